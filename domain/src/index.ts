@@ -1,0 +1,5 @@
+export * from "./badges";
+export * from "./contract";
+export * from "./leaderboard";
+export * from "./points";
+export * from "./validators";

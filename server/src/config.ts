@@ -1,0 +1,163 @@
+/**
+ * Settings, read once from the environment at start-up. A bad value stops start-up with one line
+ * that names the setting; a secret's value is never echoed.
+ */
+
+export interface RateLimits {
+  /** Failed sign-ins per e-mail and address in 15 minutes. */
+  signInFailuresPer15Min: number;
+  /** Sign-in attempts per address in a minute. */
+  signInAttemptsPerMinute: number;
+  /** Sign-ups per address in an hour. */
+  signUpsPerHour: number;
+}
+
+export interface GatewaySettings {
+  /** Host name, optionally with ":port". */
+  host: string;
+  merchantId: string;
+  merchantSecret: string;
+  returnUrl: string;
+  timeoutMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  acceptedMailDomain: string;
+  /** Null when the sandbox gateway is to be started and used. */
+  gateway: GatewaySettings | null;
+  topupSandbox: boolean;
+  topupTimeoutMs: number;
+  sessionTtlDays: number;
+  rateLimits: RateLimits;
+  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
+  corsOrigins: string[];
+  /** Folder of the web build to serve at "/", or null for the API alone. */
+  webDir: string | null;
+  /** How often the user-document stream pings and re-checks its session. */
+  streamPingMs: number;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback?: string): string {
+  const value = env[name];
+  if (value === undefined || value === "") {
+    if (fallback !== undefined) return fallback;
+    throw new ConfigError(`${name} is not set`);
+  }
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  if (!/^[0-9]+$/.test(value)) throw new ConfigError(`${name} must be a whole number`);
+  const n = Number(value);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = env[name];
+  if (value === undefined || value === "" || value === "0" || value === "false") return false;
+  if (value === "1" || value === "true") return true;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
+const HOST_WITH_PORT = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-fA-F:]+\](:[0-9]{1,5})?$/;
+
+function gatewaySettings(env: Env, timeoutMs: number): GatewaySettings {
+  const host = text(env, "TOPUP_GATEWAY_HOST");
+  if (!HOST_WITH_PORT.test(host)) throw new ConfigError("TOPUP_GATEWAY_HOST must be a host name, optionally with :port");
+  const merchantId = text(env, "TOPUP_MERCHANT_ID");
+  if (!/^[A-Za-z0-9]{8}$/.test(merchantId)) throw new ConfigError("TOPUP_MERCHANT_ID must be 8 letters and digits");
+  const merchantSecret = text(env, "TOPUP_MERCHANT_SECRET");
+  if (!/^[0-9a-f]{20}$/.test(merchantSecret)) {
+    throw new ConfigError("TOPUP_MERCHANT_SECRET must be 20 lowercase hexadecimal digits");
+  }
+  const returnUrl = text(env, "TOPUP_RETURN_URL");
+  if (!isAbsoluteUrl(returnUrl)) throw new ConfigError("TOPUP_RETURN_URL must be an absolute URL");
+  return { host, merchantId, merchantSecret, returnUrl, timeoutMs };
+}
+
+function isAbsoluteUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const value = env.TRUST_PROXY;
+  if (value === undefined || value === "" || value === "false" || value === "0") return false;
+  if (value === "true") return true;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  if (/^[0-9a-fA-F.:/, ]+$/.test(value)) return value;
+  throw new ConfigError("TRUST_PROXY must be true, a hop count or a list of addresses");
+}
+
+function databaseUrl(env: Env): string {
+  const url = text(env, "DATABASE_URL", "sqlite:./data/vireloop.sqlite");
+  if (url.startsWith("sqlite:")) {
+    if (url.length === "sqlite:".length) throw new ConfigError("DATABASE_URL names no SQLite file");
+    return url;
+  }
+  if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    try {
+      new URL(url);
+    } catch {
+      throw new ConfigError("DATABASE_URL is not a valid postgres:// address");
+    }
+    return url;
+  }
+  throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const topupTimeoutMs = integer(env, "TOPUP_TIMEOUT_MS", 30_000, 100, 600_000);
+  const topupSandbox = flag(env, "TOPUP_SANDBOX");
+  const hasGatewayHost = env.TOPUP_GATEWAY_HOST !== undefined && env.TOPUP_GATEWAY_HOST !== "";
+  if (topupSandbox && hasGatewayHost) {
+    throw new ConfigError("TOPUP_SANDBOX and TOPUP_GATEWAY_HOST are both set: choose one gateway");
+  }
+  if (!topupSandbox && !hasGatewayHost) {
+    throw new ConfigError(
+      "TOPUP_GATEWAY_HOST is not set (set it and the merchant settings, or TOPUP_SANDBOX=1 for the sandbox gateway)",
+    );
+  }
+  const domain = text(env, "ACCEPTED_MAIL_DOMAIN", "gmail.com");
+  if (!/^[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)*\.[a-zA-Z]{2,}$/.test(domain)) {
+    throw new ConfigError("ACCEPTED_MAIL_DOMAIN must be a mail domain such as gmail.com");
+  }
+  const webDir = env.WEB_DIR === undefined || env.WEB_DIR === "" ? null : env.WEB_DIR;
+  return {
+    port: integer(env, "PORT", 8080, 0, 65_535),
+    host: text(env, "HOST", "127.0.0.1"),
+    databaseUrl: databaseUrl(env),
+    acceptedMailDomain: domain,
+    gateway: topupSandbox ? null : gatewaySettings(env, topupTimeoutMs),
+    topupSandbox,
+    topupTimeoutMs,
+    sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    rateLimits: {
+      signInFailuresPer15Min: integer(env, "RATE_SIGNIN_FAILURES_PER_15MIN", 10, 1, 1_000_000_000),
+      signInAttemptsPerMinute: integer(env, "RATE_SIGNIN_ATTEMPTS_PER_MINUTE", 300, 1, 1_000_000_000),
+      signUpsPerHour: integer(env, "RATE_SIGNUPS_PER_HOUR", 100, 1, 1_000_000_000),
+    },
+    trustProxy: trustProxy(env),
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+    webDir,
+    streamPingMs: integer(env, "STREAM_PING_MS", 30_000, 50, 3_600_000),
+  };
+}
