@@ -1,0 +1,79 @@
+import type { Store } from "../store/store";
+
+export const USAGE = `Usage: npm run admin -- <command>
+  collectors [--pending]               list collector accounts (only the unverified with --pending)
+  verify <email>                       let a collector in: verified = "true"
+  unverify <email>                     shut a collector out: verified = "false"
+  redemptions [--unknown]              list redemptions (only those awaiting settlement with --unknown)
+  settle <id> --credited|--not-credited
+                                       settle an unknown redemption once, after checking with the gateway`;
+
+/** What a command printed and how it ended. */
+export interface CommandResult {
+  lines: string[];
+  exitCode: number;
+}
+
+const ok = (...lines: string[]): CommandResult => ({ lines, exitCode: 0 });
+const fail = (...lines: string[]): CommandResult => ({ lines, exitCode: 1 });
+const usage = (problem: string): CommandResult => ({ lines: [problem, USAGE], exitCode: 2 });
+
+export async function runCommand(store: Store, args: string[]): Promise<CommandResult> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case "collectors": {
+      if (rest.some((arg) => arg !== "--pending")) return usage(`Unknown option for collectors: ${rest.join(" ")}`);
+      const collectors = await store.listCollectors(rest.includes("--pending"));
+      if (collectors.length === 0) return ok("No collectors.");
+      return ok(
+        ...collectors.map(
+          (c) =>
+            `${c.email}\tverified=${c.verified}\t${c.fname}\tmobile ${c.mobile}\tNIC ${c.nic}\tlocation ${c.lccation}`,
+        ),
+      );
+    }
+    case "verify":
+    case "unverify": {
+      if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
+      const email = rest[0] as string;
+      const value = command === "verify" ? "true" : "false";
+      const result = await store.setVerified(email, value);
+      if (result === "no-account") return fail(`No account has the e-mail address ${email}.`);
+      if (result === "not-collector") return fail(`${email} is not a collector account.`);
+      return ok(`${email}: verified = "${value}".`);
+    }
+    case "redemptions": {
+      if (rest.some((arg) => arg !== "--unknown")) return usage(`Unknown option for redemptions: ${rest.join(" ")}`);
+      const rows = await store.listAllRedemptions(rest.includes("--unknown"));
+      if (rows.length === 0) return ok("No redemptions.");
+      return ok(
+        ...rows.map(
+          (r) =>
+            `${r.id}\t${new Date(r.at).toISOString()}\t${r.mobile}\tamount ${r.amount}\t${r.status}\treply: ${r.reply || "-"}`,
+        ),
+      );
+    }
+    case "settle": {
+      const [idText, how, ...extra] = rest;
+      if (!idText || !/^[0-9]{1,15}$/.test(idText) || extra.length > 0) {
+        return usage("settle takes a redemption id and --credited or --not-credited.");
+      }
+      if (how !== "--credited" && how !== "--not-credited") return usage("Say --credited or --not-credited.");
+      const id = Number(idText);
+      const result = await store.settleUnknown(id, how === "--credited", Date.now());
+      if (result === "no-such-redemption") return fail(`There is no redemption ${id}.`);
+      if (result === "not-unknown") return fail(`Redemption ${id} is not awaiting settlement; nothing changed.`);
+      return ok(
+        how === "--credited"
+          ? `Redemption ${id} settled as credited: the points stay redeemed.`
+          : `Redemption ${id} settled as not credited: the points were given back.`,
+      );
+    }
+    case undefined:
+    case "help":
+    case "--help":
+      return { lines: [USAGE], exitCode: command === undefined ? 2 : 0 };
+    default:
+      return usage(`Unknown command: ${command}`);
+  }
+}

@@ -1,0 +1,30 @@
+import { ConfigError } from "../config";
+import { openStore } from "../store/open";
+import { runCommand, USAGE } from "./commands";
+
+/** The administrator's command: writes the store directly, on the same DATABASE_URL as the server. */
+async function main() {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === "help" || args[0] === "--help") {
+    console.log(USAGE);
+    process.exit(args.length === 0 ? 2 : 0);
+  }
+  const databaseUrl = process.env.DATABASE_URL || "sqlite:./data/vireloop.sqlite";
+  if (!databaseUrl.startsWith("sqlite:") && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
+  }
+  const store = await openStore(databaseUrl);
+  try {
+    const result = await runCommand(store, args);
+    const out = result.exitCode === 0 ? console.log : console.error;
+    for (const line of result.lines) out(line);
+    process.exitCode = result.exitCode;
+  } finally {
+    await store.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+import type { FastifyRequest } from "fastify";
+import { unauthenticated } from "../errors";
+import type { Store } from "../store/store";
+import { bearerToken, hashToken } from "./tokens";
+
+export interface Session {
+  uid: string;
+  tokenHash: string;
+}
+
+/** The signed-in account of a request, or a 401 for no, an unknown, revoked or expired token. */
+export async function requireSession(store: Store, request: FastifyRequest): Promise<Session> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthenticated();
+  const tokenHash = hashToken(token);
+  const session = await store.findSession(tokenHash, Date.now());
+  if (!session) throw unauthenticated();
+  return { uid: session.uid, tokenHash };
+}

@@ -1,0 +1,49 @@
+import type { ErrorBody, ErrorCode } from "@vireloop/domain";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+
+/** An answer other than success, in the API's error shape. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly fields?: Record<string, string>,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+export function invalidArgument(message: string, fields?: Record<string, string>): ApiError {
+  return new ApiError(400, "invalid-argument", message, fields);
+}
+
+export const unauthenticated = () => new ApiError(401, "unauthenticated", "Sign in first.");
+export const permissionDenied = (message: string) => new ApiError(403, "permission-denied", message);
+export const notFound = (message: string) => new ApiError(404, "not-found", message);
+
+function body(code: ErrorCode, message: string, fields?: Record<string, string>): ErrorBody {
+  return fields ? { error: { code, message, fields } } : { error: { code, message } };
+}
+
+/** Turns every thrown error into the error shape; a fault of ours says nothing about internals. */
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    if (error.headers) reply.headers(error.headers);
+    return reply.status(error.status).send(body(error.code, error.message, error.fields));
+  }
+  if (error.validation) {
+    return reply.status(400).send(body("invalid-argument", `The request ${error.message}.`));
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return reply.status(413).send(body("payload-too-large", "The body is over 16 KiB."));
+  if (status === 415 || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+    return reply.status(400).send(body("invalid-argument", "The body must be JSON (content-type: application/json)."));
+  }
+  if (status === 404) return reply.status(404).send(body("not-found", "No such route."));
+  if (status >= 400 && status < 500) {
+    return reply.status(400).send(body("invalid-argument", error.message || "The request is malformed."));
+  }
+  request.log.error({ err: error }, "request failed");
+  return reply.status(500).send(body("internal", "Something went wrong on our side. Please try again."));
+}

@@ -1,0 +1,61 @@
+import { buildApp, LOG_REDACTIONS } from "./app";
+import { ConfigError, loadConfig } from "./config";
+import { resolveGateway } from "./gateway";
+import { startSweeper } from "./redemptions/sweep";
+import { openStore } from "./store/open";
+import { createGatewayClient } from "./topup/client";
+
+async function main() {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const store = await openStore(config.databaseUrl);
+  const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
+  const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);
+  const app = await buildApp({
+    config,
+    store,
+    gateway: createGatewayClient(settings),
+    logger: { level: process.env.LOG_LEVEL ?? "info", redact: LOG_REDACTIONS },
+  });
+  app.server.requestTimeout = 60_000;
+  app.server.keepAliveTimeout = 5_000;
+  const sweeper = startSweeper(store, config.topupTimeoutMs, (error) => app.log.error({ err: error }, "sweep failed"));
+
+  if (sandbox) {
+    app.log.warn(
+      `SANDBOX TOP-UP GATEWAY on http://${sandbox.host}: no real airtime is sent. Set TOPUP_GATEWAY_HOST and the merchant settings for the real gateway.`,
+    );
+  }
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  console.log(`Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    sweeper.stop();
+    await app.close();
+    await sandbox?.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

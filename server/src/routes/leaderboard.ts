@@ -1,0 +1,79 @@
+import type { LeaderboardPage } from "@vireloop/domain";
+import { firstWord } from "@vireloop/domain";
+import type { FastifyInstance } from "fastify";
+import { requireSession } from "../auth/session";
+import { invalidArgument } from "../errors";
+
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 200;
+
+/** Where a page ends: the last row's points, creation order and rank. */
+interface Cursor {
+  p: number;
+  s: number;
+  r: number;
+}
+
+function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify(cursor), "utf8").toString("base64url");
+}
+
+function decodeCursor(text: string): Cursor {
+  const bad = () => invalidArgument("The cursor is not one this server gave out.");
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) throw bad();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  } catch {
+    throw bad();
+  }
+  const c = parsed as Partial<Cursor>;
+  if (
+    typeof c !== "object" ||
+    c === null ||
+    !Number.isSafeInteger(c.p) ||
+    !Number.isSafeInteger(c.s) ||
+    !Number.isSafeInteger(c.r) ||
+    (c.r as number) < 1
+  ) {
+    throw bad();
+  }
+  return c as Cursor;
+}
+
+function parseLimit(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_LIMIT;
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_LIMIT) {
+    throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
+  }
+  return Number(text);
+}
+
+export async function leaderboardRoutes(app: FastifyInstance) {
+  const { store } = app;
+
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+    "/api/leaderboard",
+    async (request): Promise<LeaderboardPage> => {
+      await requireSession(store, request);
+      const { limit: limitText, cursor: cursorText, ...rest } = request.query;
+      if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
+      if (Array.isArray(limitText) || Array.isArray(cursorText)) throw invalidArgument("Give each parameter once.");
+      const limit = parseLimit(limitText);
+      const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
+      const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);
+      const firstRank = (cursor?.r ?? 0) + 1;
+      const rows = entries.map((entry, i) => ({
+        rank: firstRank + i,
+        name: firstWord(entry.fname),
+        rewardPoints: entry.rewardPoints,
+      }));
+      const last = entries.at(-1);
+      const nextCursor =
+        last && entries.length === limit
+          ? encodeCursor({ p: last.rewardPoints, s: last.seq, r: firstRank + entries.length - 1 })
+          : null;
+      return { rows, nextCursor };
+    },
+  );
+}

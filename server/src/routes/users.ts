@@ -1,0 +1,101 @@
+import type { UserResponse, UserStreamFrame } from "@vireloop/domain";
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import { requireSession } from "../auth/session";
+import { hashToken, isTokenShaped } from "../auth/tokens";
+import { notFound } from "../errors";
+
+/** Close codes of the user-document stream. */
+export const CLOSE_SESSION_ENDED = 4401;
+export const CLOSE_BAD_HELLO = 4400;
+export const CLOSE_HELLO_TIMEOUT = 4408;
+export const CLOSE_SERVER_FAULT = 1011;
+
+/** The client must send its token this soon after opening the socket. */
+const HELLO_DEADLINE_MS = 5000;
+
+export async function userRoutes(app: FastifyInstance) {
+  const { store, feed, streams, config } = app;
+
+  app.get("/api/users/me", async (request): Promise<UserResponse> => {
+    const { uid } = await requireSession(store, request);
+    const data = await store.getUserDocument(uid);
+    if (!data) throw notFound("This account has no user document.");
+    return { uid, data };
+  });
+
+  app.get("/api/users/me/stream", { websocket: true }, (socket: WebSocket, request) => {
+    let unsubscribe: (() => void) | null = null;
+    let forget: (() => void) | null = null;
+    let pinger: NodeJS.Timeout | null = null;
+    let closed = false;
+
+    const send = (frame: UserStreamFrame) => {
+      if (!closed) socket.send(JSON.stringify(frame));
+    };
+    const close = (code: number, reason: string) => {
+      if (closed) return;
+      closed = true;
+      socket.close(code, reason);
+    };
+    const fault = (error: unknown) => {
+      request.log.error({ err: error }, "user-document stream failed");
+      send({ error: { code: "internal", message: "Something went wrong on our side." } });
+      close(CLOSE_SERVER_FAULT, "server fault");
+    };
+
+    const deadline = setTimeout(() => close(CLOSE_HELLO_TIMEOUT, "no token in time"), HELLO_DEADLINE_MS);
+
+    socket.once("message", async (raw) => {
+      clearTimeout(deadline);
+      let token: unknown;
+      try {
+        token = (JSON.parse(raw.toString()) as { token?: unknown }).token;
+      } catch {
+        close(CLOSE_BAD_HELLO, "the first message must be {\"token\": ...}");
+        return;
+      }
+      if (!isTokenShaped(token)) {
+        close(CLOSE_SESSION_ENDED, "session ended");
+        return;
+      }
+      const tokenHash = hashToken(token);
+      try {
+        const session = await store.findSession(tokenHash, Date.now());
+        if (!session) {
+          close(CLOSE_SESSION_ENDED, "session ended");
+          return;
+        }
+        if (closed) return;
+        forget = streams.add(tokenHash, () => close(CLOSE_SESSION_ENDED, "session ended"));
+        unsubscribe = await feed.subscribe(session.uid, (event) => {
+          if (event.kind === "fault") fault(event.error);
+          else if (event.snapshot.exists) send({ uid: session.uid, exists: true, data: event.snapshot.data });
+          else send({ uid: session.uid, exists: false });
+        });
+        if (closed) {
+          unsubscribe();
+          return;
+        }
+        pinger = setInterval(async () => {
+          socket.ping();
+          try {
+            if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
+          } catch (error) {
+            fault(error);
+          }
+        }, config.streamPingMs);
+      } catch (error) {
+        fault(error);
+      }
+    });
+
+    socket.on("close", () => {
+      closed = true;
+      clearTimeout(deadline);
+      if (pinger) clearInterval(pinger);
+      unsubscribe?.();
+      forget?.();
+    });
+  });
+}

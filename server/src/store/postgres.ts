@@ -1,0 +1,515 @@
+import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
+import { binAmount, entryPoints } from "@vireloop/domain";
+import pg from "pg";
+import { loadMigrations } from "./migrations";
+import {
+  type AccountRow,
+  type AdminRedemptionRow,
+  type CollectorRow,
+  type EntryResult,
+  type LeaderboardEntry,
+  type LeaderboardPosition,
+  type NewAccount,
+  type NewEntry,
+  type NewRedemption,
+  type RateCount,
+  REFUNDING_STATUSES,
+  type RedemptionRow,
+  type ReserveResult,
+  type SessionRow,
+  type SettledStatus,
+  type Store,
+} from "./store";
+import { userDocumentFromRow, type UserRow } from "./userRow";
+
+const INT8_OID = 20;
+/** Held while migrating, so that several instances can start at once. */
+const MIGRATION_LOCK_KEY = 7_462_301;
+const UNIQUE_VIOLATION = "23505";
+
+/** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8_OID && format !== "binary") return (value: string) => Number(value);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own type table is untyped here.
+    return pg.types.getTypeParser(oid, format as any);
+  },
+} as pg.CustomTypesConfig;
+
+function isUniqueViolation(error: unknown, constraint?: string): boolean {
+  const e = error as { code?: string; constraint?: string };
+  return e?.code === UNIQUE_VIOLATION && (constraint === undefined || e.constraint === constraint);
+}
+
+/** PostgreSQL, for several server instances behind a load balancer. */
+export class PostgresStore implements Store {
+  readonly engine = "postgres" as const;
+  private readonly pool: pg.Pool;
+
+  private constructor(private readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, types, max: 20 });
+    // An idle client that loses its connection must not bring the process down.
+    this.pool.on("error", () => {});
+  }
+
+  static async open(url: string): Promise<PostgresStore> {
+    const store = new PostgresStore(url);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await store.pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+      );
+      const done = new Set(
+        (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
+          (row) => row.version,
+        ),
+      );
+      for (const migration of loadMigrations("postgres")) {
+        if (done.has(migration.version)) continue;
+        await client.query("BEGIN");
+        try {
+          await client.query(migration.sql);
+          await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
+            migration.version,
+            migration.name,
+          ]);
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK");
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
+      client.release();
+    }
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
+    const result = await this.pool.query<T>(sql, values);
+    return result.rows[0] ?? null;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query("SELECT 1");
+  }
+
+  // Accounts and sessions
+
+  async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
+    try {
+      await this.transaction(async (client) => {
+        await client.query(
+          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES ($1, $2, $3, $4, $5)`,
+          [account.uid, account.email, account.email.toLowerCase(), account.passwordHash, account.now],
+        );
+        const d = account.document;
+        await client.query(
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          [
+            account.uid,
+            d.fname,
+            d.lccation,
+            d.email,
+            d.mobile,
+            d.role,
+            d.nic ?? null,
+            d.google_map_location ?? null,
+            d.verified ?? null,
+          ],
+        );
+      });
+      return "created";
+    } catch (error) {
+      if (isUniqueViolation(error, "accounts_emailKey_key")) return "email-taken";
+      throw error;
+    }
+  }
+
+  async findAccountByEmail(email: string): Promise<AccountRow | null> {
+    return this.one<AccountRow>(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = $1`, [
+      email.toLowerCase(),
+    ]);
+  }
+
+  async createSession(session: SessionRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES ($1, $2, $3, $4)`,
+      [session.tokenHash, session.uid, session.expiresAt, session.createdAt],
+    );
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
+    return this.one<{ uid: string }>(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = $1 AND "expiresAt" > $2`, [
+      tokenHash,
+      now,
+    ]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query(`DELETE FROM "sessions" WHERE "tokenHash" = $1`, [tokenHash]);
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.pool.query(`DELETE FROM "sessions" WHERE "expiresAt" <= $1`, [now]);
+    await this.pool.query(`DELETE FROM "rateCounters" WHERE "resetAt" <= $1`, [now]);
+  }
+
+  // Rate limits
+
+  async hitRateCounter(key: string, windowMs: number, now: number): Promise<RateCount> {
+    const row = await this.one<RateCount>(
+      `INSERT INTO "rateCounters" ("key", "count", "resetAt") VALUES ($1, 1, $2)
+       ON CONFLICT ("key") DO UPDATE SET
+         "count" = CASE WHEN "rateCounters"."resetAt" <= $3 THEN 1 ELSE "rateCounters"."count" + 1 END,
+         "resetAt" = CASE WHEN "rateCounters"."resetAt" <= $3 THEN excluded."resetAt" ELSE "rateCounters"."resetAt" END
+       RETURNING "count", "resetAt"`,
+      [key, now + windowMs, now],
+    );
+    return row as RateCount;
+  }
+
+  async readRateCounter(key: string, now: number): Promise<RateCount> {
+    const row = await this.one<RateCount>(
+      `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = $1 AND "resetAt" > $2`,
+      [key, now],
+    );
+    return row ?? { count: 0, resetAt: now };
+  }
+
+  async clearRateCounter(key: string): Promise<void> {
+    await this.pool.query(`DELETE FROM "rateCounters" WHERE "key" = $1`, [key]);
+  }
+
+  // User documents
+
+  async getUserDocument(uid: string): Promise<UserDocument | null> {
+    const row = await this.one<UserRow>(`SELECT * FROM "users" WHERE "uid" = $1`, [uid]);
+    return row ? userDocumentFromRow(row) : null;
+  }
+
+  watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void> {
+    // One long-lived connection LISTENs; a trigger on "users" NOTIFYs the uid at every commit,
+    // whoever wrote. After a reconnect every watched document is read again (null).
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retryMs = 250;
+    let timer: NodeJS.Timeout | null = null;
+
+    const connect = async (isReconnect: boolean) => {
+      if (stopped) return;
+      const next = new pg.Client({ connectionString: this.url, types });
+      next.on("notification", (message) => {
+        if (message.channel === "users_changed") onChange(message.payload ?? null);
+      });
+      const lost = () => {
+        next.removeAllListeners("error");
+        next.on("error", () => {});
+        next.end().catch(() => {});
+        if (client === next) client = null;
+        scheduleReconnect();
+      };
+      next.on("error", lost);
+      next.on("end", () => {
+        if (!stopped && client === next) lost();
+      });
+      try {
+        await next.connect();
+        await next.query("LISTEN users_changed");
+        if (stopped) {
+          await next.end().catch(() => {});
+          return;
+        }
+        client = next;
+        retryMs = 250;
+        if (isReconnect) onChange(null);
+      } catch {
+        lost();
+      }
+    };
+    const scheduleReconnect = () => {
+      if (stopped || timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        void connect(true);
+      }, retryMs);
+      retryMs = Math.min(retryMs * 2, 5000);
+    };
+    void connect(false);
+    return async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      const current = client;
+      client = null;
+      if (current) await current.end().catch(() => {});
+    };
+  }
+
+  // Administration
+
+  async listCollectors(pendingOnly: boolean): Promise<CollectorRow[]> {
+    const result = await this.pool.query<CollectorRow>(
+      `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
+       WHERE "role" = 'collector' ORDER BY "seq"`,
+    );
+    return pendingOnly ? result.rows.filter((row) => row.verified !== "true") : result.rows;
+  }
+
+  async setVerified(email: string, verified: "true" | "false"): Promise<"done" | "no-account" | "not-collector"> {
+    const account = await this.one<{ uid: string }>(`SELECT "uid" FROM "accounts" WHERE "emailKey" = $1`, [
+      email.toLowerCase(),
+    ]);
+    if (!account) return "no-account";
+    const updated = await this.pool.query(
+      `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'`,
+      [verified, account.uid],
+    );
+    return updated.rowCount === 1 ? "done" : "not-collector";
+  }
+
+  // Hand-ins
+
+  private async earlierEntry(entry: NewEntry): Promise<EntryResult | null> {
+    if (!entry.idempotency) return null;
+    const earlier = await this.one<{ requestHash: string; response: string }>(
+      `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = $1 AND "idempotencyKey" = $2`,
+      [entry.collectorUid, entry.idempotency.key],
+    );
+    if (!earlier) return null;
+    if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
+    return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
+  }
+
+  async recordEntry(entry: NewEntry): Promise<EntryResult> {
+    const earlier = await this.earlierEntry(entry);
+    if (earlier) return earlier;
+    try {
+      return await this.transaction(async (client): Promise<EntryResult> => {
+        const endUser = (
+          await client.query<{ uid: string }>(
+            `SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1`,
+            [entry.mobile],
+          )
+        ).rows[0];
+        if (!endUser) return { kind: "no-such-mobile" };
+        const P = entry.plasticAmount;
+        const B = entry.bottleAmount;
+        const points = entryPoints(P, B);
+        const bins = binAmount(P, B);
+        // xmax is 0 only on a row this statement inserted.
+        const endUserRow = await client.query<{ created: boolean }>(
+          `INSERT INTO "recycledWasteEndUser" AS t
+             ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+           VALUES ($1, $2, $3, $4, $5, $5, $6, $5)
+           ON CONFLICT ("uid") DO UPDATE SET
+             "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
+             "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+             "points" = t."points" + excluded."points",
+             "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
+             "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
+           RETURNING (xmax = 0) AS "created"`,
+          [endUser.uid, entry.mobile, B, P, points, bins],
+        );
+        const collectorRow = await client.query<{ created: boolean }>(
+          `INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount") VALUES ($1, $2, $3)
+           ON CONFLICT ("uid") DO UPDATE SET
+             "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+             "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
+           RETURNING (xmax = 0) AS "created"`,
+          [entry.collectorUid, P, B],
+        );
+        const response: EntryResponse = {
+          points,
+          endUser: endUserRow.rows[0]?.created ? "created" : "updated",
+          collector: collectorRow.rows[0]?.created ? "created" : "updated",
+        };
+        await client.query(
+          `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+             "idempotencyKey", "requestHash", "response", "createdAt")
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+          [
+            entry.collectorUid,
+            endUser.uid,
+            entry.mobile,
+            P,
+            B,
+            points,
+            entry.idempotency?.key ?? null,
+            entry.idempotency?.requestHash ?? null,
+            JSON.stringify(response),
+            entry.now,
+          ],
+        );
+        return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
+      });
+    } catch (error) {
+      // The same key arrived twice at once: the other request committed first, and this one's
+      // changes were rolled back with its transaction. Answer what the first one answered.
+      if (isUniqueViolation(error, "entries_idempotency")) {
+        const first = await this.earlierEntry(entry);
+        if (first) return first;
+      }
+      throw error;
+    }
+  }
+
+  async getEndUserTally(uid: string): Promise<EndUserTally | null> {
+    return this.one<EndUserTally>(
+      `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
+       FROM "recycledWasteEndUser" WHERE "uid" = $1`,
+      [uid],
+    );
+  }
+
+  async getCollectorTally(uid: string): Promise<CollectorTally | null> {
+    return this.one<CollectorTally>(
+      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = $1`,
+      [uid],
+    );
+  }
+
+  // Leaderboard
+
+  async leaderboardPage(after: LeaderboardPosition | null, limit: number): Promise<LeaderboardEntry[]> {
+    const select = `SELECT t."rewardPoints" AS "rewardPoints", t."seq" AS "seq", u."fname" AS "fname"
+      FROM "recycledWasteEndUser" t JOIN "users" u ON u."uid" = t."uid"`;
+    if (!after) {
+      return (
+        await this.pool.query<LeaderboardEntry>(
+          `${select} ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT $1`,
+          [limit],
+        )
+      ).rows;
+    }
+    return (
+      await this.pool.query<LeaderboardEntry>(
+        `${select} WHERE (t."rewardPoints" < $1 OR (t."rewardPoints" = $1 AND t."seq" > $2))
+         ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT $3`,
+        [after.rewardPoints, after.seq, limit],
+      )
+    ).rows;
+  }
+
+  // Redemptions
+
+  async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
+    try {
+      return await this.transaction(async (client): Promise<ReserveResult> => {
+        const taken = await client.query(
+          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1
+           WHERE "uid" = $2 AND "rewardPoints" >= $1`,
+          [reservation.points, reservation.uid],
+        );
+        if (taken.rowCount === 0) return { kind: "insufficient" };
+        const inserted = await client.query<{ id: number }>(
+          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
+           VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING "id"`,
+          [reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now],
+        );
+        return { kind: "reserved", id: inserted.rows[0]?.id as number };
+      });
+    } catch (error) {
+      // The partial unique index allows one pending redemption per account; the deduction above
+      // was rolled back with the transaction.
+      if (isUniqueViolation(error, "redemptions_one_pending")) return { kind: "in-progress" };
+      throw error;
+    }
+  }
+
+  async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const row = (
+        await client.query<{ uid: string; points: number }>(
+          `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
+           WHERE "id" = $4 AND "status" = 'pending' RETURNING "uid", "points"`,
+          [status, reply, now, id],
+        )
+      ).rows[0];
+      if (!row) return false;
+      if (REFUNDING_STATUSES.has(status)) await this.refund(client, row.uid, row.points);
+      return true;
+    });
+  }
+
+  private async refund(client: pg.PoolClient, uid: string, points: number): Promise<void> {
+    await client.query(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`, [
+      points,
+      uid,
+    ]);
+  }
+
+  async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
+    const result = await this.pool.query(
+      `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1 WHERE "status" = 'pending' AND "createdAt" < $2`,
+      [now, createdBefore],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async listRedemptions(uid: string): Promise<RedemptionRow[]> {
+    return (
+      await this.pool.query<RedemptionRow>(
+        `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC`,
+        [uid],
+      )
+    ).rows;
+  }
+
+  async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
+    return (
+      await this.pool.query<AdminRedemptionRow>(
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
+      )
+    ).rows;
+  }
+
+  async settleUnknown(id: number, credited: boolean, now: number): Promise<"done" | "no-such-redemption" | "not-unknown"> {
+    return this.transaction(async (client) => {
+      const row = (
+        await client.query<{ uid: string; points: number }>(
+          `UPDATE "redemptions" SET "status" = $1, "settledAt" = $2
+           WHERE "id" = $3 AND "status" = 'unknown' RETURNING "uid", "points"`,
+          [credited ? "succeeded" : "failed", now, id],
+        )
+      ).rows[0];
+      if (row) {
+        if (!credited) await this.refund(client, row.uid, row.points);
+        return "done";
+      }
+      const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
+      return exists.rowCount ? "not-unknown" : "no-such-redemption";
+    });
+  }
+}

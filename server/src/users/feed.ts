@@ -1,0 +1,95 @@
+import type { UserDocument } from "@vireloop/domain";
+import type { Store } from "../store/store";
+
+export type Snapshot = { exists: true; data: UserDocument } | { exists: false };
+export type FeedEvent = { kind: "snapshot"; snapshot: Snapshot } | { kind: "fault"; error: unknown };
+type Listener = (event: FeedEvent) => void;
+
+interface Watch {
+  listeners: Set<Listener>;
+  /** The last snapshot sent, as JSON, so that an unchanged document is not sent again. */
+  last: string | null;
+}
+
+/**
+ * Follows the user documents that open streams watch. The store says when documents may have
+ * changed (with the uid, or null for "any"); the feed reads each affected document once and
+ * hands it to its listeners when it differs from what they were last sent.
+ */
+export class UserDocumentFeed {
+  private readonly watches = new Map<string, Watch>();
+  private stopWatching: (() => Promise<void>) | null = null;
+  /** Reads in flight per uid, so that a burst of changes costs one read at a time. */
+  private readonly reading = new Map<string, Promise<void>>();
+  private readonly again = new Set<string>();
+
+  constructor(private readonly store: Store) {}
+
+  start(): void {
+    this.stopWatching = this.store.watchUserChanges((uid) => {
+      if (uid === null) for (const watched of this.watches.keys()) this.refresh(watched);
+      else if (this.watches.has(uid)) this.refresh(uid);
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.stopWatching?.();
+    this.stopWatching = null;
+    await Promise.allSettled([...this.reading.values()]);
+  }
+
+  /** Sends the current snapshot at once, then every change, until the returned function is called. */
+  async subscribe(uid: string, listener: Listener): Promise<() => void> {
+    let watch = this.watches.get(uid);
+    if (!watch) {
+      watch = { listeners: new Set(), last: null };
+      this.watches.set(uid, watch);
+    }
+    watch.listeners.add(listener);
+    const unsubscribe = () => {
+      const current = this.watches.get(uid);
+      if (!current) return;
+      current.listeners.delete(listener);
+      if (current.listeners.size === 0) this.watches.delete(uid);
+    };
+    try {
+      const snapshot = await this.read(uid);
+      watch.last = JSON.stringify(snapshot);
+      listener({ kind: "snapshot", snapshot });
+    } catch (error) {
+      unsubscribe();
+      throw error;
+    }
+    return unsubscribe;
+  }
+
+  private async read(uid: string): Promise<Snapshot> {
+    const data = await this.store.getUserDocument(uid);
+    return data ? { exists: true, data } : { exists: false };
+  }
+
+  private refresh(uid: string): void {
+    if (this.reading.has(uid)) {
+      this.again.add(uid);
+      return;
+    }
+    const run = (async () => {
+      try {
+        const snapshot = await this.read(uid);
+        const watch = this.watches.get(uid);
+        if (!watch) return;
+        const json = JSON.stringify(snapshot);
+        if (json === watch.last) return;
+        watch.last = json;
+        for (const listener of [...watch.listeners]) listener({ kind: "snapshot", snapshot });
+      } catch (error) {
+        const watch = this.watches.get(uid);
+        for (const listener of [...(watch?.listeners ?? [])]) listener({ kind: "fault", error });
+      } finally {
+        this.reading.delete(uid);
+        if (this.again.delete(uid)) this.refresh(uid);
+      }
+    })();
+    this.reading.set(uid, run);
+  }
+}

@@ -1,0 +1,294 @@
+import type { UserDocument } from "@vireloop/domain";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStore } from "../../src/store/open";
+import type { NewEntry, Store } from "../../src/store/store";
+import { ENGINES, freshStore } from "../support/stores";
+
+const endUserDoc = (mobile: string, fname = "Ann Perera"): UserDocument => ({
+  fname,
+  lccation: "",
+  email: `${mobile}@gmail.com`,
+  mobile,
+  role: "user",
+});
+
+describe.each(ENGINES)("store on %s", (engine) => {
+  let store: Store;
+  let databaseUrl: string;
+  let n = 0;
+  const now = 1_700_000_000_000;
+
+  async function account(document: UserDocument, email = `a${++n}@gmail.com`) {
+    const uid = `uid-${++n}`;
+    expect(await store.createAccount({ uid, email, passwordHash: "hash", document, now })).toBe("created");
+    return uid;
+  }
+
+  const entry = (collectorUid: string, mobile: string, plasticAmount: number, bottleAmount: number): NewEntry => ({
+    collectorUid,
+    mobile,
+    plasticAmount,
+    bottleAmount,
+    idempotency: null,
+    now,
+  });
+
+  beforeAll(async () => {
+    ({ store, databaseUrl } = await freshStore(engine));
+  });
+  afterAll(async () => {
+    await store.close();
+  });
+
+  it("opens an existing database again without re-running its migrations", async () => {
+    const again = await openStore(databaseUrl);
+    await again.ping();
+    await again.close();
+  });
+
+  describe("accounts", () => {
+    it("finds an account by e-mail without regard to case, and refuses a second one", async () => {
+      const uid = await account(endUserDoc("0711111111"), "Mixed.Case@gmail.com");
+      expect(await store.findAccountByEmail("mixed.case@GMAIL.com")).toEqual({ uid, passwordHash: "hash" });
+      const again = await store.createAccount({
+        uid: "other",
+        email: "MIXED.case@gmail.com",
+        passwordHash: "x",
+        document: endUserDoc("0711111112"),
+        now,
+      });
+      expect(again).toBe("email-taken");
+      expect(await store.getUserDocument("other")).toBeNull();
+    });
+
+    it("stores exactly the fields of each kind of user document", async () => {
+      const enduser = await account(endUserDoc("0711111113"));
+      expect(await store.getUserDocument(enduser)).toEqual(endUserDoc("0711111113"));
+      const collectorDoc: UserDocument = {
+        fname: "Col Lector",
+        lccation: "Kandy",
+        email: "c@gmail.com",
+        mobile: "0711111114",
+        role: "collector",
+        nic: "123456789V",
+        google_map_location: "",
+        verified: "false",
+      };
+      const collector = await account(collectorDoc);
+      expect(await store.getUserDocument(collector)).toEqual(collectorDoc);
+    });
+
+    it("keeps sessions until they expire or are deleted", async () => {
+      const uid = await account(endUserDoc("0711111115"));
+      await store.createSession({ tokenHash: "h1", uid, expiresAt: now + 1000, createdAt: now });
+      expect(await store.findSession("h1", now)).toEqual({ uid });
+      expect(await store.findSession("h1", now + 1000)).toBeNull();
+      await store.deleteSession("h1");
+      expect(await store.findSession("h1", now)).toBeNull();
+    });
+
+    it("counts rate-limit hits in fixed windows", async () => {
+      expect((await store.hitRateCounter("k", 1000, now)).count).toBe(1);
+      expect((await store.hitRateCounter("k", 1000, now + 10)).count).toBe(2);
+      expect(await store.readRateCounter("k", now + 20)).toEqual({ count: 2, resetAt: now + 1000 });
+      expect(await store.hitRateCounter("k", 1000, now + 1000)).toEqual({ count: 1, resetAt: now + 2000 });
+      await store.clearRateCounter("k");
+      expect((await store.readRateCounter("k", now + 1001)).count).toBe(0);
+    });
+  });
+
+  describe("hand-ins", () => {
+    it("creates both tallies on a first entry and adds to them afterwards", async () => {
+      const endUser = await account(endUserDoc("0722222221"));
+      const collector = `collector-${++n}`;
+      const first = await store.recordEntry(entry(collector, "0722222221", 2, 3));
+      expect(first).toEqual({
+        kind: "recorded",
+        response: { points: 75, endUser: "created", collector: "created" },
+        binAmount: 0,
+        endUserUid: endUser,
+      });
+      expect(await store.getEndUserTally(endUser)).toEqual({
+        mobile: "0722222221",
+        bottleAmount: 3,
+        plasticAmount: 2,
+        points: 75,
+        spinnablePoints: 75,
+        binAmount: 0,
+        rewardPoints: 75,
+      });
+      const second = await store.recordEntry(entry(collector, "0722222221", 1, 0));
+      expect(second.kind === "recorded" && second.response).toEqual({
+        points: 30,
+        endUser: "updated",
+        collector: "updated",
+      });
+      expect(await store.getEndUserTally(endUser)).toMatchObject({
+        plasticAmount: 3,
+        bottleAmount: 3,
+        points: 105,
+        spinnablePoints: 105,
+        rewardPoints: 105,
+        binAmount: 0,
+      });
+      expect(await store.getCollectorTally(collector)).toEqual({ plasticAmount: 3, bottleAmount: 3 });
+    });
+
+    it("sets binAmount only when the tally is created", async () => {
+      const endUser = await account(endUserDoc("0722222222"));
+      await store.recordEntry(entry("c-bins", "0722222222", 0, 12_000));
+      await store.recordEntry(entry("c-bins", "0722222222", 0, 50_000));
+      expect(await store.getEndUserTally(endUser)).toMatchObject({ binAmount: 1, points: 310_000 });
+    });
+
+    it("writes nothing for a mobile number no user document holds", async () => {
+      expect(await store.recordEntry(entry("c-none", "0799999999", 1, 1))).toEqual({ kind: "no-such-mobile" });
+      expect(await store.getCollectorTally("c-none")).toBeNull();
+    });
+
+    it("credits the first user document in creation order, whatever its role", async () => {
+      const collectorDoc: UserDocument = {
+        ...endUserDoc("0733333333", "First Collector"),
+        role: "collector",
+        nic: "123456789V",
+        google_map_location: "",
+        verified: "true",
+      };
+      const first = await account(collectorDoc);
+      const second = await account(endUserDoc("0733333333", "Second Person"));
+      await store.recordEntry(entry("c-dup", "0733333333", 1, 0));
+      expect((await store.getEndUserTally(first))?.points).toBe(30);
+      expect(await store.getEndUserTally(second)).toBeNull();
+    });
+
+    it("answers a repeated idempotency key with the first answer, and refuses it for another body", async () => {
+      const endUser = await account(endUserDoc("0744444444"));
+      const keyed = (bottles: number, hash: string): NewEntry => ({
+        ...entry("c-idem", "0744444444", 0, bottles),
+        idempotency: { key: "press-1", requestHash: hash },
+      });
+      const first = await store.recordEntry(keyed(4, "h-a"));
+      expect(first.kind).toBe("recorded");
+      expect(await store.recordEntry(keyed(4, "h-a"))).toEqual({
+        kind: "repeat",
+        response: { points: 20, endUser: "created", collector: "created" },
+      });
+      expect(await store.recordEntry(keyed(5, "h-b"))).toEqual({ kind: "key-reused" });
+      expect((await store.getEndUserTally(endUser))?.bottleAmount).toBe(4);
+      // Keys belong to their collector.
+      const other = await store.recordEntry({ ...keyed(4, "h-a"), collectorUid: "c-idem-2" });
+      expect(other.kind).toBe("recorded");
+    });
+  });
+
+  describe("leaderboard", () => {
+    it("ranks by reward points, ties in tally creation order, leaving out tallies without a user document", async () => {
+      const { store: board } = await freshStore(engine);
+      try {
+        const make = async (mobile: string, fname: string, bottles: number) => {
+          await board.createAccount({
+            uid: `lb-${mobile}`,
+            email: `${mobile}@gmail.com`,
+            passwordHash: "x",
+            document: endUserDoc(mobile, fname),
+            now,
+          });
+          await board.recordEntry(entry("c-lb", mobile, 0, bottles));
+        };
+        await make("0755555551", "Low Person", 1);
+        await make("0755555552", "Tie First", 24);
+        await make("0755555553", "Top Person", 60);
+        await make("0755555554", "Tie Second", 24);
+        const all = await board.leaderboardPage(null, 10);
+        expect(all.map((row) => [row.fname, row.rewardPoints])).toEqual([
+          ["Top Person", 300],
+          ["Tie First", 120],
+          ["Tie Second", 120],
+          ["Low Person", 5],
+        ]);
+        const firstTwo = await board.leaderboardPage(null, 2);
+        const rest = await board.leaderboardPage(firstTwo[1] ?? null, 10);
+        expect(rest.map((row) => row.fname)).toEqual(["Tie Second", "Low Person"]);
+      } finally {
+        await board.close();
+      }
+    });
+  });
+
+  describe("redemptions", () => {
+    async function creditedEndUser(mobile: string, bottles: number) {
+      const uid = await account(endUserDoc(mobile));
+      await store.recordEntry(entry("c-red", mobile, 0, bottles));
+      return uid;
+    }
+    const reserve = (uid: string, points: number) =>
+      store.reserveRedemption({ uid, mobile: "0766666666", amount: String(points), points, now });
+
+    it("takes the points off only while the balance covers them, one redemption at a time", async () => {
+      const uid = await creditedEndUser("0766666661", 24); // 120 points
+      expect(await reserve(uid, 121)).toEqual({ kind: "insufficient" });
+      const first = await reserve(uid, 60);
+      expect(first.kind).toBe("reserved");
+      expect(await reserve(uid, 50)).toEqual({ kind: "in-progress" });
+      expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(60);
+      if (first.kind !== "reserved") return;
+      expect(await store.settleRedemption(first.id, "succeeded", "200 ok", now)).toBe(true);
+      // Settled once: a second settlement is refused and changes nothing.
+      expect(await store.settleRedemption(first.id, "refused", "late", now)).toBe(false);
+      const tally = await store.getEndUserTally(uid);
+      expect(tally).toMatchObject({ rewardPoints: 60, points: 120, spinnablePoints: 120 });
+    });
+
+    it.each([
+      ["refused", 120],
+      ["failed", 120],
+      ["not-sent", 120],
+      ["unknown", 60],
+    ] as const)("settling as %s leaves %d reward points", async (status, expected) => {
+      const uid = await creditedEndUser(`076666667${"rfnu".indexOf(status[0] as string)}`, 24);
+      const reserved = await reserve(uid, 60);
+      if (reserved.kind !== "reserved") throw new Error("not reserved");
+      await store.settleRedemption(reserved.id, status, "reply", now);
+      expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(expected);
+      // An unknown redemption does not block the next one.
+      expect((await reserve(uid, 50)).kind).toBe("reserved");
+    });
+
+    it("sweeps stale pending redemptions into unknown and settles them once", async () => {
+      const uid = await creditedEndUser("0766666680", 24);
+      const reserved = await reserve(uid, 100);
+      if (reserved.kind !== "reserved") throw new Error("not reserved");
+      expect(await store.sweepStaleRedemptions(now, now)).toBe(0);
+      expect(await store.sweepStaleRedemptions(now + 1, now + 1)).toBeGreaterThanOrEqual(1);
+      expect(await store.settleRedemption(reserved.id, "succeeded", "late", now)).toBe(false);
+      expect((await store.listAllRedemptions(true)).map((row) => row.id)).toContain(reserved.id);
+      expect(await store.settleUnknown(reserved.id, false, now)).toBe("done");
+      expect(await store.settleUnknown(reserved.id, false, now)).toBe("not-unknown");
+      expect(await store.settleUnknown(999_999, true, now)).toBe("no-such-redemption");
+      expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(120);
+      expect((await store.listRedemptions(uid))[0]).toMatchObject({ amount: "100", points: 100, status: "failed" });
+    });
+  });
+
+  it("signals a change to a user document made through another connection", async () => {
+    const uid = await account({
+      ...endUserDoc("0777777777"),
+      role: "collector",
+      nic: "123456789V",
+      google_map_location: "",
+      verified: "false",
+    }, "watched@gmail.com");
+    const seen: (string | null)[] = [];
+    const stop = store.watchUserChanges((changed) => seen.push(changed));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const other = await openStore(databaseUrl);
+      expect(await other.setVerified("watched@gmail.com", "true")).toBe("done");
+      await other.close();
+      await expect.poll(() => seen.some((changed) => changed === null || changed === uid), { timeout: 5000 }).toBe(true);
+      expect((await store.getUserDocument(uid))?.verified).toBe("true");
+    } finally {
+      await stop();
+    }
+  });
+});

@@ -1,0 +1,35 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { inject } from "vitest";
+import { openStore } from "../../src/store/open";
+import type { Store } from "../../src/store/store";
+
+export type Engine = "sqlite" | "postgres";
+export const ENGINES: Engine[] = ["sqlite", "postgres"];
+
+/** A DATABASE_URL of an empty database of its own: a new SQLite file, or a new PostgreSQL database. */
+export async function freshDatabaseUrl(engine: Engine): Promise<string> {
+  if (engine === "sqlite") {
+    return `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-test-")), "vireloop.sqlite")}`;
+  }
+  const clusterUrl = inject("postgresUrl");
+  const name = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function freshStore(engine: Engine): Promise<{ store: Store; databaseUrl: string }> {
+  const databaseUrl = await freshDatabaseUrl(engine);
+  return { store: await openStore(databaseUrl), databaseUrl };
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import type { Role, SessionResponse } from "@vireloop/domain";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../../src/app";
+import { loadConfig } from "../../src/config";
+import type { Store } from "../../src/store/store";
+import { createGatewayClient } from "../../src/topup/client";
+import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
+import { type Engine, freshStore } from "./stores";
+
+export interface TestApp {
+  engine: Engine;
+  app: FastifyInstance;
+  store: Store;
+  databaseUrl: string;
+  sandbox: Sandbox;
+  /** Base URL of the server on a real port. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const MERCHANT = {
+  merchantId: "TESTMID1",
+  merchantSecret: "0123456789abcdef0123",
+  returnUrl: "http://shop.example/topup/return?x=1",
+};
+
+/** The server on a fresh store, talking to its own sandbox gateway, listening on a free port. */
+export async function startTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
+  const { store, databaseUrl } = await freshStore(engine);
+  const sandbox = await startSandbox(MERCHANT);
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    TOPUP_GATEWAY_HOST: sandbox.host,
+    TOPUP_MERCHANT_ID: MERCHANT.merchantId,
+    TOPUP_MERCHANT_SECRET: MERCHANT.merchantSecret,
+    TOPUP_RETURN_URL: MERCHANT.returnUrl,
+    TOPUP_TIMEOUT_MS: "1500",
+    RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
+    RATE_SIGNUPS_PER_HOUR: "100000",
+    RATE_SIGNIN_FAILURES_PER_15MIN: "1000",
+    ...env,
+  });
+  if (!config.gateway) throw new Error("test app needs gateway settings");
+  const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway) });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    engine,
+    app,
+    store,
+    databaseUrl,
+    sandbox,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      await sandbox.close();
+      await store.close();
+    },
+  };
+}
+
+let counter = 0;
+
+/** A mobile number no other account in this run has. */
+export function uniqueMobile(): string {
+  counter += 1;
+  return `07${String((process.pid * 1000 + counter) % 100_000_000).padStart(8, "0")}`;
+}
+
+export interface Account extends SessionResponse {
+  email: string;
+  password: string;
+  mobile: string;
+}
+
+export interface SignUpOptions {
+  fname?: string;
+  mobile?: string;
+  email?: string;
+  password?: string;
+  verified?: boolean;
+}
+
+/** Signs up an account through the API; a collector is verified through the store unless told not to. */
+export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptions = {}): Promise<Account> {
+  const email = options.email ?? `${role}${randomBytes(5).toString("hex")}@gmail.com`;
+  const password = options.password ?? "secret123";
+  const mobile = options.mobile ?? uniqueMobile();
+  const body: Record<string, string> = { role, fname: options.fname ?? "Test Person", mobile, email, password };
+  if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: "123456789V" });
+  const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
+  if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
+  if (role === "collector" && options.verified !== false) await t.store.setVerified(email, "true");
+  return { ...(response.json() as SessionResponse), email, password, mobile };
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** A call over real HTTP, for tests that need real concurrency. */
+export async function call(
+  t: TestApp,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${t.url}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...(token ? bearer(token) : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
