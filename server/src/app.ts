@@ -38,7 +38,11 @@ export interface AppServices {
 const BODY_LIMIT = 16 * 1024;
 
 /** Secrets that must never reach the log. */
-export const LOG_REDACTIONS = ["req.headers.authorization", "req.headers.cookie", "req.headers[\"idempotency-key\"]"];
+export const LOG_REDACTIONS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'req.headers["idempotency-key"]',
+];
 
 export async function buildApp(services: AppServices): Promise<FastifyInstance> {
   const { config, store, gateway } = services;
@@ -48,7 +52,9 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     // A number is a hop count, which Fastify accepts though its types do not say so.
     trustProxy: config.trustProxy as boolean | string,
     // Bodies are checked exactly as sent: no coercion of "5" to 5, no silent removal of extra fields.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
 
   // Outside plugins

@@ -74,9 +74,11 @@ const HOST_WITH_PORT = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-fA-F:]+\](:[0-9]
 
 function gatewaySettings(env: Env, timeoutMs: number): GatewaySettings {
   const host = text(env, "TOPUP_GATEWAY_HOST");
-  if (!HOST_WITH_PORT.test(host)) throw new ConfigError("TOPUP_GATEWAY_HOST must be a host name, optionally with :port");
+  if (!HOST_WITH_PORT.test(host))
+    throw new ConfigError("TOPUP_GATEWAY_HOST must be a host name, optionally with :port");
   const merchantId = text(env, "TOPUP_MERCHANT_ID");
-  if (!/^[A-Za-z0-9]{8}$/.test(merchantId)) throw new ConfigError("TOPUP_MERCHANT_ID must be 8 letters and digits");
+  if (!/^[A-Za-z0-9]{8}$/.test(merchantId))
+    throw new ConfigError("TOPUP_MERCHANT_ID must be 8 letters and digits");
   const merchantSecret = text(env, "TOPUP_MERCHANT_SECRET");
   if (!/^[0-9a-f]{20}$/.test(merchantSecret)) {
     throw new ConfigError("TOPUP_MERCHANT_SECRET must be 20 lowercase hexadecimal digits");

@@ -38,7 +38,9 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   const status = error.statusCode ?? 500;
   if (status === 413) return reply.status(413).send(body("payload-too-large", "The body is over 16 KiB."));
   if (status === 415 || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
-    return reply.status(400).send(body("invalid-argument", "The body must be JSON (content-type: application/json)."));
+    return reply
+      .status(400)
+      .send(body("invalid-argument", "The body must be JSON (content-type: application/json)."));
   }
   if (status === 404) return reply.status(404).send(body("not-found", "No such route."));
   if (status >= 400 && status < 500) {

@@ -28,7 +28,9 @@ async function main() {
   });
   app.server.requestTimeout = 60_000;
   app.server.keepAliveTimeout = 5_000;
-  const sweeper = startSweeper(store, config.topupTimeoutMs, (error) => app.log.error({ err: error }, "sweep failed"));
+  const sweeper = startSweeper(store, config.topupTimeoutMs, (error) =>
+    app.log.error({ err: error }, "sweep failed"),
+  );
 
   if (sandbox) {
     app.log.warn(
@@ -38,7 +40,9 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  console.log(`Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`);
+  console.log(
+    `Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`,
+  );
 
   let closing = false;
   const shutdown = async (signal: string) => {

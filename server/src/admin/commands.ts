@@ -22,7 +22,8 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
   const [command, ...rest] = args;
   switch (command) {
     case "collectors": {
-      if (rest.some((arg) => arg !== "--pending")) return usage(`Unknown option for collectors: ${rest.join(" ")}`);
+      if (rest.some((arg) => arg !== "--pending"))
+        return usage(`Unknown option for collectors: ${rest.join(" ")}`);
       const collectors = await store.listCollectors(rest.includes("--pending"));
       if (collectors.length === 0) return ok("No collectors.");
       return ok(
@@ -43,7 +44,8 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       return ok(`${email}: verified = "${value}".`);
     }
     case "redemptions": {
-      if (rest.some((arg) => arg !== "--unknown")) return usage(`Unknown option for redemptions: ${rest.join(" ")}`);
+      if (rest.some((arg) => arg !== "--unknown"))
+        return usage(`Unknown option for redemptions: ${rest.join(" ")}`);
       const rows = await store.listAllRedemptions(rest.includes("--unknown"));
       if (rows.length === 0) return ok("No redemptions.");
       return ok(
@@ -62,7 +64,8 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       const id = Number(idText);
       const result = await store.settleUnknown(id, how === "--credited", Date.now());
       if (result === "no-such-redemption") return fail(`There is no redemption ${id}.`);
-      if (result === "not-unknown") return fail(`Redemption ${id} is not awaiting settlement; nothing changed.`);
+      if (result === "not-unknown")
+        return fail(`Redemption ${id} is not awaiting settlement; nothing changed.`);
       return ok(
         how === "--credited"
           ? `Redemption ${id} settled as credited: the points stay redeemed.`

@@ -9,7 +9,12 @@ function tooManyRequests(resetAt: number, now: number): ApiError {
 }
 
 /** Counts one hit against `key` and refuses once the window holds more than `limit`. */
-export async function countAndLimit(store: Store, key: string, limit: number, windowMs: number): Promise<void> {
+export async function countAndLimit(
+  store: Store,
+  key: string,
+  limit: number,
+  windowMs: number,
+): Promise<void> {
   const now = Date.now();
   const { count, resetAt } = await store.hitRateCounter(key, windowMs, now);
   if (count > limit) throw tooManyRequests(resetAt, now);

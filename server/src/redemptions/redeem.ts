@@ -41,7 +41,9 @@ export function settlementOf(exchange: TopUpExchange): { status: SettledStatus; 
 
 function replyRecord(exchange: TopUpExchange): string {
   const text =
-    exchange.kind === "answered" ? `${exchange.status} ${exchange.body}` : `${exchange.kind}: ${exchange.reason}`;
+    exchange.kind === "answered"
+      ? `${exchange.status} ${exchange.body}`
+      : `${exchange.kind}: ${exchange.reason}`;
   return text.slice(0, MAX_STORED_REPLY);
 }
 
@@ -74,7 +76,10 @@ export async function redeem(
   if (reserved.kind === "in-progress") throw new RedemptionInProgress();
   if (reserved.kind === "insufficient") {
     // The balance fell between the check and the reservation (another redemption, a negative entry).
-    throw refusal(giveAway.validateRewardAmount(input.amount, await balance()) ?? "Reward amount should not exceed available reward points");
+    throw refusal(
+      giveAway.validateRewardAmount(input.amount, await balance()) ??
+        "Reward amount should not exceed available reward points",
+    );
   }
 
   const exchange = await gateway.send(input.mobile, input.amount, log);

@@ -11,7 +11,11 @@ export interface Sweeper {
  * mid-way) into unknown, holding their points until an administrator settles them; also drops
  * expired sessions and rate counters. Runs at start and every minute.
  */
-export function startSweeper(store: Store, topupTimeoutMs: number, onError: (error: unknown) => void): Sweeper {
+export function startSweeper(
+  store: Store,
+  topupTimeoutMs: number,
+  onError: (error: unknown) => void,
+): Sweeper {
   const sweep = async () => {
     const now = Date.now();
     try {

@@ -80,49 +80,61 @@ export async function authRoutes(app: FastifyInstance) {
     return { uid, token };
   }
 
-  app.post<{ Body: SignUpRequest }>("/api/auth/sign-up", { schema: { body: signUpSchema } }, async (request, reply) => {
-    await countAndLimit(store, `sign-up:${request.ip}`, config.rateLimits.signUpsPerHour, 60 * MINUTE);
-    const body = request.body;
-    if (body.role === "user" && (body.lccation !== undefined || body.nic !== undefined)) {
-      throw invalidArgument("lccation and nic are for collectors only.");
-    }
-    const fields = validateSignUp(body, config.acceptedMailDomain);
-    if (Object.keys(fields).length > 0) throw invalidArgument("Some fields were refused.", fields);
+  app.post<{ Body: SignUpRequest }>(
+    "/api/auth/sign-up",
+    { schema: { body: signUpSchema } },
+    async (request, reply) => {
+      await countAndLimit(store, `sign-up:${request.ip}`, config.rateLimits.signUpsPerHour, 60 * MINUTE);
+      const body = request.body;
+      if (body.role === "user" && (body.lccation !== undefined || body.nic !== undefined)) {
+        throw invalidArgument("lccation and nic are for collectors only.");
+      }
+      const fields = validateSignUp(body, config.acceptedMailDomain);
+      if (Object.keys(fields).length > 0) throw invalidArgument("Some fields were refused.", fields);
 
-    const document = newUserDocument(body);
-    const uid = newUid();
-    const created = await store.createAccount({
-      uid,
-      email: document.email,
-      passwordHash: await hashPassword(body.password.trim()),
-      document,
-      now: Date.now(),
-    });
-    if (created === "email-taken") {
-      throw new ApiError(409, "email-already-in-use", "An account with this e-mail address already exists.");
-    }
-    return reply.status(201).send(await startSession(uid));
-  });
+      const document = newUserDocument(body);
+      const uid = newUid();
+      const created = await store.createAccount({
+        uid,
+        email: document.email,
+        passwordHash: await hashPassword(body.password.trim()),
+        document,
+        now: Date.now(),
+      });
+      if (created === "email-taken") {
+        throw new ApiError(
+          409,
+          "email-already-in-use",
+          "An account with this e-mail address already exists.",
+        );
+      }
+      return reply.status(201).send(await startSession(uid));
+    },
+  );
 
-  app.post<{ Body: SignInRequest }>("/api/auth/sign-in", { schema: { body: signInSchema } }, async (request) => {
-    const { email, password } = request.body;
-    const limits = config.rateLimits;
-    await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
-    const failuresKey = `sign-in-failures:${email.toLowerCase()}:${request.ip}`;
-    await refuseIfAtLimit(store, failuresKey, limits.signInFailuresPer15Min);
+  app.post<{ Body: SignInRequest }>(
+    "/api/auth/sign-in",
+    { schema: { body: signInSchema } },
+    async (request) => {
+      const { email, password } = request.body;
+      const limits = config.rateLimits;
+      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
+      const failuresKey = `sign-in-failures:${email.toLowerCase()}:${request.ip}`;
+      await refuseIfAtLimit(store, failuresKey, limits.signInFailuresPer15Min);
 
-    const account = await store.findAccountByEmail(email);
-    if (!account) {
-      await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
-      throw new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
-    }
-    if (!(await verifyPassword(account.passwordHash, password))) {
-      await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
-      throw new ApiError(401, "wrong-password", "The password is wrong.");
-    }
-    await store.clearRateCounter(failuresKey);
-    return startSession(account.uid);
-  });
+      const account = await store.findAccountByEmail(email);
+      if (!account) {
+        await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
+        throw new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
+      }
+      if (!(await verifyPassword(account.passwordHash, password))) {
+        await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
+        throw new ApiError(401, "wrong-password", "The password is wrong.");
+      }
+      await store.clearRateCounter(failuresKey);
+      return startSession(account.uid);
+    },
+  );
 
   app.post("/api/auth/sign-out", async (request, reply) => {
     const session = await requireSession(store, request);

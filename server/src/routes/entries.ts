@@ -5,7 +5,11 @@ import type { FastifyInstance } from "fastify";
 import { invalidArgument, notFound } from "../errors";
 import { requireVerifiedCollector } from "./access";
 
-const amountSchema = { type: "integer", minimum: -MAX_ITEMS_PER_ENTRY, maximum: MAX_ITEMS_PER_ENTRY } as const;
+const amountSchema = {
+  type: "integer",
+  minimum: -MAX_ITEMS_PER_ENTRY,
+  maximum: MAX_ITEMS_PER_ENTRY,
+} as const;
 
 const entrySchema = {
   type: "object",

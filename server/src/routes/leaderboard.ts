@@ -58,7 +58,8 @@ export async function leaderboardRoutes(app: FastifyInstance) {
       await requireSession(store, request);
       const { limit: limitText, cursor: cursorText, ...rest } = request.query;
       if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
-      if (Array.isArray(limitText) || Array.isArray(cursorText)) throw invalidArgument("Give each parameter once.");
+      if (Array.isArray(limitText) || Array.isArray(cursorText))
+        throw invalidArgument("Give each parameter once.");
       const limit = parseLimit(limitText);
       const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
       const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);

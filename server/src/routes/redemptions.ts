@@ -29,7 +29,11 @@ export async function redemptionRoutes(app: FastifyInstance) {
         });
       } catch (error) {
         if (error instanceof RedemptionInProgress) {
-          throw new ApiError(409, "redemption-in-progress", "A redemption for this account is still running.");
+          throw new ApiError(
+            409,
+            "redemption-in-progress",
+            "A redemption for this account is still running.",
+          );
         }
         throw error;
       }

@@ -52,7 +52,7 @@ export async function userRoutes(app: FastifyInstance) {
       try {
         token = (JSON.parse(raw.toString()) as { token?: unknown }).token;
       } catch {
-        close(CLOSE_BAD_HELLO, "the first message must be {\"token\": ...}");
+        close(CLOSE_BAD_HELLO, 'the first message must be {"token": ...}');
         return;
       }
       if (!isTokenShaped(token)) {
@@ -80,7 +80,8 @@ export async function userRoutes(app: FastifyInstance) {
         pinger = setInterval(async () => {
           socket.ping();
           try {
-            if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
+            if (!(await store.findSession(tokenHash, Date.now())))
+              close(CLOSE_SESSION_ENDED, "session ended");
           } catch (error) {
             fault(error);
           }

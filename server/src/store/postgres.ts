@@ -20,7 +20,7 @@ import {
   type SettledStatus,
   type Store,
 } from "./store";
-import { userDocumentFromRow, type UserRow } from "./userRow";
+import { type UserRow, userDocumentFromRow } from "./userRow";
 
 const INT8_OID = 20;
 /** Held while migrating, so that several instances can start at once. */
@@ -171,10 +171,10 @@ export class PostgresStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
-    return this.one<{ uid: string }>(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = $1 AND "expiresAt" > $2`, [
-      tokenHash,
-      now,
-    ]);
+    return this.one<{ uid: string }>(
+      `SELECT "uid" FROM "sessions" WHERE "tokenHash" = $1 AND "expiresAt" > $2`,
+      [tokenHash, now],
+    );
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
@@ -286,7 +286,10 @@ export class PostgresStore implements Store {
     return pendingOnly ? result.rows.filter((row) => row.verified !== "true") : result.rows;
   }
 
-  async setVerified(email: string, verified: "true" | "false"): Promise<"done" | "no-account" | "not-collector"> {
+  async setVerified(
+    email: string,
+    verified: "true" | "false",
+  ): Promise<"done" | "no-account" | "not-collector"> {
     const account = await this.one<{ uid: string }>(`SELECT "uid" FROM "accounts" WHERE "emailKey" = $1`, [
       email.toLowerCase(),
     ]);
@@ -463,10 +466,10 @@ export class PostgresStore implements Store {
   }
 
   private async refund(client: pg.PoolClient, uid: string, points: number): Promise<void> {
-    await client.query(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`, [
-      points,
-      uid,
-    ]);
+    await client.query(
+      `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`,
+      [points, uid],
+    );
   }
 
   async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
@@ -495,7 +498,11 @@ export class PostgresStore implements Store {
     ).rows;
   }
 
-  async settleUnknown(id: number, credited: boolean, now: number): Promise<"done" | "no-such-redemption" | "not-unknown"> {
+  async settleUnknown(
+    id: number,
+    credited: boolean,
+    now: number,
+  ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     return this.transaction(async (client) => {
       const row = (
         await client.query<{ uid: string; points: number }>(

@@ -22,7 +22,7 @@ import {
   type SettledStatus,
   type Store,
 } from "./store";
-import { userDocumentFromRow, type UserRow } from "./userRow";
+import { type UserRow, userDocumentFromRow } from "./userRow";
 
 /** How often another process's writes are looked for. */
 const DATA_VERSION_POLL_MS = 250;
@@ -49,7 +49,9 @@ export class SqliteStore implements Store {
   }
 
   private migrate(): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`);
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+    );
     const apply = this.db.transaction(() => {
       const done = new Set(
         (this.db.prepare(`SELECT "version" FROM "schemaMigrations"`).all() as { version: number }[]).map(
@@ -80,7 +82,8 @@ export class SqliteStore implements Store {
   async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
     const emailKey = account.email.toLowerCase();
     const create = this.db.transaction((): "created" | "email-taken" => {
-      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
+      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
+        return "email-taken";
       this.db
         .prepare(
           `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
@@ -211,7 +214,10 @@ export class SqliteStore implements Store {
     return pendingOnly ? rows.filter((row) => row.verified !== "true") : rows;
   }
 
-  async setVerified(email: string, verified: "true" | "false"): Promise<"done" | "no-account" | "not-collector"> {
+  async setVerified(
+    email: string,
+    verified: "true" | "false",
+  ): Promise<"done" | "no-account" | "not-collector"> {
     let uid: string | null = null;
     const change = this.db.transaction((): "done" | "no-account" | "not-collector" => {
       const account = this.db
@@ -235,8 +241,12 @@ export class SqliteStore implements Store {
     const record = this.db.transaction((): EntryResult => {
       if (entry.idempotency) {
         const earlier = this.db
-          .prepare(`SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`)
-          .get(entry.collectorUid, entry.idempotency.key) as { requestHash: string; response: string } | undefined;
+          .prepare(
+            `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
+          )
+          .get(entry.collectorUid, entry.idempotency.key) as
+          | { requestHash: string; response: string }
+          | undefined;
         if (earlier) {
           if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
           return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
@@ -276,7 +286,9 @@ export class SqliteStore implements Store {
         .run(P, B, entry.collectorUid);
       if (collectorUpdate.changes === 0) {
         this.db
-          .prepare(`INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`)
+          .prepare(
+            `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
+          )
           .run(entry.collectorUid, P, B);
       }
       const response: EntryResponse = {
@@ -409,7 +421,11 @@ export class SqliteStore implements Store {
       .all() as AdminRedemptionRow[];
   }
 
-  async settleUnknown(id: number, credited: boolean, now: number): Promise<"done" | "no-such-redemption" | "not-unknown"> {
+  async settleUnknown(
+    id: number,
+    credited: boolean,
+    now: number,
+  ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
       const row = this.db
         .prepare(
@@ -421,7 +437,9 @@ export class SqliteStore implements Store {
         if (!credited) this.refund(row.uid, row.points);
         return "done";
       }
-      return this.db.prepare(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id) ? "not-unknown" : "no-such-redemption";
+      return this.db.prepare(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
+        ? "not-unknown"
+        : "no-such-redemption";
     });
     return settle.immediate();
   }

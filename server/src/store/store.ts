@@ -64,7 +64,11 @@ export interface Store {
   listRedemptions(uid: string): Promise<RedemptionRow[]>;
   listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]>;
   /** Settles an `unknown` redemption once: credited keeps the points, not credited gives them back. */
-  settleUnknown(id: number, credited: boolean, now: number): Promise<"done" | "no-such-redemption" | "not-unknown">;
+  settleUnknown(
+    id: number,
+    credited: boolean,
+    now: number,
+  ): Promise<"done" | "no-such-redemption" | "not-unknown">;
 }
 
 export interface NewAccount {
@@ -137,9 +141,7 @@ export interface NewRedemption {
 }
 
 export type ReserveResult =
-  | { kind: "reserved"; id: number }
-  | { kind: "insufficient" }
-  | { kind: "in-progress" };
+  { kind: "reserved"; id: number } | { kind: "insufficient" } | { kind: "in-progress" };
 
 export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 

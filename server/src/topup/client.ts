@@ -40,7 +40,14 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
           resolve(exchange);
         };
         const outgoing = http.request(
-          { method: "GET", host: hostname, port, path: request.path, agent: false, headers: { connection: "close" } },
+          {
+            method: "GET",
+            host: hostname,
+            port,
+            path: request.path,
+            agent: false,
+            headers: { connection: "close" },
+          },
           (response) => {
             const chunks: Buffer[] = [];
             let size = 0;
@@ -68,7 +75,11 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
           });
         });
         outgoing.on("error", (error) => {
-          finish(connected ? { kind: "no-answer", reason: error.message } : { kind: "not-sent", reason: error.message });
+          finish(
+            connected
+              ? { kind: "no-answer", reason: error.message }
+              : { kind: "not-sent", reason: error.message },
+          );
         });
         const timer = setTimeout(() => {
           const reason = `no reply within ${settings.timeoutMs} ms`;

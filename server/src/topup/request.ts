@@ -45,9 +45,15 @@ export interface Merchant {
 
 /** The text the signature covers: the unencoded values, the secret last. */
 export function signatureInput(merchant: Merchant, number: string, provider: string, amount: string): string {
-  return [merchant.merchantId, number, provider, amount, REFERENCE, merchant.returnUrl, merchant.merchantSecret].join(
-    "|",
-  );
+  return [
+    merchant.merchantId,
+    number,
+    provider,
+    amount,
+    REFERENCE,
+    merchant.returnUrl,
+    merchant.merchantSecret,
+  ].join("|");
 }
 
 export interface TopUpRequest {

@@ -98,7 +98,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     switch (reply) {
       case "ok":
-        json(200, { RechargeStatus: { reasoncode: "000", reason: "Recharge successful", amount: params.amount } });
+        json(200, {
+          RechargeStatus: { reasoncode: "000", reason: "Recharge successful", amount: params.amount },
+        });
         return;
       case "refuse":
         json(200, { RechargeStatus: { reasoncode: "001", reason: "Recharge refused" } });

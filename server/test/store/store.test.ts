@@ -24,7 +24,12 @@ describe.each(ENGINES)("store on %s", (engine) => {
     return uid;
   }
 
-  const entry = (collectorUid: string, mobile: string, plasticAmount: number, bottleAmount: number): NewEntry => ({
+  const entry = (
+    collectorUid: string,
+    mobile: string,
+    plasticAmount: number,
+    bottleAmount: number,
+  ): NewEntry => ({
     collectorUid,
     mobile,
     plasticAmount,
@@ -142,7 +147,9 @@ describe.each(ENGINES)("store on %s", (engine) => {
     });
 
     it("writes nothing for a mobile number no user document holds", async () => {
-      expect(await store.recordEntry(entry("c-none", "0799999999", 1, 1))).toEqual({ kind: "no-such-mobile" });
+      expect(await store.recordEntry(entry("c-none", "0799999999", 1, 1))).toEqual({
+        kind: "no-such-mobile",
+      });
       expect(await store.getCollectorTally("c-none")).toBeNull();
     });
 
@@ -266,18 +273,25 @@ describe.each(ENGINES)("store on %s", (engine) => {
       expect(await store.settleUnknown(reserved.id, false, now)).toBe("not-unknown");
       expect(await store.settleUnknown(999_999, true, now)).toBe("no-such-redemption");
       expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(120);
-      expect((await store.listRedemptions(uid))[0]).toMatchObject({ amount: "100", points: 100, status: "failed" });
+      expect((await store.listRedemptions(uid))[0]).toMatchObject({
+        amount: "100",
+        points: 100,
+        status: "failed",
+      });
     });
   });
 
   it("signals a change to a user document made through another connection", async () => {
-    const uid = await account({
-      ...endUserDoc("0777777777"),
-      role: "collector",
-      nic: "123456789V",
-      google_map_location: "",
-      verified: "false",
-    }, "watched@gmail.com");
+    const uid = await account(
+      {
+        ...endUserDoc("0777777777"),
+        role: "collector",
+        nic: "123456789V",
+        google_map_location: "",
+        verified: "false",
+      },
+      "watched@gmail.com",
+    );
     const seen: (string | null)[] = [];
     const stop = store.watchUserChanges((changed) => seen.push(changed));
     try {
@@ -285,7 +299,9 @@ describe.each(ENGINES)("store on %s", (engine) => {
       const other = await openStore(databaseUrl);
       expect(await other.setVerified("watched@gmail.com", "true")).toBe("done");
       await other.close();
-      await expect.poll(() => seen.some((changed) => changed === null || changed === uid), { timeout: 5000 }).toBe(true);
+      await expect
+        .poll(() => seen.some((changed) => changed === null || changed === uid), { timeout: 5000 })
+        .toBe(true);
       expect((await store.getUserDocument(uid))?.verified).toBe("true");
     } finally {
       await stop();

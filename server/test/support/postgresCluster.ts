@@ -18,7 +18,8 @@ function findBin(): string {
   const fromEnv = process.env.PG_BIN_DIR;
   if (fromEnv && existsSync(join(fromEnv, "initdb"))) return fromEnv;
   const dir = BIN_DIRS.find((candidate) => existsSync(join(candidate, "initdb")));
-  if (!dir) throw new Error("PostgreSQL server binaries not found (install postgresql-15, or set PG_BIN_DIR)");
+  if (!dir)
+    throw new Error("PostgreSQL server binaries not found (install postgresql-15, or set PG_BIN_DIR)");
   return dir;
 }
 
@@ -40,7 +41,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root: run the server as the postgres user then.
   const run = (command: string, args: string[]) => {
-    const [file, fileArgs] = asRoot ? ["runuser", ["-u", "postgres", "--", command, ...args]] : [command, args];
+    const [file, fileArgs] = asRoot
+      ? ["runuser", ["-u", "postgres", "--", command, ...args]]
+      : [command, args];
     execFileSync(file, fileArgs, { stdio: "pipe" });
   };
   if (asRoot) {
@@ -50,7 +53,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
   chmodSync(root, 0o700);
   const data = join(root, "data");
-  run(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
+  run(join(bin, "initdb"), [
+    "-D",
+    data,
+    "-U",
+    "postgres",
+    "--auth=trust",
+    "-E",
+    "UTF8",
+    "--no-locale",
+    "--no-sync",
+  ]);
   const port = await freePort();
   run(join(bin, "pg_ctl"), [
     "-D",

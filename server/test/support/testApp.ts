@@ -45,6 +45,8 @@ export async function startTestApp(engine: Engine, env: Record<string, string> =
   if (!config.gateway) throw new Error("test app needs gateway settings");
   const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway) });
   await app.listen({ port: 0, host: "127.0.0.1" });
+  // Idle keep-alive connections must not hold up close().
+  app.server.keepAliveTimeout = 500;
   const { port } = app.server.address() as AddressInfo;
   return {
     engine,
@@ -88,7 +90,13 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
   const email = options.email ?? `${role}${randomBytes(5).toString("hex")}@gmail.com`;
   const password = options.password ?? "secret123";
   const mobile = options.mobile ?? uniqueMobile();
-  const body: Record<string, string> = { role, fname: options.fname ?? "Test Person", mobile, email, password };
+  const body: Record<string, string> = {
+    role,
+    fname: options.fname ?? "Test Person",
+    mobile,
+    email,
+    password,
+  };
   if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: "123456789V" });
   const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);

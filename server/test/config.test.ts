@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config";
+import { startSandbox } from "../src/topup/sandbox";
+
+const gateway = {
+  TOPUP_GATEWAY_HOST: "gateway.example:8080",
+  TOPUP_MERCHANT_ID: "MID12345",
+  TOPUP_MERCHANT_SECRET: "0123456789abcdef0123",
+  TOPUP_RETURN_URL: "https://shop.example/return",
+};
+
+describe("settings", () => {
+  it("has the documented defaults", () => {
+    const config = loadConfig({ TOPUP_SANDBOX: "1" });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "sqlite:./data/vireloop.sqlite",
+      acceptedMailDomain: "gmail.com",
+      gateway: null,
+      topupTimeoutMs: 30_000,
+      sessionTtlDays: 30,
+      rateLimits: { signInFailuresPer15Min: 10, signInAttemptsPerMinute: 300, signUpsPerHour: 100 },
+      trustProxy: false,
+      corsOrigins: [],
+    });
+  });
+
+  it.each([
+    [{}, "TOPUP_GATEWAY_HOST is not set"],
+    [{ TOPUP_SANDBOX: "1", ...gateway }, "TOPUP_SANDBOX and TOPUP_GATEWAY_HOST are both set"],
+    [
+      { ...gateway, TOPUP_MERCHANT_SECRET: "NOT-HEX-secret-value" },
+      "TOPUP_MERCHANT_SECRET must be 20 lowercase hexadecimal digits",
+    ],
+    [{ ...gateway, TOPUP_MERCHANT_ID: "short" }, "TOPUP_MERCHANT_ID must be 8 letters and digits"],
+    [{ ...gateway, TOPUP_RETURN_URL: "/relative" }, "TOPUP_RETURN_URL must be an absolute URL"],
+    [{ ...gateway, TOPUP_GATEWAY_HOST: "http://gateway.example" }, "TOPUP_GATEWAY_HOST must be a host name"],
+    [{ ...gateway, PORT: "eighty" }, "PORT must be a whole number"],
+    [{ ...gateway, PORT: "70000" }, "PORT must be between 0 and 65535"],
+    [{ ...gateway, DATABASE_URL: "mysql://x" }, "DATABASE_URL must start with sqlite: or postgres://"],
+    [{ ...gateway, TOPUP_SANDBOX: "yes" }, "TOPUP_SANDBOX must be 1 or 0"],
+    [{ ...gateway, ACCEPTED_MAIL_DOMAIN: "not a domain" }, "ACCEPTED_MAIL_DOMAIN must be a mail domain"],
+  ])("stops on %j with one line naming the setting", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("never echoes a secret's value", () => {
+    const secret = "SECRET-VALUE-12345678";
+    try {
+      loadConfig({ ...gateway, TOPUP_MERCHANT_SECRET: secret });
+    } catch (error) {
+      expect(String(error)).not.toContain(secret);
+    }
+  });
+
+  it("starts the sandbox gateway only with TOPUP_SANDBOX=1", async () => {
+    const saved = process.env.TOPUP_SANDBOX;
+    process.env.TOPUP_SANDBOX = "0";
+    try {
+      await expect(
+        startSandbox({
+          merchantId: "MID12345",
+          merchantSecret: "0123456789abcdef0123",
+          returnUrl: "http://x/",
+        }),
+      ).rejects.toThrow("TOPUP_SANDBOX=1");
+    } finally {
+      process.env.TOPUP_SANDBOX = saved;
+    }
+  });
+});

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SandboxReply } from "../../src/topup/sandbox";
+import { ledgerSums } from "../support/ledger";
+import { freePort } from "../support/postgresCluster";
+import { ENGINES } from "../support/stores";
+import {
+  type Account,
+  bearer,
+  call,
+  MERCHANT,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+} from "../support/testApp";
+
+describe.each(ENGINES)("redemptions on %s", (engine) => {
+  let t: TestApp;
+  let collector: Account;
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    collector = await signUpAccount(t, "collector");
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  /** An end user credited with `bottles` bottles (5 points each). */
+  async function endUserWith(app: TestApp, bottles: number, mobile?: string): Promise<Account> {
+    const endUser = await signUpAccount(app, "user", mobile ? { mobile } : {});
+    const c = app === t ? collector : await signUpAccount(app, "collector");
+    const response = await app.app.inject({
+      method: "POST",
+      url: "/api/entries",
+      headers: bearer(c.token),
+      payload: { mobile: endUser.mobile, plasticAmount: 0, bottleAmount: bottles },
+    });
+    expect(response.statusCode).toBe(200);
+    return endUser;
+  }
+
+  const redeem = (app: TestApp, token: string, amount: unknown) =>
+    app.app.inject({ method: "POST", url: "/api/redemptions", headers: bearer(token), payload: { amount } });
+  const balance = async (app: TestApp, token: string) =>
+    (await app.app.inject({ method: "GET", url: "/api/tallies/end-user/me", headers: bearer(token) })).json();
+
+  /** rewardPoints always equals the entries' points less the held redemptions. */
+  async function expectLedgerAgrees(app: TestApp, account: Account) {
+    const tally = await balance(app, account.token);
+    const sums = await ledgerSums(app.databaseUrl, account.uid);
+    expect(tally.points).toBe(sums.entryPoints);
+    expect(tally.spinnablePoints).toBe(sums.entryPoints);
+    expect(tally.rewardPoints).toBe(sums.entryPoints - sums.heldPoints);
+  }
+
+  it("redeems 60 of 120 and sends exactly the signed request", async () => {
+    const endUser = await endUserWith(t, 24, "0771234567");
+    const response = await redeem(t, endUser.token, "60");
+    expect(response.json()).toEqual({ outcome: "success", rewardPoints: 60 });
+    const sent = t.sandbox.requests.at(-1);
+    expect(sent?.signatureValid).toBe(true);
+    expect(sent?.keys).toEqual([
+      "action",
+      "format",
+      "mid",
+      "provider",
+      "number",
+      "amount",
+      "refno",
+      "rurl",
+      "hash",
+    ]);
+    expect(sent?.params).toMatchObject({
+      action: "recharge",
+      format: "JSON",
+      mid: MERCHANT.merchantId,
+      provider: "PAT",
+      number: "771234567",
+      amount: "60",
+      refno: "ref001",
+      rurl: MERCHANT.returnUrl,
+    });
+    expect(await balance(t, endUser.token)).toMatchObject({
+      points: 120,
+      spinnablePoints: 120,
+      rewardPoints: 60,
+    });
+    const history = (
+      await t.app.inject({ method: "GET", url: "/api/redemptions/me", headers: bearer(endUser.token) })
+    ).json();
+    expect(history.rows).toEqual([{ amount: "60", points: 60, status: "succeeded", at: expect.any(String) }]);
+    await expectLedgerAgrees(t, endUser);
+  });
+
+  it("sends the amount exactly as typed and takes off its value", async () => {
+    const endUser = await endUserWith(t, 24);
+    expect((await redeem(t, endUser.token, "050")).json()).toEqual({ outcome: "success", rewardPoints: 70 });
+    expect(t.sandbox.requests.at(-1)?.params.amount).toBe("050");
+  });
+
+  it.each([
+    ["", "Please enter some amount"],
+    ["abc", "Please enter a valid number"],
+    ["60.5", "Please enter a valid number"],
+    ["49", "Reward amount should be equal to or greater than 50"],
+    ["121", "Reward amount should not exceed available reward points"],
+  ])("refuses the amount %j against the stored balance", async (amount, message) => {
+    const endUser = await endUserWith(t, 24);
+    const before = t.sandbox.requests.length;
+    const response = await redeem(t, endUser.token, amount);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.fields).toEqual({ amount: message });
+    expect(t.sandbox.requests.length).toBe(before);
+    expect((await balance(t, endUser.token)).rewardPoints).toBe(120);
+  });
+
+  it("refuses an account that was never credited, and anyone but an end user", async () => {
+    const uncredited = await signUpAccount(t, "user");
+    expect((await redeem(t, uncredited.token, "50")).json().error.fields).toEqual({
+      amount: "Reward amount should not exceed available reward points",
+    });
+    expect((await redeem(t, collector.token, "50")).statusCode).toBe(403);
+  });
+
+  it.each<[SandboxReply, string, number, string]>([
+    ["ok", "success", 60, "succeeded"],
+    ["refuse", "refused", 120, "refused"],
+    ["500", "server-failure", 120, "failed"],
+    ["garbage", "no-outcome", 60, "unknown"],
+    ["silence", "no-outcome", 60, "unknown"],
+    ["reset", "no-outcome", 60, "unknown"],
+  ])("a gateway answering %s gives %s and leaves %d points", async (reply, outcome, left, status) => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next(reply);
+    const response = await redeem(t, endUser.token, "60");
+    expect(response.json()).toEqual({ outcome, rewardPoints: left });
+    expect(await balance(t, endUser.token)).toMatchObject({ points: 120, rewardPoints: left });
+    const history = (
+      await t.app.inject({ method: "GET", url: "/api/redemptions/me", headers: bearer(endUser.token) })
+    ).json();
+    expect(history.rows[0].status).toBe(status);
+    await expectLedgerAgrees(t, endUser);
+  });
+
+  it("gives the points back when the request never left", async () => {
+    const closedPort = await freePort();
+    const offline = await startTestApp(engine, { TOPUP_GATEWAY_HOST: `127.0.0.1:${closedPort}` });
+    try {
+      const endUser = await endUserWith(offline, 24);
+      expect((await redeem(offline, endUser.token, "60")).json()).toEqual({
+        outcome: "no-outcome",
+        rewardPoints: 120,
+      });
+      const history = (
+        await offline.app.inject({
+          method: "GET",
+          url: "/api/redemptions/me",
+          headers: bearer(endUser.token),
+        })
+      ).json();
+      expect(history.rows[0].status).toBe("not-sent");
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it("never redeems more than the balance, nor the same points twice, under concurrent presses", async () => {
+    const endUser = await endUserWith(t, 24); // 120 points
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" })),
+    );
+    const successes = answers.filter((a) => a.status === 200 && a.body.outcome === "success");
+    const others = answers.filter((a) => !(a.status === 200 && a.body.outcome === "success"));
+    expect(successes.length).toBeGreaterThanOrEqual(1);
+    expect(successes.length).toBeLessThanOrEqual(2);
+    for (const other of others) expect([400, 409]).toContain(other.status);
+    expect((await balance(t, endUser.token)).rewardPoints).toBe(120 - 50 * successes.length);
+    await expectLedgerAgrees(t, endUser);
+  });
+
+  it("keeps a collector's credit made during a redemption", async () => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next("silence");
+    const redemption = call(t, "POST", "/api/redemptions", endUser.token, { amount: "60" });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const busy = await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" });
+    expect([busy.status, busy.body.error.code]).toEqual([409, "redemption-in-progress"]);
+    await call(t, "POST", "/api/entries", collector.token, {
+      mobile: endUser.mobile,
+      plasticAmount: 1,
+      bottleAmount: 0,
+    });
+    expect((await redemption).body.outcome).toBe("no-outcome");
+    // 120 + 30, less the 60 held by the unknown redemption.
+    expect((await balance(t, endUser.token)).rewardPoints).toBe(90);
+    await expectLedgerAgrees(t, endUser);
+  });
+});
