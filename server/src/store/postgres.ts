@@ -1,6 +1,7 @@
 import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
+import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import {
   type AccountRow,
@@ -40,6 +41,47 @@ function isUniqueViolation(error: unknown, constraint?: string): boolean {
   const e = error as { code?: string; constraint?: string };
   return e?.code === UNIQUE_VIOLATION && (constraint === undefined || e.constraint === constraint);
 }
+
+/**
+ * $1 mobile, $2 collector uid, $3 plastic, $4 bottles, $5 points, $6 bins, $7 idempotency key,
+ * $8 request hash, $9 time. xmax is 0 only on a row the statement inserted. Returns no row when
+ * no user document holds the mobile number, and then writes nothing.
+ */
+const RECORD_ENTRY = `
+WITH "endUser" AS (
+  SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1
+), "endUserTally" AS (
+  INSERT INTO "recycledWasteEndUser" AS t
+    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+  SELECT "uid", $1, $4, $3, $5, $5, $6, $5 FROM "endUser"
+  ON CONFLICT ("uid") DO UPDATE SET
+    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
+    "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+    "points" = t."points" + excluded."points",
+    "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
+    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
+  RETURNING t."uid", (t.xmax = 0) AS "created"
+), "collectorTally" AS (
+  INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount")
+  SELECT $2, $3, $4 FROM "endUser"
+  ON CONFLICT ("uid") DO UPDATE SET
+    "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
+  RETURNING (t.xmax = 0) AS "created"
+), "ledger" AS (
+  INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+    "idempotencyKey", "requestHash", "response", "createdAt")
+  SELECT $2, e."uid", $1, $3, $4, $5, $7, $8,
+    json_build_object(
+      'points', $5::bigint,
+      'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
+      'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
+    )::text,
+    $9
+  FROM "endUserTally" e, "collectorTally" c
+)
+SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
+FROM "endUserTally" e, "collectorTally" c`;
 
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
@@ -317,68 +359,37 @@ export class PostgresStore implements Store {
   async recordEntry(entry: NewEntry): Promise<EntryResult> {
     const earlier = await this.earlierEntry(entry);
     if (earlier) return earlier;
+    const P = entry.plasticAmount;
+    const B = entry.bottleAmount;
+    const points = entryPoints(P, B);
+    const bins = binAmount(P, B);
     try {
-      return await this.transaction(async (client): Promise<EntryResult> => {
-        const endUser = (
-          await client.query<{ uid: string }>(
-            `SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1`,
-            [entry.mobile],
-          )
-        ).rows[0];
-        if (!endUser) return { kind: "no-such-mobile" };
-        const P = entry.plasticAmount;
-        const B = entry.bottleAmount;
-        const points = entryPoints(P, B);
-        const bins = binAmount(P, B);
-        // xmax is 0 only on a row this statement inserted.
-        const endUserRow = await client.query<{ created: boolean }>(
-          `INSERT INTO "recycledWasteEndUser" AS t
-             ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-           VALUES ($1, $2, $3, $4, $5, $5, $6, $5)
-           ON CONFLICT ("uid") DO UPDATE SET
-             "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
-             "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
-             "points" = t."points" + excluded."points",
-             "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
-             "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
-           RETURNING (xmax = 0) AS "created"`,
-          [endUser.uid, entry.mobile, B, P, points, bins],
-        );
-        const collectorRow = await client.query<{ created: boolean }>(
-          `INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount") VALUES ($1, $2, $3)
-           ON CONFLICT ("uid") DO UPDATE SET
-             "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
-             "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
-           RETURNING (xmax = 0) AS "created"`,
-          [entry.collectorUid, P, B],
-        );
-        const response: EntryResponse = {
+      // One statement, so one round trip and one atomic unit: find the end user, add to (or
+      // create) both tallies, and append the ledger row with the answer it gave.
+      const row = await this.one<{ endUserUid: string; endUserCreated: boolean; collectorCreated: boolean }>(
+        RECORD_ENTRY,
+        [
+          entry.mobile,
+          entry.collectorUid,
+          P,
+          B,
           points,
-          endUser: endUserRow.rows[0]?.created ? "created" : "updated",
-          collector: collectorRow.rows[0]?.created ? "created" : "updated",
-        };
-        await client.query(
-          `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-             "idempotencyKey", "requestHash", "response", "createdAt")
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-          [
-            entry.collectorUid,
-            endUser.uid,
-            entry.mobile,
-            P,
-            B,
-            points,
-            entry.idempotency?.key ?? null,
-            entry.idempotency?.requestHash ?? null,
-            JSON.stringify(response),
-            entry.now,
-          ],
-        );
-        return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
-      });
+          bins,
+          entry.idempotency?.key ?? null,
+          entry.idempotency?.requestHash ?? null,
+          entry.now,
+        ],
+      );
+      if (!row) return { kind: "no-such-mobile" };
+      const response: EntryResponse = {
+        points,
+        endUser: row.endUserCreated ? "created" : "updated",
+        collector: row.collectorCreated ? "created" : "updated",
+      };
+      return { kind: "recorded", response, binAmount: bins, endUserUid: row.endUserUid };
     } catch (error) {
-      // The same key arrived twice at once: the other request committed first, and this one's
-      // changes were rolled back with its transaction. Answer what the first one answered.
+      // The same key arrived twice at once: the other request committed first, and this
+      // statement's changes were undone with it. Answer what the first one answered.
       if (isUniqueViolation(error, "entries_idempotency")) {
         const first = await this.earlierEntry(entry);
         if (first) return first;
@@ -405,22 +416,17 @@ export class PostgresStore implements Store {
   // Leaderboard
 
   async leaderboardPage(after: LeaderboardPosition | null, limit: number): Promise<LeaderboardEntry[]> {
-    const select = `SELECT t."rewardPoints" AS "rewardPoints", t."seq" AS "seq", u."fname" AS "fname"
-      FROM "recycledWasteEndUser" t JOIN "users" u ON u."uid" = t."uid"`;
     if (!after) {
-      return (
-        await this.pool.query<LeaderboardEntry>(
-          `${select} ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT $1`,
-          [limit],
-        )
-      ).rows;
+      return (await this.pool.query<LeaderboardEntry>(LEADERBOARD_FIRST_PAGE.replace("?", "$1"), [limit]))
+        .rows;
     }
     return (
-      await this.pool.query<LeaderboardEntry>(
-        `${select} WHERE (t."rewardPoints" < $1 OR (t."rewardPoints" = $1 AND t."seq" > $2))
-         ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT $3`,
-        [after.rewardPoints, after.seq, limit],
-      )
+      await this.pool.query<LeaderboardEntry>(LEADERBOARD_NEXT_PAGE, [
+        after.rewardPoints,
+        after.seq,
+        limit,
+        limit,
+      ])
     ).rows;
   }
 

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
+import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import {
   type AccountRow,
@@ -339,13 +340,10 @@ export class SqliteStore implements Store {
   // Leaderboard
 
   async leaderboardPage(after: LeaderboardPosition | null, limit: number): Promise<LeaderboardEntry[]> {
-    const select = `SELECT t."rewardPoints" AS "rewardPoints", t."seq" AS "seq", u."fname" AS "fname"
-      FROM "recycledWasteEndUser" t JOIN "users" u ON u."uid" = t."uid"`;
-    const order = `ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT ?`;
-    if (!after) return this.db.prepare(`${select} ${order}`).all(limit) as LeaderboardEntry[];
+    if (!after) return this.db.prepare(LEADERBOARD_FIRST_PAGE).all(limit) as LeaderboardEntry[];
     return this.db
-      .prepare(`${select} WHERE (t."rewardPoints" < ? OR (t."rewardPoints" = ? AND t."seq" > ?)) ${order}`)
-      .all(after.rewardPoints, after.rewardPoints, after.seq, limit) as LeaderboardEntry[];
+      .prepare(LEADERBOARD_NEXT_PAGE.replace(/\$[0-9]/g, "?"))
+      .all(after.rewardPoints, after.seq, limit, after.rewardPoints, limit, limit) as LeaderboardEntry[];
   }
 
   // Redemptions

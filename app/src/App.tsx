@@ -1,0 +1,51 @@
+import { useEffect, useMemo } from "react";
+import { useAuthState } from "./backend/auth";
+import { useUserDocument } from "./backend/userStream";
+import { Login } from "./login/login";
+import { LayoutCollector } from "./pages/collector/Collector";
+import { NotVerified } from "./pages/collector/NotVerified";
+import { BottomNavigationExample } from "./pages/enduser/layout";
+import { routeFor } from "./routing";
+import { TourHost } from "./tour/TourHost";
+
+/**
+ * The root screen: the only place that chooses a role's screen. It follows the authentication
+ * state and the signed-in account's user document; the same row keeps the shown screen (and
+ * its state), another row replaces it with a fresh one.
+ */
+export function App() {
+  const authState = useAuthState();
+  const session = authState.status === "signed-in" ? authState.session : null;
+  const document = useUserDocument(session);
+  const route = routeFor(authState, document);
+
+  useEffect(() => {
+    if (session) console.log(`----------- user : ${session.uid}`);
+  }, [session]);
+  useEffect(() => {
+    console.log(route.log);
+  }, [route.log]);
+
+  // Keying by row (and session) makes a new row, or a new sign-in, start its screen afresh.
+  const key = `${session?.uid ?? "none"}:${route.row}`;
+  return useMemo(() => {
+    switch (route.screen) {
+      case "LayoutCollector":
+        return (
+          <TourHost key={key}>
+            <LayoutCollector />
+          </TourHost>
+        );
+      case "BottomNavigationExample":
+        return (
+          <TourHost key={key}>
+            <BottomNavigationExample />
+          </TourHost>
+        );
+      case "NotVerified":
+        return <NotVerified key={key} />;
+      default:
+        return <Login key={`login:${session ? "signed-in" : "none"}`} />;
+    }
+  }, [route.screen, key, session]);
+}

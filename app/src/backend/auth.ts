@@ -1,0 +1,58 @@
+import { useSyncExternalStore } from "react";
+import { api } from "./api";
+import { type StoredSession, tokenStore } from "./tokenStore";
+
+/** The authentication state: nobody signed in, or an account with its session. */
+export type AuthState = { status: "none" } | { status: "signed-in"; session: StoredSession };
+
+type Listener = () => void;
+
+let state: AuthState = { status: "none" };
+const listeners = new Set<Listener>();
+
+function set(next: AuthState): void {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+export const auth = {
+  get state(): AuthState {
+    return state;
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** At start-up: an account still signed in from an earlier run. */
+  async restore(): Promise<void> {
+    const stored = await tokenStore.read();
+    if (stored && state.status === "none") set({ status: "signed-in", session: stored });
+  },
+  async signedIn(session: StoredSession): Promise<void> {
+    await tokenStore.write(session).catch(() => {});
+    set({ status: "signed-in", session });
+  },
+  /** Signs out: the state changes at once; the server is told without waiting. */
+  signOut(): void {
+    const current = state;
+    void auth.endSession();
+    if (current.status === "signed-in") void api.signOut(current.session);
+  },
+  /** The session is over (signed out, or refused by the server): forget the token. */
+  async endSession(): Promise<void> {
+    if (state.status === "none") return;
+    set({ status: "none" });
+    await tokenStore.clear().catch(() => {});
+  },
+};
+
+api.onSessionEnded = () => void auth.endSession();
+
+export function useAuthState(): AuthState {
+  return useSyncExternalStore(auth.subscribe, () => state);
+}
+
+/** The signed-in session, for pages that only exist while one is. */
+export function currentSession(): StoredSession | null {
+  return state.status === "signed-in" ? state.session : null;
+}

@@ -1,0 +1,88 @@
+import type { UserDocument, UserStreamFrame } from "@vireloop/domain";
+import { useEffect, useState } from "react";
+import { auth } from "./auth";
+import { webSocketUrl } from "./settings";
+import type { StoredSession } from "./tokenStore";
+
+/** What the root screen knows of the signed-in account's user document. */
+export type UserDocumentState =
+  | { kind: "waiting" }
+  | { kind: "error" }
+  | { kind: "snapshot"; exists: false }
+  | { kind: "snapshot"; exists: true; data: UserDocument };
+
+const SESSION_ENDED = 4401;
+const SERVER_FAULT = 1011;
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 15_000;
+
+/**
+ * Follows one user document over the server's WebSocket. A dropped connection keeps the last
+ * snapshot and reconnects with back-off; a server fault is reported as an error (and retried);
+ * a 4401 close ends the session.
+ */
+export function followUserDocument(
+  session: StoredSession,
+  onState: (state: UserDocumentState) => void,
+): () => void {
+  let socket: WebSocket | null = null;
+  let stopped = false;
+  let retryMs = FIRST_RETRY_MS;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const connect = () => {
+    if (stopped) return;
+    const current = new WebSocket(webSocketUrl("/api/users/me/stream"));
+    socket = current;
+    let faulted = false;
+    current.onopen = () => current.send(JSON.stringify({ token: session.token }));
+    current.onmessage = (event) => {
+      let frame: UserStreamFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as UserStreamFrame;
+      } catch {
+        return;
+      }
+      if ("error" in frame) {
+        faulted = true;
+        onState({ kind: "error" });
+        return;
+      }
+      retryMs = FIRST_RETRY_MS;
+      onState(
+        frame.exists
+          ? { kind: "snapshot", exists: true, data: frame.data }
+          : { kind: "snapshot", exists: false },
+      );
+    };
+    current.onclose = (event) => {
+      if (stopped || socket !== current) return;
+      socket = null;
+      if (event.code === SESSION_ENDED) {
+        void auth.endSession();
+        return;
+      }
+      if (event.code === SERVER_FAULT && !faulted) onState({ kind: "error" });
+      timer = setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    };
+  };
+  connect();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    socket?.close();
+    socket = null;
+  };
+}
+
+/** The live state of the session's user document; "waiting" until the first snapshot. */
+export function useUserDocument(session: StoredSession | null): UserDocumentState {
+  const [state, setState] = useState<UserDocumentState>({ kind: "waiting" });
+  useEffect(() => {
+    setState({ kind: "waiting" });
+    if (!session) return;
+    return followUserDocument(session, setState);
+  }, [session]);
+  return state;
+}

@@ -1,0 +1,81 @@
+import type { UserDocument } from "@vireloop/domain";
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { TextInput } from "react-native-paper";
+import { reads, useOnStart } from "../backend/reads";
+import { black, green, shared, white } from "../theme";
+import { TitleBar } from "./TitleBar";
+
+/** The same for every account: no password is ever read or shown. */
+export const PASSWORD_MASK = "••••••••";
+
+export interface ProfileRow {
+  label: string;
+  field: keyof UserDocument;
+}
+
+/**
+ * The values of the rows, filled in order until a field is missing or not a text: that row and
+ * those after it stay empty.
+ */
+export function fillRows(document: Record<string, unknown>, rows: ProfileRow[]): string[] {
+  const values: string[] = [];
+  for (const row of rows) {
+    const value = document[row.field];
+    if (typeof value !== "string") break;
+    values.push(value);
+  }
+  return rows.map((_, i) => values[i] ?? "");
+}
+
+/** A profile page: read-only rows from the user document, and the password mask. */
+export function ProfilePage({ rows, onBack }: { rows: ProfileRow[]; onBack: () => void }) {
+  const [values, setValues] = useState<string[]>(rows.map(() => ""));
+  useOnStart((isShown) => {
+    const getUserDetails = async () => {
+      const document = await reads.userDocument();
+      if (!isShown()) return;
+      if (document === null) console.log("User not found");
+      else if (document) setValues(fillRows(document as unknown as Record<string, unknown>, rows));
+    };
+    void getUserDetails();
+  });
+  const all = [
+    ...rows.map((row, i) => ({ label: row.label, value: values[i] ?? "" })),
+    { label: "Password", value: PASSWORD_MASK },
+  ];
+  return (
+    <View style={styles.page} testID="profile">
+      <TitleBar title="Profile" onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.column}>
+        {all.map((row) => (
+          <View key={row.label}>
+            <View style={shared.gap} />
+            <TextInput
+              mode="outlined"
+              label={row.label}
+              accessibilityLabel={row.label}
+              testID={`profile-${row.label}`}
+              value={row.value}
+              editable={false}
+              disabled
+              outlineColor={green[500]}
+              outlineStyle={{ borderRadius: 20 }}
+              textColor={black}
+              contentStyle={styles.value}
+              style={styles.box}
+              theme={{ colors: { onSurfaceDisabled: black, onSurfaceVariant: green[700] } }}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  column: { alignItems: "center", paddingBottom: 40 },
+  box: { width: 300, backgroundColor: white },
+  value: { textAlign: "center", color: black },
+});

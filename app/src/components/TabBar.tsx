@@ -1,0 +1,38 @@
+import { BottomNavigation } from "react-native-paper";
+import { green, grey, white } from "../theme";
+
+export interface Tab {
+  key: string;
+  title: string;
+  icon: string;
+}
+
+/** The layouts' bottom navigation bar; the layout holds the selected index and shows only that page. */
+export function TabBar({
+  tabs,
+  index,
+  onTabPress,
+}: {
+  tabs: Tab[];
+  index: number;
+  onTabPress: (index: number) => void;
+}) {
+  const labeled = tabs.some((tab) => tab.title !== "");
+  return (
+    <BottomNavigation.Bar
+      navigationState={{
+        index,
+        routes: tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
+      }}
+      onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}
+      labeled={labeled}
+      activeColor={green[700]}
+      inactiveColor={grey}
+      activeIndicatorStyle={{ backgroundColor: green[100] }}
+      style={{ backgroundColor: white }}
+      getTestID={({ route }) => `tab-${route.key}`}
+      getAccessibilityLabel={({ route }) => route.title || route.key}
+      safeAreaInsets={{ bottom: 0 }}
+    />
+  );
+}

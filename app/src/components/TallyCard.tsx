@@ -1,0 +1,42 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View, type ViewStyle } from "react-native";
+import { black, shared } from "../theme";
+
+/** A rounded card with a title, an icon and a whole number. */
+export function TallyCard({
+  title,
+  icon,
+  value,
+  background,
+  titleSize,
+  iconSize,
+  valueSize,
+  style,
+  testID,
+}: {
+  title: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  value: number;
+  background: string;
+  titleSize: number;
+  iconSize: number;
+  valueSize: number;
+  style?: ViewStyle;
+  testID?: string;
+}): ReactNode {
+  return (
+    <View style={[styles.card, shared.softShadow, { backgroundColor: background }, style]} testID={testID}>
+      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
+      <MaterialCommunityIcons name={icon} size={iconSize} color={black} />
+      <Text style={{ fontSize: valueSize, color: black }} testID={testID ? `${testID}-value` : undefined}>
+        {String(value)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 20, alignItems: "center", justifyContent: "center", padding: 12, gap: 6 },
+  title: { fontWeight: "bold", color: black },
+});

@@ -1,0 +1,18 @@
+import { StyleSheet } from "react-native";
+import { Appbar } from "react-native-paper";
+import { black, white } from "../theme";
+
+/** A pushed page's title bar: back arrow at the left, bold title in the middle. */
+export function TitleBar({ title, onBack, size = 22 }: { title: string; onBack: () => void; size?: number }) {
+  return (
+    <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
+      <Appbar.BackAction onPress={onBack} color={black} accessibilityLabel="Back" testID="back" />
+      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: size }]} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: white },
+  title: { fontWeight: "bold", color: black },
+});

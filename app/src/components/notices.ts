@@ -1,0 +1,57 @@
+/** The kinds of notice: the bar colours and shapes of the app-wide message area. */
+export type NoticeKind = "success" | "error" | "plain" | "floating-success" | "floating-error";
+
+export interface Notice {
+  id: number;
+  text: string;
+  kind: NoticeKind;
+}
+
+type Listener = (current: Notice | null) => void;
+
+/**
+ * The app-wide queue of notices: one on screen at a time, the rest waiting in the order they
+ * were asked for. None is dropped or merged, and a notice outlives the screen that asked for it.
+ */
+class NoticeQueue {
+  private waiting: Notice[] = [];
+  private current: Notice | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  show(text: string, kind: NoticeKind): void {
+    this.waiting.push({ id: this.nextId++, text, kind });
+    if (!this.current) this.advance();
+  }
+
+  /** Ends the notice with this id; a stale or repeated dismissal changes nothing. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.advance();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Empties the queue; for tests. */
+  clear(): void {
+    this.waiting = [];
+    this.current = null;
+    this.emit();
+  }
+
+  private advance(): void {
+    this.current = this.waiting.shift() ?? null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener(this.current);
+  }
+}
+
+export const notices = new NoticeQueue();

@@ -1,0 +1,61 @@
+import { useEffect, useState } from "react";
+import { StyleSheet } from "react-native";
+import { Snackbar } from "react-native-paper";
+import { green, red } from "../theme";
+import { type Notice, type NoticeKind, notices } from "./notices";
+
+/** How long a notice stays on screen. */
+export const NOTICE_DURATION_MS = 4000;
+
+/** Green and red notices, as every screen shows them. */
+export const CustomSnackBar = {
+  showSuccess(message: string): void {
+    notices.show(message, "success");
+  },
+  showError(message: string): void {
+    notices.show(message, "error");
+  },
+};
+
+/** A notice of the plain or floating kinds, which screens build themselves. */
+export function showNotice(message: string, kind: NoticeKind): void {
+  notices.show(message, kind);
+}
+
+const background: Record<NoticeKind, string | undefined> = {
+  success: green[500],
+  error: red,
+  plain: undefined,
+  "floating-success": green[500],
+  "floating-error": red,
+};
+
+/** The message area at the foot of the app: shows the queue's current notice. */
+export function NoticeArea() {
+  const [current, setCurrent] = useState<Notice | null>(null);
+  useEffect(() => notices.subscribe(setCurrent), []);
+  const floating = current?.kind.startsWith("floating") ?? false;
+  const colour = current ? background[current.kind] : undefined;
+  return (
+    <Snackbar
+      // A new key per notice restarts the display time for each one.
+      key={current?.id ?? 0}
+      visible={current !== null}
+      duration={NOTICE_DURATION_MS}
+      // Dismiss by id: Paper may call onDismiss more than once for one notice.
+      onDismiss={() => current && notices.dismiss(current.id)}
+      wrapperStyle={floating ? styles.floatingWrapper : styles.barWrapper}
+      style={[floating ? styles.floating : styles.bar, colour ? { backgroundColor: colour } : null]}
+      testID="notice"
+    >
+      {current?.text ?? ""}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  barWrapper: { left: 0, right: 0, bottom: 0 },
+  bar: { margin: 0, borderRadius: 0 },
+  floatingWrapper: { left: 0, right: 0, bottom: 16 },
+  floating: { marginHorizontal: 16, borderRadius: 24 },
+});

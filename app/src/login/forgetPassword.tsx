@@ -1,0 +1,40 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { settings } from "../backend/settings";
+import { OutlinedField } from "../components/OutlinedField";
+import { TitleBar } from "../components/TitleBar";
+import type { StackScreenProps } from "../navigation";
+import { shared, white } from "../theme";
+
+/** How to reach the administrator after forgetting a password: read-only contact details. */
+export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword">) {
+  const [contact] = useState(addContactDetails);
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Forget Password" onBack={() => navigation.goBack()} size={26} />
+      <View style={styles.column}>
+        <View style={shared.gap} />
+        <OutlinedField label="Email" value={contact.email} disabled testID="admin-email" />
+        <View style={shared.gap} />
+        <OutlinedField label="Mobile" value={contact.mobile} disabled testID="admin-mobile" />
+        <View style={shared.gap} />
+        {/* Styled as a main action, with no action attached: drawn disabled. */}
+        <Button mode="contained" disabled style={[shared.mainButton, styles.button]} testID="contact-admin">
+          Contact Admin
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The administrator's contact details, from the build's settings. */
+function addContactDetails() {
+  return { email: settings.adminContactEmail, mobile: settings.adminContactMobile };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  column: { alignItems: "center" },
+  button: { width: 300, backgroundColor: undefined },
+});

@@ -1,0 +1,160 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { signIn } from "@vireloop/domain";
+import { Controller, useForm } from "react-hook-form";
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Button, HelperText, TextInput } from "react-native-paper";
+import { api } from "../backend/api";
+import { auth } from "../backend/auth";
+import { CustomSnackBar } from "../components/snackbar";
+import type { StackParams } from "../navigation";
+import { useLoginData } from "../providers/loginProvider";
+import { black, green, grey, shared, WELCOME_FONT, white } from "../theme";
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** The sign-in action, apart from the screen: trims both texts and tells the outcome by a notice. */
+export async function signInWith(email: string, password: string): Promise<void> {
+  const result = await api.signIn(email.trim(), password.trim());
+  if (result.ok) {
+    console.log("Successfully completed");
+    CustomSnackBar.showSuccess("Login Success...");
+    await auth.signedIn(result.value);
+    return;
+  }
+  if (result.code === "user-not-found") CustomSnackBar.showError("User Not Found!");
+  else if (result.code === "wrong-password") CustomSnackBar.showError("Wrong Password!");
+  // Any other failure ends the action without a notice.
+}
+
+/** The sign-in screen (route "login"). */
+export function Login() {
+  useLoginData();
+  // Redraws when the keyboard opens, the phone rotates or the window is resized.
+  const { width } = useWindowDimensions();
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const { control, handleSubmit, formState } = useForm<LoginForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: { email: "", password: "" },
+  });
+  const boxWidth = Math.min(width - 70, 420);
+  const errors = formState.errors;
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled" testID="login">
+      <View style={styles.welcome}>
+        <Text style={[styles.shadow, styles.welcomeLarge]}>Welcome to</Text>
+        <Text style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</Text>
+      </View>
+      <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
+        <Controller
+          control={control}
+          name="email"
+          rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
+          render={({ field }) => (
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Email"
+                accessibilityLabel="Email"
+                testID="login-email"
+                value={field.value}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                error={Boolean(errors.email)}
+                autoCapitalize="none"
+                keyboardType="email-address"
+                outlineColor={grey}
+                activeOutlineColor={green[500]}
+                outlineStyle={styles.outline}
+                textColor={black}
+                contentStyle={styles.emailContent}
+                style={[styles.box, { width: boxWidth }]}
+              />
+              {errors.email ? <HelperText type="error">{errors.email.message}</HelperText> : null}
+            </View>
+          )}
+        />
+        <View style={shared.gap} />
+        <Controller
+          control={control}
+          name="password"
+          rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
+          render={({ field }) => (
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Password"
+                accessibilityLabel="Password"
+                testID="login-password"
+                value={field.value}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                error={Boolean(errors.password)}
+                secureTextEntry
+                outlineColor={grey}
+                activeOutlineColor={green[500]}
+                outlineStyle={styles.outline}
+                textColor={black}
+                style={[styles.box, { width: boxWidth }]}
+              />
+              {errors.password ? <HelperText type="error">{errors.password.message}</HelperText> : null}
+            </View>
+          )}
+        />
+        <View style={shared.gap} />
+        <Button
+          mode="contained"
+          style={[shared.mainButton, { width: boxWidth }]}
+          labelStyle={shared.mainButtonLabel}
+          onPress={handleSubmit((form) => signInWith(form.email, form.password))}
+          testID="sign-in"
+        >
+          Sign In
+        </Button>
+        <View style={[styles.links, { width: boxWidth }]}>
+          <Text style={styles.link} onPress={() => navigation.push("Register")} accessibilityRole="link">
+            Sign Up
+          </Text>
+          <Text
+            style={styles.link}
+            onPress={() => navigation.push("ForgetPassword")}
+            accessibilityRole="link"
+          >
+            Forgot Password
+          </Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flexGrow: 1,
+    backgroundColor: green[800],
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingTop: 80,
+    paddingBottom: 40,
+  },
+  welcome: { alignItems: "center" },
+  shadow: {
+    color: white,
+    textShadowColor: black,
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 3,
+  },
+  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT },
+  welcomeName: { fontSize: 30, fontWeight: "500" },
+  card: { backgroundColor: white, borderRadius: 15, padding: 10, paddingVertical: 24, alignItems: "center" },
+  box: { backgroundColor: white },
+  outline: { borderRadius: 10 },
+  emailContent: { paddingHorizontal: 20 },
+  links: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
+  link: { color: "#1E88E5", fontSize: 11, padding: 4 },
+});

@@ -1,0 +1,13 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+
+/** The app frame's stack: the root screen, and the pages pushed above it. */
+export type StackParams = {
+  App: undefined;
+  Register: undefined;
+  ForgetPassword: undefined;
+  CollectorAccount: undefined;
+  EndUserAccount: undefined;
+  RewardGiveAway: undefined;
+};
+
+export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

@@ -1,0 +1,127 @@
+import type { EntryResponse } from "@vireloop/domain";
+import { parseAmount, recycle } from "@vireloop/domain";
+import { Controller, useForm } from "react-hook-form";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button } from "react-native-paper";
+import { api, newIdempotencyKey, type Result } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { OutlinedField } from "../../components/OutlinedField";
+import { CustomSnackBar } from "../../components/snackbar";
+import { black, shared } from "../../theme";
+
+interface EntryForm {
+  mobile: string;
+  bottleAmount: string;
+  plasticAmount: string;
+}
+
+const EMPTY: EntryForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
+
+/** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
+export function entryNotices(result: Result<EntryResponse>): void {
+  if (result.ok) {
+    CustomSnackBar.showSuccess(
+      result.value.endUser === "created"
+        ? "User Data saved successfully..."
+        : "User Data updated successfully...",
+    );
+    CustomSnackBar.showSuccess(
+      result.value.collector === "created"
+        ? "Collector Data saved successfully..."
+        : "Collector Data updated successfully...",
+    );
+    return;
+  }
+  // Nobody holds the number: the entry ends silently. A 401 has already ended the session.
+  if (result.problem === "not-found" || result.problem === "unauthenticated") return;
+  console.log(`Error saving data to the store: ${result.problem}${result.code ? ` (${result.code})` : ""}`);
+  CustomSnackBar.showError("An error occurred while saving data. Please try again.");
+}
+
+/** One press of "Add" is one entry, sent once with its own key. */
+export async function recordEntry(form: EntryForm): Promise<void> {
+  const session = currentSession();
+  if (!session) return;
+  const entry = {
+    mobile: form.mobile.trim(),
+    bottleAmount: parseAmount(form.bottleAmount),
+    plasticAmount: parseAmount(form.plasticAmount),
+  };
+  entryNotices(await api.recordEntry(session, entry, newIdempotencyKey()));
+}
+
+/** The recycling entry (route "Camera"): credits an end user's hand-in. */
+export function Camera() {
+  const { control, handleSubmit, formState, reset } = useForm<EntryForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: EMPTY,
+  });
+  const errors = formState.errors;
+
+  const onValid = (form: EntryForm) => {
+    // The fields empty at once; the entry goes on, and its notices show even if the page is left.
+    reset(EMPTY);
+    void recordEntry(form);
+  };
+
+  const amount = (name: "bottleAmount" | "plasticAmount", label: string) => (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (value) => recycle.validateAmount(value) ?? true }}
+      render={({ field }) => (
+        <OutlinedField
+          label={label}
+          testID={`entry-${name}`}
+          value={field.value}
+          onChangeText={field.onChange}
+          keyboardType="numeric"
+          error={errors[name]?.message}
+        />
+      )}
+    />
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="recycle">
+      <Text style={styles.title}>Recycle</Text>
+      <View style={shared.gap} />
+      <Controller
+        control={control}
+        name="mobile"
+        rules={{ validate: (value) => recycle.validateMobile(value) ?? true }}
+        render={({ field }) => (
+          <OutlinedField
+            label="Mobile"
+            testID="entry-mobile"
+            value={field.value}
+            onChangeText={field.onChange}
+            keyboardType="numeric"
+            error={errors.mobile?.message}
+          />
+        )}
+      />
+      <View style={shared.gap} />
+      {amount("bottleAmount", "Bottle Amount")}
+      <View style={shared.gap} />
+      {amount("plasticAmount", "Plastic Amount")}
+      <View style={shared.gap} />
+      <Button
+        mode="contained"
+        style={[shared.mainButton, styles.button]}
+        labelStyle={shared.mainButtonLabel}
+        onPress={handleSubmit(onValid)}
+        testID="add-entry"
+      >
+        Add
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: "center", justifyContent: "center", paddingVertical: 24 },
+  title: { fontSize: 32, fontWeight: "bold", color: black },
+  button: { width: 300 },
+});

@@ -1,0 +1,61 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { reads, useOnStart } from "../../backend/reads";
+import { TallyCard } from "../../components/TallyCard";
+import { green } from "../../theme";
+
+/** The collector's totals: plastic items and bottles recorded, read once when the tab opens. */
+export function Home() {
+  const [plasticTotal, setPlasticTotal] = useState(0);
+  const [bottleTotal, setBottleTotal] = useState(0);
+
+  useOnStart((isShown) => {
+    const getPoints = async () => {
+      const document = await reads.userDocument();
+      if (!isShown()) return;
+      if (document === null) console.log("User not found");
+      else if (document) console.log(JSON.stringify(document));
+      const tally = await reads.collectorTally();
+      if (!isShown()) return;
+      if (tally === null) console.log("User not found");
+      else if (tally) {
+        setPlasticTotal(tally.plasticAmount);
+        setBottleTotal(tally.bottleAmount);
+      }
+    };
+    void getPoints();
+  });
+
+  return (
+    <View style={styles.page} testID="collector-home">
+      <TallyCard
+        title="Plastic"
+        icon="shopping-outline"
+        value={plasticTotal}
+        background={green[500]}
+        titleSize={26}
+        iconSize={48}
+        valueSize={26}
+        style={styles.plastic}
+        testID="collector-plastic"
+      />
+      <TallyCard
+        title="Bottle"
+        icon="bottle-soda-classic-outline"
+        value={bottleTotal}
+        background={green[300]}
+        titleSize={22}
+        iconSize={40}
+        valueSize={22}
+        style={styles.bottle}
+        testID="collector-bottle"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: "center", justifyContent: "center", gap: 30 },
+  plastic: { width: 200, height: 200 },
+  bottle: { width: 150, height: 170 },
+});

@@ -1,0 +1,26 @@
+import { useEffect } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { auth } from "../../backend/auth";
+import { green, white } from "../../theme";
+
+/** How long the message stays before the account is signed out. */
+export const SIGN_OUT_AFTER_MS = 5000;
+
+/** Shown to a collector whose account is not verified yet; signs the account out after 5 seconds. */
+export function NotVerified() {
+  useEffect(() => {
+    const timer = setTimeout(auth.signOut, SIGN_OUT_AFTER_MS);
+    // Replaced before the time is up (verified meanwhile): the sign-out is cancelled.
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={styles.page} testID="not-verified">
+      <Text style={styles.message}>{"Your Collecting Account not Verified.\n Please Try Again later."}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white, alignItems: "center", justifyContent: "center", padding: 24 },
+  message: { color: green[900], fontSize: 26, fontWeight: "bold", textAlign: "center" },
+});

@@ -1,0 +1,14 @@
+import { ProfilePage, type ProfileRow } from "../../components/ProfileRows";
+import type { StackScreenProps } from "../../navigation";
+
+const ROWS: ProfileRow[] = [
+  { label: "First Name", field: "fname" },
+  { label: "Email", field: "email" },
+  { label: "Mobile", field: "mobile" },
+  { label: "Location", field: "lccation" },
+];
+
+/** The end user's own details. */
+export function Account({ navigation }: StackScreenProps<"EndUserAccount">) {
+  return <ProfilePage rows={ROWS} onBack={() => navigation.goBack()} />;
+}

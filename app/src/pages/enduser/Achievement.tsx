@@ -1,0 +1,137 @@
+import { type Badge, type BadgePicture, badgeFor, goalRows, type Material, NO_BADGE } from "@vireloop/domain";
+import { useState } from "react";
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from "react-native";
+import { reads, useOnStart } from "../../backend/reads";
+import { black, green, shared, white } from "../../theme";
+import { TourTarget } from "../../tour/TourHost";
+import { useShowCase } from "../../tour/useShowCase";
+
+const PICTURES: Record<BadgePicture, ImageSourcePropType> = {
+  "1.png": require("../../../assets/achievements/1.png"),
+  "2.png": require("../../../assets/achievements/2.png"),
+  "3.png": require("../../../assets/achievements/3.png"),
+  "no.png": require("../../../assets/achievements/no.png"),
+};
+
+const MATERIAL_NAME: Record<Material, string> = { bottle: "Bottle", plastic: "Plastic" };
+
+function BadgeCard({ material, badge }: { material: Material; badge: Badge }) {
+  return (
+    <View style={[styles.badgeCard, shared.softShadow]} testID={`badge-${material}`}>
+      <Text style={styles.badgeMaterial}>{MATERIAL_NAME[material]}</Text>
+      <Image
+        source={PICTURES[badge.picture]}
+        style={styles.badgePicture}
+        accessibilityLabel={badge.picture}
+      />
+      <Text style={styles.badgeName} testID={`badge-${material}-name`}>
+        {badge.name}
+      </Text>
+    </View>
+  );
+}
+
+function GoalPanel({ material, tally }: { material: Material; tally: number }) {
+  return (
+    <View style={styles.panel} testID={`goals-${material}`}>
+      <Text style={styles.panelHeading}>{MATERIAL_NAME[material]}</Text>
+      {goalRows(material, tally).map((row) => (
+        <View
+          key={row.name}
+          style={[styles.goalRow, { backgroundColor: row.translucent ? "rgba(255,255,255,0.38)" : white }]}
+          testID={`goal-${material}-${row.threshold}`}
+        >
+          <Text style={styles.progress}>{row.progress}</Text>
+          <Text
+            style={[styles.goalName, row.struckThrough ? styles.struck : null]}
+            testID={`goal-${material}-${row.threshold}-name`}
+          >
+            {row.name}
+          </Text>
+          <Image source={PICTURES[row.picture]} style={styles.goalPicture} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Badges and milestones for bottles and plastic items. */
+export function Achievement() {
+  const [plasticTally, setPlasticTally] = useState(0);
+  const [bottleTally, setBottleTally] = useState(0);
+  const [plasticBadge, setPlasticBadge] = useState<Badge>(NO_BADGE);
+  const [bottleBadge, setBottleBadge] = useState<Badge>(NO_BADGE);
+
+  useOnStart((isShown) => {
+    const getPoints = async () => {
+      const tally = await reads.endUserTally();
+      if (!isShown()) return;
+      if (tally === null) {
+        console.log("User not found");
+        return;
+      }
+      if (!tally || !Number.isInteger(tally.plasticAmount) || !Number.isInteger(tally.bottleAmount)) return;
+      setPlasticTally(tally.plasticAmount);
+      setBottleTally(tally.bottleAmount);
+      // Below the first step the card keeps the badge it has: "No Badges" on a fresh page.
+      if (tally.plasticAmount >= 1) setPlasticBadge(badgeFor("plastic", tally.plasticAmount));
+      if (tally.bottleAmount >= 1) setBottleBadge(badgeFor("bottle", tally.bottleAmount));
+    };
+    void getPoints();
+  });
+  useShowCase("showedShowcaseAchievement");
+
+  return (
+    <View style={styles.page} testID="achievement">
+      <Text style={styles.heading}>Achievement</Text>
+      <View style={styles.band}>
+        <TourTarget id="achievement.bottleBadge">
+          <BadgeCard material="bottle" badge={bottleBadge} />
+        </TourTarget>
+        <TourTarget id="achievement.plasticBadge">
+          <BadgeCard material="plastic" badge={plasticBadge} />
+        </TourTarget>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
+        <TourTarget id="achievement.bottleGoals">
+          <GoalPanel material="bottle" tally={bottleTally} />
+        </TourTarget>
+        <TourTarget id="achievement.plasticGoals">
+          <GoalPanel material="plastic" tally={plasticTally} />
+        </TourTarget>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: "stretch", alignItems: "center", paddingTop: 8 },
+  heading: { fontSize: 32, fontWeight: "bold", color: black },
+  band: { flexDirection: "row", justifyContent: "center", gap: 20, marginVertical: 12 },
+  badgeCard: {
+    width: 140,
+    alignItems: "center",
+    backgroundColor: white,
+    borderRadius: 20,
+    padding: 10,
+    gap: 4,
+  },
+  badgeMaterial: { fontSize: 18, fontWeight: "bold", color: black },
+  badgePicture: { width: 64, height: 64 },
+  badgeName: { fontSize: 15, color: black },
+  scroll: { alignSelf: "stretch" },
+  panels: { gap: 14, paddingHorizontal: 16, paddingBottom: 16 },
+  panel: { backgroundColor: green[400], borderRadius: 20, padding: 12, gap: 8 },
+  panelHeading: { fontSize: 20, fontWeight: "bold", color: white },
+  goalRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  progress: { width: 90, fontSize: 15, color: black },
+  goalName: { flex: 1, textAlign: "center", fontSize: 15, color: black },
+  struck: { textDecorationLine: "line-through" },
+  goalPicture: { width: 36, height: 36 },
+});

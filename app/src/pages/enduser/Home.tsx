@@ -1,0 +1,84 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { reads, useOnStart } from "../../backend/reads";
+import { TallyCard } from "../../components/TallyCard";
+import { green } from "../../theme";
+import { TourTarget } from "../../tour/TourHost";
+import { useShowCase } from "../../tour/useShowCase";
+
+/** The end user's totals: reward points, bottles and plastic items. */
+export function Home() {
+  const [plasticAmount, setPlasticAmount] = useState(0);
+  const [bottleAmount, setBottleAmount] = useState(0);
+  const [rewardPoints, setRewardPoints] = useState(0);
+
+  useOnStart((isShown) => {
+    const getPoints = async () => {
+      const tally = await reads.endUserTally();
+      if (!isShown()) return;
+      if (tally === null) console.log("User not found");
+      else if (tally) {
+        setPlasticAmount(tally.plasticAmount);
+        setBottleAmount(tally.bottleAmount);
+        setRewardPoints(tally.rewardPoints);
+      }
+    };
+    void getPoints();
+  });
+  useShowCase("showedShowcaseHome");
+
+  return (
+    <View style={styles.page} testID="enduser-home">
+      <TourTarget id="home.points">
+        <TallyCard
+          title="Reward Points"
+          icon="recycle"
+          value={rewardPoints}
+          background={green[500]}
+          titleSize={30}
+          iconSize={50}
+          valueSize={25}
+          style={styles.points}
+          testID="home-points"
+        />
+      </TourTarget>
+      <View style={styles.row}>
+        <TourTarget id="home.bottle">
+          <TallyCard
+            title="Bottle"
+            icon="bottle-soda-classic-outline"
+            value={bottleAmount}
+            background={green[300]}
+            titleSize={22}
+            iconSize={30}
+            valueSize={20}
+            style={styles.small}
+            testID="home-bottle"
+          />
+        </TourTarget>
+        <TourTarget id="home.plastic">
+          <TallyCard
+            title="Plastic"
+            icon="shopping-outline"
+            value={plasticAmount}
+            background={green[300]}
+            titleSize={22}
+            iconSize={32}
+            valueSize={20}
+            style={styles.small}
+            testID="home-plastic"
+          />
+        </TourTarget>
+      </View>
+      <View style={styles.space} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: "center", justifyContent: "center", gap: 24 },
+  points: { width: 170, paddingVertical: 18 },
+  row: { flexDirection: "row", justifyContent: "center", gap: 24, aspectRatio: 3, alignItems: "center" },
+  small: { width: 110, paddingVertical: 14 },
+  space: { height: 60 },
+});

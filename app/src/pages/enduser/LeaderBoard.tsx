@@ -1,0 +1,99 @@
+import type { LeaderboardRow } from "@vireloop/domain";
+import { rankLabel, rowShade } from "@vireloop/domain";
+import { useRef, useState } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+import { api } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { useOnStart } from "../../backend/reads";
+import { black, green, shared } from "../../theme";
+import { TourTarget } from "../../tour/TourHost";
+import { useShowCase } from "../../tour/useShowCase";
+
+const PAGE_SIZE = 50;
+
+/** Every credited end user, ranked by reward points; rows arrive page by page as the list scrolls. */
+export function LeaderBoard() {
+  const [rows, setRows] = useState<LeaderboardRow[]>([]);
+  const cursor = useRef<string | null>(null);
+  const loading = useRef(false);
+  const finished = useRef(false);
+  const shown = useRef<() => boolean>(() => true);
+  const names = useRef<string[]>([]);
+  const points = useRef<number[]>([]);
+
+  const getRecycleUsers = async () => {
+    const session = currentSession();
+    if (loading.current || finished.current || !session) return;
+    loading.current = true;
+    try {
+      const result = await api.leaderboard(session, cursor.current, PAGE_SIZE);
+      if (!shown.current()) return;
+      if (!result.ok) {
+        console.log(`Error retrieving documents: ${result.problem}`);
+        finished.current = true;
+      } else {
+        const page = result.value;
+        if (page.rows.length === 0 && cursor.current === null)
+          console.log("No documents found in the collection.");
+        cursor.current = page.nextCursor;
+        finished.current = page.nextCursor === null;
+        names.current = [...names.current, ...page.rows.map((row) => row.name)];
+        points.current = [...points.current, ...page.rows.map((row) => row.rewardPoints)];
+        setRows((before) => [...before, ...page.rows]);
+      }
+      console.log(JSON.stringify(points.current));
+      console.log(JSON.stringify(names.current));
+    } finally {
+      loading.current = false;
+    }
+  };
+
+  useOnStart((isShown) => {
+    shown.current = isShown;
+    void getRecycleUsers();
+  });
+  useShowCase("showedShowcaseLeaderBoard");
+
+  return (
+    <View style={styles.page} testID="leaderboard">
+      <Text style={styles.heading}>LeaderBoard</Text>
+      <TourTarget id="leaderboard.list" fill>
+        <View style={styles.listBox}>
+          <FlatList
+            data={rows}
+            keyExtractor={(row) => String(row.rank)}
+            onEndReached={() => void getRecycleUsers()}
+            onEndReachedThreshold={0.5}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <View
+                style={[styles.row, shared.softShadow, { backgroundColor: green[rowShade(item.rank)] }]}
+                testID={`leaderboard-row-${item.rank}`}
+              >
+                <Text style={styles.cell}>{rankLabel(item.rank)}</Text>
+                <Text style={[styles.cell, styles.name]}>{item.name}</Text>
+                <Text style={styles.cell}>{String(item.rewardPoints)}</Text>
+              </View>
+            )}
+          />
+        </View>
+      </TourTarget>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: "stretch", alignItems: "flex-start", paddingHorizontal: 16, paddingTop: 8 },
+  heading: { fontSize: 40, fontWeight: "bold", letterSpacing: 1, color: black, marginBottom: 8 },
+  listBox: { flex: 1, alignSelf: "stretch" },
+  list: { gap: 10, paddingBottom: 16, paddingHorizontal: 2 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  cell: { fontSize: 20, color: black },
+  name: { flex: 1, textAlign: "center" },
+});

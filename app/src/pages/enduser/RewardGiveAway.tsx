@@ -1,0 +1,166 @@
+import type { RedemptionResponse } from "@vireloop/domain";
+import { giveAway, rewardAmountPoints } from "@vireloop/domain";
+import { useEffect, useRef, useState } from "react";
+import { Controller, useForm } from "react-hook-form";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { api, type Result } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { reads } from "../../backend/reads";
+import { OutlinedField } from "../../components/OutlinedField";
+import { showNotice } from "../../components/snackbar";
+import { TallyCard } from "../../components/TallyCard";
+import { TitleBar } from "../../components/TitleBar";
+import type { StackScreenProps } from "../../navigation";
+import { shared, white } from "../../theme";
+
+interface GiveAwayForm {
+  amount: string;
+}
+
+/** What the page does after an answer: clear the field and read again, keep it, or show a message under it. */
+export type GiveAwayStep =
+  { kind: "settled"; deducted: number } | { kind: "kept" } | { kind: "refused"; message: string };
+
+/** Shows the notice of a give-away's answer and says what the page does next. */
+export function giveAwayOutcome(amount: string, result: Result<RedemptionResponse>): GiveAwayStep {
+  if (!result.ok) {
+    const message = result.problem === "invalid" ? result.fields?.amount : undefined;
+    // Any other answer (busy, rate-limited, a fault, no network) has no outcome: nothing is shown.
+    return message ? { kind: "refused", message } : { kind: "kept" };
+  }
+  switch (result.value.outcome) {
+    case "success":
+      showNotice(`You are REWARED with ${amount} POINTS !`, "floating-success");
+      return { kind: "settled", deducted: rewardAmountPoints(amount) };
+    case "refused":
+      showNotice("Error !", "floating-error");
+      return { kind: "settled", deducted: 0 };
+    case "server-failure":
+      console.log("Failed to load data from the server");
+      showNotice("Failed to load data from the server", "floating-error");
+      return { kind: "settled", deducted: 0 };
+    default:
+      return { kind: "kept" };
+  }
+}
+
+/** Turns reward points into airtime on the account's own mobile number. */
+export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway">) {
+  const [rewardPoints, setRewardPoints] = useState(0);
+  const mobile = useRef("");
+  const points = useRef(0);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  const { control, handleSubmit, formState, reset, setError } = useForm<GiveAwayForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: { amount: "" },
+  });
+
+  const getUserDetails = async () => {
+    const document = await reads.userDocument();
+    if (!shown.current) return;
+    if (document === null) console.log("User not found");
+    else if (document) mobile.current = document.mobile;
+    const tally = await reads.endUserTally();
+    if (!shown.current) return;
+    if (tally === null) console.log("User not found");
+    else if (tally) {
+      points.current = tally.rewardPoints;
+      setRewardPoints(tally.rewardPoints);
+      console.log(String(tally.rewardPoints));
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads once, when the page starts.
+  useEffect(() => {
+    shown.current = true;
+    void getUserDetails();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const sendPostRequest = async (amount: string) => {
+    const session = currentSession();
+    // Without the account's mobile number there is nowhere to send airtime.
+    if (!session || mobile.current.length < 3) return;
+    const step = giveAwayOutcome(amount, await api.redeem(session, amount));
+    if (step.kind === "refused") {
+      if (shown.current) setError("amount", { type: "server", message: step.message });
+      return;
+    }
+    if (step.kind === "kept" || !shown.current) return;
+    if (step.deducted > 0) setRewardPoints(points.current - step.deducted);
+    reset({ amount: "" });
+    await getUserDetails();
+  };
+
+  const onValid = async (form: GiveAwayForm) => {
+    // One give-away at a time: a press while one is running sends nothing.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await sendPostRequest(form.amount);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="give-away">
+      <TitleBar title="Reward Give Away" onBack={() => navigation.goBack()} size={25} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.space} />
+        <TallyCard
+          title="Reward Points"
+          icon="cellphone"
+          value={rewardPoints}
+          background={white}
+          titleSize={22}
+          iconSize={30}
+          valueSize={20}
+          style={styles.card}
+          testID="give-away-points"
+        />
+        <View style={shared.gap} />
+        <Controller
+          control={control}
+          name="amount"
+          rules={{ validate: (value) => giveAway.validateRewardAmount(value, points.current) ?? true }}
+          render={({ field }) => (
+            <OutlinedField
+              label="Reward Amount"
+              testID="reward-amount"
+              value={field.value}
+              onChangeText={field.onChange}
+              keyboardType="number-pad"
+              contentStyle={styles.amount}
+              error={formState.errors.amount?.message}
+            />
+          )}
+        />
+        <View style={shared.gap} />
+        <Button
+          mode="contained"
+          style={[shared.mainButton, styles.button]}
+          labelStyle={shared.mainButtonLabel}
+          onPress={handleSubmit(onValid)}
+          testID="give-away-button"
+        >
+          GIVE AWAY
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  column: { alignItems: "center", paddingBottom: 40 },
+  space: { height: 50 },
+  card: { width: 150 },
+  amount: { fontSize: 18, textAlign: "center" },
+  button: { width: 300 },
+});

@@ -1,0 +1,56 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { REDEEM_THRESHOLD } from "@vireloop/domain";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { reads, useOnStart } from "../../backend/reads";
+import { showNotice } from "../../components/snackbar";
+import type { StackParams } from "../../navigation";
+import { green, grey, white } from "../../theme";
+import { useShowCase } from "../../tour/useShowCase";
+
+/** The gate to redeeming: from 50 reward points it opens the give-away page. */
+export function Rewards() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const [rewardPoints, setRewardPoints] = useState(0);
+  const active = rewardPoints >= REDEEM_THRESHOLD;
+
+  useOnStart((isShown) => {
+    const getPoints = async () => {
+      const tally = await reads.endUserTally();
+      if (!isShown()) return;
+      if (tally === null) console.log("User not found");
+      else if (tally) setRewardPoints(tally.rewardPoints);
+    };
+    void getPoints();
+  });
+  useShowCase("showedShowcaseReward");
+
+  const onPress = () => {
+    if (!active) showNotice("Reward point need 50 or more to activate this button", "plain");
+    else navigation.push("RewardGiveAway");
+  };
+
+  return (
+    <View style={styles.page} testID="rewards">
+      <Button
+        mode="contained"
+        onPress={onPress}
+        style={[styles.button, { backgroundColor: active ? green[800] : grey }]}
+        labelStyle={styles.label}
+        contentStyle={styles.content}
+        testID="reward-button"
+      >
+        {active ? "Get Reward" : `Reward Points \n${rewardPoints}`}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: "center", justifyContent: "center" },
+  button: { borderRadius: 15, elevation: 4 },
+  content: { paddingHorizontal: 24, paddingVertical: 16 },
+  label: { fontSize: 20, lineHeight: 28, color: white, textAlign: "center" },
+});

@@ -1,0 +1,53 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { auth } from "../../backend/auth";
+import { type Tab, TabBar } from "../../components/TabBar";
+import { TopBar } from "../../components/TopBar";
+import type { StackParams } from "../../navigation";
+import { white } from "../../theme";
+import { TourTarget } from "../../tour/TourHost";
+import { useShowCase } from "../../tour/useShowCase";
+import { Achievement } from "./Achievement";
+import { Home } from "./Home";
+import { LeaderBoard } from "./LeaderBoard";
+import { Rewards } from "./Rewards";
+
+const TABS: Tab[] = [
+  { key: "home", title: "Home", icon: "home-outline" },
+  { key: "leaderboard", title: "LeaderBoard", icon: "poll" },
+  { key: "achievement", title: "Acheveiment", icon: "shield-outline" },
+  { key: "reward", title: "Reward", icon: "diamond-outline" },
+];
+
+const PAGES = [Home, LeaderBoard, Achievement, Rewards];
+
+/** The end user's layout (route "BottomNavigationExample"): four tabs, profile and sign-out above. */
+export function BottomNavigationExample() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  useShowCase("showedShowcaseLayout");
+  const Page = PAGES[selectedIndex] ?? Home;
+
+  return (
+    <View style={styles.layout} testID="layout-enduser">
+      <TopBar
+        onProfile={() => navigation.push("EndUserAccount")}
+        onSignOut={auth.signOut}
+        wrapProfile={(button) => <TourTarget id="layout.account">{button}</TourTarget>}
+        wrapSignOut={(button) => <TourTarget id="layout.logout">{button}</TourTarget>}
+      />
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={_onItemTapped} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layout: { flex: 1, backgroundColor: white },
+  body: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

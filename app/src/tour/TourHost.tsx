@@ -1,0 +1,122 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import {
+  AttachStep,
+  type SpotlightTour,
+  SpotlightTourProvider,
+  type TourStep,
+  useSpotlightTour,
+} from "react-native-spotlight-tour";
+import { black, white } from "../theme";
+import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
+
+interface TourHostApi {
+  /** Starts a tour over `targets`, replacing any tour in progress. */
+  startTour(targets: readonly TourTargetId[]): void;
+}
+
+const TourHostContext = createContext<TourHostApi | null>(null);
+
+/** The description bubble: text only, no title, no buttons. */
+function Bubble({ description }: { description: string }) {
+  return (
+    <View style={styles.bubble} testID="tour-bubble">
+      <Text style={styles.bubbleText}>{description}</Text>
+    </View>
+  );
+}
+
+/**
+ * The guided-tour host around a role's layout. One step per known target; a page's tour walks
+ * its own ordered list of them. A tap on the dimmed area moves to the next target of the list
+ * and ends the tour after the last; nothing advances by itself.
+ */
+export function TourHost({ children }: { children: ReactNode }) {
+  const active = useRef<number[]>([]);
+  const tourRef = useRef<SpotlightTour>(null);
+
+  const advance = useCallback((tour: SpotlightTour) => {
+    const position = active.current.indexOf(tour.current ?? -1);
+    const next = active.current[position + 1];
+    if (position === -1 || next === undefined) {
+      active.current = [];
+      tour.stop();
+    } else {
+      tour.goTo(next);
+    }
+  }, []);
+
+  const steps = useMemo<TourStep[]>(
+    () =>
+      TOUR_TARGETS.map((target) => ({
+        render: () => <Bubble description={target.description} />,
+      })),
+    [],
+  );
+
+  const api = useMemo<TourHostApi>(
+    () => ({
+      startTour(targets) {
+        const indices = targets.map(targetIndex);
+        const first = indices[0];
+        if (first === undefined || !tourRef.current) return;
+        active.current = indices;
+        tourRef.current.goTo(first);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <SpotlightTourProvider
+      ref={tourRef}
+      steps={steps}
+      onBackdropPress={advance}
+      motion="bounce"
+      shape={{ type: "rectangle", padding: 6 }}
+      overlayOpacity={0.6}
+      arrow={{ color: white, size: 12 }}
+      nativeDriver={false}
+    >
+      <TourHostContext.Provider value={api}>{children}</TourHostContext.Provider>
+    </SpotlightTourProvider>
+  );
+}
+
+/** The nearest tour host; pages outside one get a host that starts nothing. */
+export function useTourHost(): TourHostApi {
+  return useContext(TourHostContext) ?? { startTour() {} };
+}
+
+/** Marks a control as a tour target. */
+export function TourTarget({
+  id,
+  children,
+  fill,
+}: {
+  id: TourTargetId;
+  children: ReactNode;
+  fill?: boolean;
+}) {
+  return (
+    <AttachStep index={targetIndex(id)} fill={fill}>
+      <View collapsable={false}>{children}</View>
+    </AttachStep>
+  );
+}
+
+/** Whether a tour is on screen; for tests and for pages that want to know. */
+export function useTourRunning(): boolean {
+  return useSpotlightTour().status === "running";
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    backgroundColor: white,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: 280,
+  },
+  bubbleText: { color: black, fontSize: 16 },
+});
