@@ -2,8 +2,8 @@ import type { Role, SignUpRequest } from "@vireloop/domain";
 import { collectorDetails, signUp } from "@vireloop/domain";
 import { useState } from "react";
 import { Controller, useForm } from "react-hook-form";
-import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, HelperText, Menu, Portal, TextInput } from "react-native-paper";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Dialog, HelperText, List, Portal, TextInput } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
@@ -199,36 +199,38 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
           rules={{ validate: (value) => signUp.validateRole(value) ?? true }}
           render={({ field: role }) => (
             <View>
-              <Menu
-                visible={menuOpen}
-                onDismiss={() => setMenuOpen(false)}
-                anchorPosition="bottom"
-                anchor={
+              <Pressable
+                onPress={() => setMenuOpen((open) => !open)}
+                testID="register-role"
+                accessibilityRole="button"
+                accessibilityLabel="role"
+              >
+                <View pointerEvents="none">
                   <TextInput
                     {...outlinedBox}
                     label="role"
-                    accessibilityLabel="role"
-                    testID="register-role"
                     value={ROLES.find((r) => r.value === role.value)?.label ?? ""}
                     editable={false}
-                    showSoftInputOnFocus={false}
-                    onPressIn={() => setMenuOpen(true)}
-                    right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
+                    error={Boolean(errors.role)}
+                    right={<TextInput.Icon icon={menuOpen ? "menu-up" : "menu-down"} />}
                   />
-                }
-              >
-                {ROLES.map((option) => (
-                  <Menu.Item
-                    key={option.value}
-                    title={option.label}
-                    testID={`role-${option.value}`}
-                    onPress={() => {
-                      role.onChange(option.value);
-                      setMenuOpen(false);
-                    }}
-                  />
-                ))}
-              </Menu>
+                </View>
+              </Pressable>
+              {menuOpen ? (
+                <View style={[styles.choices, shared.softShadow]}>
+                  {ROLES.map((option) => (
+                    <List.Item
+                      key={option.value}
+                      title={option.label}
+                      testID={`role-${option.value}`}
+                      onPress={() => {
+                        role.onChange(option.value);
+                        setMenuOpen(false);
+                      }}
+                    />
+                  ))}
+                </View>
+              ) : null}
               {errors.role ? (
                 <HelperText type="error" style={styles.message}>
                   {errors.role.message}
@@ -269,6 +271,7 @@ const styles = StyleSheet.create({
   column: { alignItems: "center", paddingBottom: 40 },
   wide: { width: 300 },
   message: { width: 300 },
+  choices: { width: 300, backgroundColor: white, borderRadius: 12, marginTop: 4 },
   dialog: { backgroundColor: white, maxWidth: 420, alignSelf: "center" },
   dialogTitle: { fontSize: 18 },
 });

@@ -1,0 +1,171 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+const root = join(import.meta.dirname, "..", "..");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+export interface System {
+  url: string;
+  databaseUrl: string;
+  /** `npm run admin -- …` against this system's store. */
+  admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** Tells the sandbox gateway how to answer the next top-up request. */
+  nextTopUpReply(reply: "ok" | "refuse" | "500" | "garbage" | "silence" | "reset"): Promise<void>;
+  /** A signed-up account, made through the API. */
+  signUp(
+    role: "user" | "collector",
+    fields: { fname: string; mobile: string; email: string },
+  ): Promise<{ uid: string; token: string }>;
+  api(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: any }>;
+  stop(): Promise<void>;
+}
+
+/** The real server with the web build, on free ports and a fresh SQLite file, with the sandbox gateway. */
+export async function startSystem(): Promise<System> {
+  const port = await freePort();
+  const sandboxPort = await freePort();
+  const databaseUrl = `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-e2e-")), "vireloop.sqlite")}`;
+  const child: ChildProcess = spawn(tsx, [join(root, "server", "src", "main.ts")], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      WEB_DIR: join(root, "app", "dist"),
+      TOPUP_SANDBOX: "1",
+      TOPUP_SANDBOX_PORT: String(sandboxPort),
+      TOPUP_TIMEOUT_MS: "3000",
+      LOG_LEVEL: "warn",
+      RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
+      RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
+      RATE_SIGNUPS_PER_HOUR: "100000",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      if (i > 300) throw new Error("the server did not start");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const api: System["api"] = async (method, path, token, body) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null };
+  };
+  return {
+    url,
+    databaseUrl,
+    admin: (...args) =>
+      new Promise((resolve) => {
+        execFile(
+          tsx,
+          [join(root, "server", "src", "admin", "main.ts"), ...args],
+          { env: { ...process.env, DATABASE_URL: databaseUrl } },
+          (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+        );
+      }),
+    async nextTopUpReply(reply) {
+      await fetch(`http://127.0.0.1:${sandboxPort}/__sandbox/next`, {
+        method: "POST",
+        body: JSON.stringify({ reply }),
+      });
+    },
+    async signUp(role, fields) {
+      const body: Record<string, string> = { role, ...fields, password: "secret123" };
+      if (role === "collector") Object.assign(body, { lccation: "Kandy", nic: "199012345678" });
+      const response = await api("POST", "/api/auth/sign-up", undefined, body);
+      if (response.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(response.body)}`);
+      return response.body;
+    },
+    api,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+const TOUR_FLAGS = [
+  "showedShowcaseLayout",
+  "showedShowcaseHome",
+  "showedShowcaseReward",
+  "showedShowcaseLeaderBoard",
+  "showedShowcaseAchievement",
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      "--disable-gpu",
+    ],
+  });
+}
+
+/** A phone-sized page. Tours are marked as shown unless `tours` is set, so that they take no taps. */
+export async function phone(
+  browser: Browser,
+  options: { tours?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: false,
+  });
+  if (!options.tours) {
+    await context.addInitScript((flags: string[]) => {
+      for (const flag of flags) window.localStorage.setItem(flag, "true");
+    }, TOUR_FLAGS);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  return { context, page, logs };
+}
+
+const screenshots = join(root, "e2e", "screenshots");
+
+/** Saves what the phone shows, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+let mobileCounter = 0;
+/** A mobile number no other account in this run holds. */
+export function newMobile(): string {
+  mobileCounter += 1;
+  return `07${String((process.pid % 10_000) * 10_000 + mobileCounter).padStart(8, "0")}`;
+}

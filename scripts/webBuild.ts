@@ -1,0 +1,66 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+const appDir = join(root, "app");
+export const WEB_BUILD_DIR = join(appDir, "dist");
+const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
+
+/** The newest modification time under the files the web app is built from. */
+function newestSource(): number {
+  let newest = 0;
+  const walk = (path: string) => {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) if (entry !== "node_modules") walk(join(path, entry));
+    } else newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const path of [
+    "app/src",
+    "app/assets",
+    "app/index.ts",
+    "app/app.json",
+    "app/package.json",
+    "domain/src",
+  ]) {
+    if (existsSync(join(root, path))) walk(join(root, path));
+  }
+  return newest;
+}
+
+/** The app's build-time settings; the accepted mail domain follows the server's setting. */
+function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const settings: Record<string, string> = {
+    EXPO_PUBLIC_ACCEPTED_MAIL_DOMAIN: env.ACCEPTED_MAIL_DOMAIN || "gmail.com",
+  };
+  for (const name of [
+    "EXPO_PUBLIC_API_URL",
+    "EXPO_PUBLIC_ADMIN_CONTACT_EMAIL",
+    "EXPO_PUBLIC_ADMIN_CONTACT_MOBILE",
+  ]) {
+    const value = env[name];
+    if (value) settings[name] = value;
+  }
+  return settings;
+}
+
+/** Exports the web app into app/dist unless an export of the same sources and settings is there. */
+export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
+  const settings = buildSettings(env);
+  const stamp = `${newestSource()} ${createHash("sha256").update(JSON.stringify(settings)).digest("hex")}`;
+  const current = existsSync(stampFile) ? readFileSync(stampFile, "utf8") : "";
+  if (current === stamp && existsSync(join(WEB_BUILD_DIR, "index.html"))) return;
+  console.log("Building the web app (a minute the first time)…");
+  execFileSync(
+    join(root, "node_modules", ".bin", "expo"),
+    ["export", "--platform", "web", "--output-dir", "dist"],
+    {
+      cwd: appDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...env, ...settings, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
+    },
+  );
+  writeFileSync(stampFile, stamp);
+}
