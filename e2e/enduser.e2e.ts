@@ -137,7 +137,10 @@ describe("end-user pages in the browser", () => {
     ];
     for (const [i, description] of steps.entries()) {
       await see(page, description);
-      if (i === 0) await screenshot(page, "achievement-tour");
+      if (i === 0) {
+        await page.waitForTimeout(800);
+        await screenshot(page, "achievement-tour");
+      }
       // A tap on the dimmed area moves the tour on.
       await page.mouse.click(20, 830);
     }

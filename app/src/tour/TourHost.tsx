@@ -88,19 +88,27 @@ export function useTourHost(): TourHostApi {
   return useContext(TourHostContext) ?? { startTour() {} };
 }
 
-/** Marks a control as a tour target. */
+/**
+ * Marks a control as a tour target. The spotlight fits the control; with `fill` the target
+ * stretches across its column (a list, a panel), with `grow` it also takes the remaining height.
+ */
 export function TourTarget({
   id,
   children,
   fill,
+  grow,
 }: {
   id: TourTargetId;
   children: ReactNode;
   fill?: boolean;
+  grow?: boolean;
 }) {
+  const style = [fill ? styles.fill : styles.fit, grow ? styles.grow : null];
   return (
-    <AttachStep index={targetIndex(id)} fill={fill}>
-      <View collapsable={false}>{children}</View>
+    <AttachStep index={targetIndex(id)} fill={fill} style={style}>
+      <View collapsable={false} style={style}>
+        {children}
+      </View>
     </AttachStep>
   );
 }
@@ -111,6 +119,9 @@ export function useTourRunning(): boolean {
 }
 
 const styles = StyleSheet.create({
+  fit: { alignSelf: "center" },
+  fill: { alignSelf: "stretch" },
+  grow: { flex: 1 },
   bubble: {
     backgroundColor: white,
     borderRadius: 12,

@@ -93,10 +93,10 @@ export function Achievement() {
         </TourTarget>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
-        <TourTarget id="achievement.bottleGoals">
+        <TourTarget id="achievement.bottleGoals" fill>
           <GoalPanel material="bottle" tally={bottleTally} />
         </TourTarget>
-        <TourTarget id="achievement.plasticGoals">
+        <TourTarget id="achievement.plasticGoals" fill>
           <GoalPanel material="plastic" tally={plasticTally} />
         </TourTarget>
       </ScrollView>

@@ -57,7 +57,7 @@ export function LeaderBoard() {
   return (
     <View style={styles.page} testID="leaderboard">
       <Text style={styles.heading}>LeaderBoard</Text>
-      <TourTarget id="leaderboard.list" fill>
+      <TourTarget id="leaderboard.list" fill grow>
         <View style={styles.listBox}>
           <FlatList
             data={rows}
