@@ -1,6 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
+  testTimeout: 30_000,
   setupFiles: ["<rootDir>/jest.setup.ts"],
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
   transformIgnorePatterns: [

@@ -1,0 +1,78 @@
+import { NavigationContainer } from "@react-navigation/native";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+import { api } from "../src/backend/api";
+import { auth } from "../src/backend/auth";
+import { notices } from "../src/components/notices";
+import { Login } from "../src/login/login";
+import { LoginDataProvider } from "../src/providers/loginProvider";
+
+function renderLogin() {
+  return render(
+    <PaperProvider>
+      <LoginDataProvider>
+        <NavigationContainer>
+          <Login />
+        </NavigationContainer>
+      </LoginDataProvider>
+    </PaperProvider>,
+  );
+}
+
+function lastNotice(): string | undefined {
+  let text: string | undefined;
+  notices.subscribe((current) => {
+    text = current?.text;
+  })();
+  return text;
+}
+
+describe("the sign-in screen", () => {
+  beforeEach(() => {
+    notices.clear();
+    jest.restoreAllMocks();
+  });
+
+  it("validates only on submit, showing both messages at once", async () => {
+    const signIn = jest.spyOn(api, "signIn");
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId("login-email"), "not an address");
+    expect(screen.queryByText("Enter a valid email address")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("login-email"), "");
+    fireEvent.press(screen.getByTestId("sign-in"));
+    expect(await screen.findByText("Email is required")).toBeTruthy();
+    expect(screen.getByText("Password is required")).toBeTruthy();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it("trims both texts before the call; a space-padded e-mail is refused by the validator", async () => {
+    const signIn = jest.spyOn(api, "signIn").mockResolvedValue({ ok: false, problem: "server" });
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId("login-email"), " ann@gmail.com");
+    fireEvent.changeText(screen.getByTestId("login-password"), "   ");
+    fireEvent.press(screen.getByTestId("sign-in"));
+    expect(await screen.findByText("Enter a valid email address")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("login-email"), "ann@gmail.com");
+    fireEvent.changeText(screen.getByTestId("login-password"), "  secret1 ");
+    fireEvent.press(screen.getByTestId("sign-in"));
+    await waitFor(() => expect(signIn).toHaveBeenCalledWith("ann@gmail.com", "secret1"));
+  });
+
+  it.each([
+    [{ ok: false, problem: "unauthenticated", code: "user-not-found" }, "User Not Found!"],
+    [{ ok: false, problem: "unauthenticated", code: "wrong-password" }, "Wrong Password!"],
+    [{ ok: false, problem: "limited", code: "too-many-requests" }, undefined],
+    [{ ok: false, problem: "network" }, undefined],
+    [{ ok: true, value: { uid: "u1", token: "t".repeat(43) } }, "Login Success..."],
+  ] as const)("answers %j with the notice %j", async (result, notice) => {
+    jest.spyOn(api, "signIn").mockResolvedValue(result as never);
+    jest.spyOn(auth, "signedIn").mockResolvedValue();
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId("login-email"), "ann@gmail.com");
+    fireEvent.changeText(screen.getByTestId("login-password"), "secret1");
+    fireEvent.press(screen.getByTestId("sign-in"));
+    await waitFor(() => expect(api.signIn).toHaveBeenCalled());
+    await waitFor(() => expect(lastNotice()).toBe(notice));
+    expect(screen.getByTestId("login-email").props.value).toBe("ann@gmail.com");
+  });
+});

@@ -1,0 +1,167 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { notices } from "../src/components/notices";
+import { fillRows } from "../src/components/ProfileRows";
+import { entryNotices } from "../src/pages/collector/Camera";
+import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway";
+import { showCaseCall } from "../src/tour/showCaseCall";
+
+function drain(): string[] {
+  const texts: string[] = [];
+  let current: { id: number; text: string } | null = null;
+  const stop = notices.subscribe((c) => {
+    current = c;
+  });
+  while (current) {
+    const shown = current as { id: number; text: string };
+    texts.push(shown.text);
+    notices.dismiss(shown.id);
+  }
+  stop();
+  return texts;
+}
+
+describe("the recycling entry's notices", () => {
+  beforeEach(() => notices.clear());
+  it.each([
+    [
+      { ok: true, value: { points: 75, endUser: "created", collector: "created" } },
+      ["User Data saved successfully...", "Collector Data saved successfully..."],
+    ],
+    [
+      { ok: true, value: { points: 5, endUser: "updated", collector: "created" } },
+      ["User Data updated successfully...", "Collector Data saved successfully..."],
+    ],
+    [
+      { ok: true, value: { points: 5, endUser: "updated", collector: "updated" } },
+      ["User Data updated successfully...", "Collector Data updated successfully..."],
+    ],
+    [{ ok: false, problem: "not-found" }, []],
+    [{ ok: false, problem: "network" }, ["An error occurred while saving data. Please try again."]],
+    [{ ok: false, problem: "server" }, ["An error occurred while saving data. Please try again."]],
+    [
+      { ok: false, problem: "denied", code: "permission-denied" },
+      ["An error occurred while saving data. Please try again."],
+    ],
+  ] as const)("%j", (result, expected) => {
+    entryNotices(result as never);
+    expect(drain()).toEqual(expected);
+  });
+});
+
+describe("the give-away's outcomes", () => {
+  beforeEach(() => notices.clear());
+  it.each([
+    [
+      { ok: true, value: { outcome: "success", rewardPoints: 60 } },
+      { kind: "settled", deducted: 50 },
+      ["You are REWARED with 050 POINTS !"],
+    ],
+    [
+      { ok: true, value: { outcome: "refused", rewardPoints: 120 } },
+      { kind: "settled", deducted: 0 },
+      ["Error !"],
+    ],
+    [
+      { ok: true, value: { outcome: "server-failure", rewardPoints: 120 } },
+      { kind: "settled", deducted: 0 },
+      ["Failed to load data from the server"],
+    ],
+    [{ ok: true, value: { outcome: "no-outcome", rewardPoints: 70 } }, { kind: "kept" }, []],
+    [{ ok: false, problem: "conflict", code: "redemption-in-progress" }, { kind: "kept" }, []],
+    [{ ok: false, problem: "network" }, { kind: "kept" }, []],
+    [
+      {
+        ok: false,
+        problem: "invalid",
+        fields: { amount: "Reward amount should not exceed available reward points" },
+      },
+      { kind: "refused", message: "Reward amount should not exceed available reward points" },
+      [],
+    ],
+  ] as const)("%j", (result, step, shown) => {
+    expect(giveAwayOutcome("050", result as never)).toEqual(step);
+    expect(drain()).toEqual(shown);
+  });
+});
+
+describe("the profile rows", () => {
+  const rows = [
+    { label: "First Name", field: "fname" },
+    { label: "Email", field: "email" },
+    { label: "Mobile", field: "mobile" },
+    { label: "Location", field: "lccation" },
+    { label: "NIC", field: "nic" },
+  ] as const;
+  it.each([
+    [
+      { fname: "A B", email: "a@gmail.com", mobile: "0712345678", lccation: "Kandy", nic: "123456789V" },
+      ["A B", "a@gmail.com", "0712345678", "Kandy", "123456789V"],
+    ],
+    [
+      { fname: "A B", email: "a@gmail.com", mobile: "0712345678", lccation: "" },
+      ["A B", "a@gmail.com", "0712345678", "", ""],
+    ],
+    [{ fname: "A B", email: "a@gmail.com", lccation: "Kandy", nic: "1" }, ["A B", "a@gmail.com", "", "", ""]],
+    [{ fname: "A B", email: 7, mobile: "0712345678" }, ["A B", "", "", "", ""]],
+  ])("%j", (document, expected) => {
+    expect(fillRows(document, [...rows])).toEqual(expected);
+  });
+});
+
+describe("the first-run tour's flag", () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.useFakeTimers();
+    jest
+      .spyOn(global, "requestAnimationFrame")
+      .mockImplementation((callback) => setTimeout(() => callback(0), 16) as never);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it("schedules the tour once, sets the flag at once, and starts only while the page is shown", async () => {
+    const start = jest.fn();
+    await showCaseCall("showedShowcaseAchievement", { isShown: () => true, start });
+    expect(await AsyncStorage.getItem("showedShowcaseAchievement")).toBe("true");
+    expect(start).not.toHaveBeenCalled();
+    jest.runAllTimers();
+    expect(start).toHaveBeenCalledWith([
+      "achievement.bottleBadge",
+      "achievement.plasticBadge",
+      "achievement.bottleGoals",
+      "achievement.plasticGoals",
+    ]);
+    await showCaseCall("showedShowcaseAchievement", { isShown: () => true, start });
+    jest.runAllTimers();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts a flag stored as false as not shown", async () => {
+    await AsyncStorage.setItem("showedShowcaseHome", "false");
+    const start = jest.fn();
+    await showCaseCall("showedShowcaseHome", { isShown: () => true, start });
+    jest.runAllTimers();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits 500 ms on the leaderboard and starts nothing for a page that has gone, flag set all the same", async () => {
+    let shown = true;
+    const start = jest.fn();
+    await showCaseCall("showedShowcaseLeaderBoard", { isShown: () => shown, start });
+    jest.advanceTimersByTime(300);
+    shown = false;
+    jest.runAllTimers();
+    expect(start).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem("showedShowcaseLeaderBoard")).toBe("true");
+  });
+
+  it("sets the Rewards page's flag though its tour highlights nothing", async () => {
+    const start = jest.fn();
+    await showCaseCall("showedShowcaseReward", { isShown: () => true, start });
+    jest.runAllTimers();
+    expect(start).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem("showedShowcaseReward")).toBe("true");
+  });
+});
