@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ledgerSums } from "../support/ledger";
 import { ENGINES } from "../support/stores";
 import { type Account, bearer, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
@@ -130,6 +131,9 @@ describe.each(ENGINES)("hand-ins and tallies on %s", (engine) => {
       spinnablePoints: points,
       rewardPoints: points,
     });
+    // Each counter is the sum of its ledger rows.
+    const sums = await ledgerSums(t.databaseUrl, endUser.uid);
+    expect([sums.entryPlastic, sums.entryBottles, sums.entryPoints]).toEqual([plastic, bottles, points]);
     // Each collector's tally is the sum of its own entries.
     for (const [ci, c] of collectors.entries()) {
       const own = (await tally(c.token, "collector")).json();
