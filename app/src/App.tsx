@@ -45,7 +45,7 @@ export function App() {
       case "NotVerified":
         return <NotVerified key={key} />;
       default:
-        return <Login key={`login:${session ? "signed-in" : "none"}`} />;
+        return <Login key={key} />;
     }
-  }, [route.screen, key, session]);
+  }, [route.screen, key]);
 }

@@ -1,5 +1,8 @@
+import { useEffect } from "react";
+import { View } from "react-native";
 import { BottomNavigation } from "react-native-paper";
 import { green, grey, white } from "../theme";
+import { noticeInset } from "./notices";
 
 export interface Tab {
   key: string;
@@ -18,21 +21,25 @@ export function TabBar({
   onTabPress: (index: number) => void;
 }) {
   const labeled = tabs.some((tab) => tab.title !== "");
+  // Notices rise above the tab bar while it is shown.
+  useEffect(() => () => noticeInset.set(0), []);
   return (
-    <BottomNavigation.Bar
-      navigationState={{
-        index,
-        routes: tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
-      }}
-      onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}
-      labeled={labeled}
-      activeColor={green[700]}
-      inactiveColor={grey}
-      activeIndicatorStyle={{ backgroundColor: green[100] }}
-      style={{ backgroundColor: white }}
-      getTestID={({ route }) => `tab-${route.key}`}
-      getAccessibilityLabel={({ route }) => route.title || route.key}
-      safeAreaInsets={{ bottom: 0 }}
-    />
+    <View onLayout={(event) => noticeInset.set(event.nativeEvent.layout.height)}>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
+        }}
+        onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}
+        labeled={labeled}
+        activeColor={green[700]}
+        inactiveColor={grey}
+        activeIndicatorStyle={{ backgroundColor: green[100] }}
+        style={{ backgroundColor: white }}
+        getTestID={({ route }) => `tab-${route.key}`}
+        getAccessibilityLabel={({ route }) => route.title || route.key}
+        safeAreaInsets={{ bottom: 0 }}
+      />
+    </View>
   );
 }

@@ -55,3 +55,27 @@ class NoticeQueue {
 }
 
 export const notices = new NoticeQueue();
+
+type InsetListener = (inset: number) => void;
+
+/**
+ * Space kept free at the foot of the screen by a layout's tab bar, so that a notice never covers
+ * the tabs. A layout sets it while it is shown.
+ */
+class BottomInset {
+  private value = 0;
+  private readonly listeners = new Set<InsetListener>();
+
+  set(value: number): void {
+    this.value = value;
+    for (const listener of this.listeners) listener(value);
+  }
+
+  subscribe(listener: InsetListener): () => void {
+    this.listeners.add(listener);
+    listener(this.value);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const noticeInset = new BottomInset();

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
 import { Snackbar } from "react-native-paper";
 import { green, red } from "../theme";
-import { type Notice, type NoticeKind, notices } from "./notices";
+import { type Notice, type NoticeKind, noticeInset, notices } from "./notices";
 
 /** How long a notice stays on screen. */
 export const NOTICE_DURATION_MS = 4000;
@@ -33,7 +33,9 @@ const background: Record<NoticeKind, string | undefined> = {
 /** The message area at the foot of the app: shows the queue's current notice. */
 export function NoticeArea() {
   const [current, setCurrent] = useState<Notice | null>(null);
+  const [inset, setInset] = useState(0);
   useEffect(() => notices.subscribe(setCurrent), []);
+  useEffect(() => noticeInset.subscribe(setInset), []);
   const floating = current?.kind.startsWith("floating") ?? false;
   const colour = current ? background[current.kind] : undefined;
   return (
@@ -44,7 +46,10 @@ export function NoticeArea() {
       duration={NOTICE_DURATION_MS}
       // Dismiss by id: Paper may call onDismiss more than once for one notice.
       onDismiss={() => current && notices.dismiss(current.id)}
-      wrapperStyle={floating ? styles.floatingWrapper : styles.barWrapper}
+      wrapperStyle={[
+        floating ? styles.floatingWrapper : styles.barWrapper,
+        { bottom: (floating ? 16 : 0) + inset },
+      ]}
       style={[floating ? styles.floating : styles.bar, colour ? { backgroundColor: colour } : null]}
       testID="notice"
     >
