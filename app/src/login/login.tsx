@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { signIn } from "@vireloop/domain";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { Button, HelperText, TextInput } from "react-native-paper";
+import { Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { CustomSnackBar } from "../components/snackbar";
@@ -28,6 +28,35 @@ export async function signInWith(email: string, password: string): Promise<void>
   if (result.code === "user-not-found") CustomSnackBar.showError("User Not Found!");
   else if (result.code === "wrong-password") CustomSnackBar.showError("Wrong Password!");
   // Any other failure ends the action without a notice.
+}
+
+/**
+ * A box of the sign-in form: grey hairline, green 2 wide with the focus, red 2 wide while it
+ * shows a validator's message.
+ */
+function SignInBox({
+  label,
+  width,
+  error,
+  ...rest
+}: Omit<TextInputProps, "error"> & { label: string; width: number; error?: string }) {
+  return (
+    <View>
+      <TextInput
+        {...rest}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={Boolean(error)}
+        outlineColor={grey}
+        activeOutlineColor={green[500]}
+        outlineStyle={styles.outline}
+        textColor={black}
+        style={[styles.box, { width }]}
+      />
+      {error ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
+  );
 }
 
 /** The sign-in screen (route "login"). */
@@ -56,27 +85,17 @@ export function Login() {
           name="email"
           rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
           render={({ field }) => (
-            <View>
-              <TextInput
-                mode="outlined"
-                label="Email"
-                accessibilityLabel="Email"
-                testID="login-email"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                error={Boolean(errors.email)}
-                autoCapitalize="none"
-                keyboardType="email-address"
-                outlineColor={grey}
-                activeOutlineColor={green[500]}
-                outlineStyle={styles.outline}
-                textColor={black}
-                contentStyle={styles.emailContent}
-                style={[styles.box, { width: boxWidth }]}
-              />
-              {errors.email ? <HelperText type="error">{errors.email.message}</HelperText> : null}
-            </View>
+            <SignInBox
+              label="Email"
+              testID="login-email"
+              width={boxWidth}
+              value={field.value}
+              onChangeText={field.onChange}
+              error={errors.email?.message}
+              autoCapitalize="none"
+              keyboardType="email-address"
+              contentStyle={styles.emailContent}
+            />
           )}
         />
         <View style={shared.gap} />
@@ -85,25 +104,15 @@ export function Login() {
           name="password"
           rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
           render={({ field }) => (
-            <View>
-              <TextInput
-                mode="outlined"
-                label="Password"
-                accessibilityLabel="Password"
-                testID="login-password"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                error={Boolean(errors.password)}
-                secureTextEntry
-                outlineColor={grey}
-                activeOutlineColor={green[500]}
-                outlineStyle={styles.outline}
-                textColor={black}
-                style={[styles.box, { width: boxWidth }]}
-              />
-              {errors.password ? <HelperText type="error">{errors.password.message}</HelperText> : null}
-            </View>
+            <SignInBox
+              label="Password"
+              testID="login-password"
+              width={boxWidth}
+              value={field.value}
+              onChangeText={field.onChange}
+              error={errors.password?.message}
+              secureTextEntry
+            />
           )}
         />
         <View style={shared.gap} />
