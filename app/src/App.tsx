@@ -22,12 +22,12 @@ export function App() {
   useEffect(() => {
     if (session) console.log(`----------- user : ${session.uid}`);
   }, [session]);
-  useEffect(() => {
-    console.log(route.log);
-  }, [route.log]);
-
   // Keying by row (and session) makes a new row, or a new sign-in, start its screen afresh.
   const key = `${session?.uid ?? "none"}:${route.row}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one line each time the row changes.
+  useEffect(() => {
+    console.log(route.log);
+  }, [key]);
   return useMemo(() => {
     switch (route.screen) {
       case "LayoutCollector":
