@@ -113,11 +113,6 @@ export function TourTarget({
   );
 }
 
-/** Whether a tour is on screen; for tests and for pages that want to know. */
-export function useTourRunning(): boolean {
-  return useSpotlightTour().status === "running";
-}
-
 const styles = StyleSheet.create({
   fit: { alignSelf: "center" },
   fill: { alignSelf: "stretch" },

@@ -19,7 +19,7 @@ export interface RedeemInput {
 }
 
 /** The ledger status and the app's outcome for what the gateway exchange came to. */
-export function settlementOf(exchange: TopUpExchange): { status: SettledStatus; outcome: RedemptionOutcome } {
+function settlementOf(exchange: TopUpExchange): { status: SettledStatus; outcome: RedemptionOutcome } {
   switch (exchange.kind) {
     case "not-sent":
       return { status: "not-sent", outcome: "no-outcome" };

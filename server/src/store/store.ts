@@ -161,6 +161,3 @@ export interface AdminRedemptionRow extends RedemptionRow {
   mobile: string;
   reply: string;
 }
-
-/** Thrown for a fault of the database itself, never for an expected answer. */
-export class StoreError extends Error {}
