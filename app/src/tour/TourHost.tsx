@@ -5,7 +5,6 @@ import {
   type SpotlightTour,
   SpotlightTourProvider,
   type TourStep,
-  useSpotlightTour,
 } from "react-native-spotlight-tour";
 import { black, white } from "../theme";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
