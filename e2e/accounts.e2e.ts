@@ -88,6 +88,7 @@ describe("accounts in the browser", () => {
     await see(page, "NIC is required");
     await fill(page, "location", "Galle");
     await fill(page, "nic", "901234567V");
+    await page.waitForTimeout(400);
     await screenshot(page, "collector-details");
     await tap(page, "submit-details");
     await see(page, "Data saved successfully...");
