@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { openStore } from "../../src/store/open";
+import { runAdmin } from "../support/admin";
+import { freePort } from "../support/postgresCluster";
+import { ENGINES, freshDatabaseUrl } from "../support/stores";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+async function startServer(databaseUrl: string, env: Record<string, string>) {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    join(root, "node_modules", ".bin", "tsx"),
+    [join(root, "server", "src", "main.ts")],
+    {
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        PORT: String(port),
+        TOPUP_SANDBOX: "1",
+        LOG_LEVEL: "warn",
+        ...env,
+      },
+      stdio: "ignore",
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: {
+        ...(body ? { "content-type": "application/json" } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return response.json();
+  };
+  return { child, url, call };
+}
+
+describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
+  it("holds the points, and the next start turns the redemption into one the admin settles", async () => {
+    const databaseUrl = await freshDatabaseUrl(engine);
+    const sandboxPort = await freePort();
+    const first = await startServer(databaseUrl, {
+      TOPUP_SANDBOX_PORT: String(sandboxPort),
+      TOPUP_TIMEOUT_MS: "20000",
+    });
+    const signUp = (role: string, email: string, mobile: string) =>
+      first.call("POST", "/api/auth/sign-up", undefined, {
+        role,
+        fname: "Some Person",
+        mobile,
+        email,
+        password: "secret123",
+        ...(role === "collector" ? { lccation: "Kandy", nic: "123456789V" } : {}),
+      });
+    const collector = await signUp("collector", "c@gmail.com", "0711000001");
+    const endUser = await signUp("user", "u@gmail.com", "0771000001");
+    const store = await openStore(databaseUrl);
+    await store.setVerified("c@gmail.com", "true");
+    await first.call("POST", "/api/entries", collector.token, {
+      mobile: "0771000001",
+      plasticAmount: 0,
+      bottleAmount: 24,
+    });
+
+    await fetch(`http://127.0.0.1:${sandboxPort}/__sandbox/next`, {
+      method: "POST",
+      body: JSON.stringify({ reply: "silence" }),
+    });
+    void first.call("POST", "/api/redemptions", endUser.token, { amount: "60" }).catch(() => {});
+    await expect
+      .poll(async () => (await store.getEndUserTally(endUser.uid))?.rewardPoints, { timeout: 5000 })
+      .toBe(60);
+    first.child.kill("SIGKILL");
+    await new Promise((resolve) => first.child.once("exit", resolve));
+    expect((await store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+
+    // A new instance with a short gateway time-out sweeps the stale pending row at start.
+    const second = await startServer(databaseUrl, { TOPUP_TIMEOUT_MS: "100" });
+    try {
+      await expect
+        .poll(async () => (await store.listRedemptions(endUser.uid))[0]?.status, { timeout: 5000 })
+        .toBe("unknown");
+      expect((await store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(60);
+      const [row] = await store.listAllRedemptions(true);
+      const settled = await runAdmin(databaseUrl, ["settle", String(row?.id), "--not-credited"]);
+      expect(settled.code).toBe(0);
+      expect((await store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(120);
+    } finally {
+      second.child.kill("SIGTERM");
+      await store.close();
+    }
+  });
+});
