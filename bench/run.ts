@@ -3,20 +3,18 @@
  * sign-ins and the stream's delay. Prints medians from this one run; run on a quiet machine
  * and compare ratios rather than absolute figures.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
 import WebSocket from "ws";
 import { openStore } from "../server/src/store/open";
 import type { Store } from "../server/src/store/store";
-import { freePort, startPostgresCluster } from "../server/test/support/postgresCluster";
+import { startPostgresCluster } from "../server/test/support/postgresCluster";
+import { spawnServer } from "../server/test/support/serverProcess";
 import { seedAccounts, seedTallies } from "./seed";
 
 type Engine = "sqlite" | "postgres";
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const rows: string[][] = [];
@@ -52,42 +50,14 @@ async function freshDatabase(engine: Engine, clusterUrl: string): Promise<string
   return url.toString();
 }
 
-async function startServer(databaseUrl: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    join(root, "node_modules", ".bin", "tsx"),
-    [join(root, "server", "src", "main.ts")],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        PORT: String(port),
-        TOPUP_SANDBOX: "1",
-        LOG_LEVEL: "warn",
-        RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000000",
-        RATE_SIGNIN_FAILURES_PER_15MIN: "100000000",
-        RATE_SIGNUPS_PER_HOUR: "100000000",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+/** The real server as its own process, with the rate limits raised for the load. */
+function startServer(databaseUrl: string) {
+  return spawnServer(databaseUrl, {
+    TOPUP_SANDBOX: "1",
+    RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000000",
+    RATE_SIGNIN_FAILURES_PER_15MIN: "100000000",
+    RATE_SIGNUPS_PER_HOUR: "100000000",
+  });
 }
 
 /** The same credit transaction called in-process, without HTTP. */

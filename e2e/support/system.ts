@@ -1,23 +1,13 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { freePort } from "../../server/test/support/postgresCluster";
+import { spawnServer } from "../../server/test/support/serverProcess";
 
 const root = join(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 export interface System {
   url: string;
@@ -37,34 +27,18 @@ export interface System {
 
 /** The real server with the web build, on free ports and a fresh SQLite file, with the sandbox gateway. */
 export async function startSystem(): Promise<System> {
-  const port = await freePort();
   const sandboxPort = await freePort();
   const databaseUrl = `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-e2e-")), "vireloop.sqlite")}`;
-  const child: ChildProcess = spawn(tsx, [join(root, "server", "src", "main.ts")], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      WEB_DIR: join(root, "app", "dist"),
-      TOPUP_SANDBOX: "1",
-      TOPUP_SANDBOX_PORT: String(sandboxPort),
-      TOPUP_TIMEOUT_MS: "3000",
-      LOG_LEVEL: "warn",
-      RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
-      RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
-      RATE_SIGNUPS_PER_HOUR: "100000",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
+  const server = await spawnServer(databaseUrl, {
+    WEB_DIR: join(root, "app", "dist"),
+    TOPUP_SANDBOX: "1",
+    TOPUP_SANDBOX_PORT: String(sandboxPort),
+    TOPUP_TIMEOUT_MS: "3000",
+    RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
+    RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
+    RATE_SIGNUPS_PER_HOUR: "100000",
   });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (i > 300) throw new Error("the server did not start");
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const url = server.url;
   const api: System["api"] = async (method, path, token, body) => {
     const response = await fetch(`${url}${path}`, {
       method,
@@ -103,12 +77,7 @@ export async function startSystem(): Promise<System> {
       return response.body;
     },
     api,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
+    stop: server.stop,
   };
 }
 

@@ -1,41 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import { runAdmin } from "../support/admin";
 import { freePort } from "../support/postgresCluster";
+import { spawnServer } from "../support/serverProcess";
 import { ENGINES, freshDatabaseUrl } from "../support/stores";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-
 async function startServer(databaseUrl: string, env: Record<string, string>) {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    join(root, "node_modules", ".bin", "tsx"),
-    [join(root, "server", "src", "main.ts")],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        PORT: String(port),
-        TOPUP_SANDBOX: "1",
-        LOG_LEVEL: "warn",
-        ...env,
-      },
-      stdio: "ignore",
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const server = await spawnServer(databaseUrl, { TOPUP_SANDBOX: "1", ...env });
   const call = async (method: string, path: string, token?: string, body?: unknown) => {
-    const response = await fetch(`${url}${path}`, {
+    const response = await fetch(`${server.url}${path}`, {
       method,
       headers: {
         ...(body ? { "content-type": "application/json" } : {}),
@@ -45,7 +18,7 @@ async function startServer(databaseUrl: string, env: Record<string, string>) {
     });
     return response.json();
   };
-  return { child, url, call };
+  return { ...server, call };
 }
 
 describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
@@ -99,7 +72,7 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
       expect(settled.code).toBe(0);
       expect((await store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(120);
     } finally {
-      second.child.kill("SIGTERM");
+      await second.stop();
       await store.close();
     }
   });
