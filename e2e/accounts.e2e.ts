@@ -1,22 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newMobile, phone, type System, screenshot, startSystem } from "./support/system";
+import { describe, expect, it } from "vitest";
+import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn, tap } from "./support/ui";
 
 describe("accounts in the browser", () => {
-  let system: System;
-  let browser: Browser;
-  beforeAll(async () => {
-    [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const env = useSystem();
 
   it("signs an end user up onto the end-user layout, out, and in again", async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await see(page, "Welcome to");
     await screenshot(page, "login");
     await page.getByText("Sign Up", { exact: true }).click();
@@ -55,13 +46,13 @@ describe("accounts in the browser", () => {
   });
 
   it("shows red notices for a wrong password and an unknown e-mail, keeping what was typed", async () => {
-    await system.signUp("user", {
+    await env.system.signUp("user", {
       fname: "Kamal Silva",
       mobile: newMobile(),
       email: "kamal.silva@gmail.com",
     });
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await signIn(page, "kamal.silva@gmail.com", "wrong-password1");
     await see(page, "Wrong Password!");
     await screenshot(page, "wrong-password");
@@ -72,8 +63,8 @@ describe("accounts in the browser", () => {
   });
 
   it("signs a collector up through the details dialog, holds it at verification, and lets it in once verified", async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await page.getByText("Sign Up", { exact: true }).click();
     await tap(page, "register-role");
     await tap(page, "role-collector");
@@ -98,21 +89,21 @@ describe("accounts in the browser", () => {
     // Signed out by itself after five seconds.
     await page.getByTestId("login").waitFor({ timeout: 9000 });
 
-    const verify = await system.admin("verify", "sunil.collects@gmail.com");
+    const verify = await env.system.admin("verify", "sunil.collects@gmail.com");
     expect(verify.code).toBe(0);
     await signIn(page, "sunil.collects@gmail.com", "collect2024");
     await page.getByTestId("layout-collector").waitFor();
     await screenshot(page, "collector-home");
 
     // Shut out again while signed in: the waiting screen comes at once.
-    expect((await system.admin("unverify", "sunil.collects@gmail.com")).code).toBe(0);
+    expect((await env.system.admin("unverify", "sunil.collects@gmail.com")).code).toBe(0);
     await page.getByTestId("not-verified").waitFor({ timeout: 5000 });
     await context.close();
   });
 
   it("shows the administrator's contacts on the forgotten-password screen", async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await page.getByText("Forgot Password", { exact: true }).click();
     await see(page, "Forget Password");
     expect(await page.getByTestId("admin-email").inputValue()).toContain("@");

@@ -1,35 +1,26 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newMobile, phone, type System, screenshot, startSystem } from "./support/system";
+import { describe, expect, it } from "vitest";
+import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn, tap } from "./support/ui";
 
 describe("collector pages in the browser", () => {
-  let system: System;
-  let browser: Browser;
-  beforeAll(async () => {
-    [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const env = useSystem();
 
   it("records hand-ins with their notices, then shows the totals and the profile", async () => {
-    await system.signUp("collector", {
+    await env.system.signUp("collector", {
       fname: "Ruwan Jay",
       mobile: newMobile(),
       email: "ruwan.collects@gmail.com",
     });
-    await system.admin("verify", "ruwan.collects@gmail.com");
+    await env.system.admin("verify", "ruwan.collects@gmail.com");
     const endUserMobile = newMobile();
-    const endUser = await system.signUp("user", {
+    const endUser = await env.system.signUp("user", {
       fname: "Amara Dias",
       mobile: endUserMobile,
       email: "amara@gmail.com",
     });
 
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await signIn(page, "ruwan.collects@gmail.com", "secret123");
     await page.getByTestId("layout-collector").waitFor();
     await tap(page, "tab-recycle");
@@ -65,7 +56,7 @@ describe("collector pages in the browser", () => {
     await tap(page, "add-entry");
     expect(await page.getByTestId("entry-mobile").inputValue()).toBe("");
 
-    const tally = await system.api("GET", "/api/tallies/end-user/me", endUser.token);
+    const tally = await env.system.api("GET", "/api/tallies/end-user/me", endUser.token);
     expect(tally.body).toMatchObject({ bottleAmount: 4, plasticAmount: 2, points: 80, rewardPoints: 80 });
 
     await tap(page, "tab-home");

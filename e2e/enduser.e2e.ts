@@ -1,37 +1,30 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newMobile, phone, type System, screenshot, startSystem } from "./support/system";
+import { beforeAll, describe, expect, it } from "vitest";
+import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn, tap } from "./support/ui";
 
 describe("end-user pages in the browser", () => {
-  let system: System;
-  let browser: Browser;
+  const env = useSystem();
   let collectorToken: string;
   beforeAll(async () => {
-    [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
     collectorToken = (
-      await system.signUp("collector", {
+      await env.system.signUp("collector", {
         fname: "Lal Collector",
         mobile: newMobile(),
         email: "lal.collects@gmail.com",
       })
     ).token;
-    await system.admin("verify", "lal.collects@gmail.com");
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
+    await env.system.admin("verify", "lal.collects@gmail.com");
   });
 
   const credit = (mobile: string, plasticAmount: number, bottleAmount: number) =>
-    system.api("POST", "/api/entries", collectorToken, { mobile, plasticAmount, bottleAmount });
+    env.system.api("POST", "/api/entries", collectorToken, { mobile, plasticAmount, bottleAmount });
 
   it("shows the credited totals and badges, then redeems points through the gateway", async () => {
     const mobile = newMobile();
-    await system.signUp("user", { fname: "Dilani Perera", mobile, email: "dilani@gmail.com" });
+    await env.system.signUp("user", { fname: "Dilani Perera", mobile, email: "dilani@gmail.com" });
     await credit(mobile, 2, 3);
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await signIn(page, "dilani@gmail.com", "secret123");
     await page.getByTestId("layout-enduser").waitFor();
     await expect.poll(() => page.getByTestId("home-points-value").textContent()).toBe("75");
@@ -64,17 +57,17 @@ describe("end-user pages in the browser", () => {
     expect(await page.getByTestId("reward-amount").inputValue()).toBe("");
     await screenshot(page, "give-away-success");
 
-    await system.nextTopUpReply("refuse");
+    await env.system.nextTopUpReply("refuse");
     await fill(page, "reward-amount", "50");
     await tap(page, "give-away-button");
     await see(page, "Error !", 15_000);
     const { token } = (
-      await system.api("POST", "/api/auth/sign-in", undefined, {
+      await env.system.api("POST", "/api/auth/sign-in", undefined, {
         email: "dilani@gmail.com",
         password: "secret123",
       })
     ).body;
-    expect((await system.api("GET", "/api/tallies/end-user/me", token)).body.rewardPoints).toBe(60);
+    expect((await env.system.api("GET", "/api/tallies/end-user/me", token)).body.rewardPoints).toBe(60);
     expect(await page.getByTestId("give-away-points-value").textContent()).toBe("60");
     await context.close();
   });
@@ -88,12 +81,12 @@ describe("end-user pages in the browser", () => {
     let viewer = "";
     for (const [index, [fname, bottles]] of people.entries()) {
       const mobile = newMobile();
-      await system.signUp("user", { fname, mobile, email: `board${index}@gmail.com` });
+      await env.system.signUp("user", { fname, mobile, email: `board${index}@gmail.com` });
       await credit(mobile, 0, bottles);
       viewer = `board${index}@gmail.com`;
     }
-    const { page, context } = await phone(browser);
-    await page.goto(system.url);
+    const { page, context } = await phone(env.browser);
+    await page.goto(env.system.url);
     await signIn(page, viewer, "secret123");
     await page.getByTestId("layout-enduser").waitFor();
     await page.getByRole("tab", { name: "LeaderBoard" }).click();
@@ -118,14 +111,14 @@ describe("end-user pages in the browser", () => {
 
   it("walks the Achievement tour once, in order, and never again", async () => {
     const mobile = newMobile();
-    await system.signUp("user", { fname: "Tour Person", mobile, email: "tour.person@gmail.com" });
-    const { page, context } = await phone(browser, { tours: true });
+    await env.system.signUp("user", { fname: "Tour Person", mobile, email: "tour.person@gmail.com" });
+    const { page, context } = await phone(env.browser, { tours: true });
     // The layout's and home page's own tours are done: this journey is about the Achievement tab.
     await context.addInitScript(() => {
       for (const flag of ["showedShowcaseLayout", "showedShowcaseHome"])
         window.localStorage.setItem(flag, "true");
     });
-    await page.goto(system.url);
+    await page.goto(env.system.url);
     await signIn(page, "tour.person@gmail.com", "secret123");
     await page.getByTestId("layout-enduser").waitFor();
     await page.getByRole("tab", { name: "Acheveiment" }).click();

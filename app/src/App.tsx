@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import { useAuthState } from "./backend/auth";
 import { useUserDocument } from "./backend/userStream";
 import { Login } from "./login/login";
@@ -28,24 +28,22 @@ export function App() {
   useEffect(() => {
     console.log(route.log);
   }, [key]);
-  return useMemo(() => {
-    switch (route.screen) {
-      case "LayoutCollector":
-        return (
-          <TourHost key={key}>
-            <LayoutCollector />
-          </TourHost>
-        );
-      case "BottomNavigationExample":
-        return (
-          <TourHost key={key}>
-            <BottomNavigationExample />
-          </TourHost>
-        );
-      case "NotVerified":
-        return <NotVerified key={key} />;
-      default:
-        return <Login key={key} />;
-    }
-  }, [route.screen, key]);
+  switch (route.screen) {
+    case "LayoutCollector":
+      return (
+        <TourHost key={key}>
+          <LayoutCollector />
+        </TourHost>
+      );
+    case "BottomNavigationExample":
+      return (
+        <TourHost key={key}>
+          <BottomNavigationExample />
+        </TourHost>
+      );
+    case "NotVerified":
+      return <NotVerified key={key} />;
+    default:
+      return <Login key={key} />;
+  }
 }

@@ -52,9 +52,6 @@ export const shared = StyleSheet.create({
   /** Outlined text boxes of the forms: rounded 20, green outline. */
   outlined: { width: 300, backgroundColor: white },
   outlinedOutline: { borderRadius: 20 },
-  /** Main action buttons: raised, rounded 15, shade 700. */
-  mainButton: { borderRadius: 15, backgroundColor: green[700] },
-  mainButtonLabel: { color: white, fontSize: 16 },
   gap: { height: 20 },
   softShadow: {
     shadowColor: "#000",

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { freePort } from "../../server/test/support/postgresCluster";
 import { spawnServer } from "../../server/test/support/serverProcess";
 
@@ -137,4 +138,17 @@ let mobileCounter = 0;
 export function newMobile(): string {
   mobileCounter += 1;
   return `07${String((process.pid % 10_000) * 10_000 + mobileCounter).padStart(8, "0")}`;
+}
+
+/** The system and a browser for one file of journeys: started before its tests, stopped after. */
+export function useSystem(): { system: System; browser: Browser } {
+  const env = {} as { system: System; browser: Browser };
+  beforeAll(async () => {
+    [env.system, env.browser] = await Promise.all([startSystem(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.system?.stop();
+  });
+  return env;
 }

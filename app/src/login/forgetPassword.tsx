@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
 import { settings } from "../backend/settings";
+import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
 import { TitleBar } from "../components/TitleBar";
 import type { StackScreenProps } from "../navigation";
@@ -20,9 +20,7 @@ export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword"
         <OutlinedField label="Mobile" value={contact.mobile} disabled testID="admin-mobile" />
         <View style={shared.gap} />
         {/* Styled as a main action, with no action attached: drawn disabled. */}
-        <Button mode="contained" disabled style={[shared.mainButton, styles.button]} testID="contact-admin">
-          Contact Admin
-        </Button>
+        <MainButton testID="contact-admin">Contact Admin</MainButton>
       </View>
     </View>
   );
@@ -36,5 +34,4 @@ function addContactDetails() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center" },
-  button: { width: 300, backgroundColor: undefined },
 });

@@ -3,9 +3,10 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { signIn } from "@vireloop/domain";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
+import { MainButton } from "../components/MainButton";
 import { CustomSnackBar } from "../components/snackbar";
 import type { StackParams } from "../navigation";
 import { useLoginData } from "../providers/loginProvider";
@@ -116,15 +117,13 @@ export function Login() {
           )}
         />
         <View style={shared.gap} />
-        <Button
-          mode="contained"
-          style={[shared.mainButton, { width: boxWidth }]}
-          labelStyle={shared.mainButtonLabel}
+        <MainButton
+          width={boxWidth}
           onPress={handleSubmit((form) => signInWith(form.email, form.password))}
           testID="sign-in"
         >
           Sign In
-        </Button>
+        </MainButton>
         <View style={[styles.links, { width: boxWidth }]}>
           <Text style={styles.link} onPress={() => navigation.push("Register")} accessibilityRole="link">
             Sign Up

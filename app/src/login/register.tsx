@@ -7,6 +7,7 @@ import { Button, Dialog, HelperText, List, Portal, TextInput } from "react-nativ
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
+import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
@@ -247,15 +248,9 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
         })}
         {field("password", "Password", signUp.validatePassword, { secureTextEntry: true })}
         <View style={shared.gap} />
-        <Button
-          mode="contained"
-          style={[shared.mainButton, styles.wide]}
-          labelStyle={shared.mainButtonLabel}
-          onPress={handleSubmit(onValid)}
-          testID="sign-up"
-        >
+        <MainButton onPress={handleSubmit(onValid)} testID="sign-up">
           Sign up
-        </Button>
+        </MainButton>
       </ScrollView>
       <CollectorDetailsDialog
         visible={dialogOpen}
@@ -269,7 +264,6 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
-  wide: { width: 300 },
   message: { width: 300 },
   choices: { width: 300, backgroundColor: white, borderRadius: 12, marginTop: 4 },
   dialog: { backgroundColor: white, maxWidth: 420, alignSelf: "center" },

@@ -1,7 +1,7 @@
 import type { RedemptionRequest, RedemptionResponse, RedemptionsResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
-import { ApiError, notFound } from "../errors";
+import { ApiError } from "../errors";
 import { RedemptionInProgress, redeem } from "../redemptions/redeem";
 import { requireEndUser } from "./access";
 
@@ -20,7 +20,6 @@ export async function redemptionRoutes(app: FastifyInstance) {
     { schema: { body: redemptionSchema } },
     async (request): Promise<RedemptionResponse> => {
       const account = await requireEndUser(store, request);
-      if (!account.document) throw notFound("This account has no user document.");
       try {
         return await redeem(store, gateway, request.log, {
           uid: account.uid,

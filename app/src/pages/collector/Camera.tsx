@@ -2,9 +2,9 @@ import type { EntryResponse } from "@vireloop/domain";
 import { parseAmount, recycle } from "@vireloop/domain";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button } from "react-native-paper";
 import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
+import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { CustomSnackBar } from "../../components/snackbar";
 import { black, shared } from "../../theme";
@@ -107,15 +107,9 @@ export function Camera() {
       <View style={shared.gap} />
       {amount("plasticAmount", "Plastic Amount")}
       <View style={shared.gap} />
-      <Button
-        mode="contained"
-        style={[shared.mainButton, styles.button]}
-        labelStyle={shared.mainButtonLabel}
-        onPress={handleSubmit(onValid)}
-        testID="add-entry"
-      >
+      <MainButton onPress={handleSubmit(onValid)} testID="add-entry">
         Add
-      </Button>
+      </MainButton>
     </ScrollView>
   );
 }
@@ -123,5 +117,4 @@ export function Camera() {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: "center", justifyContent: "center", paddingVertical: 24 },
   title: { fontSize: 32, fontWeight: "bold", color: black },
-  button: { width: 300 },
 });

@@ -18,8 +18,8 @@ export function LeaderBoard() {
   const loading = useRef(false);
   const finished = useRef(false);
   const shown = useRef<() => boolean>(() => true);
-  const names = useRef<string[]>([]);
-  const points = useRef<number[]>([]);
+  /** Every row read so far, for the debug log: the page's state may not have caught up yet. */
+  const ranked = useRef<LeaderboardRow[]>([]);
 
   const getRecycleUsers = async () => {
     const session = currentSession();
@@ -37,12 +37,11 @@ export function LeaderBoard() {
           console.log("No documents found in the collection.");
         cursor.current = page.nextCursor;
         finished.current = page.nextCursor === null;
-        names.current = [...names.current, ...page.rows.map((row) => row.name)];
-        points.current = [...points.current, ...page.rows.map((row) => row.rewardPoints)];
-        setRows((before) => [...before, ...page.rows]);
+        ranked.current = [...ranked.current, ...page.rows];
+        setRows(ranked.current);
       }
-      console.log(JSON.stringify(points.current));
-      console.log(JSON.stringify(names.current));
+      console.log(JSON.stringify(ranked.current.map((row) => row.rewardPoints)));
+      console.log(JSON.stringify(ranked.current.map((row) => row.name)));
     } finally {
       loading.current = false;
     }

@@ -3,10 +3,10 @@ import { giveAway, rewardAmountPoints } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
 import { api, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { reads } from "../../backend/reads";
+import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { showNotice } from "../../components/snackbar";
 import { TallyCard } from "../../components/TallyCard";
@@ -142,15 +142,9 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
           )}
         />
         <View style={shared.gap} />
-        <Button
-          mode="contained"
-          style={[shared.mainButton, styles.button]}
-          labelStyle={shared.mainButtonLabel}
-          onPress={handleSubmit(onValid)}
-          testID="give-away-button"
-        >
+        <MainButton onPress={handleSubmit(onValid)} testID="give-away-button">
           GIVE AWAY
-        </Button>
+        </MainButton>
       </ScrollView>
     </View>
   );
@@ -162,5 +156,4 @@ const styles = StyleSheet.create({
   space: { height: 50 },
   card: { width: 150 },
   amount: { fontSize: 18, textAlign: "center" },
-  button: { width: 300 },
 });
