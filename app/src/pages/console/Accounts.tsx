@@ -25,6 +25,9 @@ export function Accounts() {
   const [failed, setFailed] = useState(false);
   const [ending, setEnding] = useState<AdminAccountRow | null>(null);
   const shown = useRef<() => boolean>(() => true);
+  // The dialog keeps its words while it fades out.
+  const lastEnding = useRef<AdminAccountRow | null>(null);
+  if (ending) lastEnding.current = ending;
   useOnStart((isShown) => {
     shown.current = isShown;
   });
@@ -80,7 +83,7 @@ export function Accounts() {
       <ConfirmDialog
         visible={ending !== null}
         title="End every session?"
-        message={`${ending?.email ?? ""} is signed out on every device and must sign in again.`}
+        message={`${lastEnding.current?.email ?? ""} is signed out on every device and must sign in again.`}
         confirmLabel="End sessions"
         onConfirm={() => ending && void endSessions(ending)}
         onCancel={() => setEnding(null)}

@@ -33,6 +33,10 @@ export function Redemptions() {
   const [asking, setAsking] = useState<Settling | null>(null);
   const [sending, setSending] = useState(false);
   const shown = useRef<() => boolean>(() => true);
+  // The dialog keeps its words while it fades out.
+  const lastAsked = useRef<Settling | null>(null);
+  if (asking) lastAsked.current = asking;
+  const dialog = asking ?? lastAsked.current;
 
   const load = async () => {
     const [awaiting, latest] = await Promise.all([
@@ -137,13 +141,13 @@ export function Redemptions() {
       </ScrollView>
       <ConfirmDialog
         visible={asking !== null}
-        title={asking ? `Settle redemption ${asking.row.id}?` : ""}
+        title={dialog ? `Settle redemption ${dialog.row.id}?` : ""}
         message={
-          asking?.credited
-            ? `Check with the gateway first. Credited: the airtime reached ${asking.row.mobile}, and the ${asking.row.points} points stay redeemed.`
-            : `Check with the gateway first. Not credited: no airtime reached ${asking?.row.mobile ?? ""}, and the ${asking?.row.points ?? 0} points go back to the account.`
+          dialog?.credited
+            ? `Check with the gateway first. Credited: the airtime reached ${dialog.row.mobile}, and the ${dialog.row.points} points stay redeemed.`
+            : `Check with the gateway first. Not credited: no airtime reached ${dialog?.row.mobile ?? ""}, and the ${dialog?.row.points ?? 0} points go back to the account.`
         }
-        confirmLabel={asking?.credited ? "Settle as credited" : "Settle as not credited"}
+        confirmLabel={dialog?.credited ? "Settle as credited" : "Settle as not credited"}
         onConfirm={() => asking && void settle(asking)}
         onCancel={() => setAsking(null)}
       />
