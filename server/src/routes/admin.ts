@@ -102,7 +102,6 @@ export async function adminRoutes(app: FastifyInstance) {
 
   app.decorateRequest("operator", null);
   app.addHook("onRequest", async (request) => {
-    if (!request.url.startsWith("/api/admin/")) return;
     const account = await requireAccount(store, request);
     if (account.document?.role !== OPERATOR_ROLE) throw permissionDenied("Only an operator can do this.");
     request.operator = { uid: account.uid, email: account.document.email };

@@ -1,8 +1,13 @@
+import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";
 import { newUid } from "../../src/auth/tokens";
+import type { GatewaySettings } from "../../src/config";
+import { openStore } from "../../src/store/open";
+import { createGatewayClient } from "../../src/topup/client";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
@@ -300,6 +305,29 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
     expect((await call(t, "DELETE", "/api/admin/accounts/no-such-uid/sessions", operator.token)).status).toBe(
       404,
     );
+  });
+
+  it("ends sessions whose streams are open on another instance at that instance's next check", async () => {
+    const store = await openStore(t.databaseUrl);
+    const other = await buildApp({
+      config: t.app.config,
+      store,
+      gateway: createGatewayClient(t.app.config.gateway as GatewaySettings),
+    });
+    await other.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const { port } = other.server.address() as AddressInfo;
+      const endUser = await signUpAccount(t, "user");
+      const stream = await openStream(`http://127.0.0.1:${port}`, { token: endUser.token });
+      await stream.next(() => true);
+      expect(
+        (await call(t, "DELETE", `/api/admin/accounts/${endUser.uid}/sessions`, operator.token)).status,
+      ).toBe(204);
+      expect(await stream.closed).toBe(4401);
+    } finally {
+      await other.close();
+      await store.close();
+    }
   });
 
   it("counts today's hand-ins, credited and redeemed points, and this week's busiest collectors", async () => {
