@@ -158,6 +158,11 @@ describe("the operators' console in the browser", () => {
     expect(audit[3]).toContain("by terminal");
     await operator.page.getByTestId("audit-3").scrollIntoViewIfNeeded();
     await screenshot(operator.page, "console-audit");
+    // Operators often work at a desk: the same console in a wide window.
+    await operator.page.setViewportSize({ width: 1280, height: 800 });
+    await tap(operator.page, "refresh");
+    await expect.poll(() => text(operator.page, "today-entries")).toBe("1");
+    await screenshot(operator.page, "console-overview-wide");
 
     await tap(operator.page, "sign-out");
     await operator.page.getByTestId("login").waitFor();
