@@ -4,6 +4,7 @@ import { useUserDocument } from "./backend/userStream";
 import { Login } from "./login/login";
 import { LayoutCollector } from "./pages/collector/Collector";
 import { NotVerified } from "./pages/collector/NotVerified";
+import { Console } from "./pages/console/Console";
 import { BottomNavigationExample } from "./pages/enduser/layout";
 import { routeFor } from "./routing";
 import { TourHost } from "./tour/TourHost";
@@ -43,6 +44,8 @@ export function App() {
       );
     case "NotVerified":
       return <NotVerified key={key} />;
+    case "Console":
+      return <Console key={key} />;
     default:
       return <Login key={key} />;
   }

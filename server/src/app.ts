@@ -5,6 +5,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
 import { handleError } from "./errors";
+import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
@@ -107,6 +108,7 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(entryRoutes);
   await app.register(leaderboardRoutes);
   await app.register(redemptionRoutes);
+  await app.register(adminRoutes);
 
   if (config.webDir) {
     const root = resolve(config.webDir);

@@ -31,6 +31,8 @@ export interface Config {
   topupSandbox: boolean;
   topupTimeoutMs: number;
   sessionTtlDays: number;
+  /** How long an operator's sign-in lasts. */
+  operatorSessionHours: number;
   rateLimits: RateLimits;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
@@ -149,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     topupSandbox,
     topupTimeoutMs,
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    operatorSessionHours: integer(env, "OPERATOR_SESSION_HOURS", 12, 1, 720),
     rateLimits: {
       signInFailuresPer15Min: integer(env, "RATE_SIGNIN_FAILURES_PER_15MIN", 10, 1, 1_000_000_000),
       signInAttemptsPerMinute: integer(env, "RATE_SIGNIN_ATTEMPTS_PER_MINUTE", 300, 1, 1_000_000_000),

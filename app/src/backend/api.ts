@@ -40,8 +40,8 @@ export class ApiClient {
 
   constructor(private readonly baseUrl: string = settings.apiUrl) {}
 
-  private async request<T>(
-    method: "GET" | "POST",
+  protected async request<T>(
+    method: "GET" | "POST" | "DELETE",
     path: string,
     session: Session,
     body?: unknown,

@@ -1,4 +1,6 @@
 import type { Store } from "../store/store";
+import { createOperator, type PasswordReader, removeOperator, terminalActor } from "./operators";
+import { readPasswordFromTerminalOrStdin } from "./password";
 
 export const USAGE = `Usage: npm run admin -- <command>
   collectors [--pending]               list collector accounts (only the unverified with --pending)
@@ -6,7 +8,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   unverify <email>                     shut a collector out: verified = "false"
   redemptions [--unknown]              list redemptions (only those awaiting settlement with --unknown)
   settle <id> --credited|--not-credited
-                                       settle an unknown redemption once, after checking with the gateway`;
+                                       settle an unknown redemption once, after checking with the gateway
+  create-operator <email>              make an operator account for the app's console (asks for its password)
+  remove-operator <email>              remove an operator account`;
 
 /** What a command printed and how it ended. */
 export interface CommandResult {
@@ -18,7 +22,11 @@ const ok = (...lines: string[]): CommandResult => ({ lines, exitCode: 0 });
 const fail = (...lines: string[]): CommandResult => ({ lines, exitCode: 1 });
 const usage = (problem: string): CommandResult => ({ lines: [problem, USAGE], exitCode: 2 });
 
-export async function runCommand(store: Store, args: string[]): Promise<CommandResult> {
+export async function runCommand(
+  store: Store,
+  args: string[],
+  readPassword: PasswordReader = readPasswordFromTerminalOrStdin,
+): Promise<CommandResult> {
   const [command, ...rest] = args;
   switch (command) {
     case "collectors": {
@@ -38,7 +46,7 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
       const email = rest[0] as string;
       const value = command === "verify" ? "true" : "false";
-      const result = await store.setVerified(email, value);
+      const result = await store.setVerified(email, value, terminalActor());
       if (result === "no-account") return fail(`No account has the e-mail address ${email}.`);
       if (result === "not-collector") return fail(`${email} is not a collector account.`);
       return ok(`${email}: verified = "${value}".`);
@@ -62,7 +70,7 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       }
       if (how !== "--credited" && how !== "--not-credited") return usage("Say --credited or --not-credited.");
       const id = Number(idText);
-      const result = await store.settleUnknown(id, how === "--credited", Date.now());
+      const result = await store.settleUnknown(id, how === "--credited", Date.now(), terminalActor());
       if (result === "no-such-redemption") return fail(`There is no redemption ${id}.`);
       if (result === "not-unknown")
         return fail(`Redemption ${id} is not awaiting settlement; nothing changed.`);
@@ -71,6 +79,14 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
           ? `Redemption ${id} settled as credited: the points stay redeemed.`
           : `Redemption ${id} settled as not credited: the points were given back.`,
       );
+    }
+    case "create-operator":
+    case "remove-operator": {
+      if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
+      const email = rest[0] as string;
+      return command === "create-operator"
+        ? createOperator(store, email, readPassword)
+        : removeOperator(store, email);
     }
     case undefined:
     case "help":

@@ -1,6 +1,7 @@
 import type { SessionResponse, SignInRequest, SignUpRequest, UserDocument } from "@vireloop/domain";
 import { collectorDetails, signUp } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
+import { isOperator } from "../admin/operators";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, refuseIfAtLimit } from "../auth/rateLimit";
 import { requireSession } from "../auth/session";
@@ -75,7 +76,12 @@ export async function authRoutes(app: FastifyInstance) {
       tokenHash: hashToken(token),
       uid,
       createdAt: now,
-      expiresAt: now + config.sessionTtlDays * DAY,
+      // Operators sign in for a working day, not for a month.
+      expiresAt:
+        now +
+        ((await isOperator(store, uid))
+          ? config.operatorSessionHours * 60 * MINUTE
+          : config.sessionTtlDays * DAY),
     });
     return { uid, token };
   }

@@ -1,18 +1,32 @@
-import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
+import type {
+  AuditAction,
+  CollectorTally,
+  EndUserTally,
+  EntryResponse,
+  UserDocument,
+} from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import {
+  ACCOUNT_LATEST_ROWS,
   type AccountRow,
+  type AccountSummary,
+  type Actor,
   type AdminRedemptionRow,
+  type AuditEntry,
   type CollectorRow,
+  DAY_MS,
   type EntryResult,
   type LeaderboardEntry,
   type LeaderboardPosition,
   type NewAccount,
   type NewEntry,
+  type NewOperator,
   type NewRedemption,
+  type OperatorCollectorRow,
+  type OverviewSums,
   type RateCount,
   REFUNDING_STATUSES,
   type RedemptionRow,
@@ -82,6 +96,14 @@ WITH "endUser" AS (
 )
 SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
 FROM "endUserTally" e, "collectorTally" c`;
+
+/** An operator's change, written in the transaction of the change itself. */
+async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAction, target: string) {
+  await client.query(
+    `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES ($1, $2, $3, $4)`,
+    [actor.at, actor.operator, action, target],
+  );
+}
 
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
@@ -331,11 +353,16 @@ export class PostgresStore implements Store {
   async setVerified(
     email: string,
     verified: "true" | "false",
+    actor?: Actor,
   ): Promise<"done" | "no-account" | "not-collector"> {
     const account = await this.one<{ uid: string }>(`SELECT "uid" FROM "accounts" WHERE "emailKey" = $1`, [
       email.toLowerCase(),
     ]);
     if (!account) return "no-account";
+    if (actor) {
+      const result = await this.setCollectorVerified(account.uid, verified, actor);
+      return result;
+    }
     const updated = await this.pool.query(
       `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'`,
       [verified, account.uid],
@@ -508,6 +535,7 @@ export class PostgresStore implements Store {
     id: number,
     credited: boolean,
     now: number,
+    actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     return this.transaction(async (client) => {
       const row = (
@@ -519,10 +547,205 @@ export class PostgresStore implements Store {
       ).rows[0];
       if (row) {
         if (!credited) await this.refund(client, row.uid, row.points);
+        if (actor) {
+          await appendAudit(
+            client,
+            actor,
+            credited ? "settle-credited" : "settle-not-credited",
+            `redemption ${id}`,
+          );
+        }
         return "done";
       }
       const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
+    });
+  }
+
+  // Operators
+
+  async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
+    return (
+      await this.pool.query<OperatorCollectorRow>(
+        `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
+         FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+         WHERE u."role" = 'collector'
+         ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
+      )
+    ).rows;
+  }
+
+  async setCollectorVerified(
+    uid: string,
+    verified: "true" | "false",
+    actor: Actor,
+  ): Promise<"done" | "not-collector"> {
+    return this.transaction(async (client) => {
+      const row = (
+        await client.query<{ email: string | null }>(
+          `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'
+           RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+          [verified, uid],
+        )
+      ).rows[0];
+      if (!row) return "not-collector";
+      await appendAudit(client, actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
+      return "done";
+    });
+  }
+
+  async redemptionsPage(
+    unknownOnly: boolean,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<AdminRedemptionRow[]> {
+    return (
+      await this.pool.query<AdminRedemptionRow>(
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" WHERE "id" < $1 ${unknownOnly ? `AND "status" = 'unknown'` : ""}
+         ORDER BY "id" DESC LIMIT $2`,
+        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
+    const accounts = (
+      "email" in query
+        ? await this.pool.query<{ uid: string; email: string }>(
+            `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = $1`,
+            [query.email.toLowerCase()],
+          )
+        : await this.pool.query<{ uid: string; email: string }>(
+            `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+             WHERE u."mobile" = $1 ORDER BY u."seq" LIMIT 20`,
+            [query.mobile],
+          )
+    ).rows;
+    const n = ACCOUNT_LATEST_ROWS;
+    return Promise.all(
+      accounts.map(async (account): Promise<AccountSummary> => {
+        const [document, endUserTally, collectorTally, entries, redemptions] = await Promise.all([
+          this.getUserDocument(account.uid),
+          this.getEndUserTally(account.uid),
+          this.getCollectorTally(account.uid),
+          this.pool.query<AccountSummary["latestEntries"][number]>(
+            `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
+             WHERE "id" IN (
+               (SELECT "id" FROM "entries" WHERE "endUserUid" = $1 ORDER BY "id" DESC LIMIT $2)
+               UNION (SELECT "id" FROM "entries" WHERE "collectorUid" = $1 ORDER BY "id" DESC LIMIT $2)
+             ) ORDER BY "id" DESC LIMIT $2`,
+            [account.uid, n],
+          ),
+          this.pool.query<AdminRedemptionRow>(
+            `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+             FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC LIMIT $2`,
+            [account.uid, n],
+          ),
+        ]);
+        return {
+          uid: account.uid,
+          email: account.email,
+          document,
+          endUserTally,
+          collectorTally,
+          latestEntries: entries.rows,
+          latestRedemptions: redemptions.rows,
+        };
+      }),
+    );
+  }
+
+  async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
+    return this.transaction(async (client) => {
+      const account = (
+        await client.query<{ email: string }>(`SELECT "email" FROM "accounts" WHERE "uid" = $1 FOR UPDATE`, [
+          uid,
+        ])
+      ).rows[0];
+      if (!account) return null;
+      const ended = await client.query<{ tokenHash: string }>(
+        `DELETE FROM "sessions" WHERE "uid" = $1 RETURNING "tokenHash"`,
+        [uid],
+      );
+      await appendAudit(client, actor, "end-sessions", account.email);
+      return ended.rows.map((row) => row.tokenHash);
+    });
+  }
+
+  async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
+    const [entries, redeemed, top] = await Promise.all([
+      this.pool.query<{ day: number; entries: number; points: string }>(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
+         FROM "entries" WHERE "createdAt" >= $1 GROUP BY "day"`,
+        [since],
+      ),
+      this.pool.query<{ day: number; points: string }>(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
+         FROM "redemptions" WHERE "createdAt" >= $1 AND "status" = 'succeeded' GROUP BY "day"`,
+        [since],
+      ),
+      this.pool.query<{ uid: string; fname: string | null; entries: number }>(
+        `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."createdAt" >= $1 GROUP BY e."collectorUid", u."fname"
+         ORDER BY "entries" DESC, e."collectorUid" LIMIT $2`,
+        [topSince, topLimit],
+      ),
+    ]);
+    // SUM of a bigint is a numeric, which pg hands over as text.
+    return {
+      entriesByDay: entries.rows.map((row) => ({ ...row, points: Number(row.points) })),
+      redeemedByDay: redeemed.rows.map((row) => ({ ...row, points: Number(row.points) })),
+      topCollectors: top.rows,
+    };
+  }
+
+  async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
+    return (
+      await this.pool.query<AuditEntry>(
+        `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < $1 ORDER BY "id" DESC LIMIT $2`,
+        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
+    try {
+      await this.transaction(async (client) => {
+        await client.query(
+          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES ($1, $2, $3, $4, $5)`,
+          [operator.uid, operator.email, operator.email.toLowerCase(), operator.passwordHash, actor.at],
+        );
+        await client.query(
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES ($1, 'Operator', '', $2, '', 'admin')`,
+          [operator.uid, operator.email],
+        );
+        await appendAudit(client, actor, "create-operator", operator.email);
+      });
+      return "created";
+    } catch (error) {
+      if (isUniqueViolation(error, "accounts_emailKey_key")) return "email-taken";
+      throw error;
+    }
+  }
+
+  async removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator"> {
+    return this.transaction(async (client) => {
+      const account = (
+        await client.query<{ uid: string; email: string; role: string | null }>(
+          `SELECT a."uid", a."email", u."role" FROM "accounts" a LEFT JOIN "users" u ON u."uid" = a."uid"
+           WHERE a."emailKey" = $1 FOR UPDATE OF a`,
+          [email.toLowerCase()],
+        )
+      ).rows[0];
+      if (!account) return "no-account";
+      if (account.role !== "admin") return "not-operator";
+      await client.query(`DELETE FROM "sessions" WHERE "uid" = $1`, [account.uid]);
+      await client.query(`DELETE FROM "users" WHERE "uid" = $1`, [account.uid]);
+      await client.query(`DELETE FROM "accounts" WHERE "uid" = $1`, [account.uid]);
+      await appendAudit(client, actor, "remove-operator", account.email);
+      return "done";
     });
   }
 }

@@ -8,9 +8,11 @@ const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export function runAdmin(
   databaseUrl: string,
   args: string[],
+  /** What the command reads on its standard input (a password); nothing when not given. */
+  input = "",
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       join(serverRoot, "..", "node_modules", ".bin", "tsx"),
       [join(serverRoot, "src", "admin", "main.ts"), ...args],
       { env: { ...process.env, DATABASE_URL: databaseUrl }, timeout: 30_000 },
@@ -19,5 +21,6 @@ export function runAdmin(
         resolve({ code, stdout, stderr });
       },
     );
+    child.stdin?.end(input);
   });
 }
