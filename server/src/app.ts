@@ -8,7 +8,9 @@ import { handleError } from "./errors";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
+import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
+import { memberRoutes } from "./routes/members";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
 import { userRoutes } from "./routes/users";
@@ -107,6 +109,8 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(entryRoutes);
   await app.register(leaderboardRoutes);
   await app.register(redemptionRoutes);
+  await app.register(historyRoutes);
+  await app.register(memberRoutes);
 
   if (config.webDir) {
     const root = resolve(config.webDir);
