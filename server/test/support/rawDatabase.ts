@@ -7,7 +7,9 @@ export async function rawQuery(databaseUrl: string, sql: string, params: unknown
     const db = new Database(databaseUrl.slice("sqlite:".length));
     try {
       const statement = db.prepare(sql);
-      return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+      if (statement.reader) return statement.all(...params);
+      statement.run(...params);
+      return [];
     } finally {
       db.close();
     }
