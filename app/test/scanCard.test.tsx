@@ -56,6 +56,22 @@ describe("scanning a member card on the recycling entry", () => {
     expect(screen.getByTestId("scan-card")).toBeTruthy();
   });
 
+  it("goes back to a typed number when the card is put aside", async () => {
+    camera.next = { read: CODE };
+    jest.spyOn(api, "member").mockResolvedValue({ ok: true, value: { name: "Ann", mobile: "07•••••567" } });
+    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    renderPage();
+    fireEvent.press(screen.getByTestId("scan-card"));
+    await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe("Ann 07•••••567"));
+    fireEvent.press(screen.getByTestId("clear-card"));
+    fireEvent.changeText(screen.getByTestId("entry-mobile"), "0712345678");
+    fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), "1");
+    fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
+    fireEvent.press(screen.getByTestId("add-entry"));
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 1, plasticAmount: 0 });
+  });
+
   it.each([
     [{ unavailable: "refused" }, "Camera access was refused. Type the mobile number instead."],
     [{ unavailable: "no-camera" }, "No camera was found. Type the mobile number instead."],

@@ -8,7 +8,7 @@ import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { CustomSnackBar } from "../../components/snackbar";
 import { black, shared } from "../../theme";
-import { memberLabel, ScanCardButton, ScanCardPanel, useScannedMember } from "./ScanCard";
+import { clearCardIcon, memberLabel, ScanCardButton, ScanCardPanel, useScannedMember } from "./ScanCard";
 
 interface EntryForm {
   mobile: string;
@@ -104,7 +104,8 @@ export function Camera() {
               editable={!card.member}
               keyboardType="numeric"
               error={card.member ? undefined : errors.mobile?.message}
-              style={[shared.outlined, styles.mobile]}
+              style={card.member ? shared.outlined : [shared.outlined, styles.mobile]}
+              right={card.member ? clearCardIcon(card) : undefined}
             />
           )}
         />

@@ -1,7 +1,7 @@
 import { isMemberCode } from "@vireloop/domain";
 import { useCallback, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Button, TextInput } from "react-native-paper";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { CardScanner } from "../../components/CardScanner";
@@ -73,16 +73,36 @@ export function useScannedMember() {
 
 export type ScannedMemberState = ReturnType<typeof useScannedMember>;
 
-/** "Scan card" beside the mobile box, or the way back to typing once a card was read. */
+/** "Scan card" beside the mobile box, until a card has been read. */
 export function ScanCardButton({ card }: { card: ScannedMemberState }) {
-  return card.member ? (
-    <Button mode="outlined" icon="close" textColor={green[800]} onPress={card.clear} testID="clear-card">
-      Type mobile
-    </Button>
-  ) : (
-    <Button mode="outlined" icon="qrcode-scan" textColor={green[800]} onPress={card.start} testID="scan-card">
+  if (card.member) return null;
+  return (
+    <Button
+      mode="outlined"
+      compact
+      icon="qrcode-scan"
+      textColor={green[800]}
+      onPress={card.start}
+      testID="scan-card"
+    >
       Scan card
     </Button>
+  );
+}
+
+/**
+ * Inside the mobile box once a card has been read: back to typing a mobile number. An element, not
+ * a component, since the text box takes only its own icon type as an adornment.
+ */
+export function clearCardIcon(card: ScannedMemberState) {
+  return (
+    <TextInput.Icon
+      icon="close"
+      color={green[800]}
+      onPress={card.clear}
+      accessibilityLabel="Type mobile"
+      testID="clear-card"
+    />
   );
 }
 
