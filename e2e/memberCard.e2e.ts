@@ -126,4 +126,57 @@ describe("member cards in the browser", () => {
     const history = await system.api("GET", "/api/entries/me", endUser.token);
     expect(history.body.rows).toMatchObject([{ identifiedBy: "mobile", bottleAmount: 1 }]);
   });
+
+  it("loads a long history page by page as it scrolls, rewards and hand-ins in one list", async () => {
+    await verifiedCollector("sunil.many@gmail.com");
+    const collector = await system.api("POST", "/api/auth/sign-in", undefined, {
+      email: "sunil.many@gmail.com",
+      password: "secret123",
+    });
+    const mobile = newMobile();
+    const endUser = await system.signUp("user", {
+      fname: "Nadee Fernando",
+      mobile,
+      email: "nadee@gmail.com",
+    });
+    for (let i = 1; i <= 45; i++) {
+      const entry = { mobile, bottleAmount: i, plasticAmount: 0 };
+      expect((await system.api("POST", "/api/entries", collector.body.token, entry)).status).toBe(200);
+    }
+    const redeemed = await system.api("POST", "/api/redemptions", endUser.token, { amount: "050" });
+    expect(redeemed.body.outcome).toBe("success");
+
+    const plain = await launchBrowser();
+    browsers.push(plain);
+    const { page } = await phone(plain);
+    await page.goto(system.url);
+    await signIn(page, "nadee@gmail.com", "secret123");
+    await page.getByTestId("layout-enduser").waitFor();
+    // The card is also reached from the profile.
+    await tap(page, "profile-button");
+    await tap(page, "profile-my-card");
+    await page.getByTestId("member-qr").waitFor();
+    // The profile stays drawn beneath the card page, with its own back arrow.
+    await page.getByTestId("back").last().click();
+    await page.getByTestId("my-card").waitFor({ state: "detached" });
+    await tap(page, "back");
+    await tap(page, "open-history");
+
+    const top = page.getByTestId("history-redemption").first();
+    await top.waitFor();
+    expect(await top.textContent()).toContain("Sent");
+    const handIns = page.getByTestId("history-hand-in");
+    // Not all at once: the first page, then more as the list is scrolled to its end.
+    await expect.poll(() => handIns.count()).toBeGreaterThan(0);
+    expect(await handIns.count()).toBeLessThan(45);
+    for (let tries = 0; tries < 20 && (await handIns.count()) < 45; tries++) {
+      await handIns.last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(200);
+    }
+    expect(await handIns.count()).toBe(45);
+    expect(await handIns.last().textContent()).toContain("Bottles: 1 ·");
+    expect(await handIns.first().textContent()).toContain("Bottles: 45 ·");
+    await screenshot(page, "history-long");
+  });
 });

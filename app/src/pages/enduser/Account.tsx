@@ -19,7 +19,7 @@ export function Account({ navigation }: StackScreenProps<"EndUserAccount">) {
             label: "My card",
             icon: "qrcode",
             onPress: () => navigation.push("MyCard"),
-            testID: "open-my-card",
+            testID: "profile-my-card",
           },
         ]}
       />
