@@ -1,19 +1,21 @@
 import { CameraView, useCameraPermissions } from "expo-camera";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { CardScannerProps } from "./cardScanner.types";
 
 /** The phone's camera, reading QR codes (expo-camera's own barcode reader). */
 export function CardScanner({ onRead, onUnavailable }: CardScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  // Asked once per opening: a person who says no is not asked again until they press "Scan card".
+  const asked = useRef(false);
   useEffect(() => {
-    if (!permission) return;
-    if (permission.granted) return;
-    if (permission.canAskAgain) {
+    if (!permission || permission.granted) return;
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
       void requestPermission().then((answer) => {
         if (!answer.granted) onUnavailable("refused");
       });
-    } else onUnavailable("refused");
+    } else if (!permission.canAskAgain) onUnavailable("refused");
   }, [permission, requestPermission, onUnavailable]);
 
   if (!permission?.granted) return <View style={styles.view} />;
