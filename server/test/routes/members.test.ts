@@ -7,6 +7,7 @@ import { ENGINES } from "../support/stores";
 import {
   type Account,
   bearer,
+  call,
   MERCHANT,
   signUpAccount,
   startTestApp,
@@ -61,6 +62,17 @@ describe.each(ENGINES)("member cards on %s", (engine) => {
       expect(stored).not.toContain(Buffer.from(secret, "base64url").toString("hex"));
     }
     expect(stored).toContain("memberCards");
+  });
+
+  it("makes one card when the first calls come at once", async () => {
+    const ann = await signUpAccount(t, "user");
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => call(t, "GET", "/api/members/me/card", ann.token)),
+    );
+    const codes = new Set(answers.map((answer) => answer.body.code));
+    expect([answers.every((answer) => answer.status === 200), codes.size]).toEqual([true, 1]);
+    const [code] = [...codes];
+    expect((await get(`/api/members/${code}`, collector.token)).statusCode).toBe(200);
   });
 
   it("credits the card's owner when a hand-in names them by card, and both histories say card", async () => {
