@@ -16,7 +16,7 @@ const UNKNOWN_CODE = "No member card has this code.";
  */
 export function entryMemberCodeHash(body: EntryRequest): string | undefined {
   if ((body.mobile === undefined) === (body.member === undefined)) {
-    throw invalidArgument("Send either mobile or member, not both.");
+    throw invalidArgument("Send exactly one of mobile and member.");
   }
   if (body.member === undefined) return undefined;
   if (!isMemberCode(body.member)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
