@@ -14,6 +14,8 @@ import { Register } from "./login/register";
 import type { StackParams } from "./navigation";
 import { Account as CollectorAccount } from "./pages/collector/Account";
 import { Account as EndUserAccount } from "./pages/enduser/Account";
+import { History } from "./pages/enduser/History";
+import { MyCard } from "./pages/enduser/MyCard";
 import { RewardGiveAway } from "./pages/enduser/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { paperTheme, WELCOME_FONT } from "./theme";
@@ -41,6 +43,8 @@ export default function Main() {
                 <Stack.Screen name="CollectorAccount" component={CollectorAccount} />
                 <Stack.Screen name="EndUserAccount" component={EndUserAccount} />
                 <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
+                <Stack.Screen name="History" component={History} />
+                <Stack.Screen name="MyCard" component={MyCard} />
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

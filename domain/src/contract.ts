@@ -121,8 +121,10 @@ export interface CollectorTally {
 
 // Hand-ins
 
+/** Exactly one of `mobile` and `member` (a member-card code) names the end user. */
 export interface EntryRequest {
-  mobile: string;
+  mobile?: string;
+  member?: string;
   bottleAmount: number;
   plasticAmount: number;
 }
@@ -174,6 +176,43 @@ export interface RedemptionRow {
 
 export interface RedemptionsResponse {
   rows: RedemptionRow[];
+}
+
+// History and member cards
+
+export type IdentifiedBy = "mobile" | "card";
+
+interface HandInRow {
+  at: string;
+  bottleAmount: number;
+  plasticAmount: number;
+  points: number;
+  identifiedBy: IdentifiedBy;
+}
+
+/** A hand-in credited to the signed-in end user. */
+export interface EndUserHandIn extends HandInRow {
+  collector: { name: string };
+}
+
+/** A hand-in recorded by the signed-in collector; `mobile` is masked but for its last digits. */
+export interface CollectorHandIn extends HandInRow {
+  endUser: { name: string; mobile: string };
+}
+
+export interface HandInsPage<Row extends HandInRow = EndUserHandIn | CollectorHandIn> {
+  rows: Row[];
+  nextCursor: string | null;
+}
+
+export interface MemberCard {
+  code: string;
+}
+
+/** The end user a member card names, as a collector sees them. */
+export interface Member {
+  name: string;
+  mobile: string;
 }
 
 export interface HealthResponse {

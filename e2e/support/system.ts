@@ -90,7 +90,19 @@ const TOUR_FLAGS = [
   "showedShowcaseAchievement",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /** A .y4m or .mjpeg video that the browser's camera shows, every camera request granted. */
+  fakeCamera?: string;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera
+    ? [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [
@@ -100,6 +112,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--no-first-run",
       "--disable-quic",
       "--disable-gpu",
+      ...camera,
     ],
   });
 }

@@ -9,7 +9,9 @@ import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
+import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
+import { memberRoutes } from "./routes/members";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
 import { userRoutes } from "./routes/users";
@@ -109,6 +111,9 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(leaderboardRoutes);
   await app.register(redemptionRoutes);
   await app.register(adminRoutes);
+
+  await app.register(historyRoutes);
+  await app.register(memberRoutes);
 
   if (config.webDir) {
     const root = resolve(config.webDir);

@@ -41,6 +41,8 @@ export interface Config {
   webDir: string | null;
   /** How often the user-document stream pings and re-checks its session. */
   streamPingMs: number;
+  /** Encrypts the member-card codes kept for showing again; null: a new key at every start. */
+  memberCardKey: Buffer | null;
 }
 
 export class ConfigError extends Error {}
@@ -125,6 +127,14 @@ function databaseUrl(env: Env): string {
   throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
 }
 
+function memberCardKey(env: Env): Buffer | null {
+  const value = env.MEMBER_CARD_KEY;
+  if (value === undefined || value === "") return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(value))
+    throw new ConfigError("MEMBER_CARD_KEY must be 64 hexadecimal digits");
+  return Buffer.from(value, "hex");
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const topupTimeoutMs = integer(env, "TOPUP_TIMEOUT_MS", 30_000, 100, 600_000);
   const topupSandbox = flag(env, "TOPUP_SANDBOX");
@@ -164,5 +174,6 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((origin) => origin.length > 0),
     webDir,
     streamPingMs: integer(env, "STREAM_PING_MS", 30_000, 50, 3_600_000),
+    memberCardKey: memberCardKey(env),
   };
 }

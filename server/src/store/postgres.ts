@@ -16,11 +16,14 @@ import {
   type Actor,
   type AdminRedemptionRow,
   type AuditEntry,
+  type CollectorHandInRow,
   type CollectorRow,
   DAY_MS,
+  type EndUserHandInRow,
   type EntryResult,
   type LeaderboardEntry,
   type LeaderboardPosition,
+  type MemberRow,
   type NewAccount,
   type NewEntry,
   type NewOperator,
@@ -34,6 +37,7 @@ import {
   type SessionRow,
   type SettledStatus,
   type Store,
+  type StoredMemberCard,
 } from "./store";
 import { type UserRow, userDocumentFromRow } from "./userRow";
 
@@ -58,16 +62,20 @@ function isUniqueViolation(error: unknown, constraint?: string): boolean {
 
 /**
  * $1 mobile, $2 collector uid, $3 plastic, $4 bottles, $5 points, $6 bins, $7 idempotency key,
- * $8 request hash, $9 time. xmax is 0 only on a row the statement inserted. Returns no row when
- * no user document holds the mobile number, and then writes nothing.
+ * $8 request hash, $9 time, $10 member code hash (null: the mobile number names the end user).
+ * xmax is 0 only on a row the statement inserted. Returns no row when no user document holds the
+ * mobile number (or no current card has the code), and then writes nothing.
  */
 const RECORD_ENTRY = `
 WITH "endUser" AS (
-  SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1
+  (SELECT "uid", "mobile" FROM "users" WHERE $10::text IS NULL AND "mobile" = $1 ORDER BY "seq" LIMIT 1)
+  UNION ALL
+  (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+   WHERE c."codeHash" = $10::text AND u."role" = 'user')
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-  SELECT "uid", $1, $4, $3, $5, $5, $6, $5 FROM "endUser"
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "endUser"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
@@ -84,14 +92,14 @@ WITH "endUser" AS (
   RETURNING (t.xmax = 0) AS "created"
 ), "ledger" AS (
   INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-    "idempotencyKey", "requestHash", "response", "createdAt")
-  SELECT $2, e."uid", $1, $3, $4, $5, $7, $8,
+    "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+  SELECT $2, e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
     json_build_object(
       'points', $5::bigint,
       'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
       'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
     )::text,
-    $9
+    $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END
   FROM "endUserTally" e, "collectorTally" c
 )
 SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
@@ -405,6 +413,7 @@ export class PostgresStore implements Store {
           entry.idempotency?.key ?? null,
           entry.idempotency?.requestHash ?? null,
           entry.now,
+          entry.memberCodeHash ?? null,
         ],
       );
       if (!row) return { kind: "no-such-mobile" };
@@ -747,5 +756,69 @@ export class PostgresStore implements Store {
       await appendAudit(client, actor, "remove-operator", account.email);
       return "done";
     });
+  }
+
+  // History
+
+  async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
+    return (
+      await this.pool.query<EndUserHandInRow>(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "collectorFname"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."endUserUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
+        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
+    return (
+      await this.pool.query<CollectorHandInRow>(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+         WHERE e."collectorUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
+        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  // Member cards
+
+  async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
+    return this.one<StoredMemberCard>(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1`, [
+      uid,
+    ]);
+  }
+
+  async putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard> {
+    // Without replace, two first calls at once keep whichever card was stored first.
+    const row = await this.one<StoredMemberCard>(
+      `WITH "put" AS (
+         INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES ($1, $2, $3, $4)
+         ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}
+         RETURNING "codeHash", "sealedCode"
+       )
+       SELECT "codeHash", "sealedCode" FROM "put"
+       UNION ALL
+       SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1 AND NOT EXISTS (SELECT 1 FROM "put")`,
+      [uid, card.codeHash, card.sealedCode, now],
+    );
+    // A card another request stored after this statement's snapshot was taken: read it afresh.
+    return row ?? ((await this.getMemberCard(uid)) as StoredMemberCard);
+  }
+
+  async findMember(codeHash: string): Promise<MemberRow | null> {
+    return this.one<MemberRow>(
+      `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+       WHERE c."codeHash" = $1 AND u."role" = 'user'`,
+      [codeHash],
+    );
   }
 }

@@ -18,11 +18,14 @@ import {
   type Actor,
   type AdminRedemptionRow,
   type AuditEntry,
+  type CollectorHandInRow,
   type CollectorRow,
   DAY_MS,
+  type EndUserHandInRow,
   type EntryResult,
   type LeaderboardEntry,
   type LeaderboardPosition,
+  type MemberRow,
   type NewAccount,
   type NewEntry,
   type NewOperator,
@@ -36,6 +39,7 @@ import {
   type SessionRow,
   type SettledStatus,
   type Store,
+  type StoredMemberCard,
 } from "./store";
 import { type UserRow, userDocumentFromRow } from "./userRow";
 
@@ -270,9 +274,7 @@ export class SqliteStore implements Store {
           return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
         }
       }
-      const endUser = this.db
-        .prepare(`SELECT "uid" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
-        .get(entry.mobile) as { uid: string } | undefined;
+      const endUser = this.entryEndUser(entry);
       if (!endUser) return { kind: "no-such-mobile" };
 
       const P = entry.plasticAmount;
@@ -294,7 +296,7 @@ export class SqliteStore implements Store {
                ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(endUser.uid, entry.mobile, B, P, points, points, bins, points);
+          .run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
       }
       const collectorUpdate = this.db
         .prepare(
@@ -317,13 +319,13 @@ export class SqliteStore implements Store {
       this.db
         .prepare(
           `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-             "idempotencyKey", "requestHash", "response", "createdAt")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           entry.collectorUid,
           endUser.uid,
-          entry.mobile,
+          endUser.mobile,
           P,
           B,
           points,
@@ -331,6 +333,7 @@ export class SqliteStore implements Store {
           entry.idempotency?.requestHash ?? null,
           JSON.stringify(response),
           entry.now,
+          entry.memberCodeHash ? "card" : "mobile",
         );
       return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
     });
@@ -647,5 +650,84 @@ export class SqliteStore implements Store {
     const result = remove.immediate();
     if (result === "done" && uid !== null) this.notifyLocal(uid);
     return result;
+  }
+
+  // History
+
+  async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
+    return this.db
+      .prepare(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "collectorFname"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+      )
+      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as EndUserHandInRow[];
+  }
+
+  async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
+    return this.db
+      .prepare(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+         WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+      )
+      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as CollectorHandInRow[];
+  }
+
+  // Member cards
+
+  async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
+    const row = this.db
+      .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
+      .get(uid) as StoredMemberCard | undefined;
+    return row ?? null;
+  }
+
+  async putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard> {
+    const put = this.db.transaction((): StoredMemberCard => {
+      this.db
+        .prepare(
+          `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
+           ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}`,
+        )
+        .run(uid, card.codeHash, card.sealedCode, now);
+      return this.db
+        .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
+        .get(uid) as StoredMemberCard;
+    });
+    return put.immediate();
+  }
+
+  async findMember(codeHash: string): Promise<MemberRow | null> {
+    const row = this.db
+      .prepare(
+        `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+         WHERE c."codeHash" = ? AND u."role" = 'user'`,
+      )
+      .get(codeHash) as MemberRow | undefined;
+    return row ?? null;
+  }
+
+  /** The end user a hand-in is for: the card's owner, or the first user document with the mobile number. */
+  private entryEndUser(entry: NewEntry): { uid: string; mobile: string } | undefined {
+    if (entry.memberCodeHash !== undefined) {
+      const member = this.db
+        .prepare(
+          `SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+           WHERE c."codeHash" = ? AND u."role" = 'user'`,
+        )
+        .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
+      return member;
+    }
+    return this.db
+      .prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
+      .get(entry.mobile) as { uid: string; mobile: string } | undefined;
   }
 }

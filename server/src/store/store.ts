@@ -3,6 +3,7 @@ import type {
   CollectorTally,
   EndUserTally,
   EntryResponse,
+  IdentifiedBy,
   RedemptionStatus,
   UserDocument,
 } from "@vireloop/domain";
@@ -106,6 +107,27 @@ export interface Store {
   createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken">;
   /** Removes an operator's account, user document and sessions. */
   removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator">;
+
+  // History: the ledger of hand-ins, newest first, a page after the row with id `beforeId`
+  /** Hand-ins credited to this end user. */
+  endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]>;
+  /** Hand-ins this collector recorded. */
+  collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]>;
+
+  // Member cards: one current card per end user, found by the hash of its code
+  getMemberCard(uid: string): Promise<StoredMemberCard | null>;
+  /**
+   * Stores `card` as the end user's card: in place of the current one when `replace`, otherwise
+   * only if they have none. Returns the card stored afterwards.
+   */
+  putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard>;
+  /** The end user whose current card has this code hash. */
+  findMember(codeHash: string): Promise<MemberRow | null>;
 }
 
 export interface NewAccount {
@@ -146,6 +168,8 @@ export interface CollectorRow {
 export interface NewEntry {
   collectorUid: string;
   mobile: string;
+  /** The hash of the member code the end user showed; when set, it names the end user and `mobile` is unused. */
+  memberCodeHash?: string;
   plasticAmount: number;
   bottleAmount: number;
   /** With the hash of the request body, makes a repeat return the first answer. */
@@ -243,3 +267,38 @@ export interface NewOperator {
 export const ACCOUNT_LATEST_ROWS = 10;
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
+
+// History and member cards
+
+interface HandInRowBase {
+  /** The ledger row's id: the keyset of history pages. */
+  id: number;
+  at: number;
+  bottleAmount: number;
+  plasticAmount: number;
+  points: number;
+  identifiedBy: IdentifiedBy;
+}
+
+export interface EndUserHandInRow extends HandInRowBase {
+  /** The collector's `fname`; "" when their user document is gone. */
+  collectorFname: string;
+}
+
+export interface CollectorHandInRow extends HandInRowBase {
+  /** The end user's `fname`; "" when their user document is gone. */
+  endUserFname: string;
+  /** The mobile number the hand-in was credited to. */
+  mobile: string;
+}
+
+export interface StoredMemberCard {
+  codeHash: string;
+  sealedCode: string;
+}
+
+export interface MemberRow {
+  uid: string;
+  fname: string;
+  mobile: string;
+}

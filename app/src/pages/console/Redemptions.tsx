@@ -40,8 +40,8 @@ export function Redemptions() {
 
   const load = async () => {
     const [awaiting, latest] = await Promise.all([
-      consoleApi.redemptions("unknown", null, 200),
-      consoleApi.redemptions("all", null, PAGE_SIZE),
+      consoleApi.allRedemptions("unknown", null, 200),
+      consoleApi.allRedemptions("all", null, PAGE_SIZE),
     ]);
     if (!shown.current()) return;
     setFailed(!awaiting.ok || !latest.ok);
@@ -52,7 +52,7 @@ export function Redemptions() {
     }
   };
   const more = async () => {
-    const page = await consoleApi.redemptions("all", nextCursor, PAGE_SIZE);
+    const page = await consoleApi.allRedemptions("all", nextCursor, PAGE_SIZE);
     if (!shown.current() || !page.ok) return;
     setAll((rows) => [...rows, ...page.value.rows]);
     setNextCursor(page.value.nextCursor);

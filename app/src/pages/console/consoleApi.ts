@@ -30,7 +30,7 @@ class ConsoleApi extends ApiClient {
       { verified },
     );
   }
-  redemptions(status: "unknown" | "all", cursor: string | null, limit = 50) {
+  allRedemptions(status: "unknown" | "all", cursor: string | null, limit = 50) {
     const query = `?status=${status}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
     return this.request<AdminRedemptionsPage>("GET", `/api/admin/redemptions${query}`, this.session());
   }
