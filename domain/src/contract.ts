@@ -16,7 +16,8 @@ export type ErrorCode =
   | "redemption-in-progress"
   | "payload-too-large"
   | "too-many-requests"
-  | "internal";
+  | "internal"
+  | "unavailable";
 
 export interface ErrorBody {
   error: {
