@@ -13,7 +13,8 @@ export const ENGINES: Engine[] = ["sqlite", "postgres"];
 /** A DATABASE_URL of an empty database of its own: a new SQLite file, or a new PostgreSQL database. */
 export async function freshDatabaseUrl(engine: Engine): Promise<string> {
   if (engine === "sqlite") {
-    return `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-test-")), "vireloop.sqlite")}`;
+    // In the run's own temporary directory, which the run removes at its end.
+    return `sqlite:${join(mkdtempSync(join(tmpdir(), "sqlite-")), "vireloop.sqlite")}`;
   }
   const clusterUrl = inject("postgresUrl");
   const name = `t_${randomBytes(6).toString("hex")}`;
