@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
-import { openStore } from "../../src/store/open";
+import { openStore, type StoreOptions } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 
 export type Engine = "sqlite" | "postgres";
@@ -30,7 +30,10 @@ export async function freshDatabaseUrl(engine: Engine): Promise<string> {
   return url.toString();
 }
 
-export async function freshStore(engine: Engine): Promise<{ store: Store; databaseUrl: string }> {
+export async function freshStore(
+  engine: Engine,
+  options?: StoreOptions,
+): Promise<{ store: Store; databaseUrl: string }> {
   const databaseUrl = await freshDatabaseUrl(engine);
-  return { store: await openStore(databaseUrl), databaseUrl };
+  return { store: await openStore(databaseUrl, options), databaseUrl };
 }

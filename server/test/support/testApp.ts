@@ -4,6 +4,7 @@ import type { Role, SessionResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../src/app";
 import { loadConfig } from "../../src/config";
+import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
@@ -26,9 +27,15 @@ export const MERCHANT = {
   returnUrl: "http://shop.example/topup/return?x=1",
 };
 
-/** The server on a fresh store, talking to its own sandbox gateway, listening on a free port. */
+/**
+ * The server on a fresh store, talking to its own sandbox gateway, listening on a free port. With
+ * DATABASE_URL in `env`, another instance on that database instead.
+ */
 export async function startTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
-  const { store, databaseUrl } = await freshStore(engine);
+  const timeoutMs = Number(env.STORE_TIMEOUT_MS ?? DEFAULT_STORE_TIMEOUT_MS);
+  const { store, databaseUrl } = env.DATABASE_URL
+    ? { store: await openStore(env.DATABASE_URL, { timeoutMs }), databaseUrl: env.DATABASE_URL }
+    : await freshStore(engine, { timeoutMs });
   const sandbox = await startSandbox(MERCHANT);
   const config = loadConfig({
     DATABASE_URL: databaseUrl,
