@@ -59,6 +59,9 @@ async function main() {
       process.exit(1);
     }, config.shutdownTimeoutMs);
     deadline.unref();
+    // A connection whose request ends while closing would otherwise idle on until its keep-alive
+    // time-out; close each as soon as it has nothing in flight.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     sweeper.stop();
     try {
       await app.close();
