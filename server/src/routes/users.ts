@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { requireSession } from "../auth/session";
 import { hashToken, isTokenShaped } from "../auth/tokens";
-import { notFound } from "../errors";
+import { notFound, UNAVAILABLE_MESSAGE } from "../errors";
+import { isStoreUnavailable } from "../store/unavailable";
 
 /** Close codes of the user-document stream. */
 export const CLOSE_SESSION_ENDED = 4401;
@@ -41,8 +42,14 @@ export async function userRoutes(app: FastifyInstance) {
       socket.close(code, reason);
     };
     const fault = (error: unknown) => {
-      request.log.error({ err: error }, "user-document stream failed");
-      send({ error: { code: "internal", message: "Something went wrong on our side." } });
+      if (isStoreUnavailable(error)) {
+        // The database is away: the app shows the fault and reconnects, as for any other.
+        request.log.warn("user-document stream: store unavailable");
+        send({ error: { code: "unavailable", message: UNAVAILABLE_MESSAGE } });
+      } else {
+        request.log.error({ err: error }, "user-document stream failed");
+        send({ error: { code: "internal", message: "Something went wrong on our side." } });
+      }
       close(CLOSE_SERVER_FAULT, "server fault");
     };
 

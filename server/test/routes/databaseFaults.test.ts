@@ -260,6 +260,12 @@ describe("PostgreSQL faults", () => {
             body: { error: { code: "unavailable", message: expect.any(String) } },
           });
         }
+        // A stream opened meanwhile is told so, and closed as a fault that the app retries.
+        const stream = await openStream(t.url, { token: account.token });
+        expect((await stream.next((frame) => frame.error !== undefined, 8000)).error.code).toBe(
+          "unavailable",
+        );
+        expect(await stream.closed).toBe(1011);
       } finally {
         cluster.signalAll("SIGCONT");
       }
