@@ -76,6 +76,7 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
         .send(errorBody("invalid-argument", "The request's URL is malformed."));
     },
     clientErrorHandler: answerClientError,
+    return503OnClosing: false,
   });
 
   // Outside plugins
@@ -116,7 +117,16 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   app.decorate("feed", feed);
   app.decorate("streams", streams);
   feed.start();
+  // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
+  // go elsewhere, in the error shape: Fastify's own answer to it is not.
+  let closing = false;
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    reply.header("connection", "close");
+    return reply.status(503).send(errorBody("unavailable", "The server is stopping. Please try again."));
+  });
   app.addHook("preClose", async () => {
+    closing = true;
     streams.closeAll();
     await feed.stop();
   });

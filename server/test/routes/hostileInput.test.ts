@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../support/stores";
 import { bearer, signUpAccount, startTestApp, type TestApp, uniqueMobile } from "../support/testApp";
 
-/** Sends `request` as raw bytes and returns the status and body of the answer. */
+/** Sends `request` as raw bytes and returns the status and text of the answer. */
 function rawRequest(url: string, request: string | Buffer): Promise<{ status: number; text: string }> {
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
@@ -225,5 +225,43 @@ describe("CORS for the origins of the setting", () => {
     expect(read.status).toBe(200);
     expect(read.headers.get("access-control-allow-origin")).toBe("https://app.example");
     expect(read.headers.get("vary")).toMatch(/origin/i);
+  });
+});
+
+describe("a request that arrives while the server closes", () => {
+  it("gets 503 unavailable in the error shape, after the one in flight is answered", async () => {
+    const t = await startTestApp("sqlite", { TOPUP_TIMEOUT_MS: "500" });
+    const collector = await signUpAccount(t, "collector");
+    const endUser = await signUpAccount(t, "user");
+    await t.app.inject({
+      method: "POST",
+      url: "/api/entries",
+      headers: bearer(collector.token),
+      payload: { mobile: endUser.mobile, plasticAmount: 2, bottleAmount: 0 },
+    });
+    t.sandbox.next("silence");
+    const redemption = JSON.stringify({ amount: "60" });
+    // The slow redemption, then, once closing has begun, a health check on the same connection.
+    const socket = connect(Number(new URL(t.url).port), "127.0.0.1");
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk.toString("latin1");
+    });
+    const ended = new Promise((resolve) => socket.on("close", resolve));
+    socket.write(
+      `POST /api/redemptions HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${endUser.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${redemption.length}\r\n\r\n${redemption}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const closed = t.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    await ended;
+    await closed;
+    const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => Number(match[1]));
+    expect(statuses).toEqual([200, 503]);
+    expect(text).toContain(
+      '{"error":{"code":"unavailable","message":"The server is stopping. Please try again."}}',
+    );
   });
 });

@@ -54,6 +54,7 @@ describe("user-document streams under hostile clients", () => {
     await new Promise((resolve) => socket.once("message", resolve));
     socket.close();
     await fetch(`${t.url}/api/nothing?token=${account.token}`);
+    await fetch(`${t.url}/api/%c0%ae?token=${account.token}`);
     await expect.poll(() => linesWith("/api/nothing").length).toBeGreaterThan(0);
     const all = logs.join("\n");
     expect(all).toContain("/api/users/me");
