@@ -9,6 +9,7 @@ import type { Config } from "./config";
 import { errorBody, handleError, invalidArgument } from "./errors";
 import {
   answerClientError,
+  bodilessRefusal,
   CONTENT_SECURITY_POLICY,
   findNulText,
   NUL_MESSAGE,
@@ -131,11 +132,20 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     await feed.stop();
   });
 
-  // Answers carry tokens and personal data: no cache along the way may keep them.
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
-    if (path.startsWith("/api/") || path === "/api" || path === "/healthz")
-      reply.header("cache-control", "no-store");
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return payload;
+    // Answers carry tokens and personal data: no cache along the way may keep them.
+    reply.header("cache-control", "no-store");
+    // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
+    // gets the error shape.
+    const bodiless = payload === undefined || payload === null || payload === "";
+    if (reply.statusCode >= 400 && bodiless && request.method !== "HEAD") {
+      reply.header("content-type", "application/json; charset=utf-8");
+      reply.removeHeader("content-length");
+      return JSON.stringify(bodilessRefusal(reply.statusCode));
+    }
+    return payload;
   });
   // One answer for a NUL in any text on both engines (PostgreSQL cannot store one in a text).
   app.addHook("preValidation", async (request) => {

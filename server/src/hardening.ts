@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
+import type { ErrorBody } from "@vireloop/domain";
 import type { FastifyRequest, FastifyServerOptions } from "fastify";
-import { errorBody } from "./errors";
+import { errorBody, UNAVAILABLE_MESSAGE } from "./errors";
 
 /**
  * Protections at the HTTP edge that no route sees: the web build's Content-Security-Policy,
@@ -63,6 +64,15 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       "connection: close\r\n\r\n" +
       body,
   );
+}
+
+/** The error shape for a refusal that came without a body, by its status. */
+export function bodilessRefusal(status: number): ErrorBody {
+  if (status === 404) return errorBody("not-found", "No such route.");
+  if (status === 401) return errorBody("unauthenticated", "Sign in first.");
+  if (status === 503) return errorBody("unavailable", UNAVAILABLE_MESSAGE);
+  if (status >= 500) return errorBody("internal", "Something went wrong on our side. Please try again.");
+  return errorBody("invalid-argument", "The request is malformed.");
 }
 
 export const NUL_MESSAGE = "This text must not contain the NUL character.";

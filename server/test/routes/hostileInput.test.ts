@@ -147,6 +147,11 @@ describe.each(ENGINES)("hostile requests on %s", (engine) => {
         `GET /api/users/me HTTP/1.1\r\nHost: x\r\nx-big: ${marker}${"a".repeat(100 * 1024)}\r\n\r\n`,
         431,
       ],
+      [
+        "a plain GET of the stream's address",
+        `GET /api/users/me/stream?${marker} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        404,
+      ],
       ["an unknown /api path", `GET /api/${marker} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 404],
       [
         "an unknown method",
