@@ -32,7 +32,6 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: "The body is empty; it must be JSON.",
   FST_ERR_CTP_INVALID_JSON_BODY: "The body is not valid JSON.",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The body's length does not match its content-length.",
-  FST_ERR_CTP_BODY_TOO_LARGE: "The body is over 16 KiB.",
 };
 
 export const UNAVAILABLE_MESSAGE = "The service is unavailable just now. Please try again shortly.";
