@@ -17,7 +17,8 @@ export type ErrorCode =
   | "not-awaiting-settlement"
   | "payload-too-large"
   | "too-many-requests"
-  | "internal";
+  | "internal"
+  | "unavailable";
 
 export interface ErrorBody {
   error: {

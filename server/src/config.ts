@@ -43,6 +43,13 @@ export interface Config {
   streamPingMs: number;
   /** Encrypts the member-card codes kept for showing again; null: a new key at every start. */
   memberCardKey: Buffer | null;
+
+  /** How long a store call may wait on the database before the request is answered 503. */
+  storeTimeoutMs: number;
+  /** Open user-document streams per session; a new one beyond this closes the oldest. */
+  streamsPerSession: number;
+  /** How long a stopping server waits for open requests before it exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -175,5 +182,9 @@ export function loadConfig(env: Env = process.env): Config {
     webDir,
     streamPingMs: integer(env, "STREAM_PING_MS", 30_000, 50, 3_600_000),
     memberCardKey: memberCardKey(env),
+
+    storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
+    streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
+    shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
   };
 }

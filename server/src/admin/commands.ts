@@ -18,6 +18,25 @@ export interface CommandResult {
   exitCode: number;
 }
 
+/**
+ * A stored text as the terminal may show it: control characters (C0, DEL, C1, the line and
+ * paragraph separators) and the backslash written as escapes, so that no text can move the
+ * cursor, clear the screen or begin a line that looks like the command's own.
+ */
+export function forTerminal(text: string | null | undefined): string {
+  if (text === null || text === undefined) return "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point.
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (char) => {
+    if (char === "\\") return "\\\\";
+    const named: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+    const code = char.charCodeAt(0);
+    return (
+      named[char] ??
+      (code > 0xff ? `\\u${code.toString(16).padStart(4, "0")}` : `\\x${code.toString(16).padStart(2, "0")}`)
+    );
+  });
+}
+
 const ok = (...lines: string[]): CommandResult => ({ lines, exitCode: 0 });
 const fail = (...lines: string[]): CommandResult => ({ lines, exitCode: 1 });
 const usage = (problem: string): CommandResult => ({ lines: [problem, USAGE], exitCode: 2 });
@@ -37,7 +56,7 @@ export async function runCommand(
       return ok(
         ...collectors.map(
           (c) =>
-            `${c.email}\tverified=${c.verified}\t${c.fname}\tmobile ${c.mobile}\tNIC ${c.nic}\tlocation ${c.lccation}`,
+            `${forTerminal(c.email)}\tverified=${forTerminal(c.verified)}\t${forTerminal(c.fname)}\tmobile ${forTerminal(c.mobile)}\tNIC ${forTerminal(c.nic)}\tlocation ${forTerminal(c.lccation)}`,
         ),
       );
     }
@@ -47,9 +66,9 @@ export async function runCommand(
       const email = rest[0] as string;
       const value = command === "verify" ? "true" : "false";
       const result = await store.setVerified(email, value, terminalActor());
-      if (result === "no-account") return fail(`No account has the e-mail address ${email}.`);
-      if (result === "not-collector") return fail(`${email} is not a collector account.`);
-      return ok(`${email}: verified = "${value}".`);
+      if (result === "no-account") return fail(`No account has the e-mail address ${forTerminal(email)}.`);
+      if (result === "not-collector") return fail(`${forTerminal(email)} is not a collector account.`);
+      return ok(`${forTerminal(email)}: verified = "${value}".`);
     }
     case "redemptions": {
       if (rest.some((arg) => arg !== "--unknown"))
@@ -59,7 +78,7 @@ export async function runCommand(
       return ok(
         ...rows.map(
           (r) =>
-            `${r.id}\t${new Date(r.at).toISOString()}\t${r.mobile}\tamount ${r.amount}\t${r.status}\treply: ${r.reply || "-"}`,
+            `${r.id}\t${new Date(r.at).toISOString()}\t${forTerminal(r.mobile)}\tamount ${forTerminal(r.amount)}\t${r.status}\treply: ${r.reply ? forTerminal(r.reply) : "-"}`,
         ),
       );
     }

@@ -9,6 +9,7 @@ import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountRow,
@@ -31,6 +32,7 @@ import {
   type OperatorCollectorRow,
   type OverviewSums,
   type RateCount,
+  type RateSlot,
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
@@ -39,6 +41,7 @@ import {
   type Store,
   type StoredMemberCard,
 } from "./store";
+import { isStoreUnavailable } from "./unavailable";
 import { type UserRow, userDocumentFromRow } from "./userRow";
 
 const INT8_OID = 20;
@@ -117,15 +120,32 @@ async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAct
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
   private readonly pool: pg.Pool;
+  /** How long a statement, or the wait for a connection, may take before the call fails. */
+  private readonly timeoutMs: number;
 
-  private constructor(private readonly url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types, max: 20 });
-    // An idle client that loses its connection must not bring the process down.
+  private constructor(
+    private readonly url: string,
+    options: StoreOptions,
+  ) {
+    this.timeoutMs = options.timeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: 20,
+      // A database that is down or frozen fails the call in bounded time instead of hanging it:
+      // the server cancels a long statement, the client gives up on an unanswered one, and the
+      // wait for a connection (new or from the pool) is bounded too.
+      connectionTimeoutMillis: this.timeoutMs,
+      query_timeout: this.timeoutMs,
+      statement_timeout: this.timeoutMs,
+      keepAlive: true,
+    });
+    // An idle client that loses its connection must not bring the process down; the pool drops it.
     this.pool.on("error", () => {});
   }
 
-  static async open(url: string): Promise<PostgresStore> {
-    const store = new PostgresStore(url);
+  static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(url, options);
     try {
       await store.migrate();
     } catch (error) {
@@ -135,52 +155,76 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  /**
+   * A client of the pool for one unit of work. A checked-out client has no listener of the pool's,
+   * so it gets one here: a connection lost mid-transaction fails the work's pending query instead
+   * of crashing the process. A client that failed that way is destroyed, not returned.
+   */
+  private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", onError);
     try {
-      await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
-      await client.query(
-        `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
-      );
-      const done = new Set(
-        (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
-          (row) => row.version,
-        ),
-      );
-      for (const migration of loadMigrations("postgres")) {
-        if (done.has(migration.version)) continue;
-        await client.query("BEGIN");
-        try {
-          await client.query(migration.sql);
-          await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
-            migration.version,
-            migration.name,
-          ]);
-          await client.query("COMMIT");
-        } catch (error) {
-          await client.query("ROLLBACK");
-          throw error;
-        }
-      }
+      return await work(client);
+    } catch (error) {
+      if (isStoreUnavailable(error)) broken ??= error as Error;
+      throw error;
     } finally {
-      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
-      client.release();
+      client.removeListener("error", onError);
+      client.release(broken);
     }
   }
 
+  private async migrate(): Promise<void> {
+    await this.withClient(async (client) => {
+      try {
+        await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+        );
+        const done = new Set(
+          (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
+            (row) => row.version,
+          ),
+        );
+        for (const migration of loadMigrations("postgres")) {
+          if (done.has(migration.version)) continue;
+          await client.query("BEGIN");
+          try {
+            await client.query(migration.sql);
+            await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
+              migration.version,
+              migration.name,
+            ]);
+            await client.query("COMMIT");
+          } catch (error) {
+            await client.query("ROLLBACK").catch(() => {});
+            throw error;
+          }
+        }
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
+      }
+    });
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
+    return this.withClient(async (client) => {
       await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+      try {
+        const result = await work(client);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        // On a lost connection the server rolls back by itself; waiting on it again would
+        // only double the time the caller waits.
+        if (!isStoreUnavailable(error)) await client.query("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    });
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
@@ -301,7 +345,13 @@ export class PostgresStore implements Store {
 
     const connect = async (isReconnect: boolean) => {
       if (stopped) return;
-      const next = new pg.Client({ connectionString: this.url, types });
+      const next = new pg.Client({
+        connectionString: this.url,
+        types,
+        connectionTimeoutMillis: this.timeoutMs,
+        query_timeout: this.timeoutMs,
+        keepAlive: true,
+      });
       next.on("notification", (message) => {
         if (message.channel === "users_changed") onChange(message.payload ?? null);
       });
@@ -820,5 +870,23 @@ export class PostgresStore implements Store {
        WHERE c."codeHash" = $1 AND u."role" = 'user'`,
       [codeHash],
     );
+  }
+
+  // Limits checked and counted in one step
+
+  async takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot> {
+    // The conflicting row is locked and the WHERE re-checked on its newest version, so concurrent
+    // hits queue on the row and the count never passes the limit.
+    const row = await this.one<RateCount>(
+      `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES ($1, 1, $2)
+       ON CONFLICT ("key") DO UPDATE SET
+         "count" = CASE WHEN c."resetAt" <= $3 THEN 1 ELSE c."count" + 1 END,
+         "resetAt" = CASE WHEN c."resetAt" <= $3 THEN excluded."resetAt" ELSE c."resetAt" END
+       WHERE c."resetAt" <= $3 OR c."count" < $4
+       RETURNING "count", "resetAt"`,
+      [key, now + windowMs, now, limit],
+    );
+    if (row) return { taken: true, ...row };
+    return { taken: false, ...(await this.readRateCounter(key, now)) };
   }
 }

@@ -11,6 +11,7 @@ import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountRow,
@@ -33,6 +34,7 @@ import {
   type OperatorCollectorRow,
   type OverviewSums,
   type RateCount,
+  type RateSlot,
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
@@ -42,6 +44,11 @@ import {
   type StoredMemberCard,
 } from "./store";
 import { type UserRow, userDocumentFromRow } from "./userRow";
+
+/** Blocks the thread: only start-up waits this way, before the server answers anything. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
 
 /** How often another process's writes are looked for. */
 const DATA_VERSION_POLL_MS = 250;
@@ -56,15 +63,35 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly localListeners = new Set<(uid: string | null) => void>();
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = FULL");
-    this.db.pragma("busy_timeout = 10000");
-    this.db.pragma("foreign_keys = ON");
-    this.db.defaultSafeIntegers(false);
+    this.db = SqliteStore.openWithRetry(file, options.timeoutMs);
     this.migrate();
+  }
+
+  /**
+   * Switching a fresh file to WAL needs the file to itself for a moment, while another process
+   * (a second instance, the admin command) may be doing the same. The busy time-out is set first;
+   * where SQLite still answers BUSY without waiting (it does not wait in every case, to avoid a
+   * deadlock), start-up tries again until the busy time-out has passed.
+   */
+  private static openWithRetry(file: string, timeoutMs: number): Database.Database {
+    const giveUpAt = Date.now() + timeoutMs;
+    for (;;) {
+      const db = new Database(file);
+      try {
+        db.pragma(`busy_timeout = ${timeoutMs}`);
+        db.pragma("journal_mode = WAL");
+        db.pragma("synchronous = FULL");
+        db.pragma("foreign_keys = ON");
+        db.defaultSafeIntegers(false);
+        return db;
+      } catch (error) {
+        db.close();
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= giveUpAt) throw error;
+        sleepSync(20 + Math.random() * 30);
+      }
+    }
   }
 
   private migrate(): void {
@@ -729,5 +756,22 @@ export class SqliteStore implements Store {
     return this.db
       .prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
       .get(entry.mobile) as { uid: string; mobile: string } | undefined;
+  }
+
+  // Limits checked and counted in one step
+
+  async takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES (?, 1, ?)
+         ON CONFLICT ("key") DO UPDATE SET
+           "count" = CASE WHEN c."resetAt" <= ? THEN 1 ELSE c."count" + 1 END,
+           "resetAt" = CASE WHEN c."resetAt" <= ? THEN excluded."resetAt" ELSE c."resetAt" END
+         WHERE c."resetAt" <= ? OR c."count" < ?
+         RETURNING "count", "resetAt"`,
+      )
+      .get(key, now + windowMs, now, now, now, limit) as RateCount | undefined;
+    if (row) return { taken: true, ...row };
+    return { taken: false, ...(await this.readRateCounter(key, now)) };
   }
 }

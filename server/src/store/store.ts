@@ -128,6 +128,18 @@ export interface Store {
   ): Promise<StoredMemberCard>;
   /** The end user whose current card has this code hash. */
   findMember(codeHash: string): Promise<MemberRow | null>;
+
+  // Limits checked and counted in one step
+  /**
+   * Counts one hit in the window of `key` only while the window holds fewer than `limit`, as one
+   * atomic statement, so that however many requests arrive at once (on however many instances)
+   * no more than `limit` are let through. `taken` false means nothing was counted.
+   */
+  takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot>;
+}
+
+export interface RateSlot extends RateCount {
+  taken: boolean;
 }
 
 export interface NewAccount {

@@ -12,10 +12,12 @@ export function runAdmin(
   input = "",
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
+    // node with tsx's loader rather than the tsx command, so that a time-out ends the command
+    // itself and not only a wrapper around it.
     const child = execFile(
-      join(serverRoot, "..", "node_modules", ".bin", "tsx"),
-      [join(serverRoot, "src", "admin", "main.ts"), ...args],
-      { env: { ...process.env, DATABASE_URL: databaseUrl }, timeout: 30_000 },
+      process.execPath,
+      ["--import", "tsx", join(serverRoot, "src", "admin", "main.ts"), ...args],
+      { cwd: serverRoot, env: { ...process.env, DATABASE_URL: databaseUrl }, timeout: 30_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
         resolve({ code, stdout, stderr });
