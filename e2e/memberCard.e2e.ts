@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -10,12 +10,14 @@ import { fill, see, signIn, tap } from "./support/ui";
 describe("member cards in the browser", () => {
   let system: System;
   const browsers: Browser[] = [];
+  const folders: string[] = [];
   beforeAll(async () => {
     system = await startSystem();
   });
   afterAll(async () => {
     await Promise.all(browsers.map((browser) => browser.close()));
     await system?.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
   async function verifiedCollector(email: string) {
@@ -46,7 +48,9 @@ describe("member cards in the browser", () => {
     const card = await system.api("GET", "/api/members/me/card", endUser.token);
     expect(card.status).toBe(200);
 
-    const video = join(mkdtempSync(join(tmpdir(), "vireloop-camera-")), "card.y4m");
+    const folder = mkdtempSync(join(tmpdir(), "vireloop-camera-"));
+    folders.push(folder);
+    const video = join(folder, "card.y4m");
     writeQrVideo(video, card.body.code);
     const cameraBrowser = await launchBrowser({ fakeCamera: video });
     browsers.push(cameraBrowser);
