@@ -9,7 +9,7 @@ import { classifyReply } from "../topup/reply";
 const MAX_STORED_REPLY = 2000;
 
 /** Time past the sender's gateway time-out after which a sweep may take its pending row. */
-export const SETTLE_MARGIN_MS = 10_000;
+export const SETTLE_MARGIN_MS = 5_000;
 
 export class RedemptionInProgress extends Error {}
 

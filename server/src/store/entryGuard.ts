@@ -20,7 +20,11 @@ export interface CountersBefore {
  * outside) can still be raised. A point counter that would fall below zero is blamed on the
  * negative amounts that lowered it. The PostgreSQL entry statement holds the same rule in SQL.
  */
-export function amountsBelowZero(before: CountersBefore, plastic: number, bottles: number): EntryAmountField[] {
+export function amountsBelowZero(
+  before: CountersBefore,
+  plastic: number,
+  bottles: number,
+): EntryAmountField[] {
   const falls = (stored: number | undefined, delta: number) => delta < 0 && (stored ?? 0) + delta < 0;
   const points = entryPoints(plastic, bottles);
   const eu = before.endUser;

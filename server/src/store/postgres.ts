@@ -399,20 +399,17 @@ export class PostgresStore implements Store {
         collectorBefore: CountersBefore["collector"];
         endUserCreated: boolean;
         collectorCreated: boolean;
-      }>(
-        RECORD_ENTRY,
-        [
-          entry.mobile,
-          entry.collectorUid,
-          P,
-          B,
-          points,
-          bins,
-          entry.idempotency?.key ?? null,
-          entry.idempotency?.requestHash ?? null,
-          entry.now,
-        ],
-      );
+      }>(RECORD_ENTRY, [
+        entry.mobile,
+        entry.collectorUid,
+        P,
+        B,
+        points,
+        bins,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        entry.now,
+      ]);
       if (!row) return { kind: "no-such-mobile" };
       if (!row.fits) {
         const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);

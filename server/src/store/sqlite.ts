@@ -88,7 +88,8 @@ export class SqliteStore implements Store {
     const create = this.db.transaction((): "created" | "email-taken" | "mobile-taken" => {
       if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
         return "email-taken";
-      if (this.db.prepare(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey)) return "mobile-taken";
+      if (this.db.prepare(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey))
+        return "mobile-taken";
       this.db
         .prepare(
           `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
@@ -267,21 +268,7 @@ export class SqliteStore implements Store {
       const B = entry.bottleAmount;
       // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
       // here are the ones the updates below add to.
-      const below = amountsBelowZero(
-        {
-          endUser: this.db
-            .prepare(
-              `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
-               FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-            )
-            .get(endUser.uid) as CountersBefore["endUser"] | undefined ?? null,
-          collector: this.db
-            .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
-            .get(entry.collectorUid) as CountersBefore["collector"] | undefined ?? null,
-        },
-        P,
-        B,
-      );
+      const below = amountsBelowZero(this.countersBefore(endUser.uid, entry.collectorUid), P, B);
       if (below.length > 0) return { kind: "below-zero", fields: below };
       const points = entryPoints(P, B);
       const bins = binAmount(P, B);
@@ -341,6 +328,19 @@ export class SqliteStore implements Store {
       return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
     });
     return record.immediate();
+  }
+
+  private countersBefore(endUserUid: string, collectorUid: string): CountersBefore {
+    const endUser = this.db
+      .prepare(
+        `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+         FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+      )
+      .get(endUserUid) as CountersBefore["endUser"] | undefined;
+    const collector = this.db
+      .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
+      .get(collectorUid) as CountersBefore["collector"] | undefined;
+    return { endUser: endUser ?? null, collector: collector ?? null };
   }
 
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
@@ -485,7 +485,9 @@ export class SqliteStore implements Store {
           `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
         )
-        .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as { uid: string; points: number } | undefined;
+        .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
+        | { uid: string; points: number }
+        | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
         return "done";

@@ -10,11 +10,11 @@ import { generateHash, REFERENCE } from "./request";
  */
 
 /**
- * "500-long": a 500 with a body larger than any top-up reply; "500-cut" and "cut": a 500 and a
- * 200 whose bodies stop half-way.
+ * "500-long" and "long": a 500 and a 200 with a body larger than any top-up reply; "500-cut" and
+ * "cut": a 500 and a 200 whose bodies stop half-way.
  */
 export type SandboxReply =
-  "ok" | "refuse" | "500" | "garbage" | "silence" | "reset" | "500-long" | "500-cut" | "cut";
+  "ok" | "refuse" | "500" | "garbage" | "silence" | "reset" | "500-long" | "long" | "500-cut" | "cut";
 const REPLIES: readonly SandboxReply[] = [
   "ok",
   "refuse",
@@ -23,6 +23,7 @@ const REPLIES: readonly SandboxReply[] = [
   "silence",
   "reset",
   "500-long",
+  "long",
   "500-cut",
   "cut",
 ];
@@ -145,7 +146,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         req.socket.resetAndDestroy();
         return;
       case "500-long":
-        res.writeHead(500, { "content-type": "text/plain" });
+      case "long":
+        res.writeHead(reply === "long" ? 200 : 500, { "content-type": "text/plain" });
         res.end("x".repeat(100 * 1024));
         return;
       case "500-cut":
