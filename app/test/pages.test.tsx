@@ -24,26 +24,19 @@ describe("the recycling entry's notices", () => {
   beforeEach(() => notices.clear());
   it.each([
     [
-      { ok: true, value: { points: 75, endUser: "created", collector: "created" } },
+      { points: 75, endUser: "created", collector: "created" },
       ["User Data saved successfully...", "Collector Data saved successfully..."],
     ],
     [
-      { ok: true, value: { points: 5, endUser: "updated", collector: "created" } },
+      { points: 5, endUser: "updated", collector: "created" },
       ["User Data updated successfully...", "Collector Data saved successfully..."],
     ],
     [
-      { ok: true, value: { points: 5, endUser: "updated", collector: "updated" } },
+      { points: 5, endUser: "updated", collector: "updated" },
       ["User Data updated successfully...", "Collector Data updated successfully..."],
     ],
-    [{ ok: false, problem: "not-found" }, []],
-    [{ ok: false, problem: "network" }, ["An error occurred while saving data. Please try again."]],
-    [{ ok: false, problem: "server" }, ["An error occurred while saving data. Please try again."]],
-    [
-      { ok: false, problem: "denied", code: "permission-denied" },
-      ["An error occurred while saving data. Please try again."],
-    ],
-  ] as const)("%j", (result, expected) => {
-    entryNotices(result as never);
+  ] as const)("%j", (response, expected) => {
+    entryNotices(response);
     expect(drain()).toEqual(expected);
   });
 });
@@ -52,23 +45,51 @@ describe("the give-away's outcomes", () => {
   beforeEach(() => notices.clear());
   it.each([
     [
-      { ok: true, value: { outcome: "success", rewardPoints: 60 } },
+      { ok: true, value: { outcome: "success", rewardPoints: 60, pointsHeld: false } },
       { kind: "settled", deducted: 50 },
       ["You are REWARED with 050 POINTS !"],
     ],
     [
-      { ok: true, value: { outcome: "refused", rewardPoints: 120 } },
+      { ok: true, value: { outcome: "refused", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
       ["Error !"],
     ],
     [
-      { ok: true, value: { outcome: "server-failure", rewardPoints: 120 } },
+      { ok: true, value: { outcome: "server-failure", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
       ["Failed to load data from the server"],
     ],
-    [{ ok: true, value: { outcome: "no-outcome", rewardPoints: 70 } }, { kind: "kept" }, []],
-    [{ ok: false, problem: "conflict", code: "redemption-in-progress" }, { kind: "kept" }, []],
-    [{ ok: false, problem: "network" }, { kind: "kept" }, []],
+    [
+      { ok: true, value: { outcome: "no-outcome", rewardPoints: 120, pointsHeld: false } },
+      { kind: "kept" },
+      [],
+    ],
+    [
+      { ok: true, value: { outcome: "no-outcome", rewardPoints: 70, pointsHeld: true } },
+      { kind: "held" },
+      ["Your reward is being checked. The points are held until it is settled."],
+    ],
+    [
+      { ok: false, problem: "conflict", code: "redemption-in-progress" },
+      { kind: "held" },
+      ["Your reward is being checked. The points are held until it is settled."],
+    ],
+    [
+      { ok: false, problem: "network" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [
+      { ok: false, problem: "server", code: "internal" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [
+      { ok: false, problem: "limited", code: "too-many-requests" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [{ ok: false, problem: "unauthenticated", code: "unauthenticated" }, { kind: "kept" }, []],
     [
       {
         ok: false,
