@@ -1,6 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfileRows";
+import { createAccount } from "../src/login/register";
 import { entryNotices } from "../src/pages/collector/Camera";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway";
 import { showCaseCall } from "../src/tour/showCaseCall";
@@ -184,5 +186,43 @@ describe("the first-run tour's flag", () => {
     jest.runAllTimers();
     expect(start).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem("showedShowcaseReward")).toBe("true");
+  });
+});
+
+describe("the sign-up's refusals", () => {
+  beforeEach(() => {
+    notices.clear();
+    jest.restoreAllMocks();
+  });
+  const request = {
+    role: "user",
+    fname: "A B",
+    mobile: "0712345678",
+    email: "a@gmail.com",
+    password: "secret123",
+  } as const;
+
+  it.each([
+    [
+      { ok: false, problem: "conflict", code: "mobile-already-in-use" },
+      { mobile: "This mobile number already belongs to an account" },
+    ],
+    [
+      {
+        ok: false,
+        problem: "invalid",
+        code: "invalid-argument",
+        fields: { password: "Password must be at least 8 characters long" },
+      },
+      { password: "Password must be at least 8 characters long" },
+    ],
+    [{ ok: false, problem: "conflict", code: "email-already-in-use" }, null],
+  ] as const)("%j shows its messages under the boxes, and no notice", async (result, messages) => {
+    jest.spyOn(api, "signUp").mockResolvedValue(result as never);
+    const shown = jest.fn();
+    expect(await createAccount(request, shown)).toBe("refused");
+    if (messages) expect(shown).toHaveBeenCalledWith(messages);
+    else expect(shown).not.toHaveBeenCalled();
+    expect(drain()).toEqual([]);
   });
 });
