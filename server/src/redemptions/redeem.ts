@@ -30,6 +30,7 @@ const OUTCOME_OF: Record<SettledStatus, RedemptionOutcome> = {
   "not-sent": "no-outcome",
   unknown: "no-outcome",
 };
+
 /** The ledger status and the app's outcome for what the gateway exchange came to. */
 function settlementOf(exchange: TopUpExchange): { status: SettledStatus; outcome: RedemptionOutcome } {
   switch (exchange.kind) {
