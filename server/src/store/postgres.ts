@@ -505,13 +505,6 @@ export class PostgresStore implements Store {
     }
   }
 
-  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
-    return this.one<KeyedRedemption>(
-      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
-      [uid, key],
-    );
-  }
-
   /** Takes the lock on the tally of the redemption's account, before its row: see reserveRedemption. */
   private async lockTallyOf(client: pg.PoolClient, redemptionId: number): Promise<void> {
     await client.query(
@@ -603,5 +596,14 @@ export class PostgresStore implements Store {
       const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
     });
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.one<KeyedRedemption>(
+      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
+      [uid, key],
+    );
   }
 }

@@ -409,17 +409,6 @@ export class SqliteStore implements Store {
     return reserve.immediate();
   }
 
-  private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
-    const row = this.db
-      .prepare(`SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`)
-      .get(uid, key) as KeyedRedemption | undefined;
-    return row ?? null;
-  }
-
-  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
-    return this.keyedRedemption(uid, key);
-  }
-
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     const settle = this.db.transaction((): boolean => {
       // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
@@ -497,5 +486,18 @@ export class SqliteStore implements Store {
         : "no-such-redemption";
     });
     return settle.immediate();
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
+    const row = this.db
+      .prepare(`SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`)
+      .get(uid, key) as KeyedRedemption | undefined;
+    return row ?? null;
+  }
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.keyedRedemption(uid, key);
   }
 }

@@ -66,8 +66,6 @@ export interface Store {
   sweepStaleRedemptions(now: number): Promise<number>;
   /** Newest first; `beforeId` continues after a page's last row. */
   listRedemptions(uid: string, page?: { beforeId: number | null; limit: number }): Promise<RedemptionRow[]>;
-  /** The redemption this account sent with this Idempotency-Key, if any. */
-  findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null>;
   listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]>;
   /** Settles an `unknown` redemption once: credited keeps the points, not credited gives them back. */
   settleUnknown(
@@ -75,6 +73,10 @@ export interface Store {
     credited: boolean,
     now: number,
   ): Promise<"done" | "no-such-redemption" | "not-unknown">;
+
+  // Redemptions sent with an Idempotency-Key
+  /** The redemption this account sent with this Idempotency-Key, if any. */
+  findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null>;
 }
 
 export interface NewAccount {
