@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
-import { Camera } from "../src/pages/collector/Camera";
+import { outbox } from "../src/backend/outboxQueue";
+import { Camera, outboxNotices, sendOutboxRecord } from "../src/pages/collector/Camera";
 
 // The camera is hardware: the stand-in reads what the test put in front of it.
 const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
@@ -23,10 +24,16 @@ jest.mock("../src/components/CardScanner", () => {
 const CODE = "q3Zx_7-AbCdEfGhIjKlMnOpQrSt";
 
 describe("scanning a member card on the recycling entry", () => {
+  let collectorCount = 0;
   beforeEach(async () => {
     jest.restoreAllMocks();
-    await auth.signedIn({ uid: "c1", token: "t".repeat(43) });
+    // Each test has an account, and so an outbox, of its own.
+    collectorCount += 1;
+    const uid = `scanner${collectorCount}`;
+    await auth.signedIn({ uid, token: "t".repeat(43) });
+    outbox.start(uid, sendOutboxRecord, outboxNotices);
   });
+  afterEach(() => outbox.stop());
   const renderPage = () =>
     render(
       <PaperProvider>

@@ -7,6 +7,7 @@ import type {
 } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
+import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
@@ -22,6 +23,7 @@ import {
   DAY_MS,
   type EndUserHandInRow,
   type EntryResult,
+  type KeyedRedemption,
   type LeaderboardEntry,
   type LeaderboardPosition,
   type MemberRow,
@@ -66,8 +68,14 @@ function isUniqueViolation(error: unknown, constraint?: string): boolean {
 /**
  * $1 mobile, $2 collector uid, $3 plastic, $4 bottles, $5 points, $6 bins, $7 idempotency key,
  * $8 request hash, $9 time, $10 member code hash (null: the mobile number names the end user).
- * xmax is 0 only on a row the statement inserted. Returns no row when no user document holds the
- * mobile number (or no current card has the code), and then writes nothing.
+ * Returns no row when no user document holds the mobile number (or no current card has the
+ * code), and then writes nothing.
+ *
+ * "guard" locks both tallies (end user's first, then the collector's) and decides whether the
+ * entry fits: a change that lowers a counter may take it down to zero, no further (the rule of
+ * entryGuard.ts). The writes run only when it fits, so a refused entry writes nothing. Because the
+ * rows stay locked, the totals checked are the ones the writes add to. xmax is 0 only on a row the
+ * statement inserted.
  */
 const RECORD_ENTRY = `
 WITH "endUser" AS (
@@ -75,10 +83,25 @@ WITH "endUser" AS (
   UNION ALL
   (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
    WHERE c."codeHash" = $10::text AND u."role" = 'user')
+), "endUserBefore" AS (
+  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+  FROM "recycledWasteEndUser" WHERE "uid" = (SELECT "uid" FROM "endUser") FOR UPDATE
+), "collectorBefore" AS (
+  SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = $2 FOR UPDATE
+), "guard" AS (
+  SELECT u."uid", u."mobile",
+    to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
+    ($4::bigint >= 0 OR COALESCE(e."bottleAmount", 0) + $4::bigint >= 0)
+      AND ($3::bigint >= 0 OR COALESCE(e."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
+                       AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
+      AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits"
+  FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "endUser"
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "guard" WHERE "fits"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
@@ -88,7 +111,7 @@ WITH "endUser" AS (
   RETURNING t."uid", (t.xmax = 0) AS "created"
 ), "collectorTally" AS (
   INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount")
-  SELECT $2, $3, $4 FROM "endUser"
+  SELECT $2, $3, $4 FROM "guard" WHERE "fits"
   ON CONFLICT ("uid") DO UPDATE SET
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
@@ -105,8 +128,9 @@ WITH "endUser" AS (
     $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END
   FROM "endUserTally" e, "collectorTally" c
 )
-SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
-FROM "endUserTally" e, "collectorTally" c`;
+SELECT g."uid" AS "endUserUid", g."fits", g."endUserBefore", g."collectorBefore",
+  e."created" AS "endUserCreated", c."created" AS "collectorCreated"
+FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true`;
 
 /** An operator's change, written in the transaction of the change itself. */
 async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAction, target: string) {
@@ -242,7 +266,7 @@ export class PostgresStore implements Store {
 
   // Accounts and sessions
 
-  async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
+  async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
     try {
       await this.transaction(async (client) => {
         await client.query(
@@ -251,8 +275,8 @@ export class PostgresStore implements Store {
         );
         const d = account.document;
         await client.query(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
           [
             account.uid,
             d.fname,
@@ -263,12 +287,14 @@ export class PostgresStore implements Store {
             d.nic ?? null,
             d.google_map_location ?? null,
             d.verified ?? null,
+            d.mobile.trim(),
           ],
         );
       });
       return "created";
     } catch (error) {
       if (isUniqueViolation(error, "accounts_emailKey_key")) return "email-taken";
+      if (isUniqueViolation(error, "users_mobileKey")) return "mobile-taken";
       throw error;
     }
   }
@@ -451,22 +477,30 @@ export class PostgresStore implements Store {
     try {
       // One statement, so one round trip and one atomic unit: find the end user, add to (or
       // create) both tallies, and append the ledger row with the answer it gave.
-      const row = await this.one<{ endUserUid: string; endUserCreated: boolean; collectorCreated: boolean }>(
-        RECORD_ENTRY,
-        [
-          entry.mobile,
-          entry.collectorUid,
-          P,
-          B,
-          points,
-          bins,
-          entry.idempotency?.key ?? null,
-          entry.idempotency?.requestHash ?? null,
-          entry.now,
-          entry.memberCodeHash ?? null,
-        ],
-      );
+      const row = await this.one<{
+        endUserUid: string;
+        fits: boolean;
+        endUserBefore: CountersBefore["endUser"];
+        collectorBefore: CountersBefore["collector"];
+        endUserCreated: boolean;
+        collectorCreated: boolean;
+      }>(RECORD_ENTRY, [
+        entry.mobile,
+        entry.collectorUid,
+        P,
+        B,
+        points,
+        bins,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        entry.now,
+        entry.memberCodeHash ?? null,
+      ]);
       if (!row) return { kind: "no-such-mobile" };
+      if (!row.fits) {
+        const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
+        return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+      }
       const response: EntryResponse = {
         points,
         endUser: row.endUserCreated ? "created" : "updated",
@@ -521,6 +555,7 @@ export class PostgresStore implements Store {
   async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
     try {
       return await this.transaction(async (client): Promise<ReserveResult> => {
+        // Lock order, here and in every settlement: the end-user tally first, then the redemption.
         const taken = await client.query(
           `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1
            WHERE "uid" = $2 AND "rewardPoints" >= $1`,
@@ -528,26 +563,53 @@ export class PostgresStore implements Store {
         );
         if (taken.rowCount === 0) return { kind: "insufficient" };
         const inserted = await client.query<{ id: number }>(
-          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
-           VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING "id"`,
-          [reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now],
+          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8) RETURNING "id"`,
+          [
+            reservation.uid,
+            reservation.mobile,
+            reservation.amount,
+            reservation.points,
+            reservation.now,
+            reservation.deadline,
+            reservation.idempotency?.key ?? null,
+            reservation.idempotency?.requestHash ?? null,
+          ],
         );
         return { kind: "reserved", id: inserted.rows[0]?.id as number };
       });
     } catch (error) {
-      // The partial unique index allows one pending redemption per account; the deduction above
-      // was rolled back with the transaction.
+      // The partial unique indexes allow one pending redemption per account and one redemption
+      // per key; the deduction above was rolled back with the transaction.
+      if (isUniqueViolation(error) && reservation.idempotency) {
+        const earlier = await this.findRedemptionByKey(reservation.uid, reservation.idempotency.key);
+        if (earlier) return { kind: "repeat", redemption: earlier };
+      }
       if (isUniqueViolation(error, "redemptions_one_pending")) return { kind: "in-progress" };
       throw error;
     }
   }
 
+  /** Takes the lock on the tally of the redemption's account, before its row: see reserveRedemption. */
+  private async lockTallyOf(client: pg.PoolClient, redemptionId: number): Promise<void> {
+    await client.query(
+      `SELECT 1 FROM "recycledWasteEndUser"
+       WHERE "uid" = (SELECT "uid" FROM "redemptions" WHERE "id" = $1) FOR UPDATE`,
+      [redemptionId],
+    );
+  }
+
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     return this.transaction(async (client) => {
+      await this.lockTallyOf(client, id);
+      // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+      // A row an administrator has settled is no longer unknown, and stays as it was settled.
       const row = (
         await client.query<{ uid: string; points: number }>(
           `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
-           WHERE "id" = $4 AND "status" = 'pending' RETURNING "uid", "points"`,
+           WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
+           RETURNING "uid", "points"`,
           [status, reply, now, id],
         )
       ).rows[0];
@@ -564,19 +626,28 @@ export class PostgresStore implements Store {
     );
   }
 
-  async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
+  async sweepStaleRedemptions(now: number): Promise<number> {
+    // Rows locked by a settlement under way are left to it.
     const result = await this.pool.query(
-      `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1 WHERE "status" = 'pending' AND "createdAt" < $2`,
-      [now, createdBefore],
+      `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1
+       WHERE "id" IN (
+         SELECT "id" FROM "redemptions" WHERE "status" = 'pending' AND "deadline" < $1
+         ORDER BY "id" FOR UPDATE SKIP LOCKED
+       )`,
+      [now],
     );
     return result.rowCount ?? 0;
   }
 
-  async listRedemptions(uid: string): Promise<RedemptionRow[]> {
+  async listRedemptions(
+    uid: string,
+    page: { beforeId: number | null; limit: number } = { beforeId: null, limit: 1_000_000 },
+  ): Promise<RedemptionRow[]> {
     return (
       await this.pool.query<RedemptionRow>(
-        `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC`,
-        [uid],
+        `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = $1 AND ($2::bigint IS NULL OR "id" < $2) ORDER BY "id" DESC LIMIT $3`,
+        [uid, page.beforeId, page.limit],
       )
     ).rows;
   }
@@ -584,7 +655,7 @@ export class PostgresStore implements Store {
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
     return (
       await this.pool.query<AdminRedemptionRow>(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
       )
     ).rows;
@@ -597,11 +668,12 @@ export class PostgresStore implements Store {
     actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     return this.transaction(async (client) => {
+      await this.lockTallyOf(client, id);
       const row = (
         await client.query<{ uid: string; points: number }>(
-          `UPDATE "redemptions" SET "status" = $1, "settledAt" = $2
-           WHERE "id" = $3 AND "status" = 'unknown' RETURNING "uid", "points"`,
-          [credited ? "succeeded" : "failed", now, id],
+          `UPDATE "redemptions" SET "status" = $1, "settled" = $2, "settledAt" = $3
+           WHERE "id" = $4 AND "status" = 'unknown' RETURNING "uid", "points"`,
+          [credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id],
         )
       ).rows[0];
       if (row) {
@@ -888,5 +960,14 @@ export class PostgresStore implements Store {
     );
     if (row) return { taken: true, ...row };
     return { taken: false, ...(await this.readRateCounter(key, now)) };
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.one<KeyedRedemption>(
+      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
+      [uid, key],
+    );
   }
 }

@@ -9,6 +9,7 @@ import type {
 } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
+import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
@@ -24,6 +25,7 @@ import {
   DAY_MS,
   type EndUserHandInRow,
   type EntryResult,
+  type KeyedRedemption,
   type LeaderboardEntry,
   type LeaderboardPosition,
   type MemberRow,
@@ -125,11 +127,14 @@ export class SqliteStore implements Store {
 
   // Accounts and sessions
 
-  async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
+  async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
     const emailKey = account.email.toLowerCase();
-    const create = this.db.transaction((): "created" | "email-taken" => {
+    const mobileKey = account.document.mobile.trim();
+    const create = this.db.transaction((): "created" | "email-taken" | "mobile-taken" => {
       if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
         return "email-taken";
+      if (this.db.prepare(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey))
+        return "mobile-taken";
       this.db
         .prepare(
           `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
@@ -138,8 +143,8 @@ export class SqliteStore implements Store {
       const d = account.document;
       this.db
         .prepare(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           account.uid,
@@ -151,6 +156,7 @@ export class SqliteStore implements Store {
           d.nic ?? null,
           d.google_map_location ?? null,
           d.verified ?? null,
+          mobileKey,
         );
       return "created";
     });
@@ -306,6 +312,10 @@ export class SqliteStore implements Store {
 
       const P = entry.plasticAmount;
       const B = entry.bottleAmount;
+      // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
+      // here are the ones the updates below add to.
+      const below = amountsBelowZero(this.countersBefore(endUser.uid, entry.collectorUid), P, B);
+      if (below.length > 0) return { kind: "below-zero", fields: below };
       const points = entryPoints(P, B);
       const bins = binAmount(P, B);
       const endUserUpdate = this.db
@@ -367,6 +377,19 @@ export class SqliteStore implements Store {
     return record.immediate();
   }
 
+  private countersBefore(endUserUid: string, collectorUid: string): CountersBefore {
+    const endUser = this.db
+      .prepare(
+        `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+         FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+      )
+      .get(endUserUid) as CountersBefore["endUser"] | undefined;
+    const collector = this.db
+      .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
+      .get(collectorUid) as CountersBefore["collector"] | undefined;
+    return { endUser: endUser ?? null, collector: collector ?? null };
+  }
+
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
     const row = this.db
       .prepare(
@@ -397,6 +420,10 @@ export class SqliteStore implements Store {
 
   async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
     const reserve = this.db.transaction((): ReserveResult => {
+      if (reservation.idempotency) {
+        const earlier = this.keyedRedemption(reservation.uid, reservation.idempotency.key);
+        if (earlier) return { kind: "repeat", redemption: earlier };
+      }
       const pending = this.db
         .prepare(`SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`)
         .get(reservation.uid);
@@ -410,10 +437,20 @@ export class SqliteStore implements Store {
       if (taken.changes === 0) return { kind: "insufficient" };
       const inserted = this.db
         .prepare(
-          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
-           VALUES (?, ?, ?, ?, 'pending', ?)`,
+          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
         )
-        .run(reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now);
+        .run(
+          reservation.uid,
+          reservation.mobile,
+          reservation.amount,
+          reservation.points,
+          reservation.now,
+          reservation.deadline,
+          reservation.idempotency?.key ?? null,
+          reservation.idempotency?.requestHash ?? null,
+        );
       return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
     });
     return reserve.immediate();
@@ -421,12 +458,15 @@ export class SqliteStore implements Store {
 
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     const settle = this.db.transaction((): boolean => {
+      // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+      // A row an administrator has settled is no longer unknown, and stays as it was settled.
       const row = this.db
         .prepare(
           `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
-           WHERE "id" = ? AND "status" = 'pending' RETURNING "uid", "points"`,
+           WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
+           RETURNING "uid", "points"`,
         )
-        .get(status, reply, now, id) as { uid: string; points: number } | undefined;
+        .get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
       if (!row) return false;
       if (REFUNDING_STATUSES.has(status)) this.refund(row.uid, row.points);
       return true;
@@ -440,27 +480,31 @@ export class SqliteStore implements Store {
       .run(points, uid);
   }
 
-  async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
+  async sweepStaleRedemptions(now: number): Promise<number> {
     return this.db
       .prepare(
         `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
-         WHERE "status" = 'pending' AND "createdAt" < ?`,
+         WHERE "status" = 'pending' AND "deadline" < ?`,
       )
-      .run(now, createdBefore).changes;
+      .run(now, now).changes;
   }
 
-  async listRedemptions(uid: string): Promise<RedemptionRow[]> {
+  async listRedemptions(
+    uid: string,
+    page: { beforeId: number | null; limit: number } = { beforeId: null, limit: -1 },
+  ): Promise<RedemptionRow[]> {
     return this.db
       .prepare(
-        `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC`,
+        `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
       )
-      .all(uid) as RedemptionRow[];
+      .all(uid, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as RedemptionRow[];
   }
 
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
     return this.db
       .prepare(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
       )
       .all() as AdminRedemptionRow[];
@@ -475,10 +519,12 @@ export class SqliteStore implements Store {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
       const row = this.db
         .prepare(
-          `UPDATE "redemptions" SET "status" = ?, "settledAt" = ?
+          `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
         )
-        .get(credited ? "succeeded" : "failed", now, id) as { uid: string; points: number } | undefined;
+        .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
+        | { uid: string; points: number }
+        | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
         if (actor)
@@ -773,5 +819,18 @@ export class SqliteStore implements Store {
       .get(key, now + windowMs, now, now, now, limit) as RateCount | undefined;
     if (row) return { taken: true, ...row };
     return { taken: false, ...(await this.readRateCounter(key, now)) };
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
+    const row = this.db
+      .prepare(`SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`)
+      .get(uid, key) as KeyedRedemption | undefined;
+    return row ?? null;
+  }
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.keyedRedemption(uid, key);
   }
 }

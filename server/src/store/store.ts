@@ -20,8 +20,8 @@ export interface Store {
   ping(): Promise<void>;
 
   // Accounts and sessions
-  /** The account and its user document, together or not at all. */
-  createAccount(account: NewAccount): Promise<"created" | "email-taken">;
+  /** The account and its user document, together or not at all; e-mail and mobile are each one account's. */
+  createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken">;
   /** By e-mail, compared without regard to case. */
   findAccountByEmail(email: string): Promise<AccountRow | null>;
   createSession(session: SessionRow): Promise<void>;
@@ -63,11 +63,15 @@ export interface Store {
 
   // Redemptions
   reserveRedemption(reservation: NewRedemption): Promise<ReserveResult>;
-  /** Compare-and-set from `pending`; refunds in the same transaction for the refunding statuses. */
+  /**
+   * Compare-and-set from `pending`, or from `unknown` when a sweep got there first and the
+   * gateway's answer came after all; refunds in the same transaction for the refunding statuses.
+   */
   settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean>;
-  /** Turns `pending` rows created before `createdBefore` into `unknown`; returns how many. */
-  sweepStaleRedemptions(createdBefore: number, now: number): Promise<number>;
-  listRedemptions(uid: string): Promise<RedemptionRow[]>;
+  /** Turns `pending` rows whose deadline is before `now` into `unknown`; returns how many. */
+  sweepStaleRedemptions(now: number): Promise<number>;
+  /** Newest first; `beforeId` continues after a page's last row. */
+  listRedemptions(uid: string, page?: { beforeId: number | null; limit: number }): Promise<RedemptionRow[]>;
   listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]>;
   /**
    * Settles an `unknown` redemption once: credited keeps the points, not credited gives them back.
@@ -136,6 +140,10 @@ export interface Store {
    * no more than `limit` are let through. `taken` false means nothing was counted.
    */
   takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot>;
+
+  // Redemptions sent with an Idempotency-Key
+  /** The redemption this account sent with this Idempotency-Key, if any. */
+  findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null>;
 }
 
 export interface RateSlot extends RateCount {
@@ -193,7 +201,11 @@ export type EntryResult =
   | { kind: "recorded"; response: EntryResponse; binAmount: number; endUserUid: string }
   | { kind: "repeat"; response: EntryResponse }
   | { kind: "no-such-mobile" }
-  | { kind: "key-reused" };
+  | { kind: "key-reused" }
+  /** A counter of either tally would go below zero; nothing was written. */
+  | { kind: "below-zero"; fields: EntryAmountField[] };
+
+export type EntryAmountField = "bottleAmount" | "plasticAmount";
 
 export interface LeaderboardPosition {
   rewardPoints: number;
@@ -211,10 +223,22 @@ export interface NewRedemption {
   amount: string;
   points: number;
   now: number;
+  /** After this time a sweep may take the row for one whose sender died. */
+  deadline: number;
+  idempotency: { key: string; requestHash: string } | null;
 }
 
 export type ReserveResult =
-  { kind: "reserved"; id: number } | { kind: "insufficient" } | { kind: "in-progress" };
+  | { kind: "reserved"; id: number }
+  | { kind: "insufficient" }
+  | { kind: "in-progress" }
+  /** Another request with the same key was reserved first. */
+  | { kind: "repeat"; redemption: KeyedRedemption };
+
+export interface KeyedRedemption {
+  requestHash: string;
+  status: RedemptionStatus;
+}
 
 export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 
@@ -222,9 +246,12 @@ export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 export const REFUNDING_STATUSES: ReadonlySet<SettledStatus> = new Set(["refused", "failed", "not-sent"]);
 
 export interface RedemptionRow {
+  id: number;
   amount: string;
   points: number;
   status: RedemptionStatus;
+  /** How an administrator settled it from `unknown`, else null. */
+  settled: "credited" | "not-credited" | null;
   at: number;
 }
 

@@ -75,6 +75,8 @@ describe.each(ENGINES)("the admin command's listings on %s", (engine) => {
       amount: "50",
       points: 50,
       now: Date.now(),
+      deadline: Date.now() + 60_000,
+      idempotency: null,
     });
     if (reserved.kind !== "reserved") throw new Error("no reservation");
     await t.store.settleRedemption(reserved.id, "unknown", "200 \u001b[31mOK\n1 x succeeded", Date.now());

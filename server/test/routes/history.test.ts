@@ -19,7 +19,7 @@ describe.each(ENGINES)("hand-in history on %s", (engine) => {
     // In this order: who records, for whom, plastic, bottles.
     const handIns: [Account, Account, number, number][] = [
       [cal, ann, 1, 0],
-      [dana, ann, 0, 2],
+      [dana, ann, 1, 2],
       [cal, ben, 3, 3],
       [cal, ann, 2, 3],
       [dana, ann, -1, 0],
@@ -67,7 +67,7 @@ describe.each(ENGINES)("hand-in history on %s", (engine) => {
       ["Cal", 0, 0, 0],
       ["Dana", -1, 0, -30],
       ["Cal", 2, 3, 75],
-      ["Dana", 0, 2, 10],
+      ["Dana", 1, 2, 40],
       ["Cal", 1, 0, 30],
     ]);
     expect(Object.keys(rows[0]).sort()).toEqual(
@@ -94,7 +94,7 @@ describe.each(ENGINES)("hand-in history on %s", (engine) => {
 
     const dana2 = await walk(dana.token, 1);
     expect(dana2.sizes).toEqual([1, 1, 0]);
-    expect(dana2.rows.map((row) => row.points)).toEqual([-30, 10]);
+    expect(dana2.rows.map((row) => row.points)).toEqual([-30, 40]);
     expect((await walk(ben.token, 50)).rows.map((row) => row.collector.name)).toEqual(["Cal"]);
   });
 
