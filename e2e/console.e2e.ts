@@ -84,7 +84,7 @@ describe("the operators' console in the browser", () => {
     ).toBe(200);
     await system.nextTopUpReply("garbage");
     const redeemed = await system.api("POST", "/api/redemptions", endUser.token, { amount: "60" });
-    expect(redeemed.body).toEqual({ outcome: "no-outcome", rewardPoints: 40 });
+    expect(redeemed.body).toEqual({ outcome: "no-outcome", rewardPoints: 40, pointsHeld: true });
     const [held] = (await system.api("GET", "/api/redemptions/me", endUser.token)).body.rows;
     expect(held.status).toBe("unknown");
 
