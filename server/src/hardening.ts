@@ -37,6 +37,11 @@ export function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** The path as the log may show it: a member card's code in the path is as secret as a token. */
+export function loggedPath(url: string): string {
+  return pathOf(url).replace(/^\/api\/members\/(?!me(\/|$))[^/]+/, "/api/members/…");
+}
+
 const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
   HPE_HEADER_OVERFLOW: {
     status: 431,
@@ -115,7 +120,7 @@ export function withSafeRequestLog(logger: LoggerOption | undefined): boolean {
       ...((options as { serializers?: object }).serializers ?? {}),
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: pathOf(request.url),
+        url: loggedPath(request.url),
         remoteAddress: request.ip,
       }),
     },

@@ -17,6 +17,25 @@ import {
 const KEY_A = "a".repeat(64);
 const KEY_B = "b".repeat(64);
 
+describe("a member card's code in the log", () => {
+  it("never appears, not even in request lines", async () => {
+    const logs: string[] = [];
+    const t = await startTestApp("sqlite", { MEMBER_CARD_KEY: KEY_A }, { logs, logLevel: "debug" });
+    try {
+      const collector = await signUpAccount(t, "collector", { fname: "Cal Perera" });
+      const ann = await signUpAccount(t, "user", { fname: "Ann Silva" });
+      const card = await call(t, "GET", "/api/members/me/card", ann.token);
+      const code: string = card.body.code;
+      const found = await call(t, "GET", `/api/members/${code}`, collector.token);
+      expect(found.status).toBe(200);
+      expect(logs.some((line) => line.includes("/api/members/"))).toBe(true);
+      expect(logs.filter((line) => line.includes(code))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(ENGINES)("member cards on %s", (engine) => {
   let t: TestApp;
   let collector: Account;
