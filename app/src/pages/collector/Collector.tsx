@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
+import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { Camera } from "./Camera";
@@ -18,8 +18,7 @@ const TABS: Tab[] = [
 /** The verified collector's layout: home and recycling entry, profile and sign-out above. */
 export function LayoutCollector() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const [selectedIndex, _onItemTapped] = useLayoutTab("collector");
 
   return (
     <View style={styles.layout} testID="layout-collector">
