@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Config } from "./config";
 import { handleError } from "./errors";
 import { authRoutes } from "./routes/auth";
@@ -49,6 +49,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   const app = Fastify({
     logger: (services.logger ?? false) as boolean,
     bodyLimit: BODY_LIMIT,
+    // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
+    logController: new LogController({
+      disableRequestLogging: (request) => !["debug", "trace"].includes(request.log.level),
+    }),
     // A number is a hop count, which Fastify accepts though its types do not say so.
     trustProxy: config.trustProxy as boolean | string,
     // Bodies are checked exactly as sent: no coercion of "5" to 5, no silent removal of extra fields.

@@ -33,7 +33,9 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return reply.status(error.status).send(body(error.code, error.message, error.fields));
   }
   if (error.validation) {
-    return reply.status(400).send(body("invalid-argument", `The request ${error.message}.`));
+    return reply
+      .status(400)
+      .send(body("invalid-argument", `The request ${error.message}.`, tooLongFields(error.validation)));
   }
   const status = error.statusCode ?? 500;
   if (status === 413) return reply.status(413).send(body("payload-too-large", "The body is over 16 KiB."));
@@ -48,4 +50,17 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   request.log.error({ err: error }, "request failed");
   return reply.status(500).send(body("internal", "Something went wrong on our side. Please try again."));
+}
+
+/** A body field over its length limit is named in `fields`, so that the app shows it under its box. */
+function tooLongFields(
+  validation: { instancePath?: string; keyword: string; params: Record<string, unknown> }[],
+): Record<string, string> | undefined {
+  const fields: Record<string, string> = {};
+  for (const fault of validation) {
+    const field = /^\/(\w+)$/.exec(fault.instancePath ?? "")?.[1];
+    if (field && fault.keyword === "maxLength")
+      fields[field] = `Cannot exceed ${fault.params.limit} characters`;
+  }
+  return Object.keys(fields).length > 0 ? fields : undefined;
 }

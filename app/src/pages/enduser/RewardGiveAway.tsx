@@ -136,6 +136,8 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
               value={field.value}
               onChangeText={field.onChange}
               keyboardType="number-pad"
+              returnKeyType="done"
+              onSubmitEditing={handleSubmit(onValid)}
               contentStyle={styles.amount}
               error={formState.errors.amount?.message}
             />
