@@ -8,6 +8,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { App } from "./App";
 import { auth, useAuthState } from "./backend/auth";
+import { DecorativeIcon } from "./components/DecorativeIcon";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
 import { linking, SIGNED_IN_PAGES } from "./linking";
@@ -38,7 +39,7 @@ export default function Main() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={{ icon: (props) => <DecorativeIcon {...props} /> }}>
         <LoginDataProvider>
           <View style={styles.frame}>
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>
