@@ -41,7 +41,7 @@ export default function Main() {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: (props) => <DecorativeIcon {...props} /> }}>
         <LoginDataProvider>
-          <View style={styles.frame}>
+          <View style={styles.frame} role="main">
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>
               <Stack.Navigator screenOptions={{ headerShown: false, animation: "fade" }}>
                 <Stack.Screen name="App" component={App} />

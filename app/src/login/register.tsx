@@ -10,10 +10,11 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { Button, Dialog, HelperText, List, Portal, TextInput } from "react-native-paper";
+import { Button, Dialog, HelperText, List, Portal, Text } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
+import { DecorativeIcon } from "../components/DecorativeIcon";
 import type { InputPurpose } from "../components/inputPurpose";
 import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
@@ -22,7 +23,7 @@ import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
 import { WebForm } from "../components/WebForm";
 import type { StackScreenProps } from "../navigation";
-import { green, outlinedBox, shared, white } from "../theme";
+import { black, green, red, shared, white } from "../theme";
 
 interface RegisterForm {
   role: Role | "";
@@ -299,19 +300,17 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
                   onPress={() => setMenuOpen((open) => !open)}
                   testID="register-role"
                   accessibilityRole="button"
-                  accessibilityLabel={`role ${ROLES.find((r) => r.value === role.value)?.label ?? ""}`.trim()}
                   accessibilityState={{ expanded: menuOpen }}
                 >
-                  <View pointerEvents="none" aria-hidden>
-                    <TextInput
-                      {...outlinedBox}
-                      label="role"
-                      value={ROLES.find((r) => r.value === role.value)?.label ?? ""}
-                      editable={false}
-                      focusable={false}
-                      error={Boolean(errors.role)}
-                      right={<TextInput.Icon icon={menuOpen ? "menu-up" : "menu-down"} />}
-                    />
+                  {/* Drawn like the outlined boxes, with no box inside: the button is the one control. */}
+                  <View style={[styles.roleBox, errors.role ? styles.roleBoxRefused : null]}>
+                    <View style={styles.roleText}>
+                      {role.value ? <Text style={styles.roleLabel}>role</Text> : null}
+                      <Text style={role.value ? styles.roleValue : styles.rolePlaceholder}>
+                        {ROLES.find((r) => r.value === role.value)?.label ?? "role"}
+                      </Text>
+                    </View>
+                    <DecorativeIcon name={menuOpen ? "menu-up" : "menu-down"} size={24} color={black} />
                   </View>
                 </Pressable>
                 {menuOpen ? (
@@ -368,6 +367,22 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
   message: { width: 300 },
+  roleBox: {
+    width: 300,
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: green[500],
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: white,
+  },
+  roleBoxRefused: { borderColor: red, borderWidth: 2 },
+  roleText: { flex: 1 },
+  roleLabel: { fontSize: 12, color: green[700] },
+  roleValue: { fontSize: 16, color: black },
+  rolePlaceholder: { fontSize: 16, color: green[700] },
   choices: { width: 300, backgroundColor: white, borderRadius: 12, marginTop: 4 },
   dialog: { backgroundColor: white, maxWidth: 420, alignSelf: "center" },
   dialogTitle: { fontSize: 18 },
