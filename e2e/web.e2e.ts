@@ -295,6 +295,18 @@ describe("the web app", () => {
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     const { page, context } = await phone(env.browser);
     await page.route("**/*.js", (route) => route.abort());
+    // The splash needs nothing inline: it draws under a policy that allows only the site's own files.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
+    await page.route(`${env.system.url}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "content-security-policy": "default-src 'self'" },
+      });
+    });
     await page.goto(env.system.url);
     const splash = page.locator(".splash");
     await splash.waitFor();
@@ -304,6 +316,7 @@ describe("the web app", () => {
     );
     const box = await splash.boundingBox();
     expect(box).toMatchObject({ width: 390, height: 844 });
+    expect(refused).toEqual([]);
     await screenshot(page, "splash");
     await context.close();
   });
