@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Image, StyleSheet, Text, View } from "react-native";
 import { green, white } from "../theme";
 
 /**
@@ -8,6 +8,7 @@ import { green, white } from "../theme";
 export function Splash() {
   return (
     <View style={styles.splash} testID="splash">
+      <Image source={require("../../assets/splash-icon.png")} style={styles.mark} accessible={false} />
       <Text style={styles.name}>Vireloop</Text>
     </View>
   );
@@ -15,5 +16,6 @@ export function Splash() {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: green[800], alignItems: "center", justifyContent: "center" },
+  mark: { width: 96, height: 96, marginBottom: 16 },
   name: { color: white, fontSize: 34, fontWeight: "500", letterSpacing: 1 },
 });
