@@ -54,6 +54,9 @@ describe("the web app", () => {
     await page.goBack();
     await page.getByTestId("login").waitFor();
 
+    // The sign-in boxes form one form for the browser and password managers.
+    expect(await page.locator("form input[type=password][autocomplete=current-password]").count()).toBe(1);
+    expect(await page.locator("form input[autocomplete=email]").count()).toBe(1);
     // Enter in the password box signs in; the layout's first tab has its URL.
     await fill(page, "login-email", "ama.j@gmail.com");
     await fill(page, "login-password", "secret123");
