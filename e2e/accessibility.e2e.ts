@@ -180,4 +180,41 @@ describe("accessibility and layout in the browser", () => {
     await expectAccessible(page, "collector profile");
     await context.close();
   });
+
+  // Last in this file: it fills the leaderboard.
+  it("keeps the leaderboard tour's bubble on screen when the list fills it", async () => {
+    await Promise.all(
+      Array.from({ length: 14 }, async (_, i) => {
+        const mobile = newMobile();
+        await env.system.signUp("user", {
+          fname: `Ranked ${"Person"} ${String.fromCharCode(65 + i)}`,
+          mobile,
+          email: `ranked.${i}@gmail.com`,
+        });
+        await credit(mobile, i + 1);
+      }),
+    );
+    const { page, context } = await phone(env.browser, { tours: true });
+    await context.addInitScript(() => {
+      for (const flag of ["showedShowcaseLayout", "showedShowcaseHome", "showedShowcaseAchievement"])
+        window.localStorage.setItem(flag, "true");
+    });
+    await page.goto(env.system.url);
+    await signIn(page, "ranked.0@gmail.com", "secret123");
+    await page.getByTestId("layout-enduser").waitFor();
+    await tap(page, "tab-leaderboard");
+    await page.getByTestId("leaderboard-row-14").waitFor({ state: "attached" });
+    const bubble = page.getByTestId("tour-bubble").locator("visible=true");
+    await bubble.waitFor();
+    await page.waitForTimeout(600);
+    const box = await bubble.boundingBox();
+    expect(box?.y).toBeGreaterThanOrEqual(0);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+    await screenshot(page, "leaderboard-tour-full");
+    // A tap on the dimmed area ends the tour; the long list is then scanned too.
+    await page.mouse.click(195, 20);
+    await bubble.waitFor({ state: "hidden" });
+    await expectAccessible(page, "leaderboard longer than the screen");
+    await context.close();
+  });
 });

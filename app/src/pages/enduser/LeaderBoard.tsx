@@ -65,6 +65,9 @@ export function LeaderBoard() {
             onEndReached={() => void getRecycleUsers()}
             onEndReachedThreshold={0.5}
             style={styles.scroller}
+            // A list longer than the screen scrolls by keyboard too.
+            tabIndex={0}
+            accessibilityLabel="LeaderBoard"
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
               <View
