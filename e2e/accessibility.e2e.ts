@@ -5,14 +5,46 @@ import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn, tap } from "./support/ui";
 
 /**
- * The faults axe-core finds that matter: critical and serious ones. Colour contrast is left
- * out: the fixed green palette decides it.
+ * The fixed colours, which decide the contrast wherever they are used: the ten shades of the
+ * green palette, and the red of error notices, which the toolkit's error colour (the validators'
+ * messages) shares.
+ */
+const PALETTE = new Set([
+  "#f44336",
+  "#e8f5e9",
+  "#c8e6c9",
+  "#a5d6a7",
+  "#81c784",
+  "#66bb6a",
+  "#4caf50",
+  "#43a047",
+  "#388e3c",
+  "#2e7d32",
+  "#1b5e20",
+]);
+
+/** A contrast fault of a fixed colour, on either side: the fixed colours decide it, not us. */
+function paletteContrast(node: { any: { data?: unknown }[] }): boolean {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return PALETTE.has(data?.fgColor?.toLowerCase() ?? "") || PALETTE.has(data?.bgColor?.toLowerCase() ?? "");
+}
+
+/**
+ * The faults axe-core finds that matter: critical and serious ones, leaving out colour contrast
+ * where one of the two is a fixed colour.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page } as never).analyze();
   return results.violations
     .filter((violation) => violation.impact === "critical" || violation.impact === "serious")
-    .filter((violation) => violation.id !== "color-contrast")
+    .map((violation) => ({
+      ...violation,
+      nodes:
+        violation.id === "color-contrast"
+          ? violation.nodes.filter((node) => !paletteContrast(node))
+          : violation.nodes,
+    }))
+    .filter((violation) => violation.nodes.length > 0)
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.nodes

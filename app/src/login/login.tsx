@@ -210,5 +210,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 10 },
   emailContent: { paddingHorizontal: 20 },
   links: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
-  link: { color: "#1E88E5", fontSize: 11, padding: 4 },
+  // A blue dark enough to read at size 11 on white.
+  link: { color: "#1565C0", fontSize: 11, padding: 4 },
 });

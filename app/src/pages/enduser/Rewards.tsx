@@ -7,7 +7,11 @@ import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { reads, useOnStart } from "../../backend/reads";
 import { showNotice } from "../../components/snackbar";
 import type { StackParams } from "../../navigation";
-import { green, grey, white } from "../../theme";
+import { green, white } from "../../theme";
+
+/** The inactive button's grey, dark enough for its white text. */
+const INACTIVE_GREY = "#757575";
+
 import { useShowCase } from "../../tour/useShowCase";
 
 /** The gate to redeeming: from 50 reward points it opens the give-away page. */
@@ -35,7 +39,10 @@ export function Rewards() {
   return (
     <View style={styles.page} testID="rewards">
       {/* A raised button of our own: the toolkit's button cuts its label to one line. */}
-      <Surface elevation={4} style={[styles.button, { backgroundColor: active ? green[800] : grey }]}>
+      <Surface
+        elevation={4}
+        style={[styles.button, { backgroundColor: active ? green[800] : INACTIVE_GREY }]}
+      >
         <TouchableRipple
           onPress={onPress}
           borderless
