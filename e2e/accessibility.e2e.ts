@@ -185,6 +185,16 @@ describe("accessibility and layout in the browser", () => {
     await expectAccessible(page, "end-user profile");
     await page.goBack();
 
+    // The pages opened from the home tab, straight from their addresses.
+    await page.goto(`${env.system.url}/history`);
+    await page.getByTestId("history-hand-in").first().waitFor();
+    await expectAccessible(page, "history");
+    await page.goto(`${env.system.url}/card`);
+    await page.getByTestId("member-qr").waitFor();
+    await expectAccessible(page, "my card");
+    await page.goto(`${env.system.url}/rewards`);
+    await page.getByTestId("rewards").waitFor();
+
     await credit(mobile, 2);
     await tap(page, "tab-home");
     await tap(page, "tab-reward");

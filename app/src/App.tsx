@@ -5,6 +5,7 @@ import { Login } from "./login/login";
 import type { StackScreenProps } from "./navigation";
 import { LayoutCollector } from "./pages/collector/Collector";
 import { NotVerified } from "./pages/collector/NotVerified";
+import { Console } from "./pages/console/Console";
 import { BottomNavigationExample } from "./pages/enduser/layout";
 import { routeFor } from "./routing";
 import { TourHost } from "./tour/TourHost";
@@ -49,6 +50,8 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
       );
     case "NotVerified":
       return <NotVerified key={key} />;
+    case "Console":
+      return <Console key={key} />;
     default:
       return <Login key={key} />;
   }

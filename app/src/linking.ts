@@ -24,6 +24,8 @@ export const PAGE_PATHS = {
   EndUserAccount: "profile",
   CollectorAccount: "collector/profile",
   RewardGiveAway: "rewards/give-away",
+  History: "history",
+  MyCard: "card",
 } as const satisfies Record<Exclude<keyof StackParams, "App">, string>;
 
 /** Pages that only exist while an account is signed in: a signed-out visit lands on the sign-in screen. */
@@ -31,6 +33,8 @@ export const SIGNED_IN_PAGES: readonly (keyof StackParams)[] = [
   "EndUserAccount",
   "CollectorAccount",
   "RewardGiveAway",
+  "History",
+  "MyCard",
 ];
 
 /**
@@ -40,6 +44,7 @@ export const SIGNED_IN_PAGES: readonly (keyof StackParams)[] = [
 export const LAYOUT_TABS = {
   enduser: ["home", "leaderboard", "achievements", "rewards"],
   collector: ["collector", "recycle"],
+  console: ["collectors", "redemptions", "accounts", "overview"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type LayoutName = keyof typeof LAYOUT_TABS;

@@ -17,6 +17,8 @@ import { Register } from "./login/register";
 import type { StackParams } from "./navigation";
 import { Account as CollectorAccount } from "./pages/collector/Account";
 import { Account as EndUserAccount } from "./pages/enduser/Account";
+import { History } from "./pages/enduser/History";
+import { MyCard } from "./pages/enduser/MyCard";
 import { RewardGiveAway } from "./pages/enduser/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { paperTheme, WELCOME_FONT } from "./theme";
@@ -56,6 +58,8 @@ export default function Main() {
                 {shown("RewardGiveAway") ? (
                   <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
                 ) : null}
+                {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
+                {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

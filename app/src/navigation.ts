@@ -9,6 +9,8 @@ export type StackParams = {
   CollectorAccount: undefined;
   EndUserAccount: undefined;
   RewardGiveAway: undefined;
+  History: undefined;
+  MyCard: undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

@@ -1,10 +1,13 @@
 import type { AuthState } from "./backend/auth";
 import type { UserDocumentState } from "./backend/userStream";
 
-export type RootScreen = "login" | "LayoutCollector" | "NotVerified" | "BottomNavigationExample";
+export type RootScreen = "login" | "LayoutCollector" | "NotVerified" | "BottomNavigationExample" | "Console";
 
 export interface Route {
-  /** Which row decided: 0 for level 1 (nobody signed in), 1 to 7 for level 2. */
+  /**
+   * Which row decided: 0 for level 1 (nobody signed in), 1 to 7 for level 2, and 8 for the
+   * operators' row, which is checked just before row 7.
+   */
   row: number;
   screen: RootScreen;
   /** Whether the screen sits inside the tour host. */
@@ -15,7 +18,7 @@ export interface Route {
 
 /**
  * The root screen's choice, from the authentication state and, for a signed-in account, the
- * state of its user document. Only the exact texts "collector", "user" and "true" count.
+ * state of its user document. Only the exact texts "collector", "user", "admin" and "true" count.
  */
 export function routeFor(auth: AuthState, document: UserDocumentState): Route {
   if (auth.status === "none") return { row: 0, screen: "login", tourHost: false, log: "-----------No user" };
@@ -35,5 +38,6 @@ export function routeFor(auth: AuthState, document: UserDocumentState): Route {
     return { row: 5, screen: "NotVerified", tourHost: false, log: "---------role = collector" };
   if (role === "user")
     return { row: 6, screen: "BottomNavigationExample", tourHost: true, log: "--------role = user" };
+  if (role === "admin") return { row: 8, screen: "Console", tourHost: false, log: "--------role = admin" };
   return { row: 7, screen: "login", tourHost: false, log: "-----------return login()" };
 }

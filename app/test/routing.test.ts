@@ -102,6 +102,16 @@ describe("the root screen's choice", () => {
       "-----------return login()",
     ],
     ["no role", signedIn, doc({ role: undefined }), 7, "login", false, "-----------return login()"],
+    ["an operator", signedIn, doc({ role: "admin" }), 8, "Console", false, "--------role = admin"],
+    [
+      '"Admin" with a capital',
+      signedIn,
+      doc({ role: "Admin" }),
+      7,
+      "login",
+      false,
+      "-----------return login()",
+    ],
   ])("%s", (_, auth, document, row, screen, tourHost, log) => {
     expect(routeFor(auth, document)).toEqual({ row, screen, tourHost, log });
   });

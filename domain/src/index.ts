@@ -1,5 +1,6 @@
 export * from "./badges";
 export * from "./contract";
 export * from "./leaderboard";
+export * from "./members";
 export * from "./points";
 export * from "./validators";

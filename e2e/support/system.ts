@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -29,7 +29,8 @@ export interface System {
 /** The real server with the web build, on free ports and a fresh SQLite file, with the sandbox gateway. */
 export async function startSystem(): Promise<System> {
   const sandboxPort = await freePort();
-  const databaseUrl = `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-e2e-")), "vireloop.sqlite")}`;
+  const databaseFolder = mkdtempSync(join(tmpdir(), "vireloop-e2e-"));
+  const databaseUrl = `sqlite:${join(databaseFolder, "vireloop.sqlite")}`;
   const server = await spawnServer(databaseUrl, {
     WEB_DIR: join(root, "app", "dist"),
     TOPUP_SANDBOX: "1",
@@ -78,7 +79,10 @@ export async function startSystem(): Promise<System> {
       return response.body;
     },
     api,
-    stop: server.stop,
+    async stop() {
+      await server.stop();
+      rmSync(databaseFolder, { recursive: true, force: true });
+    },
   };
 }
 
@@ -90,7 +94,19 @@ const TOUR_FLAGS = [
   "showedShowcaseAchievement",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /** A .y4m or .mjpeg video that the browser's camera shows, every camera request granted. */
+  fakeCamera?: string;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera
+    ? [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [
@@ -100,6 +116,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--no-first-run",
       "--disable-quic",
       "--disable-gpu",
+      ...camera,
     ],
   });
 }

@@ -1,14 +1,33 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { Config } from "./config";
-import { handleError } from "./errors";
+import { errorBody, handleError, invalidArgument } from "./errors";
+import {
+  answerClientError,
+  bodilessRefusal,
+  CONTENT_SECURITY_POLICY,
+  findNulText,
+  NUL_MESSAGE,
+  pathOf,
+  withSafeRequestLog,
+} from "./hardening";
+import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
+import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
+import { memberRoutes } from "./routes/members";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
 import { userRoutes } from "./routes/users";
@@ -34,6 +53,9 @@ export interface AppServices {
   logger?: FastifyServerOptions["logger"];
 }
 
+/** Sockets already warned about, so that each connection is logged once. */
+const warnedSockets = new WeakSet<object>();
+
 /** Bodies larger than this are refused with 413. */
 const BODY_LIMIT = 16 * 1024;
 
@@ -47,7 +69,7 @@ export const LOG_REDACTIONS = [
 export async function buildApp(services: AppServices): Promise<FastifyInstance> {
   const { config, store, gateway } = services;
   const app = Fastify({
-    logger: (services.logger ?? false) as boolean,
+    logger: withSafeRequestLog(services.logger),
     bodyLimit: BODY_LIMIT,
     // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
     logController: new LogController({
@@ -59,44 +81,94 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
+    // Requests the router cannot take (a bad escape in the URL) and ones the HTTP parser refuses
+    // get the error shape too, with fixed texts that never echo the request.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply)
+        .status(400)
+        .send(errorBody("invalid-argument", "The request's URL is malformed."));
+    },
+    clientErrorHandler: answerClientError,
+    return503OnClosing: false,
   });
 
   // Outside plugins
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ["GET", "POST", "DELETE"],
+      allowedHeaders: ["authorization", "content-type", "idempotency-key"],
+      exposedHeaders: ["retry-after"],
+      maxAge: 600,
+    });
+  }
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: BODY_LIMIT },
+    // A socket's errors are the client's doing (a message over the limit, a broken frame): one
+    // short warning per connection, with no stack, so that no client can flood the log.
+    errorHandler: (error, socket, request) => {
+      if (!warnedSockets.has(socket)) {
+        warnedSockets.add(socket);
+        const code = (error as { code?: string }).code;
+        request.log.warn({ code }, `user-document stream: ${error.message}`);
+      }
+      socket.terminate();
+    },
+  });
 
   // Our own services
   const feed = new UserDocumentFeed(store);
-  const streams = new StreamRegistry();
+  const streams = new StreamRegistry(config.streamsPerSession);
   app.decorate("config", config);
   app.decorate("store", store);
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
   feed.start();
+  // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
+  // go elsewhere, in the error shape: Fastify's own answer to it is not.
+  let closing = false;
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    reply.header("connection", "close");
+    return reply.status(503).send(errorBody("unavailable", "The server is stopping. Please try again."));
+  });
   app.addHook("preClose", async () => {
+    closing = true;
     streams.closeAll();
     await feed.stop();
   });
 
-  if (config.corsOrigins.length > 0) {
-    const allowed = new Set(config.corsOrigins);
-    app.addHook("onRequest", async (request, reply) => {
-      const origin = request.headers.origin;
-      if (!origin || !allowed.has(origin)) return;
-      reply.header("access-control-allow-origin", origin);
-      reply.header("vary", "Origin");
-      if (request.method === "OPTIONS") {
-        reply.header("access-control-allow-methods", "GET, POST, OPTIONS");
-        reply.header("access-control-allow-headers", "authorization, content-type, idempotency-key");
-        reply.header("access-control-max-age", "600");
-        return reply.status(204).send();
-      }
-    });
-  }
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = pathOf(request.url);
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return payload;
+    // Answers carry tokens and personal data: no cache along the way may keep them.
+    reply.header("cache-control", "no-store");
+    // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
+    // gets the error shape.
+    const bodiless = payload === undefined || payload === null || payload === "";
+    if (reply.statusCode >= 400 && bodiless && request.method !== "HEAD") {
+      reply.header("content-type", "application/json; charset=utf-8");
+      reply.removeHeader("content-length");
+      return JSON.stringify(bodilessRefusal(reply.statusCode));
+    }
+    return payload;
+  });
+  // One answer for a NUL in any text on both engines (PostgreSQL cannot store one in a text).
+  app.addHook("preValidation", async (request) => {
+    const where = findNulText({ body: request.body, query: request.query, params: request.params });
+    if (where) throw invalidArgument("Texts must not contain the NUL character.", { [where]: NUL_MESSAGE });
+  });
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
-    if (config.webDir && request.method === "GET" && !request.url.startsWith("/api/")) {
+    const path = pathOf(request.url);
+    if (config.webDir && request.method === "GET" && path !== "/api" && !path.startsWith("/api/")) {
       // The web app routes on the client: unknown paths get its page.
       return reply.sendFile("index.html");
     }
@@ -111,6 +183,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(entryRoutes);
   await app.register(leaderboardRoutes);
   await app.register(redemptionRoutes);
+  await app.register(adminRoutes);
+
+  await app.register(historyRoutes);
+  await app.register(memberRoutes);
 
   if (config.webDir) {
     const root = resolve(config.webDir);

@@ -31,6 +31,8 @@ export interface Config {
   topupSandbox: boolean;
   topupTimeoutMs: number;
   sessionTtlDays: number;
+  /** How long an operator's sign-in lasts. */
+  operatorSessionHours: number;
   rateLimits: RateLimits;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
@@ -39,6 +41,15 @@ export interface Config {
   webDir: string | null;
   /** How often the user-document stream pings and re-checks its session. */
   streamPingMs: number;
+  /** Encrypts the member-card codes kept for showing again; null: a new key at every start. */
+  memberCardKey: Buffer | null;
+
+  /** How long a store call may wait on the database before the request is answered 503. */
+  storeTimeoutMs: number;
+  /** Open user-document streams per session; a new one beyond this closes the oldest. */
+  streamsPerSession: number;
+  /** How long a stopping server waits for open requests before it exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -123,6 +134,14 @@ function databaseUrl(env: Env): string {
   throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
 }
 
+function memberCardKey(env: Env): Buffer | null {
+  const value = env.MEMBER_CARD_KEY;
+  if (value === undefined || value === "") return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(value))
+    throw new ConfigError("MEMBER_CARD_KEY must be 64 hexadecimal digits");
+  return Buffer.from(value, "hex");
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const topupTimeoutMs = integer(env, "TOPUP_TIMEOUT_MS", 30_000, 100, 600_000);
   const topupSandbox = flag(env, "TOPUP_SANDBOX");
@@ -149,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     topupSandbox,
     topupTimeoutMs,
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    operatorSessionHours: integer(env, "OPERATOR_SESSION_HOURS", 12, 1, 720),
     rateLimits: {
       signInFailuresPer15Min: integer(env, "RATE_SIGNIN_FAILURES_PER_15MIN", 10, 1, 1_000_000_000),
       signInAttemptsPerMinute: integer(env, "RATE_SIGNIN_ATTEMPTS_PER_MINUTE", 300, 1, 1_000_000_000),
@@ -161,5 +181,10 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((origin) => origin.length > 0),
     webDir,
     streamPingMs: integer(env, "STREAM_PING_MS", 30_000, 50, 3_600_000),
+    memberCardKey: memberCardKey(env),
+
+    storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
+    streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
+    shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
   };
 }

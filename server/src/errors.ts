@@ -1,5 +1,6 @@
 import type { ErrorBody, ErrorCode } from "@vireloop/domain";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { isStoreUnavailable } from "./store/unavailable";
 
 /** An answer other than success, in the API's error shape. */
 export class ApiError extends Error {
@@ -22,34 +23,49 @@ export const unauthenticated = () => new ApiError(401, "unauthenticated", "Sign 
 export const permissionDenied = (message: string) => new ApiError(403, "permission-denied", message);
 export const notFound = (message: string) => new ApiError(404, "not-found", message);
 
-function body(code: ErrorCode, message: string, fields?: Record<string, string>): ErrorBody {
+export function errorBody(code: ErrorCode, message: string, fields?: Record<string, string>): ErrorBody {
   return fields ? { error: { code, message, fields } } : { error: { code, message } };
 }
+
+/** Messages for the framework's own refusals: fixed texts, so that no answer echoes the request. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The body is empty; it must be JSON.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The body is not valid JSON.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The body's length does not match its content-length.",
+};
+
+export const UNAVAILABLE_MESSAGE = "The service is unavailable just now. Please try again shortly.";
 
 /** Turns every thrown error into the error shape; a fault of ours says nothing about internals. */
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     if (error.headers) reply.headers(error.headers);
-    return reply.status(error.status).send(body(error.code, error.message, error.fields));
+    return reply.status(error.status).send(errorBody(error.code, error.message, error.fields));
   }
   if (error.validation) {
     return reply
       .status(400)
-      .send(body("invalid-argument", `The request ${error.message}.`, tooLongFields(error.validation)));
+      .send(errorBody("invalid-argument", `The request ${error.message}.`, tooLongFields(error.validation)));
+  }
+  if (isStoreUnavailable(error)) {
+    request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
+    return reply.status(503).send(errorBody("unavailable", UNAVAILABLE_MESSAGE));
   }
   const status = error.statusCode ?? 500;
-  if (status === 413) return reply.status(413).send(body("payload-too-large", "The body is over 16 KiB."));
+  if (status === 413)
+    return reply.status(413).send(errorBody("payload-too-large", "The body is over 16 KiB."));
   if (status === 415 || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
     return reply
       .status(400)
-      .send(body("invalid-argument", "The body must be JSON (content-type: application/json)."));
+      .send(errorBody("invalid-argument", "The body must be JSON (content-type: application/json)."));
   }
-  if (status === 404) return reply.status(404).send(body("not-found", "No such route."));
+  if (status === 404) return reply.status(404).send(errorBody("not-found", "No such route."));
   if (status >= 400 && status < 500) {
-    return reply.status(400).send(body("invalid-argument", error.message || "The request is malformed."));
+    const message = FRAMEWORK_MESSAGES[error.code] ?? "The request is malformed.";
+    return reply.status(400).send(errorBody("invalid-argument", message));
   }
   request.log.error({ err: error }, "request failed");
-  return reply.status(500).send(body("internal", "Something went wrong on our side. Please try again."));
+  return reply.status(500).send(errorBody("internal", "Something went wrong on our side. Please try again."));
 }
 
 /** A body field over its length limit is named in `fields`, so that the app shows it under its box. */

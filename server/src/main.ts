@@ -17,7 +17,7 @@ async function main() {
     throw error;
   }
 
-  const store = await openStore(config.databaseUrl);
+  const store = await openStore(config.databaseUrl, { timeoutMs: config.storeTimeoutMs });
   const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
   const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);
   const app = await buildApp({
@@ -44,15 +44,33 @@ async function main() {
     `Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`,
   );
 
+  // Stop taking requests, let those in flight finish, then exit; a request or connection that
+  // does not end by the deadline does not keep the process alive. A second signal exits at once.
   let closing = false;
   const shutdown = async (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      app.log.warn(`${signal} again: exiting now`);
+      process.exit(1);
+    }
     closing = true;
     app.log.info(`${signal}: closing`);
+    const deadline = setTimeout(() => {
+      app.log.warn(`still closing after ${config.shutdownTimeoutMs} ms: exiting anyway`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    deadline.unref();
+    // A connection whose request ends while closing would otherwise idle on until its keep-alive
+    // time-out; close each as soon as it has nothing in flight.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     sweeper.stop();
-    await app.close();
-    await sandbox?.close();
-    await store.close();
+    try {
+      await app.close();
+      await sandbox?.close();
+      await store.close();
+    } catch (error) {
+      app.log.error({ err: error }, "closing failed");
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on("SIGTERM", () => void shutdown("SIGTERM"));

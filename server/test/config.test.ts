@@ -20,6 +20,7 @@ describe("settings", () => {
       gateway: null,
       topupTimeoutMs: 30_000,
       sessionTtlDays: 30,
+      operatorSessionHours: 12,
       rateLimits: { signInFailuresPer15Min: 10, signInAttemptsPerMinute: 300, signUpsPerHour: 100 },
       trustProxy: false,
       corsOrigins: [],
@@ -40,7 +41,9 @@ describe("settings", () => {
     [{ ...gateway, PORT: "70000" }, "PORT must be between 0 and 65535"],
     [{ ...gateway, DATABASE_URL: "mysql://x" }, "DATABASE_URL must start with sqlite: or postgres://"],
     [{ ...gateway, TOPUP_SANDBOX: "yes" }, "TOPUP_SANDBOX must be 1 or 0"],
+    [{ ...gateway, OPERATOR_SESSION_HOURS: "0" }, "OPERATOR_SESSION_HOURS must be between 1 and 720"],
     [{ ...gateway, ACCEPTED_MAIL_DOMAIN: "not a domain" }, "ACCEPTED_MAIL_DOMAIN must be a mail domain"],
+    [{ ...gateway, MEMBER_CARD_KEY: "0123abcd" }, "MEMBER_CARD_KEY must be 64 hexadecimal digits"],
   ])("stops on %j with one line naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

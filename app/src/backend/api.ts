@@ -1,12 +1,18 @@
 import type {
+  CollectorHandIn,
   CollectorTally,
+  EndUserHandIn,
   EndUserTally,
   EntryRequest,
   EntryResponse,
   ErrorBody,
   ErrorCode,
+  HandInsPage,
   LeaderboardPage,
+  Member,
+  MemberCard,
   RedemptionResponse,
+  RedemptionStatus,
   SessionResponse,
   SignUpRequest,
   UserResponse,
@@ -41,8 +47,8 @@ export class ApiClient {
 
   constructor(private readonly baseUrl: string = settings.apiUrl) {}
 
-  private async request<T>(
-    method: "GET" | "POST",
+  protected async request<T>(
+    method: "GET" | "POST" | "DELETE",
     path: string,
     session: Session,
     body?: unknown,
@@ -106,6 +112,52 @@ export class ApiClient {
   redeem(session: Session, amount: string) {
     return this.request<RedemptionResponse>("POST", "/api/redemptions", session, { amount });
   }
+
+  // History and member cards
+  endUserHandIns(session: Session, cursor: string | null, limit = 20) {
+    return this.request<HandInsPage<EndUserHandIn>>(
+      "GET",
+      `/api/entries/me${pageQuery(cursor, limit)}`,
+      session,
+    );
+  }
+  collectorHandIns(session: Session, cursor: string | null, limit = 20) {
+    return this.request<HandInsPage<CollectorHandIn>>(
+      "GET",
+      `/api/entries/me${pageQuery(cursor, limit)}`,
+      session,
+    );
+  }
+  /** `nextCursor` and `settled` may be missing from a server that does not page redemptions yet. */
+  redemptions(session: Session, cursor: string | null, limit = 20) {
+    return this.request<RedemptionsPage>("GET", `/api/redemptions/me${pageQuery(cursor, limit)}`, session);
+  }
+  memberCard(session: Session) {
+    return this.request<MemberCard>("GET", "/api/members/me/card", session);
+  }
+  newMemberCard(session: Session) {
+    return this.request<MemberCard>("POST", "/api/members/me/card", session);
+  }
+  member(session: Session, code: string) {
+    return this.request<Member>("GET", `/api/members/${encodeURIComponent(code)}`, session);
+  }
+}
+
+function pageQuery(cursor: string | null, limit: number): string {
+  return `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+}
+
+export interface RedemptionHistoryRow {
+  amount: string;
+  points: number;
+  status: RedemptionStatus;
+  settled?: "credited" | "not-credited" | null;
+  at: string;
+}
+
+export interface RedemptionsPage {
+  rows: RedemptionHistoryRow[];
+  nextCursor?: string | null;
 }
 
 export const api = new ApiClient();

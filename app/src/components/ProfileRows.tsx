@@ -1,5 +1,5 @@
 import type { UserDocument } from "@vireloop/domain";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { reads, useOnStart } from "../backend/reads";
@@ -29,7 +29,16 @@ export function fillRows(document: Record<string, unknown>, rows: ProfileRow[]):
 }
 
 /** A profile page: read-only rows from the user document, and the password mask. */
-export function ProfilePage({ rows, onBack }: { rows: ProfileRow[]; onBack: () => void }) {
+export function ProfilePage({
+  rows,
+  onBack,
+  children,
+}: {
+  rows: ProfileRow[];
+  onBack: () => void;
+  /** Shown below the rows. */
+  children?: ReactNode;
+}) {
   const [values, setValues] = useState<string[]>(rows.map(() => ""));
   useOnStart((isShown) => {
     const getUserDetails = async () => {
@@ -72,6 +81,8 @@ export function ProfilePage({ rows, onBack }: { rows: ProfileRow[]; onBack: () =
             </View>
           </View>
         ))}
+        {children ? <View style={shared.gap} /> : null}
+        {children}
       </ScrollView>
     </View>
   );

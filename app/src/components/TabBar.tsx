@@ -1,11 +1,8 @@
 import { useEffect } from "react";
 import { View } from "react-native";
 import { BottomNavigation } from "react-native-paper";
-import { green, white } from "../theme";
+import { green, grey, white } from "../theme";
 import { noticeInset } from "./notices";
-
-/** The grey of the tabs not selected, dark enough to read on white. */
-const INACTIVE_GREY = "#616161";
 
 export interface Tab {
   key: string;
@@ -36,7 +33,7 @@ export function TabBar({
         onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}
         labeled={labeled}
         activeColor={green[700]}
-        inactiveColor={INACTIVE_GREY}
+        inactiveColor={grey}
         activeIndicatorStyle={{ backgroundColor: green[100] }}
         style={{ backgroundColor: white }}
         getTestID={({ route }) => `tab-${route.key}`}

@@ -1,4 +1,6 @@
 import type { Store } from "../store/store";
+import { createOperator, type PasswordReader, removeOperator, terminalActor } from "./operators";
+import { readPasswordFromTerminalOrStdin } from "./password";
 
 export const USAGE = `Usage: npm run admin -- <command>
   collectors [--pending]               list collector accounts (only the unverified with --pending)
@@ -6,7 +8,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   unverify <email>                     shut a collector out: verified = "false"
   redemptions [--unknown]              list redemptions (only those awaiting settlement with --unknown)
   settle <id> --credited|--not-credited
-                                       settle an unknown redemption once, after checking with the gateway`;
+                                       settle an unknown redemption once, after checking with the gateway
+  create-operator <email>              make an operator account for the app's console (asks for its password)
+  remove-operator <email>              remove an operator account`;
 
 /** What a command printed and how it ended. */
 export interface CommandResult {
@@ -14,11 +18,34 @@ export interface CommandResult {
   exitCode: number;
 }
 
+/**
+ * A stored text as the terminal may show it: control characters (C0, DEL, C1, the line and
+ * paragraph separators) and the backslash written as escapes, so that no text can move the
+ * cursor, clear the screen or begin a line that looks like the command's own.
+ */
+export function forTerminal(text: string | null | undefined): string {
+  if (text === null || text === undefined) return "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point.
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (char) => {
+    if (char === "\\") return "\\\\";
+    const named: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+    const code = char.charCodeAt(0);
+    return (
+      named[char] ??
+      (code > 0xff ? `\\u${code.toString(16).padStart(4, "0")}` : `\\x${code.toString(16).padStart(2, "0")}`)
+    );
+  });
+}
+
 const ok = (...lines: string[]): CommandResult => ({ lines, exitCode: 0 });
 const fail = (...lines: string[]): CommandResult => ({ lines, exitCode: 1 });
 const usage = (problem: string): CommandResult => ({ lines: [problem, USAGE], exitCode: 2 });
 
-export async function runCommand(store: Store, args: string[]): Promise<CommandResult> {
+export async function runCommand(
+  store: Store,
+  args: string[],
+  readPassword: PasswordReader = readPasswordFromTerminalOrStdin,
+): Promise<CommandResult> {
   const [command, ...rest] = args;
   switch (command) {
     case "collectors": {
@@ -29,7 +56,7 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       return ok(
         ...collectors.map(
           (c) =>
-            `${c.email}\tverified=${c.verified}\t${c.fname}\tmobile ${c.mobile}\tNIC ${c.nic}\tlocation ${c.lccation}`,
+            `${forTerminal(c.email)}\tverified=${forTerminal(c.verified)}\t${forTerminal(c.fname)}\tmobile ${forTerminal(c.mobile)}\tNIC ${forTerminal(c.nic)}\tlocation ${forTerminal(c.lccation)}`,
         ),
       );
     }
@@ -38,10 +65,10 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
       const email = rest[0] as string;
       const value = command === "verify" ? "true" : "false";
-      const result = await store.setVerified(email, value);
-      if (result === "no-account") return fail(`No account has the e-mail address ${email}.`);
-      if (result === "not-collector") return fail(`${email} is not a collector account.`);
-      return ok(`${email}: verified = "${value}".`);
+      const result = await store.setVerified(email, value, terminalActor());
+      if (result === "no-account") return fail(`No account has the e-mail address ${forTerminal(email)}.`);
+      if (result === "not-collector") return fail(`${forTerminal(email)} is not a collector account.`);
+      return ok(`${forTerminal(email)}: verified = "${value}".`);
     }
     case "redemptions": {
       if (rest.some((arg) => arg !== "--unknown"))
@@ -51,7 +78,7 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       return ok(
         ...rows.map(
           (r) =>
-            `${r.id}\t${new Date(r.at).toISOString()}\t${r.mobile}\tamount ${r.amount}\t${r.status}\treply: ${r.reply || "-"}`,
+            `${r.id}\t${new Date(r.at).toISOString()}\t${forTerminal(r.mobile)}\tamount ${forTerminal(r.amount)}\t${r.status}\treply: ${r.reply ? forTerminal(r.reply) : "-"}`,
         ),
       );
     }
@@ -62,7 +89,7 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
       }
       if (how !== "--credited" && how !== "--not-credited") return usage("Say --credited or --not-credited.");
       const id = Number(idText);
-      const result = await store.settleUnknown(id, how === "--credited", Date.now());
+      const result = await store.settleUnknown(id, how === "--credited", Date.now(), terminalActor());
       if (result === "no-such-redemption") return fail(`There is no redemption ${id}.`);
       if (result === "not-unknown")
         return fail(`Redemption ${id} is not awaiting settlement; nothing changed.`);
@@ -71,6 +98,14 @@ export async function runCommand(store: Store, args: string[]): Promise<CommandR
           ? `Redemption ${id} settled as credited: the points stay redeemed.`
           : `Redemption ${id} settled as not credited: the points were given back.`,
       );
+    }
+    case "create-operator":
+    case "remove-operator": {
+      if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
+      const email = rest[0] as string;
+      return command === "create-operator"
+        ? createOperator(store, email, readPassword)
+        : removeOperator(store, email);
     }
     case undefined:
     case "help":

@@ -20,9 +20,18 @@ export async function countAndLimit(
   if (count > limit) throw tooManyRequests(resetAt, now);
 }
 
-/** Refuses while the window of `key` already holds `limit` hits, without counting. */
-export async function refuseIfAtLimit(store: Store, key: string, limit: number): Promise<void> {
+/**
+ * Takes one of the `limit` places in the window of `key`, or refuses when none is left. Checking
+ * and counting are one step in the store, so requests that arrive together cannot all pass a
+ * check made before any of them was counted.
+ */
+export async function takeOrRefuse(
+  store: Store,
+  key: string,
+  limit: number,
+  windowMs: number,
+): Promise<void> {
   const now = Date.now();
-  const { count, resetAt } = await store.readRateCounter(key, now);
-  if (count >= limit) throw tooManyRequests(resetAt, now);
+  const slot = await store.takeRateSlot(key, limit, windowMs, now);
+  if (!slot.taken) throw tooManyRequests(slot.resetAt, now);
 }

@@ -1,8 +1,9 @@
 import type { SessionResponse, SignInRequest, SignUpRequest, UserDocument } from "@vireloop/domain";
 import { collectorDetails, signUp } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
+import { isOperator } from "../admin/operators";
 import { hashPassword, verifyPassword } from "../auth/passwords";
-import { countAndLimit, refuseIfAtLimit } from "../auth/rateLimit";
+import { countAndLimit, takeOrRefuse } from "../auth/rateLimit";
 import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
 import { ApiError, invalidArgument } from "../errors";
@@ -75,7 +76,12 @@ export async function authRoutes(app: FastifyInstance) {
       tokenHash: hashToken(token),
       uid,
       createdAt: now,
-      expiresAt: now + config.sessionTtlDays * DAY,
+      // Operators sign in for a working day, not for a month.
+      expiresAt:
+        now +
+        ((await isOperator(store, uid))
+          ? config.operatorSessionHours * 60 * MINUTE
+          : config.sessionTtlDays * DAY),
     });
     return { uid, token };
   }
@@ -120,15 +126,15 @@ export async function authRoutes(app: FastifyInstance) {
       const limits = config.rateLimits;
       await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
       const failuresKey = `sign-in-failures:${email.toLowerCase()}:${request.ip}`;
-      await refuseIfAtLimit(store, failuresKey, limits.signInFailuresPer15Min);
+      // Every attempt is counted as a failure before the password is checked, and the count is
+      // cleared on success: so no more than the limit can be checked in the window.
+      await takeOrRefuse(store, failuresKey, limits.signInFailuresPer15Min, 15 * MINUTE);
 
       const account = await store.findAccountByEmail(email);
       if (!account) {
-        await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
         throw new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
       }
       if (!(await verifyPassword(account.passwordHash, password))) {
-        await store.hitRateCounter(failuresKey, 15 * MINUTE, Date.now());
         throw new ApiError(401, "wrong-password", "The password is wrong.");
       }
       await store.clearRateCounter(failuresKey);
@@ -136,10 +142,20 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post("/api/auth/sign-out", async (request, reply) => {
-    const session = await requireSession(store, request);
-    await store.deleteSession(session.tokenHash);
-    app.streams.closeSession(session.tokenHash);
-    return reply.status(204).send();
+  // Sign-out needs no body: whatever is sent (none, empty JSON, any type) is read and dropped,
+  // so that it can never stand between the caller and the revocation of the token.
+  await app.register(async (signOut) => {
+    signOut.removeAllContentTypeParsers();
+    signOut.addContentTypeParser("*", (_request, payload, done) => {
+      payload.on("data", () => {});
+      payload.on("end", () => done(null, undefined));
+      payload.on("error", (error) => done(error, undefined));
+    });
+    signOut.post("/api/auth/sign-out", async (request, reply) => {
+      const session = await requireSession(store, request);
+      await store.deleteSession(session.tokenHash);
+      app.streams.closeSession(session.tokenHash);
+      return reply.status(204).send();
+    });
   });
 }

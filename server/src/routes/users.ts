@@ -3,13 +3,16 @@ import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { requireSession } from "../auth/session";
 import { hashToken, isTokenShaped } from "../auth/tokens";
-import { notFound } from "../errors";
+import { notFound, UNAVAILABLE_MESSAGE } from "../errors";
+import { isStoreUnavailable } from "../store/unavailable";
 
 /** Close codes of the user-document stream. */
 export const CLOSE_SESSION_ENDED = 4401;
 export const CLOSE_BAD_HELLO = 4400;
 export const CLOSE_HELLO_TIMEOUT = 4408;
 export const CLOSE_SERVER_FAULT = 1011;
+/** The session opened more streams than a session may hold; this, its oldest, gave way. */
+export const CLOSE_TOO_MANY_STREAMS = 4429;
 
 /** The client must send its token this soon after opening the socket. */
 const HELLO_DEADLINE_MS = 5000;
@@ -39,8 +42,14 @@ export async function userRoutes(app: FastifyInstance) {
       socket.close(code, reason);
     };
     const fault = (error: unknown) => {
-      request.log.error({ err: error }, "user-document stream failed");
-      send({ error: { code: "internal", message: "Something went wrong on our side." } });
+      if (isStoreUnavailable(error)) {
+        // The database is away: the app shows the fault and reconnects, as for any other.
+        request.log.warn("user-document stream: store unavailable");
+        send({ error: { code: "unavailable", message: UNAVAILABLE_MESSAGE } });
+      } else {
+        request.log.error({ err: error }, "user-document stream failed");
+        send({ error: { code: "internal", message: "Something went wrong on our side." } });
+      }
       close(CLOSE_SERVER_FAULT, "server fault");
     };
 
@@ -52,6 +61,7 @@ export async function userRoutes(app: FastifyInstance) {
       try {
         token = (JSON.parse(raw.toString()) as { token?: unknown }).token;
       } catch {
+        request.log.warn("user-document stream: the first message is not JSON");
         close(CLOSE_BAD_HELLO, 'the first message must be {"token": ...}');
         return;
       }
@@ -67,7 +77,11 @@ export async function userRoutes(app: FastifyInstance) {
           return;
         }
         if (closed) return;
-        forget = streams.add(tokenHash, () => close(CLOSE_SESSION_ENDED, "session ended"));
+        forget = streams.add(tokenHash, (why) =>
+          why === "too-many"
+            ? close(CLOSE_TOO_MANY_STREAMS, "too many open streams")
+            : close(CLOSE_SESSION_ENDED, "session ended"),
+        );
         unsubscribe = await feed.subscribe(session.uid, (event) => {
           if (event.kind === "fault") fault(event.error);
           else if (event.snapshot.exists) send({ uid: session.uid, exists: true, data: event.snapshot.data });

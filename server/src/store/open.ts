@@ -2,8 +2,21 @@ import { PostgresStore } from "./postgres";
 import { SqliteStore } from "./sqlite";
 import type { Store } from "./store";
 
+export interface StoreOptions {
+  /**
+   * How long one store call may wait on the database (a statement, a connection, SQLite's lock)
+   * before it fails as unavailable.
+   */
+  timeoutMs: number;
+}
+
+export const DEFAULT_STORE_TIMEOUT_MS = 10_000;
+
 /** Opens the store that `DATABASE_URL` names and brings its schema up to date. */
-export async function openStore(databaseUrl: string): Promise<Store> {
-  if (databaseUrl.startsWith("sqlite:")) return new SqliteStore(databaseUrl.slice("sqlite:".length));
-  return PostgresStore.open(databaseUrl);
+export async function openStore(
+  databaseUrl: string,
+  options: StoreOptions = { timeoutMs: DEFAULT_STORE_TIMEOUT_MS },
+): Promise<Store> {
+  if (databaseUrl.startsWith("sqlite:")) return new SqliteStore(databaseUrl.slice("sqlite:".length), options);
+  return PostgresStore.open(databaseUrl, options);
 }

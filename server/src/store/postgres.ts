@@ -1,26 +1,47 @@
-import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
+import type {
+  AuditAction,
+  CollectorTally,
+  EndUserTally,
+  EntryResponse,
+  UserDocument,
+} from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
 import {
+  ACCOUNT_LATEST_ROWS,
   type AccountRow,
+  type AccountSummary,
+  type Actor,
   type AdminRedemptionRow,
+  type AuditEntry,
+  type CollectorHandInRow,
   type CollectorRow,
+  DAY_MS,
+  type EndUserHandInRow,
   type EntryResult,
   type LeaderboardEntry,
   type LeaderboardPosition,
+  type MemberRow,
   type NewAccount,
   type NewEntry,
+  type NewOperator,
   type NewRedemption,
+  type OperatorCollectorRow,
+  type OverviewSums,
   type RateCount,
+  type RateSlot,
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
   type SessionRow,
   type SettledStatus,
   type Store,
+  type StoredMemberCard,
 } from "./store";
+import { isStoreUnavailable } from "./unavailable";
 import { type UserRow, userDocumentFromRow } from "./userRow";
 
 const INT8_OID = 20;
@@ -44,16 +65,20 @@ function isUniqueViolation(error: unknown, constraint?: string): boolean {
 
 /**
  * $1 mobile, $2 collector uid, $3 plastic, $4 bottles, $5 points, $6 bins, $7 idempotency key,
- * $8 request hash, $9 time. xmax is 0 only on a row the statement inserted. Returns no row when
- * no user document holds the mobile number, and then writes nothing.
+ * $8 request hash, $9 time, $10 member code hash (null: the mobile number names the end user).
+ * xmax is 0 only on a row the statement inserted. Returns no row when no user document holds the
+ * mobile number (or no current card has the code), and then writes nothing.
  */
 const RECORD_ENTRY = `
 WITH "endUser" AS (
-  SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1
+  (SELECT "uid", "mobile" FROM "users" WHERE $10::text IS NULL AND "mobile" = $1 ORDER BY "seq" LIMIT 1)
+  UNION ALL
+  (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+   WHERE c."codeHash" = $10::text AND u."role" = 'user')
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-  SELECT "uid", $1, $4, $3, $5, $5, $6, $5 FROM "endUser"
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "endUser"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
@@ -70,32 +95,57 @@ WITH "endUser" AS (
   RETURNING (t.xmax = 0) AS "created"
 ), "ledger" AS (
   INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-    "idempotencyKey", "requestHash", "response", "createdAt")
-  SELECT $2, e."uid", $1, $3, $4, $5, $7, $8,
+    "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+  SELECT $2, e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
     json_build_object(
       'points', $5::bigint,
       'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
       'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
     )::text,
-    $9
+    $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END
   FROM "endUserTally" e, "collectorTally" c
 )
 SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
 FROM "endUserTally" e, "collectorTally" c`;
 
+/** An operator's change, written in the transaction of the change itself. */
+async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAction, target: string) {
+  await client.query(
+    `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES ($1, $2, $3, $4)`,
+    [actor.at, actor.operator, action, target],
+  );
+}
+
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
   private readonly pool: pg.Pool;
+  /** How long a statement, or the wait for a connection, may take before the call fails. */
+  private readonly timeoutMs: number;
 
-  private constructor(private readonly url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types, max: 20 });
-    // An idle client that loses its connection must not bring the process down.
+  private constructor(
+    private readonly url: string,
+    options: StoreOptions,
+  ) {
+    this.timeoutMs = options.timeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: 20,
+      // A database that is down or frozen fails the call in bounded time instead of hanging it:
+      // the server cancels a long statement, the client gives up on an unanswered one, and the
+      // wait for a connection (new or from the pool) is bounded too.
+      connectionTimeoutMillis: this.timeoutMs,
+      query_timeout: this.timeoutMs,
+      statement_timeout: this.timeoutMs,
+      keepAlive: true,
+    });
+    // An idle client that loses its connection must not bring the process down; the pool drops it.
     this.pool.on("error", () => {});
   }
 
-  static async open(url: string): Promise<PostgresStore> {
-    const store = new PostgresStore(url);
+  static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(url, options);
     try {
       await store.migrate();
     } catch (error) {
@@ -105,52 +155,76 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  /**
+   * A client of the pool for one unit of work. A checked-out client has no listener of the pool's,
+   * so it gets one here: a connection lost mid-transaction fails the work's pending query instead
+   * of crashing the process. A client that failed that way is destroyed, not returned.
+   */
+  private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", onError);
     try {
-      await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
-      await client.query(
-        `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
-      );
-      const done = new Set(
-        (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
-          (row) => row.version,
-        ),
-      );
-      for (const migration of loadMigrations("postgres")) {
-        if (done.has(migration.version)) continue;
-        await client.query("BEGIN");
-        try {
-          await client.query(migration.sql);
-          await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
-            migration.version,
-            migration.name,
-          ]);
-          await client.query("COMMIT");
-        } catch (error) {
-          await client.query("ROLLBACK");
-          throw error;
-        }
-      }
+      return await work(client);
+    } catch (error) {
+      if (isStoreUnavailable(error)) broken ??= error as Error;
+      throw error;
     } finally {
-      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
-      client.release();
+      client.removeListener("error", onError);
+      client.release(broken);
     }
   }
 
+  private async migrate(): Promise<void> {
+    await this.withClient(async (client) => {
+      try {
+        await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+        );
+        const done = new Set(
+          (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
+            (row) => row.version,
+          ),
+        );
+        for (const migration of loadMigrations("postgres")) {
+          if (done.has(migration.version)) continue;
+          await client.query("BEGIN");
+          try {
+            await client.query(migration.sql);
+            await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
+              migration.version,
+              migration.name,
+            ]);
+            await client.query("COMMIT");
+          } catch (error) {
+            await client.query("ROLLBACK").catch(() => {});
+            throw error;
+          }
+        }
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
+      }
+    });
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
+    return this.withClient(async (client) => {
       await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+      try {
+        const result = await work(client);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        // On a lost connection the server rolls back by itself; waiting on it again would
+        // only double the time the caller waits.
+        if (!isStoreUnavailable(error)) await client.query("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    });
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
@@ -271,7 +345,13 @@ export class PostgresStore implements Store {
 
     const connect = async (isReconnect: boolean) => {
       if (stopped) return;
-      const next = new pg.Client({ connectionString: this.url, types });
+      const next = new pg.Client({
+        connectionString: this.url,
+        types,
+        connectionTimeoutMillis: this.timeoutMs,
+        query_timeout: this.timeoutMs,
+        keepAlive: true,
+      });
       next.on("notification", (message) => {
         if (message.channel === "users_changed") onChange(message.payload ?? null);
       });
@@ -331,11 +411,16 @@ export class PostgresStore implements Store {
   async setVerified(
     email: string,
     verified: "true" | "false",
+    actor?: Actor,
   ): Promise<"done" | "no-account" | "not-collector"> {
     const account = await this.one<{ uid: string }>(`SELECT "uid" FROM "accounts" WHERE "emailKey" = $1`, [
       email.toLowerCase(),
     ]);
     if (!account) return "no-account";
+    if (actor) {
+      const result = await this.setCollectorVerified(account.uid, verified, actor);
+      return result;
+    }
     const updated = await this.pool.query(
       `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'`,
       [verified, account.uid],
@@ -378,6 +463,7 @@ export class PostgresStore implements Store {
           entry.idempotency?.key ?? null,
           entry.idempotency?.requestHash ?? null,
           entry.now,
+          entry.memberCodeHash ?? null,
         ],
       );
       if (!row) return { kind: "no-such-mobile" };
@@ -508,6 +594,7 @@ export class PostgresStore implements Store {
     id: number,
     credited: boolean,
     now: number,
+    actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     return this.transaction(async (client) => {
       const row = (
@@ -519,10 +606,287 @@ export class PostgresStore implements Store {
       ).rows[0];
       if (row) {
         if (!credited) await this.refund(client, row.uid, row.points);
+        if (actor) {
+          await appendAudit(
+            client,
+            actor,
+            credited ? "settle-credited" : "settle-not-credited",
+            `redemption ${id}`,
+          );
+        }
         return "done";
       }
       const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
     });
+  }
+
+  // Operators
+
+  async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
+    return (
+      await this.pool.query<OperatorCollectorRow>(
+        `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
+         FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+         WHERE u."role" = 'collector'
+         ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
+      )
+    ).rows;
+  }
+
+  async setCollectorVerified(
+    uid: string,
+    verified: "true" | "false",
+    actor: Actor,
+  ): Promise<"done" | "not-collector"> {
+    return this.transaction(async (client) => {
+      const row = (
+        await client.query<{ email: string | null }>(
+          `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'
+           RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+          [verified, uid],
+        )
+      ).rows[0];
+      if (!row) return "not-collector";
+      await appendAudit(client, actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
+      return "done";
+    });
+  }
+
+  async redemptionsPage(
+    unknownOnly: boolean,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<AdminRedemptionRow[]> {
+    return (
+      await this.pool.query<AdminRedemptionRow>(
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" WHERE "id" < $1 ${unknownOnly ? `AND "status" = 'unknown'` : ""}
+         ORDER BY "id" DESC LIMIT $2`,
+        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
+    const accounts = (
+      "email" in query
+        ? await this.pool.query<{ uid: string; email: string }>(
+            `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = $1`,
+            [query.email.toLowerCase()],
+          )
+        : await this.pool.query<{ uid: string; email: string }>(
+            `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+             WHERE u."mobile" = $1 ORDER BY u."seq" LIMIT 20`,
+            [query.mobile],
+          )
+    ).rows;
+    const n = ACCOUNT_LATEST_ROWS;
+    return Promise.all(
+      accounts.map(async (account): Promise<AccountSummary> => {
+        const [document, endUserTally, collectorTally, entries, redemptions] = await Promise.all([
+          this.getUserDocument(account.uid),
+          this.getEndUserTally(account.uid),
+          this.getCollectorTally(account.uid),
+          this.pool.query<AccountSummary["latestEntries"][number]>(
+            `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
+             WHERE "id" IN (
+               (SELECT "id" FROM "entries" WHERE "endUserUid" = $1 ORDER BY "id" DESC LIMIT $2)
+               UNION (SELECT "id" FROM "entries" WHERE "collectorUid" = $1 ORDER BY "id" DESC LIMIT $2)
+             ) ORDER BY "id" DESC LIMIT $2`,
+            [account.uid, n],
+          ),
+          this.pool.query<AdminRedemptionRow>(
+            `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+             FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC LIMIT $2`,
+            [account.uid, n],
+          ),
+        ]);
+        return {
+          uid: account.uid,
+          email: account.email,
+          document,
+          endUserTally,
+          collectorTally,
+          latestEntries: entries.rows,
+          latestRedemptions: redemptions.rows,
+        };
+      }),
+    );
+  }
+
+  async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
+    return this.transaction(async (client) => {
+      const account = (
+        await client.query<{ email: string }>(`SELECT "email" FROM "accounts" WHERE "uid" = $1 FOR UPDATE`, [
+          uid,
+        ])
+      ).rows[0];
+      if (!account) return null;
+      const ended = await client.query<{ tokenHash: string }>(
+        `DELETE FROM "sessions" WHERE "uid" = $1 RETURNING "tokenHash"`,
+        [uid],
+      );
+      await appendAudit(client, actor, "end-sessions", account.email);
+      return ended.rows.map((row) => row.tokenHash);
+    });
+  }
+
+  async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
+    const [entries, redeemed, top] = await Promise.all([
+      this.pool.query<{ day: number; entries: number; points: string }>(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
+         FROM "entries" WHERE "createdAt" >= $1 GROUP BY "day"`,
+        [since],
+      ),
+      this.pool.query<{ day: number; points: string }>(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
+         FROM "redemptions" WHERE "createdAt" >= $1 AND "status" = 'succeeded' GROUP BY "day"`,
+        [since],
+      ),
+      this.pool.query<{ uid: string; fname: string | null; entries: number }>(
+        `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."createdAt" >= $1 GROUP BY e."collectorUid", u."fname"
+         ORDER BY "entries" DESC, e."collectorUid" LIMIT $2`,
+        [topSince, topLimit],
+      ),
+    ]);
+    // SUM of a bigint is a numeric, which pg hands over as text.
+    return {
+      entriesByDay: entries.rows.map((row) => ({ ...row, points: Number(row.points) })),
+      redeemedByDay: redeemed.rows.map((row) => ({ ...row, points: Number(row.points) })),
+      topCollectors: top.rows,
+    };
+  }
+
+  async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
+    return (
+      await this.pool.query<AuditEntry>(
+        `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < $1 ORDER BY "id" DESC LIMIT $2`,
+        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
+    try {
+      await this.transaction(async (client) => {
+        await client.query(
+          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES ($1, $2, $3, $4, $5)`,
+          [operator.uid, operator.email, operator.email.toLowerCase(), operator.passwordHash, actor.at],
+        );
+        await client.query(
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES ($1, 'Operator', '', $2, '', 'admin')`,
+          [operator.uid, operator.email],
+        );
+        await appendAudit(client, actor, "create-operator", operator.email);
+      });
+      return "created";
+    } catch (error) {
+      if (isUniqueViolation(error, "accounts_emailKey_key")) return "email-taken";
+      throw error;
+    }
+  }
+
+  async removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator"> {
+    return this.transaction(async (client) => {
+      const account = (
+        await client.query<{ uid: string; email: string; role: string | null }>(
+          `SELECT a."uid", a."email", u."role" FROM "accounts" a LEFT JOIN "users" u ON u."uid" = a."uid"
+           WHERE a."emailKey" = $1 FOR UPDATE OF a`,
+          [email.toLowerCase()],
+        )
+      ).rows[0];
+      if (!account) return "no-account";
+      if (account.role !== "admin") return "not-operator";
+      await client.query(`DELETE FROM "sessions" WHERE "uid" = $1`, [account.uid]);
+      await client.query(`DELETE FROM "users" WHERE "uid" = $1`, [account.uid]);
+      await client.query(`DELETE FROM "accounts" WHERE "uid" = $1`, [account.uid]);
+      await appendAudit(client, actor, "remove-operator", account.email);
+      return "done";
+    });
+  }
+
+  // History
+
+  async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
+    return (
+      await this.pool.query<EndUserHandInRow>(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "collectorFname"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."endUserUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
+        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
+    return (
+      await this.pool.query<CollectorHandInRow>(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+         WHERE e."collectorUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
+        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+    ).rows;
+  }
+
+  // Member cards
+
+  async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
+    return this.one<StoredMemberCard>(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1`, [
+      uid,
+    ]);
+  }
+
+  async putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard> {
+    // Without replace, two first calls at once keep whichever card was stored first.
+    const row = await this.one<StoredMemberCard>(
+      `WITH "put" AS (
+         INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES ($1, $2, $3, $4)
+         ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}
+         RETURNING "codeHash", "sealedCode"
+       )
+       SELECT "codeHash", "sealedCode" FROM "put"
+       UNION ALL
+       SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1 AND NOT EXISTS (SELECT 1 FROM "put")`,
+      [uid, card.codeHash, card.sealedCode, now],
+    );
+    // A card another request stored after this statement's snapshot was taken: read it afresh.
+    return row ?? ((await this.getMemberCard(uid)) as StoredMemberCard);
+  }
+
+  async findMember(codeHash: string): Promise<MemberRow | null> {
+    return this.one<MemberRow>(
+      `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+       WHERE c."codeHash" = $1 AND u."role" = 'user'`,
+      [codeHash],
+    );
+  }
+
+  // Limits checked and counted in one step
+
+  async takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot> {
+    // The conflicting row is locked and the WHERE re-checked on its newest version, so concurrent
+    // hits queue on the row and the count never passes the limit.
+    const row = await this.one<RateCount>(
+      `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES ($1, 1, $2)
+       ON CONFLICT ("key") DO UPDATE SET
+         "count" = CASE WHEN c."resetAt" <= $3 THEN 1 ELSE c."count" + 1 END,
+         "resetAt" = CASE WHEN c."resetAt" <= $3 THEN excluded."resetAt" ELSE c."resetAt" END
+       WHERE c."resetAt" <= $3 OR c."count" < $4
+       RETURNING "count", "resetAt"`,
+      [key, now + windowMs, now, limit],
+    );
+    if (row) return { taken: true, ...row };
+    return { taken: false, ...(await this.readRateCounter(key, now)) };
   }
 }

@@ -1,29 +1,54 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
+import type {
+  AuditAction,
+  CollectorTally,
+  EndUserTally,
+  EntryResponse,
+  UserDocument,
+} from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
 import {
+  ACCOUNT_LATEST_ROWS,
   type AccountRow,
+  type AccountSummary,
+  type Actor,
   type AdminRedemptionRow,
+  type AuditEntry,
+  type CollectorHandInRow,
   type CollectorRow,
+  DAY_MS,
+  type EndUserHandInRow,
   type EntryResult,
   type LeaderboardEntry,
   type LeaderboardPosition,
+  type MemberRow,
   type NewAccount,
   type NewEntry,
+  type NewOperator,
   type NewRedemption,
+  type OperatorCollectorRow,
+  type OverviewSums,
   type RateCount,
+  type RateSlot,
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
   type SessionRow,
   type SettledStatus,
   type Store,
+  type StoredMemberCard,
 } from "./store";
 import { type UserRow, userDocumentFromRow } from "./userRow";
+
+/** Blocks the thread: only start-up waits this way, before the server answers anything. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
 
 /** How often another process's writes are looked for. */
 const DATA_VERSION_POLL_MS = 250;
@@ -38,15 +63,35 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly localListeners = new Set<(uid: string | null) => void>();
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = FULL");
-    this.db.pragma("busy_timeout = 10000");
-    this.db.pragma("foreign_keys = ON");
-    this.db.defaultSafeIntegers(false);
+    this.db = SqliteStore.openWithRetry(file, options.timeoutMs);
     this.migrate();
+  }
+
+  /**
+   * Switching a fresh file to WAL needs the file to itself for a moment, while another process
+   * (a second instance, the admin command) may be doing the same. The busy time-out is set first;
+   * where SQLite still answers BUSY without waiting (it does not wait in every case, to avoid a
+   * deadlock), start-up tries again until the busy time-out has passed.
+   */
+  private static openWithRetry(file: string, timeoutMs: number): Database.Database {
+    const giveUpAt = Date.now() + timeoutMs;
+    for (;;) {
+      const db = new Database(file);
+      try {
+        db.pragma(`busy_timeout = ${timeoutMs}`);
+        db.pragma("journal_mode = WAL");
+        db.pragma("synchronous = FULL");
+        db.pragma("foreign_keys = ON");
+        db.defaultSafeIntegers(false);
+        return db;
+      } catch (error) {
+        db.close();
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= giveUpAt) throw error;
+        sleepSync(20 + Math.random() * 30);
+      }
+    }
   }
 
   private migrate(): void {
@@ -218,18 +263,21 @@ export class SqliteStore implements Store {
   async setVerified(
     email: string,
     verified: "true" | "false",
+    actor?: Actor,
   ): Promise<"done" | "no-account" | "not-collector"> {
     let uid: string | null = null;
     const change = this.db.transaction((): "done" | "no-account" | "not-collector" => {
       const account = this.db
-        .prepare(`SELECT "uid" FROM "accounts" WHERE "emailKey" = ?`)
-        .get(email.toLowerCase()) as { uid: string } | undefined;
+        .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
+        .get(email.toLowerCase()) as { uid: string; email: string } | undefined;
       if (!account) return "no-account";
       uid = account.uid;
       const updated = this.db
         .prepare(`UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`)
         .run(verified, account.uid);
-      return updated.changes === 1 ? "done" : "not-collector";
+      if (updated.changes !== 1) return "not-collector";
+      if (actor) this.appendAudit(actor, verified === "true" ? "verify" : "unverify", account.email);
+      return "done";
     });
     const result = change.immediate();
     if (result === "done" && uid !== null) this.notifyLocal(uid);
@@ -253,9 +301,7 @@ export class SqliteStore implements Store {
           return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
         }
       }
-      const endUser = this.db
-        .prepare(`SELECT "uid" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
-        .get(entry.mobile) as { uid: string } | undefined;
+      const endUser = this.entryEndUser(entry);
       if (!endUser) return { kind: "no-such-mobile" };
 
       const P = entry.plasticAmount;
@@ -277,7 +323,7 @@ export class SqliteStore implements Store {
                ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(endUser.uid, entry.mobile, B, P, points, points, bins, points);
+          .run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
       }
       const collectorUpdate = this.db
         .prepare(
@@ -300,13 +346,13 @@ export class SqliteStore implements Store {
       this.db
         .prepare(
           `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-             "idempotencyKey", "requestHash", "response", "createdAt")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           entry.collectorUid,
           endUser.uid,
-          entry.mobile,
+          endUser.mobile,
           P,
           B,
           points,
@@ -314,6 +360,7 @@ export class SqliteStore implements Store {
           entry.idempotency?.requestHash ?? null,
           JSON.stringify(response),
           entry.now,
+          entry.memberCodeHash ? "card" : "mobile",
         );
       return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
     });
@@ -423,6 +470,7 @@ export class SqliteStore implements Store {
     id: number,
     credited: boolean,
     now: number,
+    actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
       const row = this.db
@@ -433,6 +481,8 @@ export class SqliteStore implements Store {
         .get(credited ? "succeeded" : "failed", now, id) as { uid: string; points: number } | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
+        if (actor)
+          this.appendAudit(actor, credited ? "settle-credited" : "settle-not-credited", `redemption ${id}`);
         return "done";
       }
       return this.db.prepare(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
@@ -440,5 +490,288 @@ export class SqliteStore implements Store {
         : "no-such-redemption";
     });
     return settle.immediate();
+  }
+
+  // Operators
+
+  private appendAudit(actor: Actor, action: AuditAction, target: string): void {
+    this.db
+      .prepare(`INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`)
+      .run(actor.at, actor.operator, action, target);
+  }
+
+  async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
+    return this.db
+      .prepare(
+        `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
+         FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+         WHERE u."role" = 'collector'
+         ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
+      )
+      .all() as OperatorCollectorRow[];
+  }
+
+  async setCollectorVerified(
+    uid: string,
+    verified: "true" | "false",
+    actor: Actor,
+  ): Promise<"done" | "not-collector"> {
+    const change = this.db.transaction((): "done" | "not-collector" => {
+      const row = this.db
+        .prepare(
+          `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
+           RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+        )
+        .get(verified, uid) as { email: string | null } | undefined;
+      if (!row) return "not-collector";
+      this.appendAudit(actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
+      return "done";
+    });
+    const result = change.immediate();
+    if (result === "done") this.notifyLocal(uid);
+    return result;
+  }
+
+  async redemptionsPage(
+    unknownOnly: boolean,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<AdminRedemptionRow[]> {
+    return this.db
+      .prepare(
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" WHERE "id" < ? ${unknownOnly ? `AND "status" = 'unknown'` : ""}
+         ORDER BY "id" DESC LIMIT ?`,
+      )
+      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AdminRedemptionRow[];
+  }
+
+  async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
+    const accounts = (
+      "email" in query
+        ? this.db
+            .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
+            .all(query.email.toLowerCase())
+        : this.db
+            .prepare(
+              `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+               WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
+            )
+            .all(query.mobile)
+    ) as { uid: string; email: string }[];
+    const entries = this.db.prepare(
+      `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
+       WHERE "id" IN (
+         SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "endUserUid" = ? ORDER BY "id" DESC LIMIT ?)
+         UNION SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "collectorUid" = ? ORDER BY "id" DESC LIMIT ?)
+       ) ORDER BY "id" DESC LIMIT ?`,
+    );
+    const redemptions = this.db.prepare(
+      `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+       FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
+    );
+    const summaries: AccountSummary[] = [];
+    for (const account of accounts) {
+      const n = ACCOUNT_LATEST_ROWS;
+      summaries.push({
+        uid: account.uid,
+        email: account.email,
+        document: await this.getUserDocument(account.uid),
+        endUserTally: await this.getEndUserTally(account.uid),
+        collectorTally: await this.getCollectorTally(account.uid),
+        latestEntries: entries.all(account.uid, n, account.uid, n, n) as AccountSummary["latestEntries"],
+        latestRedemptions: redemptions.all(account.uid, n) as AdminRedemptionRow[],
+      });
+    }
+    return summaries;
+  }
+
+  async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
+    const end = this.db.transaction((): string[] | null => {
+      const account = this.db.prepare(`SELECT "email" FROM "accounts" WHERE "uid" = ?`).get(uid) as
+        | { email: string }
+        | undefined;
+      if (!account) return null;
+      const ended = this.db
+        .prepare(`DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`)
+        .pluck()
+        .all(uid) as string[];
+      this.appendAudit(actor, "end-sessions", account.email);
+      return ended;
+    });
+    return end.immediate();
+  }
+
+  async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
+    return {
+      entriesByDay: this.db
+        .prepare(
+          `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
+           FROM "entries" WHERE "createdAt" >= ? GROUP BY "day"`,
+        )
+        .all(since) as OverviewSums["entriesByDay"],
+      redeemedByDay: this.db
+        .prepare(
+          `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
+           FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "day"`,
+        )
+        .all(since) as OverviewSums["redeemedByDay"],
+      topCollectors: this.db
+        .prepare(
+          `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
+           FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+           WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
+           ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
+        )
+        .all(topSince, topLimit) as OverviewSums["topCollectors"],
+    };
+  }
+
+  async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
+    return this.db
+      .prepare(
+        `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
+      )
+      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
+  }
+
+  async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
+    const emailKey = operator.email.toLowerCase();
+    const create = this.db.transaction((): "created" | "email-taken" => {
+      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
+        return "email-taken";
+      this.db
+        .prepare(
+          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(operator.uid, operator.email, emailKey, operator.passwordHash, actor.at);
+      this.db
+        .prepare(
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
+        )
+        .run(operator.uid, operator.email);
+      this.appendAudit(actor, "create-operator", operator.email);
+      return "created";
+    });
+    return create.immediate();
+  }
+
+  async removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator"> {
+    let uid: string | null = null;
+    const remove = this.db.transaction((): "done" | "no-account" | "not-operator" => {
+      const account = this.db
+        .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
+        .get(email.toLowerCase()) as { uid: string; email: string } | undefined;
+      if (!account) return "no-account";
+      const document = this.db.prepare(`SELECT "role" FROM "users" WHERE "uid" = ?`).get(account.uid) as
+        | { role: string }
+        | undefined;
+      if (document?.role !== "admin") return "not-operator";
+      uid = account.uid;
+      this.db.prepare(`DELETE FROM "sessions" WHERE "uid" = ?`).run(account.uid);
+      this.db.prepare(`DELETE FROM "users" WHERE "uid" = ?`).run(account.uid);
+      this.db.prepare(`DELETE FROM "accounts" WHERE "uid" = ?`).run(account.uid);
+      this.appendAudit(actor, "remove-operator", account.email);
+      return "done";
+    });
+    const result = remove.immediate();
+    if (result === "done" && uid !== null) this.notifyLocal(uid);
+    return result;
+  }
+
+  // History
+
+  async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
+    return this.db
+      .prepare(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "collectorFname"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+         WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+      )
+      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as EndUserHandInRow[];
+  }
+
+  async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
+    return this.db
+      .prepare(
+        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
+         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+         WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+      )
+      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as CollectorHandInRow[];
+  }
+
+  // Member cards
+
+  async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
+    const row = this.db
+      .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
+      .get(uid) as StoredMemberCard | undefined;
+    return row ?? null;
+  }
+
+  async putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard> {
+    const put = this.db.transaction((): StoredMemberCard => {
+      this.db
+        .prepare(
+          `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
+           ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}`,
+        )
+        .run(uid, card.codeHash, card.sealedCode, now);
+      return this.db
+        .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
+        .get(uid) as StoredMemberCard;
+    });
+    return put.immediate();
+  }
+
+  async findMember(codeHash: string): Promise<MemberRow | null> {
+    const row = this.db
+      .prepare(
+        `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+         WHERE c."codeHash" = ? AND u."role" = 'user'`,
+      )
+      .get(codeHash) as MemberRow | undefined;
+    return row ?? null;
+  }
+
+  /** The end user a hand-in is for: the card's owner, or the first user document with the mobile number. */
+  private entryEndUser(entry: NewEntry): { uid: string; mobile: string } | undefined {
+    if (entry.memberCodeHash !== undefined) {
+      const member = this.db
+        .prepare(
+          `SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+           WHERE c."codeHash" = ? AND u."role" = 'user'`,
+        )
+        .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
+      return member;
+    }
+    return this.db
+      .prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
+      .get(entry.mobile) as { uid: string; mobile: string } | undefined;
+  }
+
+  // Limits checked and counted in one step
+
+  async takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES (?, 1, ?)
+         ON CONFLICT ("key") DO UPDATE SET
+           "count" = CASE WHEN c."resetAt" <= ? THEN 1 ELSE c."count" + 1 END,
+           "resetAt" = CASE WHEN c."resetAt" <= ? THEN excluded."resetAt" ELSE c."resetAt" END
+         WHERE c."resetAt" <= ? OR c."count" < ?
+         RETURNING "count", "resetAt"`,
+      )
+      .get(key, now + windowMs, now, now, now, limit) as RateCount | undefined;
+    if (row) return { taken: true, ...row };
+    return { taken: false, ...(await this.readRateCounter(key, now)) };
   }
 }

@@ -1,7 +1,9 @@
 import type {
+  AuditAction,
   CollectorTally,
   EndUserTally,
   EntryResponse,
+  IdentifiedBy,
   RedemptionStatus,
   UserDocument,
 } from "@vireloop/domain";
@@ -44,8 +46,12 @@ export interface Store {
 
   // Administration
   listCollectors(pendingOnly: boolean): Promise<CollectorRow[]>;
-  /** Sets `verified` of the collector with this e-mail. */
-  setVerified(email: string, verified: "true" | "false"): Promise<"done" | "no-account" | "not-collector">;
+  /** Sets `verified` of the collector with this e-mail; with an actor, audited in the same transaction. */
+  setVerified(
+    email: string,
+    verified: "true" | "false",
+    actor?: Actor,
+  ): Promise<"done" | "no-account" | "not-collector">;
 
   // Hand-ins
   recordEntry(entry: NewEntry): Promise<EntryResult>;
@@ -63,12 +69,77 @@ export interface Store {
   sweepStaleRedemptions(createdBefore: number, now: number): Promise<number>;
   listRedemptions(uid: string): Promise<RedemptionRow[]>;
   listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]>;
-  /** Settles an `unknown` redemption once: credited keeps the points, not credited gives them back. */
+  /**
+   * Settles an `unknown` redemption once: credited keeps the points, not credited gives them back.
+   * With an actor, audited in the same transaction.
+   */
   settleUnknown(
     id: number,
     credited: boolean,
     now: number,
+    actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown">;
+
+  // Operators: every change writes its audit row in its own transaction
+  /** Every collector, those not verified first, then in creation order. */
+  listCollectorsForOperators(): Promise<OperatorCollectorRow[]>;
+  /** Sets `verified` of the collector with this uid. */
+  setCollectorVerified(
+    uid: string,
+    verified: "true" | "false",
+    actor: Actor,
+  ): Promise<"done" | "not-collector">;
+  /** Newest first, below the redemption `beforeId` when given. */
+  redemptionsPage(
+    unknownOnly: boolean,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<AdminRedemptionRow[]>;
+  /** The accounts with this e-mail address (without regard to case) or this mobile number. */
+  findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]>;
+  /** Ends every session of the account; the hashes of the ended sessions, or null for no such account. */
+  endSessions(uid: string, actor: Actor): Promise<string[] | null>;
+  /** Hand-ins and redeemed points by day (days since the epoch, UTC) from `since`; top collectors from `topSince`. */
+  overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums>;
+  /** Newest first, below the row `beforeId` when given. */
+  auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]>;
+  /** An account whose user document has role "admin". */
+  createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken">;
+  /** Removes an operator's account, user document and sessions. */
+  removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator">;
+
+  // History: the ledger of hand-ins, newest first, a page after the row with id `beforeId`
+  /** Hand-ins credited to this end user. */
+  endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]>;
+  /** Hand-ins this collector recorded. */
+  collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]>;
+
+  // Member cards: one current card per end user, found by the hash of its code
+  getMemberCard(uid: string): Promise<StoredMemberCard | null>;
+  /**
+   * Stores `card` as the end user's card: in place of the current one when `replace`, otherwise
+   * only if they have none. Returns the card stored afterwards.
+   */
+  putMemberCard(
+    uid: string,
+    card: StoredMemberCard,
+    replace: boolean,
+    now: number,
+  ): Promise<StoredMemberCard>;
+  /** The end user whose current card has this code hash. */
+  findMember(codeHash: string): Promise<MemberRow | null>;
+
+  // Limits checked and counted in one step
+  /**
+   * Counts one hit in the window of `key` only while the window holds fewer than `limit`, as one
+   * atomic statement, so that however many requests arrive at once (on however many instances)
+   * no more than `limit` are let through. `taken` false means nothing was counted.
+   */
+  takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot>;
+}
+
+export interface RateSlot extends RateCount {
+  taken: boolean;
 }
 
 export interface NewAccount {
@@ -109,6 +180,8 @@ export interface CollectorRow {
 export interface NewEntry {
   collectorUid: string;
   mobile: string;
+  /** The hash of the member code the end user showed; when set, it names the end user and `mobile` is unused. */
+  memberCodeHash?: string;
   plasticAmount: number;
   bottleAmount: number;
   /** With the hash of the request body, makes a repeat return the first answer. */
@@ -160,4 +233,84 @@ export interface AdminRedemptionRow extends RedemptionRow {
   uid: string;
   mobile: string;
   reply: string;
+}
+
+/** Who acts and when: an operator's e-mail address, or "terminal" for the admin command. */
+export interface Actor {
+  operator: string;
+  at: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  action: AuditAction;
+  target: string;
+}
+
+export interface OperatorCollectorRow extends CollectorRow {
+  createdAt: number;
+}
+
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  document: UserDocument | null;
+  endUserTally: EndUserTally | null;
+  collectorTally: CollectorTally | null;
+  latestEntries: { at: number; bottleAmount: number; plasticAmount: number; points: number }[];
+  latestRedemptions: AdminRedemptionRow[];
+}
+
+export interface OverviewSums {
+  entriesByDay: { day: number; entries: number; points: number }[];
+  redeemedByDay: { day: number; points: number }[];
+  topCollectors: { uid: string; fname: string | null; entries: number }[];
+}
+
+export interface NewOperator {
+  uid: string;
+  email: string;
+  passwordHash: string;
+}
+
+/** How many of an account's latest hand-ins and redemptions operators see. */
+export const ACCOUNT_LATEST_ROWS = 10;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+// History and member cards
+
+interface HandInRowBase {
+  /** The ledger row's id: the keyset of history pages. */
+  id: number;
+  at: number;
+  bottleAmount: number;
+  plasticAmount: number;
+  points: number;
+  identifiedBy: IdentifiedBy;
+}
+
+export interface EndUserHandInRow extends HandInRowBase {
+  /** The collector's `fname`; "" when their user document is gone. */
+  collectorFname: string;
+}
+
+export interface CollectorHandInRow extends HandInRowBase {
+  /** The end user's `fname`; "" when their user document is gone. */
+  endUserFname: string;
+  /** The mobile number the hand-in was credited to. */
+  mobile: string;
+}
+
+export interface StoredMemberCard {
+  codeHash: string;
+  sealedCode: string;
+}
+
+export interface MemberRow {
+  uid: string;
+  fname: string;
+  mobile: string;
 }

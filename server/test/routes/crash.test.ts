@@ -56,8 +56,9 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
     await expect
       .poll(async () => (await store.getEndUserTally(endUser.uid))?.rewardPoints, { timeout: 5000 })
       .toBe(60);
-    first.child.kill("SIGKILL");
-    await new Promise((resolve) => first.child.once("exit", resolve));
+    await first.kill();
+    // The server itself is gone, not a wrapper: its port no longer answers.
+    await expect(fetch(`${first.url}/healthz`)).rejects.toThrow();
     expect((await store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
 
     // A new instance with a short gateway time-out sweeps the stale pending row at start.

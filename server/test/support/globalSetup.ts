@@ -1,4 +1,5 @@
 import type { TestProject } from "vitest/node";
+import { beginTestRun } from "./leftovers";
 import { startPostgresCluster } from "./postgresCluster";
 
 declare module "vitest" {
@@ -7,9 +8,18 @@ declare module "vitest" {
   }
 }
 
-/** One PostgreSQL cluster for the whole run; each test store gets a database of its own. */
+/**
+ * One PostgreSQL cluster for the whole run; each test store gets a database of its own. The run
+ * has a temporary directory of its own, where test databases are kept and which goes with the
+ * run; at the end the run fails if anything it started is still running, or a test left a
+ * cluster or build folder behind.
+ */
 export default async function setup(project: TestProject) {
+  const run = beginTestRun();
   const cluster = await startPostgresCluster();
   project.provide("postgresUrl", cluster.url);
-  return () => cluster.stop();
+  return async () => {
+    cluster.stop();
+    await run.end();
+  };
 }

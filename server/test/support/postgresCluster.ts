@@ -1,5 +1,5 @@
-import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,10 @@ export interface PostgresCluster {
   url: string;
   port: number;
   stop(): void;
+  /** `pg_ctl restart -m fast`: every connection is cut, and the cluster comes back on its port. */
+  restart(): Promise<void>;
+  /** Sends `signal` to the postmaster and every backend (SIGSTOP freezes the database, SIGCONT thaws it). */
+  signalAll(signal: NodeJS.Signals): void;
 }
 
 const BIN_DIRS = ["/usr/lib/postgresql/15/bin", "/usr/lib/postgresql/16/bin", "/usr/lib/postgresql/17/bin"];
@@ -40,11 +44,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const root = mkdtempSync(join(tmpdir(), "vireloop-pg-"));
   const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root: run the server as the postgres user then.
-  const run = (command: string, args: string[]) => {
-    const [file, fileArgs] = asRoot
-      ? ["runuser", ["-u", "postgres", "--", command, ...args]]
-      : [command, args];
-    execFileSync(file, fileArgs, { stdio: "pipe" });
+  const command = (file: string, args: string[]): [string, string[]] =>
+    asRoot ? ["runuser", ["-u", "postgres", "--", file, ...args]] : [file, args];
+  const run = (file: string, args: string[]) => {
+    const [runFile, runArgs] = command(file, args);
+    execFileSync(runFile, runArgs, { stdio: "pipe" });
   };
   if (asRoot) {
     const ids = execFileSync("id", ["-u", "postgres"]).toString().trim();
@@ -65,7 +69,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     "--no-sync",
   ]);
   const port = await freePort();
-  run(join(bin, "pg_ctl"), [
+  const pgCtlArgs = (action: string, extra: string[] = []) => [
     "-D",
     data,
     "-l",
@@ -73,13 +77,40 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     "-w",
     "-t",
     "30",
+    ...extra,
     "-o",
     `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
-    "start",
-  ]);
+    action,
+  ];
+  run(join(bin, "pg_ctl"), pgCtlArgs("start"));
+  const postmasterPid = () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    restart() {
+      // Not synchronous like the rest: the load a test puts on the cluster goes on meanwhile.
+      const [file, args] = command(join(bin, "pg_ctl"), pgCtlArgs("restart", ["-m", "fast"]));
+      return new Promise((resolve, reject) =>
+        execFile(file, args, (error) => (error ? reject(error) : resolve())),
+      );
+    },
+    signalAll(signal) {
+      // The postmaster first, so that it forks no backend that the list below would miss.
+      const postmaster = postmasterPid();
+      process.kill(postmaster, signal);
+      for (const entry of readdirSync("/proc")) {
+        if (!/^[0-9]+$/.test(entry)) continue;
+        try {
+          // The fourth field of /proc/<pid>/stat is the parent's pid (the name, in brackets, may hold spaces).
+          const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+          if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster) {
+            process.kill(Number(entry), signal);
+          }
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    },
     stop() {
       try {
         const pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);

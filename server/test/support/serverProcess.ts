@@ -8,9 +8,19 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 export interface ServerProcess {
   url: string;
   port: number;
+  /** The server's own process (node with tsx's loader, no wrapper): a signal to it reaches the server. */
   child: ChildProcess;
   /** SIGTERM, and waits for the process to end. */
   stop(): Promise<void>;
+  /** SIGKILL, and waits for the process to end. */
+  kill(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+  });
 }
 
 /** `server/src/main.ts` as its own process on a free port, answering its health check. */
@@ -19,29 +29,42 @@ export async function spawnServer(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
+  // node runs the server itself with tsx as a loader; through the tsx command the server would be
+  // a grandchild, and a signal to the wrapper would leave it running.
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+    cwd: root,
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), LOG_LEVEL: "warn", ...env },
     stdio: "ignore",
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (attempt > 300) throw new Error("the server did not start within 30 s");
+  try {
+    for (let attempt = 0; ; attempt++) {
+      if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) break;
+      } catch {
+        if (attempt > 300) throw new Error("the server did not start within 30 s");
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  } catch (error) {
+    child.kill("SIGKILL");
+    await ended(child);
+    throw error;
   }
   return {
     url,
     port,
     child,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
+    stop: async () => {
+      const done = ended(child);
+      child.kill("SIGTERM");
+      await done;
+    },
+    kill: async () => {
+      const done = ended(child);
+      child.kill("SIGKILL");
+      await done;
+    },
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
-import { openStore } from "../../src/store/open";
+import { openStore, type StoreOptions } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 
 export type Engine = "sqlite" | "postgres";
@@ -13,7 +13,8 @@ export const ENGINES: Engine[] = ["sqlite", "postgres"];
 /** A DATABASE_URL of an empty database of its own: a new SQLite file, or a new PostgreSQL database. */
 export async function freshDatabaseUrl(engine: Engine): Promise<string> {
   if (engine === "sqlite") {
-    return `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-test-")), "vireloop.sqlite")}`;
+    // In the run's own temporary directory, which the run removes at its end.
+    return `sqlite:${join(mkdtempSync(join(tmpdir(), "sqlite-")), "vireloop.sqlite")}`;
   }
   const clusterUrl = inject("postgresUrl");
   const name = `t_${randomBytes(6).toString("hex")}`;
@@ -29,7 +30,10 @@ export async function freshDatabaseUrl(engine: Engine): Promise<string> {
   return url.toString();
 }
 
-export async function freshStore(engine: Engine): Promise<{ store: Store; databaseUrl: string }> {
+export async function freshStore(
+  engine: Engine,
+  options?: StoreOptions,
+): Promise<{ store: Store; databaseUrl: string }> {
   const databaseUrl = await freshDatabaseUrl(engine);
-  return { store: await openStore(databaseUrl), databaseUrl };
+  return { store: await openStore(databaseUrl, options), databaseUrl };
 }

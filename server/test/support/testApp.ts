@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { Writable } from "node:stream";
 import type { Role, SessionResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../../src/app";
+import { buildApp, LOG_REDACTIONS } from "../../src/app";
 import { loadConfig } from "../../src/config";
+import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
@@ -26,9 +28,19 @@ export const MERCHANT = {
   returnUrl: "http://shop.example/topup/return?x=1",
 };
 
-/** The server on a fresh store, talking to its own sandbox gateway, listening on a free port. */
-export async function startTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
-  const { store, databaseUrl } = await freshStore(engine);
+/**
+ * The server on a fresh store, talking to its own sandbox gateway, listening on a free port. With
+ * DATABASE_URL in `env`, another instance on that database instead.
+ */
+export async function startTestApp(
+  engine: Engine,
+  env: Record<string, string> = {},
+  options: { logs?: string[] } = {},
+): Promise<TestApp> {
+  const timeoutMs = Number(env.STORE_TIMEOUT_MS ?? DEFAULT_STORE_TIMEOUT_MS);
+  const { store, databaseUrl } = env.DATABASE_URL
+    ? { store: await openStore(env.DATABASE_URL, { timeoutMs }), databaseUrl: env.DATABASE_URL }
+    : await freshStore(engine, { timeoutMs });
   const sandbox = await startSandbox(MERCHANT);
   const config = loadConfig({
     DATABASE_URL: databaseUrl,
@@ -43,7 +55,20 @@ export async function startTestApp(engine: Engine, env: Record<string, string> =
     ...env,
   });
   if (!config.gateway) throw new Error("test app needs gateway settings");
-  const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway) });
+  const logs = options.logs;
+  const logger = logs
+    ? {
+        level: "info",
+        redact: LOG_REDACTIONS,
+        stream: new Writable({
+          write(chunk, _encoding, done) {
+            logs.push(...chunk.toString().split("\n").filter(Boolean));
+            done();
+          },
+        }),
+      }
+    : undefined;
+  const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway), logger });
   await app.listen({ port: 0, host: "127.0.0.1" });
   // Idle keep-alive connections must not hold up close().
   app.server.keepAliveTimeout = 500;

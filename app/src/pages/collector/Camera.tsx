@@ -8,6 +8,7 @@ import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { CustomSnackBar } from "../../components/snackbar";
 import { black, shared } from "../../theme";
+import { clearCardIcon, memberLabel, ScanCardButton, ScanCardPanel, useScannedMember } from "./ScanCard";
 
 interface EntryForm {
   mobile: string;
@@ -38,12 +39,12 @@ export function entryNotices(result: Result<EntryResponse>): void {
   CustomSnackBar.showError("An error occurred while saving data. Please try again.");
 }
 
-/** One press of "Add" is one entry, sent once with its own key. */
-export async function recordEntry(form: EntryForm): Promise<void> {
+/** One press of "Add" is one entry, sent once with its own key; a scanned card names the end user instead of the mobile number. */
+export async function recordEntry(form: EntryForm, member?: string): Promise<void> {
   const session = currentSession();
   if (!session) return;
   const entry = {
-    mobile: form.mobile.trim(),
+    ...(member ? { member } : { mobile: form.mobile.trim() }),
     bottleAmount: parseAmount(form.bottleAmount),
     plasticAmount: parseAmount(form.plasticAmount),
   };
@@ -58,11 +59,13 @@ export function Camera() {
     defaultValues: EMPTY,
   });
   const errors = formState.errors;
+  const card = useScannedMember();
 
   const onValid = (form: EntryForm) => {
     // The fields empty at once; the entry goes on, and its notices show even if the page is left.
     reset(EMPTY);
-    void recordEntry(form);
+    card.clear();
+    void recordEntry(form, card.member?.code);
   };
 
   const amount = (name: "bottleAmount" | "plasticAmount", label: string) => (
@@ -87,21 +90,28 @@ export function Camera() {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="recycle">
       <Text style={styles.title}>Recycle</Text>
       <View style={shared.gap} />
-      <Controller
-        control={control}
-        name="mobile"
-        rules={{ validate: (value) => recycle.validateMobile(value) ?? true }}
-        render={({ field }) => (
-          <OutlinedField
-            label="Mobile"
-            testID="entry-mobile"
-            value={field.value}
-            onChangeText={field.onChange}
-            keyboardType="numeric"
-            error={errors.mobile?.message}
-          />
-        )}
-      />
+      <View style={styles.mobileRow}>
+        <Controller
+          control={control}
+          name="mobile"
+          rules={{ validate: (value) => (card.member ? true : (recycle.validateMobile(value) ?? true)) }}
+          render={({ field }) => (
+            <OutlinedField
+              label="Mobile"
+              testID="entry-mobile"
+              value={card.member ? memberLabel(card.member) : field.value}
+              onChangeText={field.onChange}
+              editable={!card.member}
+              keyboardType="numeric"
+              error={card.member ? undefined : errors.mobile?.message}
+              style={card.member ? shared.outlined : [shared.outlined, styles.mobile]}
+              right={card.member ? clearCardIcon(card) : undefined}
+            />
+          )}
+        />
+        <ScanCardButton card={card} />
+      </View>
+      <ScanCardPanel card={card} />
       <View style={shared.gap} />
       {amount("bottleAmount", "Bottle Amount")}
       <View style={shared.gap} />
@@ -117,4 +127,12 @@ export function Camera() {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: "center", justifyContent: "center", paddingVertical: 24 },
   title: { fontSize: 32, fontWeight: "bold", color: black },
+  mobileRow: {
+    width: 300,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 8,
+  },
+  mobile: { width: 165 },
 });

@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
 import { TallyCard } from "../../components/TallyCard";
 import { green } from "../../theme";
+import { LatestHandIns } from "./LatestHandIns";
 
 /** The collector's totals: plastic items and bottles recorded, read once when the tab opens. */
 export function Home() {
@@ -27,7 +28,8 @@ export function Home() {
   });
 
   return (
-    <View style={styles.page} testID="collector-home">
+    // Focusable, so that a page longer than the screen scrolls by keyboard too.
+    <ScrollView contentContainerStyle={styles.page} tabIndex={0} testID="collector-home">
       <TallyCard
         title="Plastic"
         icon="shopping-outline"
@@ -50,12 +52,13 @@ export function Home() {
         style={styles.bottle}
         testID="collector-bottle"
       />
-    </View>
+      <LatestHandIns />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { alignItems: "center", justifyContent: "center", gap: 30 },
+  page: { flexGrow: 1, alignItems: "center", justifyContent: "center", gap: 30, paddingVertical: 24 },
   plastic: { width: 200, height: 200 },
   bottle: { width: 150, height: 170 },
 });

@@ -1,3 +1,4 @@
+import { PageLinks } from "../../components/PageLinks";
 import { ProfilePage, type ProfileRow } from "../../components/ProfileRows";
 import type { StackScreenProps } from "../../navigation";
 
@@ -10,5 +11,18 @@ const ROWS: ProfileRow[] = [
 
 /** The end user's own details. */
 export function Account({ navigation }: StackScreenProps<"EndUserAccount">) {
-  return <ProfilePage rows={ROWS} onBack={() => navigation.goBack()} />;
+  return (
+    <ProfilePage rows={ROWS} onBack={() => navigation.goBack()}>
+      <PageLinks
+        links={[
+          {
+            label: "My card",
+            icon: "qrcode",
+            onPress: () => navigation.push("MyCard"),
+            testID: "profile-my-card",
+          },
+        ]}
+      />
+    </ProfilePage>
+  );
 }

@@ -1,13 +1,18 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
+import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
+import type { StackParams } from "../../navigation";
 import { green } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
 
 /** The end user's totals: reward points, bottles and plastic items. */
 export function Home() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [plasticAmount, setPlasticAmount] = useState(0);
   const [bottleAmount, setBottleAmount] = useState(0);
   const [rewardPoints, setRewardPoints] = useState(0);
@@ -70,6 +75,22 @@ export function Home() {
           />
         </TourTarget>
       </View>
+      <PageLinks
+        links={[
+          {
+            label: "History",
+            icon: "history",
+            onPress: () => navigation.push("History"),
+            testID: "open-history",
+          },
+          {
+            label: "My card",
+            icon: "qrcode",
+            onPress: () => navigation.push("MyCard"),
+            testID: "open-my-card",
+          },
+        ]}
+      />
       <View style={styles.space} />
     </View>
   );

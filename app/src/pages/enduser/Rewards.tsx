@@ -7,10 +7,7 @@ import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { reads, useOnStart } from "../../backend/reads";
 import { showNotice } from "../../components/snackbar";
 import type { StackParams } from "../../navigation";
-import { green, white } from "../../theme";
-
-/** The inactive button's grey, dark enough for its white text. */
-const INACTIVE_GREY = "#757575";
+import { green, grey, white } from "../../theme";
 
 import { useShowCase } from "../../tour/useShowCase";
 
@@ -39,10 +36,7 @@ export function Rewards() {
   return (
     <View style={styles.page} testID="rewards">
       {/* A raised button of our own: the toolkit's button cuts its label to one line. */}
-      <Surface
-        elevation={4}
-        style={[styles.button, { backgroundColor: active ? green[800] : INACTIVE_GREY }]}
-      >
+      <Surface elevation={4} style={[styles.button, { backgroundColor: active ? green[800] : grey }]}>
         <TouchableRipple
           onPress={onPress}
           borderless

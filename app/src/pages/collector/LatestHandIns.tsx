@@ -1,0 +1,57 @@
+import type { CollectorHandIn } from "@vireloop/domain";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { api } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { useOnStart } from "../../backend/reads";
+import { black, green, grey } from "../../theme";
+import { historyTime } from "../enduser/historyList";
+
+const SHOWN = 5;
+
+/** The last hand-ins this collector recorded, read once when the home tab opens. */
+export function LatestHandIns() {
+  const [rows, setRows] = useState<CollectorHandIn[] | null>(null);
+  useOnStart((isShown) => {
+    const getLatest = async () => {
+      const session = currentSession();
+      if (!session) return;
+      const result = await api.collectorHandIns(session, null, SHOWN);
+      if (isShown() && result.ok) setRows(result.value.rows);
+    };
+    void getLatest();
+  });
+
+  return (
+    <View style={styles.box} testID="latest-hand-ins">
+      <Text style={styles.heading}>Latest hand-ins</Text>
+      {rows?.length === 0 ? <Text style={styles.empty}>No hand-ins yet.</Text> : null}
+      {rows?.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id, and the list is read once and never reordered.
+        <View key={`${row.at}-${index}`} style={styles.row} testID="latest-hand-in">
+          <View style={styles.line}>
+            <Text style={styles.name}>
+              {row.endUser.name} {row.endUser.mobile}
+            </Text>
+            <Text style={styles.time}>{historyTime(row.at)}</Text>
+          </View>
+          <Text style={styles.detail}>
+            Bottles: {row.bottleAmount} · Plastic: {row.plasticAmount} · Points: {row.points} ·{" "}
+            {row.identifiedBy === "card" ? "By card" : "By mobile number"}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 330, gap: 8 },
+  heading: { fontSize: 18, fontWeight: "bold", color: black },
+  empty: { color: grey },
+  row: { backgroundColor: green[50], borderRadius: 12, padding: 10, gap: 2 },
+  line: { flexDirection: "row", justifyContent: "space-between" },
+  name: { fontWeight: "bold", color: black },
+  time: { color: grey },
+  detail: { color: black },
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from "react-native";
+import { IconButton } from "react-native-paper";
+import { auth } from "../../backend/auth";
+import { type Tab, TabBar } from "../../components/TabBar";
+import { useLayoutTab } from "../../linking";
+import { black, green, white } from "../../theme";
+import { Accounts } from "./Accounts";
+import { Collectors } from "./Collectors";
+import { Overview } from "./Overview";
+import { Redemptions } from "./Redemptions";
+
+const TABS: Tab[] = [
+  { key: "collectors", title: "Collectors", icon: "account-check-outline" },
+  { key: "redemptions", title: "Redemptions", icon: "cash-multiple" },
+  { key: "accounts", title: "Accounts", icon: "account-search-outline" },
+  { key: "overview", title: "Overview", icon: "chart-bar" },
+];
+
+const PAGES = [Collectors, Redemptions, Accounts, Overview];
+
+/** The operators' layout: four tabs and sign-out, in the same frame as the other layouts. */
+export function Console() {
+  // The selected tab lives in the URL, so that a reload and Back keep it.
+  const [selectedIndex, setSelectedIndex] = useLayoutTab("console");
+  const Page = PAGES[selectedIndex] ?? Collectors;
+  return (
+    <View style={styles.layout} testID="layout-console">
+      <View style={styles.bar}>
+        <Text style={styles.title}>Operators' console</Text>
+        <IconButton
+          icon="logout"
+          size={30}
+          iconColor={black}
+          onPress={auth.signOut}
+          accessibilityLabel="Sign out"
+          testID="sign-out"
+        />
+      </View>
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={setSelectedIndex} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layout: { flex: 1, backgroundColor: white },
+  bar: {
+    height: 64,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingLeft: 16,
+    paddingRight: 4,
+    backgroundColor: white,
+    borderBottomWidth: 1,
+    borderBottomColor: green[100],
+  },
+  title: { fontSize: 20, fontWeight: "bold", color: green[900] },
+  body: { flex: 1 },
+});

@@ -1,0 +1,121 @@
+import type { AuditRow, OverviewResponse } from "@vireloop/domain";
+import { useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button } from "react-native-paper";
+import { useOnStart } from "../../backend/reads";
+import { black, green, white } from "../../theme";
+import { BarChart } from "./BarChart";
+import { consoleApi } from "./consoleApi";
+import { consoleStyles, formatTime, PageHeading, Quiet, RecordCard, SectionTitle } from "./parts";
+
+const AUDIT_PAGE = 20;
+
+/** The last 30 days at a glance, this week's busiest collectors, and the audit log. */
+export function Overview() {
+  const [overview, setOverview] = useState<OverviewResponse | null>(null);
+  const [audit, setAudit] = useState<AuditRow[]>([]);
+  const [auditCursor, setAuditCursor] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const shown = useRef<() => boolean>(() => true);
+
+  const load = async () => {
+    const [sums, log] = await Promise.all([consoleApi.overview(30), consoleApi.audit(null, AUDIT_PAGE)]);
+    if (!shown.current()) return;
+    setFailed(!sums.ok || !log.ok);
+    if (sums.ok) setOverview(sums.value);
+    if (log.ok) {
+      setAudit(log.value.rows);
+      setAuditCursor(log.value.nextCursor);
+    }
+  };
+  const moreAudit = async () => {
+    const log = await consoleApi.audit(auditCursor, AUDIT_PAGE);
+    if (!shown.current() || !log.ok) return;
+    setAudit((rows) => [...rows, ...log.value.rows]);
+    setAuditCursor(log.value.nextCursor);
+  };
+  useOnStart((isShown) => {
+    shown.current = isShown;
+    void load();
+  });
+
+  const days = overview?.days ?? [];
+  const today = days[days.length - 1];
+  const dates = days.map((day) => day.date);
+  return (
+    <ScrollView
+      style={consoleStyles.page}
+      contentContainerStyle={consoleStyles.content}
+      testID="console-overview"
+    >
+      <PageHeading title="Overview" onRefresh={() => void load()} />
+      {failed ? <Quiet text="Failed to load data from the server" /> : null}
+      <SectionTitle text="Today" />
+      <View style={styles.totals}>
+        <Total label="Hand-ins" value={today?.entries} testID="today-entries" />
+        <Total label="Points credited" value={today?.pointsCredited} testID="today-credited" />
+        <Total label="Points redeemed" value={today?.pointsRedeemed} testID="today-redeemed" />
+      </View>
+      <SectionTitle text="Last 30 days" />
+      <BarChart
+        title="Hand-ins per day"
+        days={dates}
+        values={days.map((day) => day.entries)}
+        testID="chart-entries"
+      />
+      <BarChart
+        title="Points credited per day"
+        days={dates}
+        values={days.map((day) => day.pointsCredited)}
+        testID="chart-credited"
+      />
+      <BarChart
+        title="Points redeemed per day"
+        days={dates}
+        values={days.map((day) => day.pointsRedeemed)}
+        testID="chart-redeemed"
+      />
+      <SectionTitle text="Most hand-ins this week" />
+      {overview && overview.topCollectors.length === 0 ? <Quiet text="No hand-ins this week." /> : null}
+      {overview?.topCollectors.map((collector, i) => (
+        <Text key={collector.uid} style={styles.top} testID={`top-collector-${i + 1}`}>
+          {`${i + 1}. ${collector.name || collector.uid}: ${collector.entries}`}
+        </Text>
+      ))}
+      <SectionTitle text="Audit log" />
+      {overview && audit.length === 0 ? <Quiet text="Nothing has been changed yet." /> : null}
+      {audit.map((row, i) => (
+        <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>
+          <Text style={styles.auditAction}>{`${row.action}: ${row.target}`}</Text>
+          <Text style={styles.auditWho}>{`${formatTime(row.at)} by ${row.operator}`}</Text>
+        </RecordCard>
+      ))}
+      {auditCursor ? (
+        <Button textColor={green[800]} onPress={() => void moreAudit()} testID="more-audit">
+          More
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Total({ label, value, testID }: { label: string; value: number | undefined; testID: string }) {
+  return (
+    <View style={styles.total}>
+      <Text style={styles.totalValue} testID={testID}>
+        {value === undefined ? "-" : String(value)}
+      </Text>
+      <Text style={styles.totalLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  totals: { flexDirection: "row", gap: 8 },
+  total: { flex: 1, backgroundColor: green[500], borderRadius: 16, padding: 10, alignItems: "center" },
+  totalValue: { fontSize: 26, fontWeight: "bold", color: white },
+  totalLabel: { fontSize: 13, color: white, textAlign: "center" },
+  top: { fontSize: 16, color: black },
+  auditAction: { fontSize: 15, fontWeight: "bold", color: black },
+  auditWho: { fontSize: 13, color: green[900] },
+});

@@ -1,0 +1,148 @@
+import { useRef, useState } from "react";
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
+import { api } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { useOnStart } from "../../backend/reads";
+import { TitleBar } from "../../components/TitleBar";
+import type { StackScreenProps } from "../../navigation";
+import { black, green, grey, white } from "../../theme";
+import {
+  emptySource,
+  type HistoryItem,
+  type HistorySources,
+  historyTime,
+  mergedHistory,
+  redemptionStatusText,
+  type SourceName,
+  sourcesToRead,
+} from "./historyList";
+
+const PAGE = 20;
+
+/** The end user's hand-ins and redemptions in one list by time, read page by page as it scrolls. */
+export function History({ navigation }: StackScreenProps<"History">) {
+  const [sources, setSources] = useState<HistorySources>({
+    handIns: emptySource(),
+    redemptions: emptySource(),
+  });
+  const current = useRef(sources);
+  const reading = useRef(false);
+  const shown = useRef<() => boolean>(() => true);
+
+  const readPage = async (name: SourceName): Promise<boolean> => {
+    const session = currentSession();
+    if (!session) return false;
+    const source = current.current[name];
+    const result =
+      name === "handIns"
+        ? await api.endUserHandIns(session, source.cursor, PAGE)
+        : await api.redemptions(session, source.cursor, PAGE);
+    if (!result.ok) return false;
+    // A server that does not page redemptions yet gives them all at once, without a cursor.
+    const nextCursor = result.value.nextCursor ?? null;
+    const next = {
+      ...current.current,
+      [name]: {
+        rows: [...source.rows, ...result.value.rows],
+        cursor: nextCursor,
+        started: true,
+        done: nextCursor === null,
+      },
+    } as HistorySources;
+    current.current = next;
+    return true;
+  };
+
+  const readMore = async () => {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      // Read until the list shows a page more than before, or there is nothing more to read.
+      const before = mergedHistory(current.current).length;
+      for (let rounds = 0; rounds < 10; rounds++) {
+        const names = sourcesToRead(current.current);
+        if (names.length === 0) break;
+        const read = await Promise.all(names.map(readPage));
+        if (!shown.current()) return;
+        setSources(current.current);
+        if (read.includes(false)) break;
+        if (mergedHistory(current.current).length - before >= PAGE) break;
+      }
+    } finally {
+      reading.current = false;
+    }
+  };
+
+  useOnStart((isShown) => {
+    shown.current = isShown;
+    void readMore();
+  });
+
+  const items = mergedHistory(sources);
+  const finished = sources.handIns.done && sources.redemptions.done;
+  return (
+    <View style={styles.page} testID="history">
+      <TitleBar title="History" onBack={() => navigation.goBack()} />
+      <FlatList
+        data={items}
+        keyExtractor={(item, index) => `${item.kind}-${item.at}-${index}`}
+        renderItem={({ item }) => <HistoryRow item={item} />}
+        onEndReached={() => void readMore()}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          finished ? (
+            <Text style={styles.empty}>Nothing here yet. Hand-ins and rewards show here.</Text>
+          ) : null
+        }
+        ListFooterComponent={finished ? null : <ActivityIndicator color={green[700]} style={styles.more} />}
+      />
+    </View>
+  );
+}
+
+function HistoryRow({ item }: { item: HistoryItem }) {
+  if (item.kind === "hand-in") {
+    const h = item.handIn;
+    return (
+      <View style={styles.row} testID="history-hand-in">
+        <View style={styles.heading}>
+          <Text style={styles.title}>Hand-in</Text>
+          <Text style={styles.time}>{historyTime(h.at)}</Text>
+        </View>
+        <Text style={styles.line}>
+          Bottles: {h.bottleAmount} · Plastic: {h.plasticAmount} · Points: {h.points}
+        </Text>
+        <Text style={styles.line}>
+          Collector: {h.collector.name} · {h.identifiedBy === "card" ? "By card" : "By mobile number"}
+        </Text>
+      </View>
+    );
+  }
+  const r = item.redemption;
+  return (
+    <View style={styles.row} testID="history-redemption">
+      <View style={styles.heading}>
+        <Text style={styles.title}>Reward</Text>
+        <Text style={styles.time}>{historyTime(r.at)}</Text>
+      </View>
+      <Text style={styles.line}>
+        Amount: {r.amount} · Points: {r.points}
+      </Text>
+      <Text style={styles.status}>{redemptionStatusText(r)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  list: { padding: 16, gap: 12 },
+  row: { backgroundColor: green[50], borderRadius: 15, padding: 12, gap: 4 },
+  heading: { flexDirection: "row", justifyContent: "space-between" },
+  title: { fontSize: 17, fontWeight: "bold", color: black },
+  time: { color: grey },
+  line: { color: black },
+  status: { color: green[900], fontWeight: "bold" },
+  empty: { textAlign: "center", color: grey, marginTop: 40 },
+  more: { marginVertical: 16 },
+});

@@ -1,0 +1,73 @@
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { api } from "../../backend/api";
+import { currentSession } from "../../backend/auth";
+import { useOnStart } from "../../backend/reads";
+import { MainButton } from "../../components/MainButton";
+import { QrCode } from "../../components/QrCode";
+import { CustomSnackBar } from "../../components/snackbar";
+import { TitleBar } from "../../components/TitleBar";
+import type { StackScreenProps } from "../../navigation";
+import { black, green, grey, shared, white } from "../../theme";
+
+/** The end user's member card: the code a collector scans instead of typing the mobile number. */
+export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
+  const [code, setCode] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useOnStart((isShown) => {
+    const getCard = async () => {
+      const session = currentSession();
+      if (!session) return;
+      const result = await api.memberCard(session);
+      if (!isShown()) return;
+      if (result.ok) setCode(result.value.code);
+      else setFailed(true);
+    };
+    void getCard();
+  });
+
+  const newCard = async () => {
+    const session = currentSession();
+    if (!session) return;
+    const result = await api.newMemberCard(session);
+    if (result.ok) {
+      setCode(result.value.code);
+      setFailed(false);
+      CustomSnackBar.showSuccess("Your new card is ready. The old one no longer works.");
+    } else if (result.problem !== "unauthenticated") {
+      CustomSnackBar.showError("The new card could not be made. Please try again.");
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="my-card">
+      <TitleBar title="My card" onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        <View style={styles.card}>
+          {code ? (
+            <QrCode text={code} width={240} testID="member-qr" />
+          ) : (
+            <View style={styles.placeholder}>
+              {failed ? <Text style={styles.note}>Your card could not be loaded.</Text> : null}
+            </View>
+          )}
+        </View>
+        <Text style={styles.hint}>Show this code to the collector when you hand in your waste.</Text>
+        <View style={shared.gap} />
+        <MainButton onPress={() => void newCard()} testID="new-card">
+          New card
+        </MainButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  body: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  card: { backgroundColor: white, borderRadius: 20, padding: 16, borderWidth: 2, borderColor: green[500] },
+  placeholder: { width: 240, height: 240, alignItems: "center", justifyContent: "center" },
+  note: { color: grey, textAlign: "center" },
+  hint: { color: black, textAlign: "center", maxWidth: 300 },
+});

@@ -1,0 +1,94 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+import { api } from "../src/backend/api";
+import { auth } from "../src/backend/auth";
+import { Camera } from "../src/pages/collector/Camera";
+
+// The camera is hardware: the stand-in reads what the test put in front of it.
+const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
+jest.mock("../src/components/CardScanner", () => {
+  const { useEffect } = require("react");
+  return {
+    CardScanner: ({ onRead, onUnavailable }: any) => {
+      useEffect(() => {
+        const next = camera.next;
+        if ("read" in next) onRead(next.read);
+        else onUnavailable(next.unavailable);
+      }, [onRead, onUnavailable]);
+      return null;
+    },
+  };
+});
+
+const CODE = "q3Zx_7-AbCdEfGhIjKlMnOpQrSt";
+
+describe("scanning a member card on the recycling entry", () => {
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    await auth.signedIn({ uid: "c1", token: "t".repeat(43) });
+  });
+  const renderPage = () =>
+    render(
+      <PaperProvider>
+        <Camera />
+      </PaperProvider>,
+    );
+  const ok = { points: 5, endUser: "updated", collector: "updated" } as const;
+
+  it("shows the card's owner in the mobile box and sends the card in place of the number", async () => {
+    camera.next = { read: ` ${CODE}\n` };
+    const lookUp = jest
+      .spyOn(api, "member")
+      .mockResolvedValue({ ok: true, value: { name: "Ann", mobile: "07•••••567" } });
+    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    renderPage();
+    fireEvent.press(screen.getByTestId("scan-card"));
+    await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe("Ann 07•••••567"));
+    expect(lookUp.mock.calls[0]?.[1]).toBe(CODE);
+    expect(screen.queryByTestId("card-scanner")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), "1");
+    fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
+    fireEvent.press(screen.getByTestId("add-entry"));
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]?.[1]).toEqual({ member: CODE, bottleAmount: 1, plasticAmount: 0 });
+    // The next hand-in starts from the mobile box again.
+    await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe(""));
+    expect(screen.getByTestId("scan-card")).toBeTruthy();
+  });
+
+  it("goes back to a typed number when the card is put aside", async () => {
+    camera.next = { read: CODE };
+    jest.spyOn(api, "member").mockResolvedValue({ ok: true, value: { name: "Ann", mobile: "07•••••567" } });
+    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    renderPage();
+    fireEvent.press(screen.getByTestId("scan-card"));
+    await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe("Ann 07•••••567"));
+    fireEvent.press(screen.getByTestId("clear-card"));
+    fireEvent.changeText(screen.getByTestId("entry-mobile"), "0712345678");
+    fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), "1");
+    fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
+    fireEvent.press(screen.getByTestId("add-entry"));
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 1, plasticAmount: 0 });
+  });
+
+  it.each([
+    [{ unavailable: "refused" }, "Camera access was refused. Type the mobile number instead."],
+    [{ unavailable: "no-camera" }, "No camera was found. Type the mobile number instead."],
+    [{ read: "https://example.com/not-a-card" }, "This QR code is not a member card."],
+    [{ read: CODE }, "This card is no longer valid. Type the mobile number instead."],
+  ] as const)("after %j says so, and a typed number still works", async (next, message) => {
+    camera.next = next;
+    jest.spyOn(api, "member").mockResolvedValue({ ok: false, problem: "not-found" });
+    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    renderPage();
+    fireEvent.press(screen.getByTestId("scan-card"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("entry-mobile"), "0712345678");
+    fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), "2");
+    fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
+    fireEvent.press(screen.getByTestId("add-entry"));
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 2, plasticAmount: 0 });
+  });
+});

@@ -1,0 +1,123 @@
+import type { Socket } from "node:net";
+import type { ErrorBody } from "@vireloop/domain";
+import type { FastifyRequest, FastifyServerOptions } from "fastify";
+import { errorBody, UNAVAILABLE_MESSAGE } from "./errors";
+
+/**
+ * Protections at the HTTP edge that no route sees: the web build's Content-Security-Policy,
+ * answers to requests the HTTP parser refuses, the NUL check over every text of a request, and a
+ * request log that never carries a query string.
+ */
+
+/**
+ * What the web build needs and nothing more: its own scripts only (no inline or foreign script,
+ * so a token in localStorage cannot be read by injected code), styles inline as well because
+ * react-native-web writes its styles at run time, pictures and fonts from the build or data URLs,
+ * API calls and the stream to this origin, and no framing by any page.
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  fontSrc: ["'self'", "data:"],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", "blob:"],
+  workerSrc: ["'self'", "blob:"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** The path of a request's URL, without its query string. */
+export function pathOf(url: string): string {
+  const query = url.indexOf("?");
+  return query === -1 ? url : url.slice(0, query);
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: "Request Header Fields Too Large",
+    message: "The request's headers are too large.",
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: "Request Timeout", message: "The request took too long." },
+};
+const MALFORMED = { status: 400, reason: "Bad Request", message: "The request is malformed." };
+
+/** Answers a request that never reached the router (malformed HTTP, huge headers) in the error shape. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable || (error.code === "ECONNRESET" && socket.destroyed)) {
+    socket.destroy();
+    return;
+  }
+  const { status, reason, message } = CLIENT_ERRORS[error.code ?? ""] ?? MALFORMED;
+  const body = JSON.stringify(errorBody("invalid-argument", message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      "content-type: application/json; charset=utf-8\r\n" +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      "cache-control: no-store\r\n" +
+      "x-content-type-options: nosniff\r\n" +
+      "connection: close\r\n\r\n" +
+      body,
+  );
+}
+
+/** The error shape for a refusal that came without a body, by its status. */
+export function bodilessRefusal(status: number): ErrorBody {
+  if (status === 404) return errorBody("not-found", "No such route.");
+  if (status === 401) return errorBody("unauthenticated", "Sign in first.");
+  if (status === 503) return errorBody("unavailable", UNAVAILABLE_MESSAGE);
+  if (status >= 500) return errorBody("internal", "Something went wrong on our side. Please try again.");
+  return errorBody("invalid-argument", "The request is malformed.");
+}
+
+export const NUL_MESSAGE = "This text must not contain the NUL character.";
+
+/**
+ * The name of the first text field (or key) of `parts` that holds U+0000, or null. PostgreSQL
+ * cannot store the character in a text and SQLite would: refusing it everywhere gives one answer
+ * on both engines.
+ */
+export function findNulText(parts: Record<string, unknown>): string | null {
+  const visit = (value: unknown, name: string, depth: number): string | null => {
+    if (typeof value === "string") return value.includes("\u0000") ? name : null;
+    if (value === null || typeof value !== "object" || depth > 32) return null;
+    for (const [key, inner] of Object.entries(value)) {
+      if (key.includes("\u0000")) return name;
+      const found = visit(inner, depth === 0 ? key : name, depth + 1);
+      if (found) return found;
+    }
+    return null;
+  };
+  for (const value of Object.values(parts)) {
+    const found = visit(value, "", 0);
+    if (found !== null) return found || "body";
+  }
+  return null;
+}
+
+type LoggerOption = FastifyServerOptions["logger"];
+
+/**
+ * The logger with a request serializer that leaves out the query string (a client may put a token
+ * there) and every header.
+ */
+export function withSafeRequestLog(logger: LoggerOption | undefined): boolean {
+  if (!logger) return false;
+  const options = typeof logger === "object" ? logger : {};
+  return {
+    ...options,
+    serializers: {
+      ...((options as { serializers?: object }).serializers ?? {}),
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: pathOf(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  } as unknown as boolean;
+}

@@ -1,0 +1,261 @@
+import type {
+  AdminAccountRow,
+  AdminAccountsResponse,
+  AdminCollectorsResponse,
+  AdminRedemptionRow,
+  AdminRedemptionsPage,
+  AuditPage,
+  OverviewDay,
+  OverviewResponse,
+  SettlementRequest,
+  SettlementResponse,
+  VerificationRequest,
+  VerificationResponse,
+} from "@vireloop/domain";
+import { firstWord } from "@vireloop/domain";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { OPERATOR_ROLE } from "../admin/operators";
+import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
+import { type Actor, DAY_MS, type AdminRedemptionRow as StoredRedemption } from "../store/store";
+import { requireAccount } from "./access";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in operator of an /api/admin call. */
+    operator: { uid: string; email: string } | null;
+  }
+}
+
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 200;
+const DEFAULT_DAYS = 30;
+const MAX_DAYS = 366;
+const TOP_COLLECTORS = 5;
+
+type Query = Record<string, string | string[] | undefined>;
+
+/** The query's own fields only, each given at most once. */
+function readQuery(query: Query, allowed: string[]): Record<string, string | undefined> {
+  const result: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(query)) {
+    if (!allowed.includes(name)) throw invalidArgument(`Only ${allowed.join(", ")} can be given.`);
+    if (typeof value !== "string") throw invalidArgument(`${name} can be given once.`);
+    result[name] = value;
+  }
+  return result;
+}
+
+function wholeNumber(text: string | undefined, name: string, fallback: number, max: number): number {
+  if (text === undefined) return fallback;
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw invalidArgument(`${name} must be a whole number from 1 to ${max}.`);
+  }
+  return Number(text);
+}
+
+/** Cursors are the id of a page's last row. */
+function readCursor(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^[0-9]{1,15}$/.test(text)) throw invalidArgument("The cursor is not one this server gave out.");
+  return Number(text);
+}
+
+function oneOf<T extends string>(text: string | undefined, name: string, values: T[], fallback: T): T {
+  if (text === undefined) return fallback;
+  if (!values.includes(text as T)) throw invalidArgument(`${name} must be ${values.join(" or ")}.`);
+  return text as T;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function redemptionRow(row: StoredRedemption): AdminRedemptionRow {
+  return { ...row, at: iso(row.at) };
+}
+
+const uidParams = {
+  type: "object",
+  required: ["uid"],
+  properties: { uid: { type: "string", minLength: 1, maxLength: 100 } },
+} as const;
+
+const verificationSchema = {
+  type: "object",
+  additionalProperties: false,
+  required: ["verified"],
+  properties: { verified: { type: "string", enum: ["true", "false"] } },
+} as const;
+
+const settlementSchema = {
+  type: "object",
+  additionalProperties: false,
+  required: ["credited"],
+  properties: { credited: { type: "boolean" } },
+} as const;
+
+/**
+ * The operators' console. Every route is for a signed-in operator only: the check runs before the
+ * request is read, so that nobody else learns anything from its answers, not even what a valid
+ * request looks like.
+ */
+export async function adminRoutes(app: FastifyInstance) {
+  const { store, streams } = app;
+
+  app.decorateRequest("operator", null);
+  app.addHook("onRequest", async (request) => {
+    const account = await requireAccount(store, request);
+    if (account.document?.role !== OPERATOR_ROLE) throw permissionDenied("Only an operator can do this.");
+    request.operator = { uid: account.uid, email: account.document.email };
+  });
+
+  const actor = (request: FastifyRequest): Actor => {
+    if (!request.operator) throw permissionDenied("Only an operator can do this.");
+    return { operator: request.operator.email, at: Date.now() };
+  };
+
+  app.get<{ Querystring: Query }>(
+    "/api/admin/collectors",
+    async (request): Promise<AdminCollectorsResponse> => {
+      const query = readQuery(request.query, ["status"]);
+      const status = oneOf(query.status, "status", ["pending", "all"], "all");
+      const rows = await store.listCollectorsForOperators();
+      return {
+        rows: rows
+          .filter((row) => status === "all" || row.verified !== "true")
+          .map((row) => ({
+            ...row,
+            nic: row.nic ?? "",
+            verified: row.verified ?? "",
+            createdAt: iso(row.createdAt),
+          })),
+      };
+    },
+  );
+
+  app.post<{ Params: { uid: string }; Body: VerificationRequest }>(
+    "/api/admin/collectors/:uid/verification",
+    { schema: { params: uidParams, body: verificationSchema } },
+    async (request): Promise<VerificationResponse> => {
+      const { uid } = request.params;
+      const { verified } = request.body;
+      // The collector's open streams follow through the store's change feed.
+      const result = await store.setCollectorVerified(uid, verified, actor(request));
+      if (result === "not-collector") throw notFound("There is no collector with this uid.");
+      return { uid, verified };
+    },
+  );
+
+  app.get<{ Querystring: Query }>(
+    "/api/admin/redemptions",
+    async (request): Promise<AdminRedemptionsPage> => {
+      const query = readQuery(request.query, ["status", "limit", "cursor"]);
+      const status = oneOf(query.status, "status", ["unknown", "all"], "all");
+      const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
+      const rows = await store.redemptionsPage(status === "unknown", readCursor(query.cursor), limit + 1);
+      const page = rows.slice(0, limit);
+      const last = page[page.length - 1];
+      return {
+        rows: page.map(redemptionRow),
+        nextCursor: rows.length > limit && last ? String(last.id) : null,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: SettlementRequest }>(
+    "/api/admin/redemptions/:id/settlement",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["id"],
+          properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
+        },
+        body: settlementSchema,
+      },
+    },
+    async (request): Promise<SettlementResponse> => {
+      const id = Number(request.params.id);
+      const { credited } = request.body;
+      const result = await store.settleUnknown(id, credited, Date.now(), actor(request));
+      if (result === "no-such-redemption") throw notFound("There is no redemption with this id.");
+      if (result === "not-unknown") {
+        throw new ApiError(409, "not-awaiting-settlement", "This redemption is not awaiting settlement.");
+      }
+      return { id, status: credited ? "succeeded" : "failed" };
+    },
+  );
+
+  app.get<{ Querystring: Query }>("/api/admin/accounts", async (request): Promise<AdminAccountsResponse> => {
+    const q = readQuery(request.query, ["q"]).q?.trim() ?? "";
+    if (q.length === 0 || q.length > 100)
+      throw invalidArgument("q must be a mobile number or an e-mail address.");
+    const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
+    return {
+      rows: accounts.map(
+        (account): AdminAccountRow => ({
+          uid: account.uid,
+          email: account.email,
+          data: account.document,
+          endUserTally: account.endUserTally,
+          collectorTally: account.collectorTally,
+          latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+          latestRedemptions: account.latestRedemptions.map(redemptionRow),
+        }),
+      ),
+    };
+  });
+
+  app.delete<{ Params: { uid: string } }>(
+    "/api/admin/accounts/:uid/sessions",
+    { schema: { params: uidParams } },
+    async (request, reply) => {
+      const ended = await store.endSessions(request.params.uid, actor(request));
+      if (ended === null) throw notFound("There is no account with this uid.");
+      // Streams on this instance close now; other instances close theirs at their next session check.
+      for (const tokenHash of ended) streams.closeSession(tokenHash);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get<{ Querystring: Query }>("/api/admin/overview", async (request): Promise<OverviewResponse> => {
+    const days = wholeNumber(readQuery(request.query, ["days"]).days, "days", DEFAULT_DAYS, MAX_DAYS);
+    const today = Math.floor(Date.now() / DAY_MS);
+    const firstDay = today - days + 1;
+    const sums = await store.overview(firstDay * DAY_MS, (today - 6) * DAY_MS, TOP_COLLECTORS);
+    const entries = new Map(sums.entriesByDay.map((row) => [row.day, row]));
+    const redeemed = new Map(sums.redeemedByDay.map((row) => [row.day, row.points]));
+    const dayRows: OverviewDay[] = [];
+    for (let day = firstDay; day <= today; day++) {
+      dayRows.push({
+        date: iso(day * DAY_MS).slice(0, 10),
+        entries: entries.get(day)?.entries ?? 0,
+        pointsCredited: entries.get(day)?.points ?? 0,
+        pointsRedeemed: redeemed.get(day) ?? 0,
+      });
+    }
+    return {
+      days: dayRows,
+      topCollectors: sums.topCollectors.map((row) => ({
+        uid: row.uid,
+        name: row.fname === null ? "" : firstWord(row.fname),
+        entries: row.entries,
+      })),
+    };
+  });
+
+  app.get<{ Querystring: Query }>("/api/admin/audit", async (request): Promise<AuditPage> => {
+    const query = readQuery(request.query, ["limit", "cursor"]);
+    const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
+    const rows = await store.auditPage(readCursor(query.cursor), limit + 1);
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    return {
+      rows: page.map((row) => ({
+        at: iso(row.at),
+        operator: row.operator,
+        action: row.action,
+        target: row.target,
+      })),
+      nextCursor: rows.length > limit && last ? String(last.id) : null,
+    };
+  });
+}

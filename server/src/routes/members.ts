@@ -1,0 +1,79 @@
+import { randomBytes } from "node:crypto";
+import type { EntryRequest, Member, MemberCard } from "@vireloop/domain";
+import { firstWord, isMemberCode, maskMobile } from "@vireloop/domain";
+import type { FastifyInstance } from "fastify";
+import { invalidArgument, notFound, permissionDenied } from "../errors";
+import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
+import type { Store, StoredMemberCard } from "../store/store";
+import { requireAccount, requireVerifiedCollector } from "./access";
+
+const NOT_A_CODE = "This is not a member card's code.";
+const UNKNOWN_CODE = "No member card has this code.";
+
+/**
+ * The hash of the member code a hand-in names its end user by, or undefined when it names them by
+ * mobile number. Exactly one of the two must be sent.
+ */
+export function entryMemberCodeHash(body: EntryRequest): string | undefined {
+  if ((body.mobile === undefined) === (body.member === undefined)) {
+    throw invalidArgument("Send exactly one of mobile and member.");
+  }
+  if (body.member === undefined) return undefined;
+  if (!isMemberCode(body.member)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
+  return memberCodeHash(body.member);
+}
+
+async function requireEndUserWithCard(store: Store, request: Parameters<typeof requireAccount>[1]) {
+  const account = await requireAccount(store, request);
+  if (account.document?.role !== "user") throw permissionDenied("Only an end user has a member card.");
+  return account;
+}
+
+export async function memberRoutes(app: FastifyInstance) {
+  const { store } = app;
+  const key = app.config.memberCardKey ?? randomBytes(32);
+  if (!app.config.memberCardKey) {
+    app.log.warn(
+      "MEMBER_CARD_KEY is not set: member cards get a key of this run only, and are renewed when next shown after a restart",
+    );
+  }
+
+  const sealed = (code: string): StoredMemberCard => ({
+    codeHash: memberCodeHash(code),
+    sealedCode: sealMemberCode(key, code),
+  });
+  /** The code of a stored card, if it was sealed under this server's key. */
+  const codeOf = (card: StoredMemberCard): string | null => {
+    const code = openMemberCode(key, card.sealedCode);
+    return code !== null && memberCodeHash(code) === card.codeHash ? code : null;
+  };
+
+  app.get("/api/members/me/card", async (request): Promise<MemberCard> => {
+    const { uid } = await requireEndUserWithCard(store, request);
+    const current = await store.getMemberCard(uid);
+    const shown = current && codeOf(current);
+    if (shown) return { code: shown };
+    // No card yet, or one this server can no longer show (the card key changed): a new one.
+    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, Date.now());
+    const code = codeOf(kept);
+    if (code === null) throw new Error("a member card was stored that cannot be shown");
+    return { code };
+  });
+
+  app.post("/api/members/me/card", async (request, reply): Promise<MemberCard> => {
+    const { uid } = await requireEndUserWithCard(store, request);
+    const code = newMemberCode();
+    await store.putMemberCard(uid, sealed(code), true, Date.now());
+    reply.status(201);
+    return { code };
+  });
+
+  app.get<{ Params: { code: string } }>("/api/members/:code", async (request): Promise<Member> => {
+    await requireVerifiedCollector(store, request);
+    const { code } = request.params;
+    if (!isMemberCode(code)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
+    const member = await store.findMember(memberCodeHash(code));
+    if (!member) throw notFound(UNKNOWN_CODE);
+    return { name: firstWord(member.fname), mobile: maskMobile(member.mobile) };
+  });
+}
