@@ -58,7 +58,8 @@ export async function startTestApp(
   const logs = options.logs;
   const logger = logs
     ? {
-        level: "info",
+        // Request lines are at debug level: captured too, so that tests can check what they carry.
+        level: "debug",
         redact: LOG_REDACTIONS,
         stream: new Writable({
           write(chunk, _encoding, done) {
