@@ -20,6 +20,7 @@ function newestSource(): number {
   for (const path of [
     "app/src",
     "app/assets",
+    "app/public",
     "app/index.ts",
     "app/app.json",
     "app/package.json",

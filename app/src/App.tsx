@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useAuthState } from "./backend/auth";
 import { useUserDocument } from "./backend/userStream";
 import { Login } from "./login/login";
+import type { StackScreenProps } from "./navigation";
 import { LayoutCollector } from "./pages/collector/Collector";
 import { NotVerified } from "./pages/collector/NotVerified";
 import { Console } from "./pages/console/Console";
@@ -14,7 +15,7 @@ import { TourHost } from "./tour/TourHost";
  * state and the signed-in account's user document; the same row keeps the shown screen (and
  * its state), another row replaces it with a fresh one.
  */
-export function App() {
+export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) {
   const authState = useAuthState();
   const session = authState.status === "signed-in" ? authState.session : null;
   const document = useUserDocument(session);
@@ -23,6 +24,11 @@ export function App() {
   useEffect(() => {
     if (session) console.log(`----------- user : ${session.uid}`);
   }, [session]);
+  // Signed out, the URL is the sign-in screen's: a tab left in it belongs to the last account.
+  const tab = stackRoute.params?.tab;
+  useEffect(() => {
+    if (authState.status === "none" && tab !== undefined) navigation.setParams({ tab: undefined });
+  }, [authState.status, tab, navigation]);
   // Keying by row (and session) makes a new row, or a new sign-in, start its screen afresh.
   const key = `${session?.uid ?? "none"}:${route.row}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: one line each time the row changes.

@@ -2,13 +2,16 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { App } from "./App";
-import { auth } from "./backend/auth";
+import { auth, useAuthState } from "./backend/auth";
+import { DecorativeIcon } from "./components/DecorativeIcon";
+import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
+import { linking, SIGNED_IN_PAGES } from "./linking";
 import { ForgetPassword } from "./login/forgetPassword";
 import { Register } from "./login/register";
 import type { StackParams } from "./navigation";
@@ -26,25 +29,37 @@ const Stack = createNativeStackNavigator<StackParams>();
 export default function Main() {
   // The welcome line falls back to the default typeface until (or unless) the font loads.
   useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf") });
+  // The stack waits for the stored session, so that a reload of a signed-in page keeps it.
+  const [restored, setRestored] = useState(false);
   useEffect(() => {
-    void auth.restore();
+    void auth.restore().finally(() => setRestored(true));
   }, []);
+  const signedIn = useAuthState().status === "signed-in";
+  // Signed-in pages exist only while signed in: signing out, or a signed-out visit, drops them.
+  const shown = (page: keyof StackParams) => signedIn || !SIGNED_IN_PAGES.includes(page);
+  if (!restored) return <Splash />;
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={{ icon: (props) => <DecorativeIcon {...props} /> }}>
         <LoginDataProvider>
-          <View style={styles.frame}>
-            <NavigationContainer documentTitle={{ formatter: () => "Vireloop" }}>
+          <View style={styles.frame} role="main">
+            <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>
               <Stack.Navigator screenOptions={{ headerShown: false, animation: "fade" }}>
                 <Stack.Screen name="App" component={App} />
                 <Stack.Screen name="Register" component={Register} />
                 <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
-                <Stack.Screen name="CollectorAccount" component={CollectorAccount} />
-                <Stack.Screen name="EndUserAccount" component={EndUserAccount} />
-                <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
-                <Stack.Screen name="History" component={History} />
-                <Stack.Screen name="MyCard" component={MyCard} />
+                {shown("CollectorAccount") ? (
+                  <Stack.Screen name="CollectorAccount" component={CollectorAccount} />
+                ) : null}
+                {shown("EndUserAccount") ? (
+                  <Stack.Screen name="EndUserAccount" component={EndUserAccount} />
+                ) : null}
+                {shown("RewardGiveAway") ? (
+                  <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
+                ) : null}
+                {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
+                {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

@@ -19,7 +19,8 @@ export type GreenShade = keyof typeof green;
 
 /** The main shade of the standard red swatch: error notices. */
 export const red = "#F44336";
-export const grey = "#9E9E9E";
+/** A grey dark enough for text on white, and for white text on it. */
+export const grey = "#757575";
 export const white = "#FFFFFF";
 export const black = "#000000";
 

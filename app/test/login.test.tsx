@@ -61,8 +61,12 @@ describe("the sign-in screen", () => {
   it.each([
     [{ ok: false, problem: "unauthenticated", code: "user-not-found" }, "User Not Found!"],
     [{ ok: false, problem: "unauthenticated", code: "wrong-password" }, "Wrong Password!"],
-    [{ ok: false, problem: "limited", code: "too-many-requests" }, undefined],
-    [{ ok: false, problem: "network" }, undefined],
+    [
+      { ok: false, problem: "limited", code: "too-many-requests" },
+      "Too many attempts. Please wait a while and try again.",
+    ],
+    [{ ok: false, problem: "network" }, "Cannot reach the server. Check your connection and try again."],
+    [{ ok: false, problem: "server", code: "internal" }, "Something went wrong. Please try again."],
     [{ ok: true, value: { uid: "u1", token: "t".repeat(43) } }, "Login Success..."],
   ] as const)("answers %j with the notice %j", async (result, notice) => {
     jest.spyOn(api, "signIn").mockResolvedValue(result as never);
@@ -74,5 +78,38 @@ describe("the sign-in screen", () => {
     await waitFor(() => expect(api.signIn).toHaveBeenCalled());
     await waitFor(() => expect(lastNotice()).toBe(notice));
     expect(screen.getByTestId("login-email").props.value).toBe("ann@gmail.com");
+  });
+
+  it("sends one sign-in however often it is pressed while the first is under way", async () => {
+    let answer: (value: never) => void = () => {};
+    const signIn = jest
+      .spyOn(api, "signIn")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId("login-email"), "ann@gmail.com");
+    fireEvent.changeText(screen.getByTestId("login-password"), "secret1");
+    fireEvent.press(screen.getByTestId("sign-in"));
+    fireEvent.press(screen.getByTestId("sign-in"));
+    fireEvent(screen.getByTestId("login-password"), "submitEditing");
+    await waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
+    answer({ ok: false, problem: "unauthenticated", code: "wrong-password" } as never);
+    await waitFor(() => expect(lastNotice()).toBe("Wrong Password!"));
+    // Once answered, the next press is a new sign-in.
+    fireEvent.press(screen.getByTestId("sign-in"));
+    await waitFor(() => expect(signIn).toHaveBeenCalledTimes(2));
+  });
+
+  it("shows a field message from the server under its box", async () => {
+    jest.spyOn(api, "signIn").mockResolvedValue({
+      ok: false,
+      problem: "invalid",
+      code: "invalid-argument",
+      fields: { password: "Cannot exceed 1000 characters" },
+    });
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId("login-email"), "ann@gmail.com");
+    fireEvent.changeText(screen.getByTestId("login-password"), "x".repeat(1001));
+    fireEvent(screen.getByTestId("login-password"), "submitEditing");
+    expect(await screen.findByText("Cannot exceed 1000 characters")).toBeTruthy();
   });
 });

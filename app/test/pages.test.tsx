@@ -205,7 +205,7 @@ describe("the sign-up's refusals", () => {
   it.each([
     [
       { ok: false, problem: "conflict", code: "mobile-already-in-use" },
-      { mobile: "This mobile number already belongs to an account" },
+      { mobile: "This mobile number already has an account" },
     ],
     [
       {

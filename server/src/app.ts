@@ -4,7 +4,12 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { Config } from "./config";
 import { errorBody, handleError, invalidArgument } from "./errors";
 import {
@@ -66,6 +71,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   const app = Fastify({
     logger: withSafeRequestLog(services.logger),
     bodyLimit: BODY_LIMIT,
+    // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
+    logController: new LogController({
+      disableRequestLogging: (request) => !["debug", "trace"].includes(request.log.level),
+    }),
     // A number is a hop count, which Fastify accepts though its types do not say so.
     trustProxy: config.trustProxy as boolean | string,
     // Bodies are checked exactly as sent: no coercion of "5" to 5, no silent removal of extra fields.

@@ -43,7 +43,9 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return reply.status(error.status).send(errorBody(error.code, error.message, error.fields));
   }
   if (error.validation) {
-    return reply.status(400).send(errorBody("invalid-argument", `The request ${error.message}.`));
+    return reply
+      .status(400)
+      .send(errorBody("invalid-argument", `The request ${error.message}.`, tooLongFields(error.validation)));
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
@@ -64,4 +66,17 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   request.log.error({ err: error }, "request failed");
   return reply.status(500).send(errorBody("internal", "Something went wrong on our side. Please try again."));
+}
+
+/** A body field over its length limit is named in `fields`, so that the app shows it under its box. */
+function tooLongFields(
+  validation: { instancePath?: string; keyword: string; params: Record<string, unknown> }[],
+): Record<string, string> | undefined {
+  const fields: Record<string, string> = {};
+  for (const fault of validation) {
+    const field = /^\/(\w+)$/.exec(fault.instancePath ?? "")?.[1];
+    if (field && fault.keyword === "maxLength")
+      fields[field] = `Cannot exceed ${fault.params.limit} characters`;
+  }
+  return Object.keys(fields).length > 0 ? fields : undefined;
 }

@@ -17,6 +17,7 @@ import type {
   SignUpRequest,
   UserResponse,
 } from "@vireloop/domain";
+import { randomUUID } from "expo-crypto";
 import { settings } from "./settings";
 
 export type Problem =
@@ -167,13 +168,10 @@ export interface RedemptionsPage {
 
 export const api = new ApiClient();
 
-/** A fresh key per hand-in or give-away, so that a request that reached the server twice counts once. */
+/**
+ * A fresh key per hand-in or give-away, so that a request that reached the server twice counts
+ * once. A random (version 4) UUID from the platform's secure generator, on phones as on the web.
+ */
 export function newIdempotencyKey(): string {
-  const random = globalThis.crypto?.randomUUID?.();
-  if (random) return random;
-  const hex = () =>
-    Math.floor(Math.random() * 0x10000)
-      .toString(16)
-      .padStart(4, "0");
-  return `${hex()}${hex()}-${hex()}-4${hex().slice(1)}-${hex()}-${hex()}${hex()}${hex()}`;
+  return randomUUID();
 }

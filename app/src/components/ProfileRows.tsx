@@ -60,21 +60,25 @@ export function ProfilePage({
         {all.map((row) => (
           <View key={row.label}>
             <View style={shared.gap} />
-            <TextInput
-              mode="outlined"
-              label={row.label}
-              accessibilityLabel={row.label}
-              testID={`profile-${row.label}`}
-              value={row.value}
-              editable={false}
-              disabled
-              outlineColor={green[500]}
-              outlineStyle={{ borderRadius: 20 }}
-              textColor={black}
-              contentStyle={styles.value}
-              style={styles.box}
-              theme={{ colors: { onSurfaceDisabled: black, onSurfaceVariant: green[700] } }}
-            />
+            {/* Read-only: the box takes neither taps nor the keyboard's focus. */}
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={row.label}
+                accessibilityLabel={row.label}
+                testID={`profile-${row.label}`}
+                value={row.value}
+                editable={false}
+                disabled
+                focusable={false}
+                outlineColor={green[500]}
+                outlineStyle={{ borderRadius: 20 }}
+                textColor={black}
+                contentStyle={styles.value}
+                style={styles.box}
+                theme={{ colors: { onSurfaceDisabled: black, onSurfaceVariant: green[700] } }}
+              />
+            </View>
           </View>
         ))}
         {children ? <View style={shared.gap} /> : null}

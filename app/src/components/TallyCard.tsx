@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import type MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { black, shared } from "../theme";
+import { DecorativeIcon } from "./DecorativeIcon";
 
 /** A rounded card with a title, an icon and a whole number. */
 export function TallyCard({
@@ -28,7 +29,7 @@ export function TallyCard({
   return (
     <View style={[styles.card, shared.softShadow, { backgroundColor: background }, style]} testID={testID}>
       <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
-      <MaterialCommunityIcons name={icon} size={iconSize} color={black} />
+      <DecorativeIcon name={icon} size={iconSize} color={black} />
       <Text style={{ fontSize: valueSize, color: black }} testID={testID ? `${testID}-value` : undefined}>
         {String(value)}
       </Text>

@@ -6,7 +6,14 @@ import { black, white } from "../theme";
 export function TitleBar({ title, onBack, size = 22 }: { title: string; onBack: () => void; size?: number }) {
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-      <Appbar.BackAction onPress={onBack} color={black} accessibilityLabel="Back" testID="back" />
+      {/* The toolkit's own back action draws an icon that assistive technology would read as an unnamed image. */}
+      <Appbar.Action
+        icon="arrow-left"
+        onPress={onBack}
+        color={black}
+        accessibilityLabel="Back"
+        testID="back"
+      />
       <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: size }]} />
     </Appbar.Header>
   );

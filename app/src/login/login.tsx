@@ -1,13 +1,24 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { signIn } from "@vireloop/domain";
+import { type Ref, useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import {
+  type TextInput as NativeTextInput,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
+import { type InputPurpose, inputPropsFor, renderFor } from "../components/inputPurpose";
 import { MainButton } from "../components/MainButton";
 import { CustomSnackBar } from "../components/snackbar";
+import { useSingleFlight } from "../components/useSingleFlight";
+import { WebForm } from "../components/WebForm";
 import type { StackParams } from "../navigation";
 import { useLoginData } from "../providers/loginProvider";
 import { black, green, grey, shared, WELCOME_FONT, white } from "../theme";
@@ -18,7 +29,11 @@ interface LoginForm {
 }
 
 /** The sign-in action, apart from the screen: trims both texts and tells the outcome by a notice. */
-export async function signInWith(email: string, password: string): Promise<void> {
+export async function signInWith(
+  email: string,
+  password: string,
+  onFieldMessages: (fields: Record<string, string>) => void = () => {},
+): Promise<void> {
   const result = await api.signIn(email.trim(), password.trim());
   if (result.ok) {
     console.log("Successfully completed");
@@ -28,7 +43,12 @@ export async function signInWith(email: string, password: string): Promise<void>
   }
   if (result.code === "user-not-found") CustomSnackBar.showError("User Not Found!");
   else if (result.code === "wrong-password") CustomSnackBar.showError("Wrong Password!");
-  // Any other failure ends the action without a notice.
+  else if (result.problem === "network")
+    CustomSnackBar.showError("Cannot reach the server. Check your connection and try again.");
+  else if (result.problem === "limited")
+    CustomSnackBar.showError("Too many attempts. Please wait a while and try again.");
+  else if (result.fields) onFieldMessages(result.fields);
+  else CustomSnackBar.showError("Something went wrong. Please try again.");
 }
 
 /**
@@ -39,12 +59,23 @@ function SignInBox({
   label,
   width,
   error,
+  purpose,
+  ref,
   ...rest
-}: Omit<TextInputProps, "error"> & { label: string; width: number; error?: string }) {
+}: Omit<TextInputProps, "error"> & {
+  label: string;
+  width: number;
+  error?: string;
+  purpose: InputPurpose;
+  ref?: Ref<NativeTextInput>;
+}) {
   return (
     <View>
       <TextInput
+        {...(inputPropsFor(purpose) as Omit<TextInputProps, "label">)}
+        render={renderFor(purpose)}
         {...rest}
+        ref={ref as never}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
@@ -66,13 +97,24 @@ export function Login() {
   // Redraws when the keyboard opens, the phone rotates or the window is resized.
   const { width } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const { control, handleSubmit, formState } = useForm<LoginForm>({
+  const { control, handleSubmit, formState, setError } = useForm<LoginForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: { email: "", password: "" },
   });
   const boxWidth = Math.min(width - 70, 420);
   const errors = formState.errors;
+  const passwordBox = useRef<NativeTextInput>(null);
+  const showFieldMessages = (fields: Record<string, string>) => {
+    for (const name of ["email", "password"] as const) {
+      const message = fields[name];
+      if (message) setError(name, { type: "server", message });
+    }
+  };
+  // One sign-in at a time, from the button or from Enter in the password box.
+  const submit = useSingleFlight(
+    handleSubmit((form) => signInWith(form.email, form.password, showFieldMessages)),
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled" testID="login">
@@ -81,61 +123,65 @@ export function Login() {
         <Text style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</Text>
       </View>
       <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
-        <Controller
-          control={control}
-          name="email"
-          rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
-          render={({ field }) => (
-            <SignInBox
-              label="Email"
-              testID="login-email"
-              width={boxWidth}
-              value={field.value}
-              onChangeText={field.onChange}
-              error={errors.email?.message}
-              autoCapitalize="none"
-              keyboardType="email-address"
-              contentStyle={styles.emailContent}
-            />
-          )}
-        />
-        <View style={shared.gap} />
-        <Controller
-          control={control}
-          name="password"
-          rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
-          render={({ field }) => (
-            <SignInBox
-              label="Password"
-              testID="login-password"
-              width={boxWidth}
-              value={field.value}
-              onChangeText={field.onChange}
-              error={errors.password?.message}
-              secureTextEntry
-            />
-          )}
-        />
-        <View style={shared.gap} />
-        <MainButton
-          width={boxWidth}
-          onPress={handleSubmit((form) => signInWith(form.email, form.password))}
-          testID="sign-in"
-        >
-          Sign In
-        </MainButton>
-        <View style={[styles.links, { width: boxWidth }]}>
-          <Text style={styles.link} onPress={() => navigation.push("Register")} accessibilityRole="link">
-            Sign Up
-          </Text>
-          <Text
-            style={styles.link}
-            onPress={() => navigation.push("ForgetPassword")}
-            accessibilityRole="link"
-          >
-            Forgot Password
-          </Text>
-        </View>
+        <WebForm label="Sign in">
+          <Controller
+            control={control}
+            name="email"
+            rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
+            render={({ field }) => (
+              <SignInBox
+                label="Email"
+                testID="login-email"
+                width={boxWidth}
+                value={field.value}
+                onChangeText={field.onChange}
+                error={errors.email?.message}
+                purpose="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                onSubmitEditing={() => passwordBox.current?.focus()}
+                contentStyle={styles.emailContent}
+              />
+            )}
+          />
+          <View style={shared.gap} />
+          <Controller
+            control={control}
+            name="password"
+            rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
+            render={({ field }) => (
+              <SignInBox
+                label="Password"
+                testID="login-password"
+                width={boxWidth}
+                value={field.value}
+                onChangeText={field.onChange}
+                error={errors.password?.message}
+                purpose="current-password"
+                ref={passwordBox}
+                returnKeyType="go"
+                onSubmitEditing={() => void submit()}
+              />
+            )}
+          />
+          <View style={shared.gap} />
+          <MainButton width={boxWidth} onPress={() => void submit()} testID="sign-in">
+            Sign In
+          </MainButton>
+          <View style={[styles.links, { width: boxWidth }]}>
+            <Text style={styles.link} onPress={() => navigation.push("Register")} accessibilityRole="link">
+              Sign Up
+            </Text>
+            <Text
+              style={styles.link}
+              onPress={() => navigation.push("ForgetPassword")}
+              accessibilityRole="link"
+            >
+              Forgot Password
+            </Text>
+          </View>
+        </WebForm>
       </View>
     </ScrollView>
   );
@@ -164,5 +210,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 10 },
   emailContent: { paddingHorizontal: 20 },
   links: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
-  link: { color: "#1E88E5", fontSize: 11, padding: 4 },
+  // A blue dark enough to read at size 11 on white.
+  link: { color: "#1565C0", fontSize: 11, padding: 4 },
 });

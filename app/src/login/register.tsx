@@ -1,18 +1,29 @@
 import type { Role, SignUpRequest } from "@vireloop/domain";
 import { collectorDetails, signUp } from "@vireloop/domain";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, HelperText, List, Portal, TextInput } from "react-native-paper";
+import {
+  type TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from "react-native";
+import { Button, Dialog, HelperText, List, Portal, Text } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
+import { DecorativeIcon } from "../components/DecorativeIcon";
+import type { InputPurpose } from "../components/inputPurpose";
 import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
+import { useSingleFlight } from "../components/useSingleFlight";
+import { WebForm } from "../components/WebForm";
 import type { StackScreenProps } from "../navigation";
-import { green, outlinedBox, shared, white } from "../theme";
+import { black, green, red, shared, white } from "../theme";
 
 interface RegisterForm {
   role: Role | "";
@@ -34,10 +45,16 @@ const ROLES: { label: string; value: Role }[] = [
 
 export type SignUpOutcome = "created" | "refused" | "fault";
 
+/** Field messages for the refusals that name a box but come without a validator's message. */
+const CONFLICT_MESSAGES: Partial<Record<string, Record<string, string>>> = {
+  "email-already-in-use": { email: "This email address already has an account" },
+  "mobile-already-in-use": { mobile: "This mobile number already has an account" },
+};
+
 /**
- * The sign-up call and its notices: success shows "Data saved successfully..."; a refusal shows
- * nothing (the boxes show any field messages); a fault of the server or the network shows the
- * error notice, since nothing was created.
+ * The sign-up call and its notices: success shows "Data saved successfully..."; a refusal that
+ * names a box shows its message under that box; a refusal that does not (too many sign-ups)
+ * and a fault of the server or the network show a notice. Nothing was created in any of these.
  */
 export async function createAccount(
   request: SignUpRequest,
@@ -49,35 +66,66 @@ export async function createAccount(
     await auth.signedIn(result.value);
     return "created";
   }
-  if (result.problem === "server" || result.problem === "network") {
+  if (result.problem === "network") {
+    CustomSnackBar.showError("Cannot reach the server. Check your connection and try again.");
+    return "fault";
+  }
+  if (result.problem === "server") {
     CustomSnackBar.showError("An error occurred while saving data. Please try again.");
     return "fault";
   }
-  if (result.code === "mobile-already-in-use") {
-    onFieldMessages({ mobile: "This mobile number already belongs to an account" });
-  } else if (result.fields) onFieldMessages(result.fields);
+  const fields = result.fields ?? (result.code ? CONFLICT_MESSAGES[result.code] : undefined);
+  if (fields) onFieldMessages(fields);
+  else if (result.problem === "limited")
+    CustomSnackBar.showError("Too many attempts. Please wait a while and try again.");
+  else CustomSnackBar.showError("An error occurred while saving data. Please try again.");
   return "refused";
 }
 
-/** The collector details dialog: location and NIC, validated on "Submit". */
+/**
+ * The collector details dialog: location and NIC, validated on "Submit". Its form is made anew
+ * at each opening, with the texts typed before and no messages but those the server sent.
+ */
 function CollectorDetailsDialog({
-  visible,
+  details,
+  messages,
   onSubmit,
   onDismiss,
 }: {
-  visible: boolean;
+  details: CollectorDetailsForm;
+  messages: Partial<CollectorDetailsForm>;
   onSubmit: (details: CollectorDetailsForm) => void;
-  onDismiss: () => void;
+  onDismiss: (details: CollectorDetailsForm) => void;
 }) {
-  const { control, handleSubmit, formState } = useForm<CollectorDetailsForm>({
+  const { control, handleSubmit, formState, getValues, setError } = useForm<CollectorDetailsForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
-    defaultValues: { lccation: "", nic: "" },
+    defaultValues: details,
   });
+  const nicBox = useRef<NativeTextInput>(null);
+  const dismiss = () => onDismiss(getValues());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the server's messages, once per opening.
+  useEffect(() => {
+    for (const name of ["lccation", "nic"] as const) {
+      const message = messages[name];
+      if (message) setError(name, { type: "server", message });
+    }
+  }, []);
+  // Escape closes the dialog on the web, as the back key does on a phone.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once per opening.
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof document === "undefined") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") dismiss();
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, []);
+  const submit = handleSubmit(onSubmit);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="collector-details">
-        <Dialog.Title style={styles.dialogTitle}>
+      <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="collector-details">
+        <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
           Additional Informations are required to sign up as COLLECTOR
         </Dialog.Title>
         <Dialog.Content>
@@ -93,6 +141,10 @@ function CollectorDetailsDialog({
                 value={field.value}
                 onChangeText={field.onChange}
                 error={formState.errors.lccation?.message}
+                returnKeyType="next"
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                onSubmitEditing={() => nicBox.current?.focus()}
               />
             )}
           />
@@ -105,15 +157,19 @@ function CollectorDetailsDialog({
               <OutlinedField
                 label="NIC No"
                 testID="nic"
+                ref={nicBox}
                 value={field.value}
                 onChangeText={field.onChange}
                 error={formState.errors.nic?.message}
+                autoCapitalize="characters"
+                returnKeyType="done"
+                onSubmitEditing={() => void submit()}
               />
             )}
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={green[700]} onPress={handleSubmit(onSubmit)} testID="submit-details">
+          <Button textColor={green[700]} onPress={() => void submit()} testID="submit-details">
             Submit
           </Button>
         </Dialog.Actions>
@@ -131,16 +187,30 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
   });
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [details, setDetails] = useState<CollectorDetailsForm>({ lccation: "", nic: "" });
+  const [detailMessages, setDetailMessages] = useState<Partial<CollectorDetailsForm>>({});
   const errors = formState.errors;
+  const boxes = {
+    fname: useRef<NativeTextInput>(null),
+    mobile: useRef<NativeTextInput>(null),
+    email: useRef<NativeTextInput>(null),
+    password: useRef<NativeTextInput>(null),
+  };
 
   const showFieldMessages = (fields: Record<string, string>) => {
-    for (const name of ["fname", "mobile", "email", "password"] as const) {
+    for (const name of ["role", "fname", "mobile", "email", "password"] as const) {
       const message = fields[name];
       if (message) setError(name, { type: "server", message });
     }
+    // A refused location or NIC is shown where it was typed.
+    if (fields.lccation || fields.nic) {
+      setDetailMessages({ lccation: fields.lccation, nic: fields.nic });
+      setDialogOpen(true);
+    }
   };
 
-  const send = async (extra: Partial<SignUpRequest>) => {
+  // One sign-up request at a time, however often "Sign up", "Submit" or Enter is pressed.
+  const send = useSingleFlight(async (extra: Partial<SignUpRequest>) => {
     const form = getValues();
     const request: SignUpRequest = {
       role: form.role as Role,
@@ -151,25 +221,34 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
       ...extra,
     };
     if ((await createAccount(request, showFieldMessages)) === "created") navigation.goBack();
-  };
+  });
 
-  const onValid = (form: RegisterForm) => {
+  const onValid = async (form: RegisterForm) => {
     // A collector's account is created together with its details, so they are asked for first.
-    if (form.role === "collector") setDialogOpen(true);
-    else void send({});
+    if (form.role === "collector") {
+      setDetailMessages({});
+      setDialogOpen(true);
+    } else await send({});
   };
+  const submit = useSingleFlight(handleSubmit(onValid));
 
-  const onDetails = (details: CollectorDetailsForm) => {
+  const onDetails = (typed: CollectorDetailsForm) => {
+    setDetails(typed);
     setDialogOpen(false);
-    console.log(`Entered NIC: ${details.nic}`);
-    void send({ lccation: details.lccation, nic: details.nic });
+    console.log(`Entered NIC: ${typed.nic}`);
+    void send({ lccation: typed.lccation, nic: typed.nic });
+  };
+  const onDismissDetails = (typed: CollectorDetailsForm) => {
+    setDetails(typed);
+    setDialogOpen(false);
   };
 
+  const NEXT = { fname: "mobile", mobile: "email", email: "password", password: null } as const;
   const field = (
     name: "fname" | "mobile" | "email" | "password",
     label: string,
     validate: (v: string) => string | undefined,
-    options: object = {},
+    purpose: InputPurpose,
   ) => (
     <>
       <View style={shared.gap} />
@@ -184,81 +263,102 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
             value={box.value}
             onChangeText={box.onChange}
             error={errors[name]?.message}
-            {...options}
+            purpose={purpose}
+            ref={boxes[name]}
+            {...nextOrSubmit(NEXT[name])}
           />
         )}
       />
     </>
   );
 
+  // The keyboard's next key moves to the next box; on the last box it signs up.
+  function nextOrSubmit(next: "mobile" | "email" | "password" | null) {
+    if (next === null) return { returnKeyType: "done" as const, onSubmitEditing: () => void submit() };
+    return {
+      returnKeyType: "next" as const,
+      submitBehavior: "submit" as const,
+      blurOnSubmit: false,
+      onSubmitEditing: () => boxes[next].current?.focus(),
+    };
+  }
+
   return (
     <View style={styles.page}>
       <TitleBar title="Sign Up" onBack={() => navigation.goBack()} size={26} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={shared.gap} />
-        <Controller
-          control={control}
-          name="role"
-          rules={{ validate: (value) => signUp.validateRole(value) ?? true }}
-          render={({ field: role }) => (
-            <View>
-              <Pressable
-                onPress={() => setMenuOpen((open) => !open)}
-                testID="register-role"
-                accessibilityRole="button"
-                accessibilityLabel="role"
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    {...outlinedBox}
-                    label="role"
-                    value={ROLES.find((r) => r.value === role.value)?.label ?? ""}
-                    editable={false}
-                    error={Boolean(errors.role)}
-                    right={<TextInput.Icon icon={menuOpen ? "menu-up" : "menu-down"} />}
-                  />
-                </View>
-              </Pressable>
-              {menuOpen ? (
-                <View style={[styles.choices, shared.softShadow]}>
-                  {ROLES.map((option) => (
-                    <List.Item
-                      key={option.value}
-                      title={option.label}
-                      testID={`role-${option.value}`}
-                      onPress={() => {
-                        role.onChange(option.value);
-                        setMenuOpen(false);
-                      }}
-                    />
-                  ))}
-                </View>
-              ) : null}
-              {errors.role ? (
-                <HelperText type="error" style={styles.message}>
-                  {errors.role.message}
-                </HelperText>
-              ) : null}
-            </View>
+        <WebForm label="Sign up">
+          <View style={shared.gap} />
+          <Controller
+            control={control}
+            name="role"
+            rules={{ validate: (value) => signUp.validateRole(value) ?? true }}
+            render={({ field: role }) => (
+              <View>
+                {/* One control, the button; the box inside only draws it and is hidden from assistive technology. */}
+                <Pressable
+                  onPress={() => setMenuOpen((open) => !open)}
+                  testID="register-role"
+                  accessibilityRole="button"
+                  accessibilityState={{ expanded: menuOpen }}
+                >
+                  {/* Drawn like the outlined boxes, with no box inside: the button is the one control. */}
+                  <View style={[styles.roleBox, errors.role ? styles.roleBoxRefused : null]}>
+                    <View style={styles.roleText}>
+                      {role.value ? <Text style={styles.roleLabel}>role</Text> : null}
+                      <Text style={role.value ? styles.roleValue : styles.rolePlaceholder}>
+                        {ROLES.find((r) => r.value === role.value)?.label ?? "role"}
+                      </Text>
+                    </View>
+                    <DecorativeIcon name={menuOpen ? "menu-up" : "menu-down"} size={24} color={black} />
+                  </View>
+                </Pressable>
+                {menuOpen ? (
+                  <View style={[styles.choices, shared.softShadow]}>
+                    {ROLES.map((option) => (
+                      <List.Item
+                        key={option.value}
+                        title={option.label}
+                        testID={`role-${option.value}`}
+                        onPress={() => {
+                          role.onChange(option.value);
+                          setMenuOpen(false);
+                        }}
+                      />
+                    ))}
+                  </View>
+                ) : null}
+                {errors.role ? (
+                  <HelperText type="error" style={styles.message}>
+                    {errors.role.message}
+                  </HelperText>
+                ) : null}
+              </View>
+            )}
+          />
+          {field("fname", "Full Name", signUp.validateFname, "name")}
+          {field("mobile", "Mobile", signUp.validateMobile, "mobile")}
+          {field(
+            "email",
+            "Email",
+            (value) => signUp.validateEmail(value, settings.acceptedMailDomain),
+            "email",
           )}
-        />
-        {field("fname", "Full Name", signUp.validateFname)}
-        {field("mobile", "Mobile", signUp.validateMobile, { keyboardType: "phone-pad" })}
-        {field("email", "Email", (value) => signUp.validateEmail(value, settings.acceptedMailDomain), {
-          autoCapitalize: "none",
-          keyboardType: "email-address",
-        })}
-        {field("password", "Password", signUp.validatePassword, { secureTextEntry: true })}
-        <View style={shared.gap} />
-        <MainButton onPress={handleSubmit(onValid)} testID="sign-up">
-          Sign up
-        </MainButton>
+          {field("password", "Password", signUp.validatePassword, "new-password")}
+          <View style={shared.gap} />
+          <MainButton onPress={() => void submit()} testID="sign-up">
+            Sign up
+          </MainButton>
+        </WebForm>
       </ScrollView>
-      <CollectorDetailsDialog
-        visible={dialogOpen}
-        onSubmit={onDetails}
-        onDismiss={() => setDialogOpen(false)}
-      />
+      {dialogOpen ? (
+        <CollectorDetailsDialog
+          details={details}
+          messages={detailMessages}
+          onSubmit={onDetails}
+          onDismiss={onDismissDetails}
+        />
+      ) : null}
     </View>
   );
 }
@@ -267,6 +367,22 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
   message: { width: 300 },
+  roleBox: {
+    width: 300,
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: green[500],
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: white,
+  },
+  roleBoxRefused: { borderColor: red, borderWidth: 2 },
+  roleText: { flex: 1 },
+  roleLabel: { fontSize: 12, color: green[700] },
+  roleValue: { fontSize: 16, color: black },
+  rolePlaceholder: { fontSize: 16, color: green[700] },
   choices: { width: 300, backgroundColor: white, borderRadius: 12, marginTop: 4 },
   dialog: { backgroundColor: white, maxWidth: 420, alignSelf: "center" },
   dialogTitle: { fontSize: 18 },

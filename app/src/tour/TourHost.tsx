@@ -89,20 +89,23 @@ export function useTourHost(): TourHostApi {
 
 /**
  * Marks a control as a tour target. The spotlight fits the control; with `fill` the target
- * stretches across its column (a list, a panel), with `grow` it also takes the remaining height.
+ * stretches across its column (a list, a panel), with `grow` it also takes the remaining height,
+ * with `shrink` it is as tall as its content but no taller than the room left.
  */
 export function TourTarget({
   id,
   children,
   fill,
   grow,
+  shrink,
 }: {
   id: TourTargetId;
   children: ReactNode;
   fill?: boolean;
   grow?: boolean;
+  shrink?: boolean;
 }) {
-  const style = [fill ? styles.fill : styles.fit, grow ? styles.grow : null];
+  const style = [fill ? styles.fill : styles.fit, grow ? styles.grow : null, shrink ? styles.shrink : null];
   return (
     <AttachStep index={targetIndex(id)} fill={fill} style={style}>
       <View collapsable={false} style={style}>
@@ -116,6 +119,7 @@ const styles = StyleSheet.create({
   fit: { alignSelf: "center" },
   fill: { alignSelf: "stretch" },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1, minHeight: 0 },
   bubble: {
     backgroundColor: white,
     borderRadius: 12,

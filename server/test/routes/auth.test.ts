@@ -106,6 +106,18 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     });
   });
 
+  it("names a text over its length limit in the refused fields, for the app to show under its box", async () => {
+    const response = await signUp({
+      role: "user",
+      fname: `Ann ${"e".repeat(5000)}`,
+      mobile: uniqueMobile(),
+      email: "long.name@gmail.com",
+      password: "secret123",
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.fields).toEqual({ fname: "Cannot exceed 1000 characters" });
+  });
+
   it("refuses an e-mail that has an account, whatever its case, and writes nothing", async () => {
     const first = await signUpAccount(t, "user");
     const mobile = uniqueMobile();

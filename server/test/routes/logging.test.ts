@@ -81,4 +81,10 @@ describe("the server's log", () => {
       expect(lines).not.toContain(secret);
     }
   });
+
+  it("keeps per-request lines out of the log at info", async () => {
+    await app.inject({ method: "GET", url: "/healthz" });
+    expect(lines).not.toContain("incoming request");
+    expect(lines).not.toContain("request completed");
+  });
 });

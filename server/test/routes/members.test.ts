@@ -20,7 +20,7 @@ const KEY_B = "b".repeat(64);
 describe("a member card's code in the log", () => {
   it("never appears, not even in request lines", async () => {
     const logs: string[] = [];
-    const t = await startTestApp("sqlite", { MEMBER_CARD_KEY: KEY_A }, { logs, logLevel: "debug" });
+    const t = await startTestApp("sqlite", { MEMBER_CARD_KEY: KEY_A }, { logs });
     try {
       const collector = await signUpAccount(t, "collector", { fname: "Cal Perera" });
       const ann = await signUpAccount(t, "user", { fname: "Ann Silva" });

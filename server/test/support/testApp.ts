@@ -35,7 +35,7 @@ export const MERCHANT = {
 export async function startTestApp(
   engine: Engine,
   env: Record<string, string> = {},
-  options: { logs?: string[]; logLevel?: string } = {},
+  options: { logs?: string[] } = {},
 ): Promise<TestApp> {
   const timeoutMs = Number(env.STORE_TIMEOUT_MS ?? DEFAULT_STORE_TIMEOUT_MS);
   const { store, databaseUrl } = env.DATABASE_URL
@@ -58,7 +58,8 @@ export async function startTestApp(
   const logs = options.logs;
   const logger = logs
     ? {
-        level: options.logLevel ?? "info",
+        // Request lines are at debug level: captured too, so that tests can check what they carry.
+        level: "debug",
         redact: LOG_REDACTIONS,
         stream: new Writable({
           write(chunk, _encoding, done) {

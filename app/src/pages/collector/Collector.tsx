@@ -6,6 +6,7 @@ import { auth, currentSession } from "../../backend/auth";
 import { outbox } from "../../backend/outboxQueue";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
+import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { Camera, outboxNotices, sendOutboxRecord } from "./Camera";
@@ -20,8 +21,7 @@ const TABS: Tab[] = [
 /** The verified collector's layout: home and recycling entry, profile and sign-out above. */
 export function LayoutCollector() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const [selectedIndex, _onItemTapped] = useLayoutTab("collector");
   const [askingToSignOut, setAskingToSignOut] = useState(false);
   const uid = currentSession()?.uid;
 

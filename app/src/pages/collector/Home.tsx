@@ -28,7 +28,8 @@ export function Home() {
   });
 
   return (
-    <ScrollView contentContainerStyle={styles.page} testID="collector-home">
+    // Focusable, so that a page longer than the screen scrolls by keyboard too.
+    <ScrollView contentContainerStyle={styles.page} tabIndex={0} testID="collector-home">
       <TallyCard
         title="Plastic"
         icon="shopping-outline"

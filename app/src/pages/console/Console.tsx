@@ -1,8 +1,8 @@
-import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { auth } from "../../backend/auth";
 import { type Tab, TabBar } from "../../components/TabBar";
+import { useLayoutTab } from "../../linking";
 import { black, green, white } from "../../theme";
 import { Accounts } from "./Accounts";
 import { Collectors } from "./Collectors";
@@ -20,7 +20,8 @@ const PAGES = [Collectors, Redemptions, Accounts, Overview];
 
 /** The operators' layout: four tabs and sign-out, in the same frame as the other layouts. */
 export function Console() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The selected tab lives in the URL, so that a reload and Back keep it.
+  const [selectedIndex, setSelectedIndex] = useLayoutTab("console");
   const Page = PAGES[selectedIndex] ?? Collectors;
   return (
     <View style={styles.layout} testID="layout-console">

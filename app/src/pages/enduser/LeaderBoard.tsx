@@ -56,22 +56,30 @@ export function LeaderBoard() {
   return (
     <View style={styles.page} testID="leaderboard">
       <Text style={styles.heading}>LeaderBoard</Text>
-      <TourTarget id="leaderboard.list" fill grow>
+      {/* As tall as its rows, up to the space left: with no rows the tour's bubble still has room. */}
+      <TourTarget id="leaderboard.list" fill shrink>
         <View style={styles.listBox}>
           <FlatList
             data={rows}
             keyExtractor={(row) => String(row.rank)}
             onEndReached={() => void getRecycleUsers()}
             onEndReachedThreshold={0.5}
+            style={styles.scroller}
+            // A list longer than the screen scrolls by keyboard too.
+            tabIndex={0}
+            accessibilityLabel="LeaderBoard"
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
               <View
                 style={[styles.row, shared.softShadow, { backgroundColor: green[rowShade(item.rank)] }]}
                 testID={`leaderboard-row-${item.rank}`}
               >
-                <Text style={styles.cell}>{rankLabel(item.rank)}</Text>
-                <Text style={[styles.cell, styles.name]}>{item.name}</Text>
-                <Text style={styles.cell}>{String(item.rewardPoints)}</Text>
+                <Text style={[styles.cell, styles.fixed]}>{rankLabel(item.rank)}</Text>
+                {/* A long name is cut short with an ellipsis; rank and points always show whole. */}
+                <Text style={[styles.cell, styles.name]} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={[styles.cell, styles.fixed]}>{String(item.rewardPoints)}</Text>
               </View>
             )}
           />
@@ -84,7 +92,7 @@ export function LeaderBoard() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: "stretch", alignItems: "flex-start", paddingHorizontal: 16, paddingTop: 8 },
   heading: { fontSize: 40, fontWeight: "bold", letterSpacing: 1, color: black, marginBottom: 8 },
-  listBox: { flex: 1, alignSelf: "stretch" },
+  listBox: { flexShrink: 1, alignSelf: "stretch" },
   list: { gap: 10, paddingBottom: 16, paddingHorizontal: 2 },
   row: {
     flexDirection: "row",
@@ -93,6 +101,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 12,
   },
+  scroller: { flexGrow: 0 },
   cell: { fontSize: 20, color: black },
-  name: { flex: 1, textAlign: "center" },
+  fixed: { flexShrink: 0 },
+  name: { flex: 1, minWidth: 0, textAlign: "center", paddingHorizontal: 8 },
 });

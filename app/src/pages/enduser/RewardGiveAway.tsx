@@ -171,6 +171,8 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
               onChangeText={field.onChange}
               keyboardType="number-pad"
               disabled={working}
+              returnKeyType="done"
+              onSubmitEditing={handleSubmit(onValid)}
               contentStyle={styles.amount}
               error={formState.errors.amount?.message}
             />

@@ -3,11 +3,12 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { REDEEM_THRESHOLD } from "@vireloop/domain";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { reads, useOnStart } from "../../backend/reads";
 import { showNotice } from "../../components/snackbar";
 import type { StackParams } from "../../navigation";
 import { green, grey, white } from "../../theme";
+
 import { useShowCase } from "../../tour/useShowCase";
 
 /** The gate to redeeming: from 50 reward points it opens the give-away page. */
@@ -34,16 +35,18 @@ export function Rewards() {
 
   return (
     <View style={styles.page} testID="rewards">
-      <Button
-        mode="contained"
-        onPress={onPress}
-        style={[styles.button, { backgroundColor: active ? green[800] : grey }]}
-        labelStyle={styles.label}
-        contentStyle={styles.content}
-        testID="reward-button"
-      >
-        {active ? "Get Reward" : `Reward Points \n${rewardPoints}`}
-      </Button>
+      {/* A raised button of our own: the toolkit's button cuts its label to one line. */}
+      <Surface elevation={4} style={[styles.button, { backgroundColor: active ? green[800] : grey }]}>
+        <TouchableRipple
+          onPress={onPress}
+          borderless
+          style={styles.content}
+          accessibilityRole="button"
+          testID="reward-button"
+        >
+          <Text style={styles.label}>{active ? "Get Reward" : `Reward Points \n${rewardPoints}`}</Text>
+        </TouchableRipple>
+      </Surface>
     </View>
   );
 }
@@ -51,6 +54,6 @@ export function Rewards() {
 const styles = StyleSheet.create({
   page: { alignItems: "center", justifyContent: "center" },
   button: { borderRadius: 15, elevation: 4 },
-  content: { paddingHorizontal: 24, paddingVertical: 16 },
+  content: { borderRadius: 15, paddingHorizontal: 32, paddingVertical: 18 },
   label: { fontSize: 20, lineHeight: 28, color: white, textAlign: "center" },
 });

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
+import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
@@ -26,8 +26,8 @@ const PAGES = [Home, LeaderBoard, Achievement, Rewards];
 /** The end user's layout (route "BottomNavigationExample"): four tabs, profile and sign-out above. */
 export function BottomNavigationExample() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  // The selected tab lives in the URL, so that a reload and Back keep it.
+  const [selectedIndex, _onItemTapped] = useLayoutTab("enduser");
   useShowCase("showedShowcaseLayout");
   const Page = PAGES[selectedIndex] ?? Home;
 
