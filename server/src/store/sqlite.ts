@@ -5,6 +5,7 @@ import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import { GroupCommitWriter } from "./sqliteWriter";
 import {
   type AccountRow,
   type AdminRedemptionRow,
@@ -25,8 +26,8 @@ import {
 } from "./store";
 import { type UserRow, userDocumentFromRow } from "./userRow";
 
-/** How often another process's writes are looked for. */
-const DATA_VERSION_POLL_MS = 250;
+/** How often another process's writes are looked for: a prepared data_version read costs microseconds. */
+const DATA_VERSION_POLL_MS = 20;
 
 /**
  * The embedded store: one SQLite file. WAL with synchronous=FULL, so an answered commit survives
@@ -37,6 +38,11 @@ export class SqliteStore implements Store {
   readonly engine = "sqlite" as const;
   private readonly db: Database.Database;
   private readonly localListeners = new Set<(uid: string | null) => void>();
+  private readonly tallyListeners = new Set<() => void>();
+  /** Statements prepared once per connection, by their SQL. */
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Every write goes through here, so that writes arriving together share one commit. */
+  private readonly writer: GroupCommitWriter;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -47,6 +53,21 @@ export class SqliteStore implements Store {
     this.db.pragma("foreign_keys = ON");
     this.db.defaultSafeIntegers(false);
     this.migrate();
+    this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` in the next group commit; resolves once it is on disk. */
+  private write<T>(work: () => T): Promise<T> {
+    return this.writer.run(work);
   }
 
   private migrate(): void {
@@ -71,11 +92,12 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.writer.flush();
     this.db.close();
   }
 
   async ping(): Promise<void> {
-    this.db.prepare("SELECT 1").get();
+    this.statement("SELECT 1").get();
   }
 
   // Accounts and sessions
@@ -83,95 +105,96 @@ export class SqliteStore implements Store {
   async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
     const emailKey = account.email.toLowerCase();
     const create = this.db.transaction((): "created" | "email-taken" => {
-      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
-        return "email-taken";
-      this.db
-        .prepare(
-          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(account.uid, account.email, emailKey, account.passwordHash, account.now);
+      if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
+      this.statement(
+        `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+      ).run(account.uid, account.email, emailKey, account.passwordHash, account.now);
       const d = account.document;
-      this.db
-        .prepare(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
+      this.statement(
+        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.uid,
-          d.fname,
-          d.lccation,
-          d.email,
-          d.mobile,
-          d.role,
-          d.nic ?? null,
-          d.google_map_location ?? null,
-          d.verified ?? null,
-        );
+      ).run(
+        account.uid,
+        d.fname,
+        d.lccation,
+        d.email,
+        d.mobile,
+        d.role,
+        d.nic ?? null,
+        d.google_map_location ?? null,
+        d.verified ?? null,
+      );
       return "created";
     });
-    const result = create.immediate();
+    const result = await this.write(() => create.immediate());
     if (result === "created") this.notifyLocal(account.uid);
     return result;
   }
 
   async findAccountByEmail(email: string): Promise<AccountRow | null> {
-    const row = this.db
-      .prepare(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`)
-      .get(email.toLowerCase()) as AccountRow | undefined;
+    const row = this.statement(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`).get(
+      email.toLowerCase(),
+    ) as AccountRow | undefined;
     return row ?? null;
   }
 
   async createSession(session: SessionRow): Promise<void> {
-    this.db
-      .prepare(`INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`)
-      .run(session.tokenHash, session.uid, session.expiresAt, session.createdAt);
+    await this.write(() =>
+      this.statement(
+        `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
+      ).run(session.tokenHash, session.uid, session.expiresAt, session.createdAt),
+    );
   }
 
   async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
-    const row = this.db
-      .prepare(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`)
-      .get(tokenHash, now) as { uid: string } | undefined;
+    const row = this.statement(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`).get(
+      tokenHash,
+      now,
+    ) as { uid: string } | undefined;
     return row ?? null;
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.db.prepare(`DELETE FROM "sessions" WHERE "tokenHash" = ?`).run(tokenHash);
+    await this.write(() => this.statement(`DELETE FROM "sessions" WHERE "tokenHash" = ?`).run(tokenHash));
   }
 
   async deleteExpired(now: number): Promise<void> {
-    this.db.prepare(`DELETE FROM "sessions" WHERE "expiresAt" <= ?`).run(now);
-    this.db.prepare(`DELETE FROM "rateCounters" WHERE "resetAt" <= ?`).run(now);
+    await this.write(() => {
+      this.statement(`DELETE FROM "sessions" WHERE "expiresAt" <= ?`).run(now);
+      this.statement(`DELETE FROM "rateCounters" WHERE "resetAt" <= ?`).run(now);
+    });
   }
 
   // Rate limits
 
   async hitRateCounter(key: string, windowMs: number, now: number): Promise<RateCount> {
-    return this.db
-      .prepare(
-        `INSERT INTO "rateCounters" ("key", "count", "resetAt") VALUES (?, 1, ?)
+    return this.write(
+      () =>
+        this.statement(
+          `INSERT INTO "rateCounters" ("key", "count", "resetAt") VALUES (?, 1, ?)
          ON CONFLICT ("key") DO UPDATE SET
            "count" = CASE WHEN "rateCounters"."resetAt" <= ? THEN 1 ELSE "rateCounters"."count" + 1 END,
            "resetAt" = CASE WHEN "rateCounters"."resetAt" <= ? THEN excluded."resetAt" ELSE "rateCounters"."resetAt" END
          RETURNING "count", "resetAt"`,
-      )
-      .get(key, now + windowMs, now, now) as RateCount;
+        ).get(key, now + windowMs, now, now) as RateCount,
+    );
   }
 
   async readRateCounter(key: string, now: number): Promise<RateCount> {
-    const row = this.db
-      .prepare(`SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`)
-      .get(key, now) as RateCount | undefined;
+    const row = this.statement(
+      `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`,
+    ).get(key, now) as RateCount | undefined;
     return row ?? { count: 0, resetAt: now };
   }
 
   async clearRateCounter(key: string): Promise<void> {
-    this.db.prepare(`DELETE FROM "rateCounters" WHERE "key" = ?`).run(key);
+    await this.write(() => this.statement(`DELETE FROM "rateCounters" WHERE "key" = ?`).run(key));
   }
 
   // User documents
 
   async getUserDocument(uid: string): Promise<UserDocument | null> {
-    const row = this.db.prepare(`SELECT * FROM "users" WHERE "uid" = ?`).get(uid) as UserRow | undefined;
+    const row = this.statement(`SELECT * FROM "users" WHERE "uid" = ?`).get(uid) as UserRow | undefined;
     return row ? userDocumentFromRow(row) : null;
   }
 
@@ -199,6 +222,33 @@ export class SqliteStore implements Store {
     };
   }
 
+  watchTallyChanges(onChange: () => void): () => Promise<void> {
+    // Any commit of this connection may have changed a tally; so may any change of data_version.
+    const version = this.db.prepare("PRAGMA data_version").pluck();
+    let last = version.get() as number;
+    const timer = setInterval(() => {
+      try {
+        const now = version.get() as number;
+        if (now !== last) {
+          last = now;
+          onChange();
+        }
+      } catch {
+        // The database was closed under the timer; the stop function ends it.
+      }
+    }, DATA_VERSION_POLL_MS);
+    timer.unref();
+    this.tallyListeners.add(onChange);
+    return async () => {
+      clearInterval(timer);
+      this.tallyListeners.delete(onChange);
+    };
+  }
+
+  private notifyTallies(): void {
+    for (const listener of this.tallyListeners) listener();
+  }
+
   private notifyLocal(uid: string): void {
     for (const listener of this.localListeners) listener(uid);
   }
@@ -206,12 +256,10 @@ export class SqliteStore implements Store {
   // Administration
 
   async listCollectors(pendingOnly: boolean): Promise<CollectorRow[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
+    const rows = this.statement(
+      `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
          WHERE "role" = 'collector' ORDER BY "seq"`,
-      )
-      .all() as CollectorRow[];
+    ).all() as CollectorRow[];
     return pendingOnly ? rows.filter((row) => row.verified !== "true") : rows;
   }
 
@@ -221,17 +269,17 @@ export class SqliteStore implements Store {
   ): Promise<"done" | "no-account" | "not-collector"> {
     let uid: string | null = null;
     const change = this.db.transaction((): "done" | "no-account" | "not-collector" => {
-      const account = this.db
-        .prepare(`SELECT "uid" FROM "accounts" WHERE "emailKey" = ?`)
-        .get(email.toLowerCase()) as { uid: string } | undefined;
+      const account = this.statement(`SELECT "uid" FROM "accounts" WHERE "emailKey" = ?`).get(
+        email.toLowerCase(),
+      ) as { uid: string } | undefined;
       if (!account) return "no-account";
       uid = account.uid;
-      const updated = this.db
-        .prepare(`UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`)
-        .run(verified, account.uid);
+      const updated = this.statement(
+        `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`,
+      ).run(verified, account.uid);
       return updated.changes === 1 ? "done" : "not-collector";
     });
-    const result = change.immediate();
+    const result = await this.write(() => change.immediate());
     if (result === "done" && uid !== null) this.notifyLocal(uid);
     return result;
   }
@@ -241,11 +289,9 @@ export class SqliteStore implements Store {
   async recordEntry(entry: NewEntry): Promise<EntryResult> {
     const record = this.db.transaction((): EntryResult => {
       if (entry.idempotency) {
-        const earlier = this.db
-          .prepare(
-            `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
-          )
-          .get(entry.collectorUid, entry.idempotency.key) as
+        const earlier = this.statement(
+          `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
+        ).get(entry.collectorUid, entry.idempotency.key) as
           | { requestHash: string; response: string }
           | undefined;
         if (earlier) {
@@ -253,170 +299,154 @@ export class SqliteStore implements Store {
           return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
         }
       }
-      const endUser = this.db
-        .prepare(`SELECT "uid" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
-        .get(entry.mobile) as { uid: string } | undefined;
+      const endUser = this.statement(
+        `SELECT "uid" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`,
+      ).get(entry.mobile) as { uid: string } | undefined;
       if (!endUser) return { kind: "no-such-mobile" };
 
       const P = entry.plasticAmount;
       const B = entry.bottleAmount;
       const points = entryPoints(P, B);
       const bins = binAmount(P, B);
-      const endUserUpdate = this.db
-        .prepare(
-          `UPDATE "recycledWasteEndUser" SET
+      const endUserUpdate = this.statement(
+        `UPDATE "recycledWasteEndUser" SET
              "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
              "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
            WHERE "uid" = ?`,
-        )
-        .run(P, B, points, points, points, endUser.uid);
+      ).run(P, B, points, points, points, endUser.uid);
       if (endUserUpdate.changes === 0) {
-        this.db
-          .prepare(
-            `INSERT INTO "recycledWasteEndUser"
+        this.statement(
+          `INSERT INTO "recycledWasteEndUser"
                ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(endUser.uid, entry.mobile, B, P, points, points, bins, points);
+        ).run(endUser.uid, entry.mobile, B, P, points, points, bins, points);
       }
-      const collectorUpdate = this.db
-        .prepare(
-          `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
+      const collectorUpdate = this.statement(
+        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
            WHERE "uid" = ?`,
-        )
-        .run(P, B, entry.collectorUid);
+      ).run(P, B, entry.collectorUid);
       if (collectorUpdate.changes === 0) {
-        this.db
-          .prepare(
-            `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
-          )
-          .run(entry.collectorUid, P, B);
+        this.statement(
+          `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
+        ).run(entry.collectorUid, P, B);
       }
       const response: EntryResponse = {
         points,
         endUser: endUserUpdate.changes === 0 ? "created" : "updated",
         collector: collectorUpdate.changes === 0 ? "created" : "updated",
       };
-      this.db
-        .prepare(
-          `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+      this.statement(
+        `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
              "idempotencyKey", "requestHash", "response", "createdAt")
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          entry.collectorUid,
-          endUser.uid,
-          entry.mobile,
-          P,
-          B,
-          points,
-          entry.idempotency?.key ?? null,
-          entry.idempotency?.requestHash ?? null,
-          JSON.stringify(response),
-          entry.now,
-        );
+      ).run(
+        entry.collectorUid,
+        endUser.uid,
+        entry.mobile,
+        P,
+        B,
+        points,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        JSON.stringify(response),
+        entry.now,
+      );
       return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
     });
-    return record.immediate();
+    return this.write(() => record.immediate());
   }
 
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
-    const row = this.db
-      .prepare(
-        `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
+    const row = this.statement(
+      `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-      )
-      .get(uid) as EndUserTally | undefined;
+    ).get(uid) as EndUserTally | undefined;
     return row ?? null;
   }
 
   async getCollectorTally(uid: string): Promise<CollectorTally | null> {
-    const row = this.db
-      .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
-      .get(uid) as CollectorTally | undefined;
+    const row = this.statement(
+      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+    ).get(uid) as CollectorTally | undefined;
     return row ?? null;
   }
 
   // Leaderboard
 
   async leaderboardPage(after: LeaderboardPosition | null, limit: number): Promise<LeaderboardEntry[]> {
-    if (!after) return this.db.prepare(LEADERBOARD_FIRST_PAGE).all(limit) as LeaderboardEntry[];
-    return this.db
-      .prepare(LEADERBOARD_NEXT_PAGE.replace(/\$[0-9]/g, "?"))
-      .all(after.rewardPoints, after.seq, limit, after.rewardPoints, limit, limit) as LeaderboardEntry[];
+    if (!after) return this.statement(LEADERBOARD_FIRST_PAGE).all(limit) as LeaderboardEntry[];
+    return this.statement(LEADERBOARD_NEXT_PAGE.replace(/\$[0-9]/g, "?")).all(
+      after.rewardPoints,
+      after.seq,
+      limit,
+      after.rewardPoints,
+      limit,
+      limit,
+    ) as LeaderboardEntry[];
   }
 
   // Redemptions
 
   async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
     const reserve = this.db.transaction((): ReserveResult => {
-      const pending = this.db
-        .prepare(`SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`)
-        .get(reservation.uid);
+      const pending = this.statement(
+        `SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`,
+      ).get(reservation.uid);
       if (pending) return { kind: "in-progress" };
-      const taken = this.db
-        .prepare(
-          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
+      const taken = this.statement(
+        `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
            WHERE "uid" = ? AND "rewardPoints" >= ?`,
-        )
-        .run(reservation.points, reservation.uid, reservation.points);
+      ).run(reservation.points, reservation.uid, reservation.points);
       if (taken.changes === 0) return { kind: "insufficient" };
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
+      const inserted = this.statement(
+        `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
            VALUES (?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now);
+      ).run(reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now);
       return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
     });
-    return reserve.immediate();
+    return this.write(() => reserve.immediate());
   }
 
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     const settle = this.db.transaction((): boolean => {
-      const row = this.db
-        .prepare(
-          `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
+      const row = this.statement(
+        `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'pending' RETURNING "uid", "points"`,
-        )
-        .get(status, reply, now, id) as { uid: string; points: number } | undefined;
+      ).get(status, reply, now, id) as { uid: string; points: number } | undefined;
       if (!row) return false;
       if (REFUNDING_STATUSES.has(status)) this.refund(row.uid, row.points);
       return true;
     });
-    return settle.immediate();
+    return this.write(() => settle.immediate());
   }
 
   private refund(uid: string, points: number): void {
-    this.db
-      .prepare(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`)
-      .run(points, uid);
+    this.statement(
+      `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
+    ).run(points, uid);
   }
 
   async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
-    return this.db
-      .prepare(
-        `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
+    return this.write(
+      () =>
+        this.statement(
+          `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
          WHERE "status" = 'pending' AND "createdAt" < ?`,
-      )
-      .run(now, createdBefore).changes;
+        ).run(now, createdBefore).changes,
+    );
   }
 
   async listRedemptions(uid: string): Promise<RedemptionRow[]> {
-    return this.db
-      .prepare(
-        `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC`,
-      )
-      .all(uid) as RedemptionRow[];
+    return this.statement(
+      `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC`,
+    ).all(uid) as RedemptionRow[];
   }
 
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
-    return this.db
-      .prepare(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+    return this.statement(
+      `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
-      )
-      .all() as AdminRedemptionRow[];
+    ).all() as AdminRedemptionRow[];
   }
 
   async settleUnknown(
@@ -425,20 +455,18 @@ export class SqliteStore implements Store {
     now: number,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
-      const row = this.db
-        .prepare(
-          `UPDATE "redemptions" SET "status" = ?, "settledAt" = ?
+      const row = this.statement(
+        `UPDATE "redemptions" SET "status" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
-        )
-        .get(credited ? "succeeded" : "failed", now, id) as { uid: string; points: number } | undefined;
+      ).get(credited ? "succeeded" : "failed", now, id) as { uid: string; points: number } | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
         return "done";
       }
-      return this.db.prepare(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
+      return this.statement(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
         ? "not-unknown"
         : "no-such-redemption";
     });
-    return settle.immediate();
+    return this.write(() => settle.immediate());
   }
 }

@@ -19,7 +19,10 @@ export async function spawnServer(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
+  // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
+  // and a signal sent to it (SIGKILL in the crash tests) reaches the server.
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+    cwd: root,
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), LOG_LEVEL: "warn", ...env },
     stdio: "ignore",
   });
