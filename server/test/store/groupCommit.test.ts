@@ -35,7 +35,7 @@ describe("group commit on SQLite", () => {
   it("commits many hand-ins together, and a failing one alone is rolled back", async () => {
     const file = (await freshDatabaseUrl("sqlite")).slice("sqlite:".length);
     const mobiles = ["0771000001", "0771000002", "0771000003"];
-    (await storeWithEndUsers(file, mobiles)).close();
+    await (await storeWithEndUsers(file, mobiles)).close();
     // A fault after the tallies were written: the ledger insert of one mobile number fails.
     const other = new Database(file);
     other.exec(`CREATE TRIGGER "failing" BEFORE INSERT ON "entries" WHEN NEW."mobile" = '0771000002'
@@ -56,9 +56,15 @@ describe("group commit on SQLite", () => {
     });
     // One group, one commit.
     expect(commits).toBe(1);
-    expect(await store.getEndUserTally("u-0771000001")).toMatchObject({ plasticAmount: 10, bottleAmount: 20 });
+    expect(await store.getEndUserTally("u-0771000001")).toMatchObject({
+      plasticAmount: 10,
+      bottleAmount: 20,
+    });
     expect(await store.getEndUserTally("u-0771000002")).toBeNull();
-    expect(await store.getEndUserTally("u-0771000003")).toMatchObject({ plasticAmount: 10, bottleAmount: 20 });
+    expect(await store.getEndUserTally("u-0771000003")).toMatchObject({
+      plasticAmount: 10,
+      bottleAmount: 20,
+    });
     expect(await store.getCollectorTally("c-1")).toEqual({ plasticAmount: 20, bottleAmount: 40 });
     await stop();
     await store.close();
