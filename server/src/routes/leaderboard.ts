@@ -3,6 +3,7 @@ import { firstWord } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { invalidArgument } from "../errors";
+import { FirstPageSnapshot } from "../leaderboard/firstPage";
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -51,6 +52,8 @@ function parseLimit(text: string | undefined): number {
 
 export async function leaderboardRoutes(app: FastifyInstance) {
   const { store } = app;
+  const firstPage = new FirstPageSnapshot(store, MAX_LIMIT);
+  app.addHook("onClose", () => firstPage.stop());
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     "/api/leaderboard",
@@ -62,7 +65,9 @@ export async function leaderboardRoutes(app: FastifyInstance) {
         throw invalidArgument("Give each parameter once.");
       const limit = parseLimit(limitText);
       const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
-      const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);
+      const entries = cursor
+        ? await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit)
+        : await firstPage.read(limit);
       const firstRank = (cursor?.r ?? 0) + 1;
       const rows = entries.map((entry, i) => ({
         rank: firstRank + i,

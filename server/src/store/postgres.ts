@@ -3,6 +3,7 @@ import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
+import { listenTo } from "./pgListener";
 import {
   type AccountRow,
   type AdminRedemptionRow,
@@ -87,6 +88,10 @@ FROM "endUserTally" e, "collectorTally" c`;
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
   private readonly pool: pg.Pool;
+  private readonly tallyListeners = new Set<() => void>();
+  /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
+  private announcing: Promise<void> | null = null;
+  private announceAgain = false;
 
   private constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, types, max: 20 });
@@ -144,6 +149,7 @@ export class PostgresStore implements Store {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
+      this.tallyChanged();
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch(() => {});
@@ -159,6 +165,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.announcing;
     await this.pool.end();
   }
 
@@ -381,6 +388,7 @@ export class PostgresStore implements Store {
         ],
       );
       if (!row) return { kind: "no-such-mobile" };
+      this.tallyChanged();
       const response: EntryResponse = {
         points,
         endUser: row.endUserCreated ? "created" : "updated",
@@ -524,5 +532,43 @@ export class PostgresStore implements Store {
       const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
     });
+  }
+
+  // Change signals for cached reads
+
+  watchTallyChanges(onChange: () => void): () => Promise<void> {
+    this.tallyListeners.add(onChange);
+    const stopListening = listenTo(this.url, types, "tallies_changed", onChange, onChange);
+    return async () => {
+      this.tallyListeners.delete(onChange);
+      await stopListening();
+    };
+  }
+
+  /**
+   * After a commit that may have changed a tally: this instance's listeners hear at once; the
+   * others through one NOTIFY, sent after the commit and coalesced, so that a burst of writes
+   * costs one NOTIFY in flight rather than one per write (a NOTIFY inside each write would
+   * serialise their commits on the notification queue's lock).
+   */
+  private tallyChanged(): void {
+    for (const listener of this.tallyListeners) listener();
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.pool
+      .query("NOTIFY tallies_changed")
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        this.announcing = null;
+        if (this.announceAgain) {
+          this.announceAgain = false;
+          this.tallyChanged();
+        }
+      });
   }
 }

@@ -69,6 +69,13 @@ export interface Store {
     credited: boolean,
     now: number,
   ): Promise<"done" | "no-such-redemption" | "not-unknown">;
+
+  // Change signals for cached reads
+  /**
+   * Calls `onChange` whenever a tally may have changed: at once after a write of this store
+   * commits, and soon after another process or instance wrote.
+   */
+  watchTallyChanges(onChange: () => void): () => Promise<void>;
 }
 
 export interface NewAccount {

@@ -1,0 +1,53 @@
+import type { LeaderboardEntry, Store } from "../store/store";
+
+/**
+ * The leaderboard's first page, the one every end user opens, kept in memory. Any change to a
+ * tally drops it: this instance's writes at once, another process's or instance's as soon as
+ * the store hears of it. A read that started before a change is answered but not kept.
+ */
+export class FirstPageSnapshot {
+  private generation = 0;
+  private rows: LeaderboardEntry[] | null = null;
+  private reading: { generation: number; rows: Promise<LeaderboardEntry[]> } | null = null;
+  private readonly stopWatching: () => Promise<void>;
+
+  constructor(
+    private readonly store: Store,
+    /** The longest page asked for; shorter pages are its beginning. */
+    private readonly maxLimit: number,
+  ) {
+    this.stopWatching = store.watchTallyChanges(() => {
+      this.generation += 1;
+      this.rows = null;
+    });
+  }
+
+  async read(limit: number): Promise<LeaderboardEntry[]> {
+    const rows = this.rows ?? (await this.load());
+    return rows.length > limit ? rows.slice(0, limit) : rows;
+  }
+
+  private load(): Promise<LeaderboardEntry[]> {
+    const generation = this.generation;
+    // Requests that miss together share one read.
+    if (this.reading?.generation === generation) return this.reading.rows;
+    const rows = this.store.leaderboardPage(null, this.maxLimit);
+    this.reading = { generation, rows };
+    rows.then(
+      (read) => {
+        if (this.generation === generation) this.rows = read;
+      },
+      () => {},
+    );
+    void rows
+      .finally(() => {
+        if (this.reading?.rows === rows) this.reading = null;
+      })
+      .catch(() => {});
+    return rows;
+  }
+
+  stop(): Promise<void> {
+    return this.stopWatching();
+  }
+}
