@@ -8,6 +8,8 @@ import type { LeaderboardEntry, Store } from "../store/store";
 export class FirstPageSnapshot {
   private generation = 0;
   private rows: LeaderboardEntry[] | null = null;
+  /** Answers made from the rows, by page length, dropped with them. */
+  private readonly answers = new Map<number, string>();
   private reading: { generation: number; rows: Promise<LeaderboardEntry[]> } | null = null;
   private readonly stopWatching: () => Promise<void>;
 
@@ -19,12 +21,23 @@ export class FirstPageSnapshot {
     this.stopWatching = store.watchTallyChanges(() => {
       this.generation += 1;
       this.rows = null;
+      this.answers.clear();
     });
   }
 
   async read(limit: number): Promise<LeaderboardEntry[]> {
     const rows = this.rows ?? (await this.load());
     return rows.length > limit ? rows.slice(0, limit) : rows;
+  }
+
+  /** The answer `build` makes of the first `limit` rows, made once while the rows stay. */
+  async answer(limit: number, build: (rows: LeaderboardEntry[]) => string): Promise<string> {
+    const kept = this.answers.get(limit);
+    if (kept !== undefined) return kept;
+    const generation = this.generation;
+    const made = build(await this.read(limit));
+    if (this.generation === generation && this.rows) this.answers.set(limit, made);
+    return made;
   }
 
   private load(): Promise<LeaderboardEntry[]> {
