@@ -456,11 +456,16 @@ async function webBench() {
 async function main() {
   console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
   await buildServer();
-  await sqliteBench();
-  await leaderboardBench();
-  await postgresBench(true);
-  await postgresBench(false);
-  await webBench();
+  // BENCH_ONLY=sqlite,leaderboard,postgres,web runs some of the parts.
+  const only = process.env.BENCH_ONLY?.split(",");
+  const part = (name: string) => !only || only.includes(name);
+  if (part("sqlite")) await sqliteBench();
+  if (part("leaderboard")) await leaderboardBench();
+  if (part("postgres")) {
+    await postgresBench(true);
+    await postgresBench(false);
+  }
+  if (part("web")) await webBench();
   console.log("\n| what | measured | reference in the same run | ratio | goal |\n|---|---|---|---|---|");
   for (const row of rows)
     console.log(`| ${row.what} | ${row.value} | ${row.reference} | ${row.ratio} | ${row.goal} |`);
