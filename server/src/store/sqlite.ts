@@ -223,12 +223,15 @@ export class SqliteStore implements Store {
   }
 
   watchTallyChanges(onChange: () => void): () => Promise<void> {
-    // Any commit of this connection may have changed a tally; so may any change of data_version.
+    // Any group commit of this connection may have changed a tally (said at once, by the
+    // writer); so may another process's write (data_version), or a write of this connection made
+    // outside the group commit (total_changes), both looked for at each poll.
     const version = this.db.prepare("PRAGMA data_version").pluck();
-    let last = version.get() as number;
+    const ownChanges = this.db.prepare("SELECT total_changes()").pluck();
+    let last = `${version.get()} ${ownChanges.get()}`;
     const timer = setInterval(() => {
       try {
-        const now = version.get() as number;
+        const now = `${version.get()} ${ownChanges.get()}`;
         if (now !== last) {
           last = now;
           onChange();
