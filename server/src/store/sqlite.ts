@@ -38,7 +38,7 @@ export class SqliteStore implements Store {
   readonly engine = "sqlite" as const;
   private readonly db: Database.Database;
   private readonly localListeners = new Set<(uid: string | null) => void>();
-  private readonly tallyListeners = new Set<() => void>();
+  private readonly tallyWatchers = new Set<{ onChange: () => void; sync: () => void }>();
   /** Statements prepared once per connection, by their SQL. */
   private readonly statements = new Map<string, Database.Statement>();
   /** Every write goes through here, so that writes arriving together share one commit. */
@@ -228,12 +228,15 @@ export class SqliteStore implements Store {
     // outside the group commit (total_changes), both looked for at each poll.
     const version = this.db.prepare("PRAGMA data_version").pluck();
     const ownChanges = this.db.prepare("SELECT total_changes()").pluck();
-    let last = `${version.get()} ${ownChanges.get()}`;
+    let lastVersion = version.get();
+    let lastOwn = ownChanges.get();
+    // After a group commit, said at once, the poll must not say it again.
+    const watcher = { onChange, sync: () => (lastOwn = ownChanges.get()) };
     const timer = setInterval(() => {
       try {
-        const now = `${version.get()} ${ownChanges.get()}`;
-        if (now !== last) {
-          last = now;
+        const [nowVersion, nowOwn] = [version.get(), ownChanges.get()];
+        if (nowVersion !== lastVersion || nowOwn !== lastOwn) {
+          [lastVersion, lastOwn] = [nowVersion, nowOwn];
           onChange();
         }
       } catch {
@@ -241,15 +244,18 @@ export class SqliteStore implements Store {
       }
     }, DATA_VERSION_POLL_MS);
     timer.unref();
-    this.tallyListeners.add(onChange);
+    this.tallyWatchers.add(watcher);
     return async () => {
       clearInterval(timer);
-      this.tallyListeners.delete(onChange);
+      this.tallyWatchers.delete(watcher);
     };
   }
 
   private notifyTallies(): void {
-    for (const listener of this.tallyListeners) listener();
+    for (const watcher of this.tallyWatchers) {
+      watcher.sync();
+      watcher.onChange();
+    }
   }
 
   private notifyLocal(uid: string): void {
