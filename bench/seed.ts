@@ -33,7 +33,8 @@ export async function seedAccounts(store: Store, endUsers: number): Promise<Seed
     });
     return token;
   };
-  const collector = async (email: string, verified: "true" | "false") => {
+  // A mobile number belongs to one account: collectors get theirs above the end users' range.
+  const collector = async (email: string, verified: "true" | "false", mobile: string) => {
     const uid = `c-${email}`;
     await store.createAccount({
       uid,
@@ -44,7 +45,7 @@ export async function seedAccounts(store: Store, endUsers: number): Promise<Seed
         fname: "Bench Collector",
         lccation: "Colombo",
         email,
-        mobile: "0799999999",
+        mobile,
         role: "collector",
         nic: "123456789V",
         google_map_location: "",
@@ -54,8 +55,12 @@ export async function seedAccounts(store: Store, endUsers: number): Promise<Seed
     return session(uid);
   };
   const collectorTokens: string[] = [];
-  for (let i = 0; i < 100; i++) collectorTokens.push(await collector(`collector${i}@gmail.com`, "true"));
-  const watchedToken = await collector("watched@gmail.com", "false");
+  for (let i = 0; i < 100; i++) {
+    collectorTokens.push(
+      await collector(`collector${i}@gmail.com`, "true", `0799999${String(i).padStart(3, "0")}`),
+    );
+  }
+  const watchedToken = await collector("watched@gmail.com", "false", "0799999999");
   const mobiles = Array.from({ length: endUsers }, (_, i) => mobileOf(i));
   // In batches: sequential sign-ups would each wait for their own commit.
   for (let start = 0; start < endUsers; start += 100) {

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { PaperProvider } from "react-native-paper";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
@@ -83,16 +83,91 @@ describe("the give-away page", () => {
     expect(redeem).not.toHaveBeenCalled();
   });
 
-  it("keeps the amount and reads nothing again when there is no outcome", async () => {
+  function noticeTexts(): string[] {
+    const texts: string[] = [];
+    const stop = notices.subscribe((current) => {
+      if (current) texts.push(current.text);
+    });
+    stop();
+    return texts;
+  }
+
+  it("locks the field and shows the button working while the request runs", async () => {
+    jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+    let answer: (value: never) => void = () => {};
+    jest.spyOn(api, "redeem").mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve as never;
+        }),
+    );
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    const working = () =>
+      within(screen.getByTestId("give-away-button")).UNSAFE_queryAllByType(ActivityIndicator);
+    await waitFor(() => expect(working()).toHaveLength(1));
+    expect(screen.getByTestId("reward-amount").props.editable).toBe(false);
+    answer({ ok: true, value: { outcome: "refused", rewardPoints: 120, pointsHeld: false } } as never);
+    await waitFor(() => expect(screen.getByTestId("reward-amount").props.editable).not.toBe(false));
+    expect(working()).toHaveLength(0);
+  });
+
+  it("sends once more with the same key after a dropped connection, and a new key on the next press", async () => {
+    jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+    const redeem = jest
+      .spyOn(api, "redeem")
+      .mockResolvedValueOnce({ ok: false, problem: "network" })
+      .mockResolvedValueOnce({ ok: true, value: { outcome: "success", rewardPoints: 60, pointsHeld: false } })
+      .mockResolvedValueOnce({
+        ok: true,
+        value: { outcome: "refused", rewardPoints: 60, pointsHeld: false },
+      });
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    await waitFor(() => expect(screen.getByTestId("reward-amount").props.value).toBe(""));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "50");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    await waitFor(() => expect(redeem).toHaveBeenCalledTimes(3));
+    const keys = redeem.mock.calls.map((call) => call[2]);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(redeem.mock.calls.map((call) => call[1])).toEqual(["60", "60", "50"]);
+  });
+
+  it("says the points are held, clears the field and shows the stored balance when the outcome is not known", async () => {
+    let balance = 120;
+    jest
+      .spyOn(api, "endUserTally")
+      .mockImplementation(async () => ({ ok: true, value: { ...tally, rewardPoints: balance } }));
+    jest.spyOn(api, "redeem").mockImplementation(async () => {
+      balance = 60;
+      return { ok: true, value: { outcome: "no-outcome", rewardPoints: 60, pointsHeld: true } };
+    });
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("60"));
+    expect(screen.getByTestId("reward-amount").props.value).toBe("");
+    expect(noticeTexts()).toEqual(["Your reward is being checked. The points are held until it is settled."]);
+  });
+
+  it("keeps the amount, says there was no answer and reads the balance again when the connection stays down", async () => {
     const tallyRead = jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
-    jest.spyOn(api, "redeem").mockResolvedValue({ ok: false, problem: "network" });
+    const redeem = jest.spyOn(api, "redeem").mockResolvedValue({ ok: false, problem: "network" });
     renderPage();
     await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(1));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
     fireEvent.press(screen.getByTestId("give-away-button"));
-    await waitFor(() => expect(api.redeem).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(2));
+    expect(redeem).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("reward-amount").props.value).toBe("60");
-    expect(tallyRead).toHaveBeenCalledTimes(1);
+    expect(noticeTexts()).toEqual([
+      "No answer from the server. Check your reward points before trying again.",
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfileRows";
+import { createAccount } from "../src/login/register";
 import { entryNotices } from "../src/pages/collector/Camera";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway";
 import { showCaseCall } from "../src/tour/showCaseCall";
@@ -24,26 +26,19 @@ describe("the recycling entry's notices", () => {
   beforeEach(() => notices.clear());
   it.each([
     [
-      { ok: true, value: { points: 75, endUser: "created", collector: "created" } },
+      { points: 75, endUser: "created", collector: "created" },
       ["User Data saved successfully...", "Collector Data saved successfully..."],
     ],
     [
-      { ok: true, value: { points: 5, endUser: "updated", collector: "created" } },
+      { points: 5, endUser: "updated", collector: "created" },
       ["User Data updated successfully...", "Collector Data saved successfully..."],
     ],
     [
-      { ok: true, value: { points: 5, endUser: "updated", collector: "updated" } },
+      { points: 5, endUser: "updated", collector: "updated" },
       ["User Data updated successfully...", "Collector Data updated successfully..."],
     ],
-    [{ ok: false, problem: "not-found" }, []],
-    [{ ok: false, problem: "network" }, ["An error occurred while saving data. Please try again."]],
-    [{ ok: false, problem: "server" }, ["An error occurred while saving data. Please try again."]],
-    [
-      { ok: false, problem: "denied", code: "permission-denied" },
-      ["An error occurred while saving data. Please try again."],
-    ],
-  ] as const)("%j", (result, expected) => {
-    entryNotices(result as never);
+  ] as const)("%j", (response, expected) => {
+    entryNotices(response);
     expect(drain()).toEqual(expected);
   });
 });
@@ -52,23 +47,51 @@ describe("the give-away's outcomes", () => {
   beforeEach(() => notices.clear());
   it.each([
     [
-      { ok: true, value: { outcome: "success", rewardPoints: 60 } },
+      { ok: true, value: { outcome: "success", rewardPoints: 60, pointsHeld: false } },
       { kind: "settled", deducted: 50 },
       ["You are REWARED with 050 POINTS !"],
     ],
     [
-      { ok: true, value: { outcome: "refused", rewardPoints: 120 } },
+      { ok: true, value: { outcome: "refused", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
       ["Error !"],
     ],
     [
-      { ok: true, value: { outcome: "server-failure", rewardPoints: 120 } },
+      { ok: true, value: { outcome: "server-failure", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
       ["Failed to load data from the server"],
     ],
-    [{ ok: true, value: { outcome: "no-outcome", rewardPoints: 70 } }, { kind: "kept" }, []],
-    [{ ok: false, problem: "conflict", code: "redemption-in-progress" }, { kind: "kept" }, []],
-    [{ ok: false, problem: "network" }, { kind: "kept" }, []],
+    [
+      { ok: true, value: { outcome: "no-outcome", rewardPoints: 120, pointsHeld: false } },
+      { kind: "kept" },
+      [],
+    ],
+    [
+      { ok: true, value: { outcome: "no-outcome", rewardPoints: 70, pointsHeld: true } },
+      { kind: "held" },
+      ["Your reward is being checked. The points are held until it is settled."],
+    ],
+    [
+      { ok: false, problem: "conflict", code: "redemption-in-progress" },
+      { kind: "held" },
+      ["Your reward is being checked. The points are held until it is settled."],
+    ],
+    [
+      { ok: false, problem: "network" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [
+      { ok: false, problem: "server", code: "internal" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [
+      { ok: false, problem: "limited", code: "too-many-requests" },
+      { kind: "unknown" },
+      ["No answer from the server. Check your reward points before trying again."],
+    ],
+    [{ ok: false, problem: "unauthenticated", code: "unauthenticated" }, { kind: "kept" }, []],
     [
       {
         ok: false,
@@ -163,5 +186,43 @@ describe("the first-run tour's flag", () => {
     jest.runAllTimers();
     expect(start).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem("showedShowcaseReward")).toBe("true");
+  });
+});
+
+describe("the sign-up's refusals", () => {
+  beforeEach(() => {
+    notices.clear();
+    jest.restoreAllMocks();
+  });
+  const request = {
+    role: "user",
+    fname: "A B",
+    mobile: "0712345678",
+    email: "a@gmail.com",
+    password: "secret123",
+  } as const;
+
+  it.each([
+    [
+      { ok: false, problem: "conflict", code: "mobile-already-in-use" },
+      { mobile: "This mobile number already belongs to an account" },
+    ],
+    [
+      {
+        ok: false,
+        problem: "invalid",
+        code: "invalid-argument",
+        fields: { password: "Password must be at least 8 characters long" },
+      },
+      { password: "Password must be at least 8 characters long" },
+    ],
+    [{ ok: false, problem: "conflict", code: "email-already-in-use" }, null],
+  ] as const)("%j shows its messages under the boxes, and no notice", async (result, messages) => {
+    jest.spyOn(api, "signUp").mockResolvedValue(result as never);
+    const shown = jest.fn();
+    expect(await createAccount(request, shown)).toBe("refused");
+    if (messages) expect(shown).toHaveBeenCalledWith(messages);
+    else expect(shown).not.toHaveBeenCalled();
+    expect(drain()).toEqual([]);
   });
 });

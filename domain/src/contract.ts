@@ -13,6 +13,7 @@ export type ErrorCode =
   | "permission-denied"
   | "not-found"
   | "email-already-in-use"
+  | "mobile-already-in-use"
   | "redemption-in-progress"
   | "payload-too-large"
   | "too-many-requests"
@@ -160,6 +161,8 @@ export interface RedemptionResponse {
   outcome: RedemptionOutcome;
   /** The stored balance after settling. */
   rewardPoints: number;
+  /** True when the points stay held until the redemption is settled (ledger status `unknown`). */
+  pointsHeld: boolean;
 }
 
 export type RedemptionStatus = "pending" | "succeeded" | "refused" | "failed" | "not-sent" | "unknown";
@@ -168,11 +171,14 @@ export interface RedemptionRow {
   amount: string;
   points: number;
   status: RedemptionStatus;
+  /** How an `unknown` redemption was settled by an operator; null otherwise. */
+  settled: "credited" | "not-credited" | null;
   at: string;
 }
 
 export interface RedemptionsResponse {
   rows: RedemptionRow[];
+  nextCursor: string | null;
 }
 
 export interface HealthResponse {

@@ -28,9 +28,7 @@ async function main() {
   });
   app.server.requestTimeout = 60_000;
   app.server.keepAliveTimeout = 5_000;
-  const sweeper = startSweeper(store, config.topupTimeoutMs, (error) =>
-    app.log.error({ err: error }, "sweep failed"),
-  );
+  const sweeper = startSweeper(store, (error) => app.log.error({ err: error }, "sweep failed"));
 
   if (sandbox) {
     app.log.warn(

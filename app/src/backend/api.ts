@@ -102,14 +102,20 @@ export class ApiClient {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
     return this.request<LeaderboardPage>("GET", `/api/leaderboard${query}`, session);
   }
-  redeem(session: Session, amount: string) {
-    return this.request<RedemptionResponse>("POST", "/api/redemptions", session, { amount });
+  redeem(session: Session, amount: string, idempotencyKey: string) {
+    return this.request<RedemptionResponse>(
+      "POST",
+      "/api/redemptions",
+      session,
+      { amount },
+      { "idempotency-key": idempotencyKey },
+    );
   }
 }
 
 export const api = new ApiClient();
 
-/** A fresh key per press of "Add", so that a request that reached the server twice credits once. */
+/** A fresh key per hand-in or give-away, so that a request that reached the server twice counts once. */
 export function newIdempotencyKey(): string {
   const random = globalThis.crypto?.randomUUID?.();
   if (random) return random;

@@ -11,20 +11,24 @@ export function MainButton({
   onPress,
   testID,
   width = 300,
+  busy = false,
 }: {
   children: string;
   onPress?: () => void;
   testID?: string;
   width?: number;
+  /** Shows that its action is under way; presses meanwhile do nothing. */
+  busy?: boolean;
 }) {
   const disabled = onPress === undefined;
   return (
     <Button
       mode="contained"
       disabled={disabled}
+      loading={busy}
       style={[styles.button, { width }, disabled ? null : styles.enabled]}
       labelStyle={disabled ? null : styles.label}
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       testID={testID}
     >
       {children}

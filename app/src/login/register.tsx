@@ -53,7 +53,9 @@ export async function createAccount(
     CustomSnackBar.showError("An error occurred while saving data. Please try again.");
     return "fault";
   }
-  if (result.fields) onFieldMessages(result.fields);
+  if (result.code === "mobile-already-in-use") {
+    onFieldMessages({ mobile: "This mobile number already belongs to an account" });
+  } else if (result.fields) onFieldMessages(result.fields);
   return "refused";
 }
 

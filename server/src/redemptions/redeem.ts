@@ -1,12 +1,15 @@
 import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
 import { giveAway, rewardAmountPoints } from "@vireloop/domain";
 import { invalidArgument } from "../errors";
-import type { SettledStatus, Store } from "../store/store";
+import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
 import type { TopUpExchange, TopUpGateway, TopUpLog } from "../topup/client";
 import { classifyReply } from "../topup/reply";
 
 /** What is kept of a gateway reply in the ledger. */
 const MAX_STORED_REPLY = 2000;
+
+/** Time past the sender's gateway time-out after which a sweep may take its pending row. */
+export const SETTLE_MARGIN_MS = 5_000;
 
 export class RedemptionInProgress extends Error {}
 
@@ -16,7 +19,17 @@ export interface RedeemInput {
   mobile: string;
   /** The amount text exactly as typed. */
   amount: string;
+  idempotency: { key: string; requestHash: string } | null;
 }
+
+/** What the app is told of a redemption in each ledger status. */
+const OUTCOME_OF: Record<SettledStatus, RedemptionOutcome> = {
+  succeeded: "success",
+  refused: "refused",
+  failed: "server-failure",
+  "not-sent": "no-outcome",
+  unknown: "no-outcome",
+};
 
 /** The ledger status and the app's outcome for what the gateway exchange came to. */
 function settlementOf(exchange: TopUpExchange): { status: SettledStatus; outcome: RedemptionOutcome } {
@@ -50,6 +63,8 @@ function replyRecord(exchange: TopUpExchange): string {
 /**
  * One redemption: check the amount against the stored balance, take the points off, send the
  * top-up request with no transaction open, then settle with a compare-and-set from pending.
+ * A repeat of a request with the same Idempotency-Key is answered from the first one's status
+ * and never reaches the gateway.
  */
 export async function redeem(
   store: Store,
@@ -59,20 +74,41 @@ export async function redeem(
 ): Promise<RedemptionResponse> {
   const balance = async () => (await store.getEndUserTally(input.uid))?.rewardPoints ?? 0;
   const refusal = (message: string) => invalidArgument(message, { amount: message });
+  const answerRepeat = async (earlier: KeyedRedemption): Promise<RedemptionResponse> => {
+    if (earlier.requestHash !== input.idempotency?.requestHash) {
+      throw invalidArgument("This Idempotency-Key was used for a different redemption.");
+    }
+    if (earlier.status === "pending") throw new RedemptionInProgress();
+    return {
+      outcome: OUTCOME_OF[earlier.status],
+      rewardPoints: await balance(),
+      pointsHeld: earlier.status === "unknown",
+    };
+  };
 
+  if (input.idempotency) {
+    const earlier = await store.findRedemptionByKey(input.uid, input.idempotency.key);
+    if (earlier) return answerRepeat(earlier);
+  }
   const message = giveAway.validateRewardAmount(input.amount, await balance());
   if (message) throw refusal(message);
   // Too short to name an operator: there is no number to send airtime to.
-  if (input.mobile.length < 3) return { outcome: "no-outcome", rewardPoints: await balance() };
+  if (input.mobile.length < 3) {
+    return { outcome: "no-outcome", rewardPoints: await balance(), pointsHeld: false };
+  }
 
   const points = rewardAmountPoints(input.amount);
+  const now = Date.now();
   const reserved = await store.reserveRedemption({
     uid: input.uid,
     mobile: input.mobile,
     amount: input.amount,
     points,
-    now: Date.now(),
+    now,
+    deadline: now + gateway.timeoutMs + SETTLE_MARGIN_MS,
+    idempotency: input.idempotency,
   });
+  if (reserved.kind === "repeat") return answerRepeat(reserved.redemption);
   if (reserved.kind === "in-progress") throw new RedemptionInProgress();
   if (reserved.kind === "insufficient") {
     // The balance fell between the check and the reservation (another redemption, a negative entry).
@@ -85,5 +121,5 @@ export async function redeem(
   const exchange = await gateway.send(input.mobile, input.amount, log);
   const { status, outcome } = settlementOf(exchange);
   await store.settleRedemption(reserved.id, status, replyRecord(exchange), Date.now());
-  return { outcome, rewardPoints: await balance() };
+  return { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
 }

@@ -7,19 +7,15 @@ export interface Sweeper {
 }
 
 /**
- * Turns redemptions left pending for longer than twice the gateway time-out (a server killed
- * mid-way) into unknown, holding their points until an administrator settles them; also drops
- * expired sessions and rate counters. Runs at start and every minute.
+ * Turns redemptions still pending past their own deadline (their sender's gateway time-out plus a
+ * margin, so a server killed mid-way) into unknown, holding their points until an administrator
+ * settles them; also drops expired sessions and rate counters. Runs at start and every minute.
  */
-export function startSweeper(
-  store: Store,
-  topupTimeoutMs: number,
-  onError: (error: unknown) => void,
-): Sweeper {
+export function startSweeper(store: Store, onError: (error: unknown) => void): Sweeper {
   const sweep = async () => {
     const now = Date.now();
     try {
-      await store.sweepStaleRedemptions(now - 2 * topupTimeoutMs, now);
+      await store.sweepStaleRedemptions(now);
       await store.deleteExpired(now);
     } catch (error) {
       onError(error);

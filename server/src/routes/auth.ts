@@ -41,7 +41,8 @@ function validateSignUp(body: SignUpRequest, acceptedMailDomain: string): Record
     fname: signUp.validateFname(body.fname),
     mobile: signUp.validateMobile(body.mobile),
     email: signUp.validateEmail(body.email, acceptedMailDomain),
-    password: signUp.validatePassword(body.password),
+    // The stored password is the trimmed one: it has to pass the rules too.
+    password: signUp.validatePassword(body.password) ?? signUp.validatePassword(body.password.trim()),
   };
   if (body.role === "collector") {
     messages.lccation = collectorDetails.validateLocation(body.lccation);
@@ -107,6 +108,9 @@ export async function authRoutes(app: FastifyInstance) {
           "email-already-in-use",
           "An account with this e-mail address already exists.",
         );
+      }
+      if (created === "mobile-taken") {
+        throw new ApiError(409, "mobile-already-in-use", "Another account holds this mobile number.");
       }
       return reply.status(201).send(await startSession(uid));
     },

@@ -1,9 +1,9 @@
-import { createHash } from "node:crypto";
 import type { EntryRequest, EntryResponse } from "@vireloop/domain";
 import { MAX_ITEMS_PER_ENTRY, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { invalidArgument, notFound } from "../errors";
 import { requireVerifiedCollector } from "./access";
+import { idempotencyOf } from "./idempotencyKey";
 
 const amountSchema = {
   type: "integer",
@@ -22,19 +22,8 @@ const entrySchema = {
   },
 } as const;
 
-/** Up to 64 printable ASCII characters. */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,64}$/;
-
-function idempotencyOf(header: string | string[] | undefined, body: EntryRequest) {
-  if (header === undefined) return null;
-  if (typeof header !== "string" || !IDEMPOTENCY_KEY.test(header)) {
-    throw invalidArgument("Idempotency-Key must be 1 to 64 printable characters.");
-  }
-  const requestHash = createHash("sha256")
-    .update(JSON.stringify([body.mobile, body.bottleAmount, body.plasticAmount]))
-    .digest("hex");
-  return { key: header, requestHash };
-}
+/** A correction may lower a total down to zero, no further. */
+export const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
 
 export async function entryRoutes(app: FastifyInstance) {
   const { store } = app;
@@ -49,12 +38,21 @@ export async function entryRoutes(app: FastifyInstance) {
       mobile: body.mobile,
       plasticAmount: body.plasticAmount,
       bottleAmount: body.bottleAmount,
-      idempotency: idempotencyOf(request.headers["idempotency-key"], body),
+      idempotency: idempotencyOf(request.headers["idempotency-key"], [
+        body.mobile,
+        body.bottleAmount,
+        body.plasticAmount,
+      ]),
       now: Date.now(),
     });
     switch (result.kind) {
       case "no-such-mobile":
         throw notFound("No account holds this mobile number.");
+      case "below-zero":
+        throw invalidArgument(
+          "The hand-in would take a total below zero.",
+          Object.fromEntries(result.fields.map((field) => [field, BELOW_ZERO_MESSAGE])),
+        );
       case "key-reused":
         throw invalidArgument("This Idempotency-Key was used for a different hand-in.");
       case "repeat":

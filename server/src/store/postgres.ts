@@ -1,14 +1,17 @@
 import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import pg from "pg";
+import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import { listenTo } from "./pgListener";
+import { withSessionCheck } from "./pgSessionEntry";
 import {
   type AccountRow,
   type AdminRedemptionRow,
   type CollectorRow,
   type EntryResult,
+  type KeyedRedemption,
   type LeaderboardEntry,
   type LeaderboardPosition,
   type NewAccount,
@@ -18,6 +21,8 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
+  type SessionEntry,
+  type SessionEntryResult,
   type SessionRow,
   type SettledStatus,
   type Store,
@@ -45,16 +50,37 @@ function isUniqueViolation(error: unknown, constraint?: string): boolean {
 
 /**
  * $1 mobile, $2 collector uid, $3 plastic, $4 bottles, $5 points, $6 bins, $7 idempotency key,
- * $8 request hash, $9 time. xmax is 0 only on a row the statement inserted. Returns no row when
- * no user document holds the mobile number, and then writes nothing.
+ * $8 request hash, $9 time. Returns no row when no user document holds the mobile number, and
+ * then writes nothing.
+ *
+ * "guard" locks both tallies (end user's first, then the collector's) and decides whether the
+ * entry fits: a change that lowers a counter may take it down to zero, no further (the rule of
+ * entryGuard.ts). The writes run only when it fits, so a refused entry writes nothing. Because the
+ * rows stay locked, the totals checked are the ones the writes add to. xmax is 0 only on a row the
+ * statement inserted.
  */
 const RECORD_ENTRY = `
 WITH "endUser" AS (
   SELECT "uid" FROM "users" WHERE "mobile" = $1 ORDER BY "seq" LIMIT 1
+), "endUserBefore" AS (
+  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+  FROM "recycledWasteEndUser" WHERE "uid" = (SELECT "uid" FROM "endUser") FOR UPDATE
+), "collectorBefore" AS (
+  SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = $2 FOR UPDATE
+), "guard" AS (
+  SELECT u."uid",
+    to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
+    ($4::bigint >= 0 OR COALESCE(e."bottleAmount", 0) + $4::bigint >= 0)
+      AND ($3::bigint >= 0 OR COALESCE(e."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
+                       AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
+      AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits"
+  FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-  SELECT "uid", $1, $4, $3, $5, $5, $6, $5 FROM "endUser"
+  SELECT "uid", $1, $4, $3, $5, $5, $6, $5 FROM "guard" WHERE "fits"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
@@ -64,7 +90,7 @@ WITH "endUser" AS (
   RETURNING t."uid", (t.xmax = 0) AS "created"
 ), "collectorTally" AS (
   INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount")
-  SELECT $2, $3, $4 FROM "endUser"
+  SELECT $2, $3, $4 FROM "guard" WHERE "fits"
   ON CONFLICT ("uid") DO UPDATE SET
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
@@ -81,8 +107,9 @@ WITH "endUser" AS (
     $9
   FROM "endUserTally" e, "collectorTally" c
 )
-SELECT e."uid" AS "endUserUid", e."created" AS "endUserCreated", c."created" AS "collectorCreated"
-FROM "endUserTally" e, "collectorTally" c`;
+SELECT g."uid" AS "endUserUid", g."fits", g."endUserBefore", g."collectorBefore",
+  e."created" AS "endUserCreated", c."created" AS "collectorCreated"
+FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true`;
 
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
@@ -175,7 +202,7 @@ export class PostgresStore implements Store {
 
   // Accounts and sessions
 
-  async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
+  async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
     try {
       await this.transaction(async (client) => {
         await client.query(
@@ -184,8 +211,8 @@ export class PostgresStore implements Store {
         );
         const d = account.document;
         await client.query(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
           [
             account.uid,
             d.fname,
@@ -196,12 +223,14 @@ export class PostgresStore implements Store {
             d.nic ?? null,
             d.google_map_location ?? null,
             d.verified ?? null,
+            d.mobile.trim(),
           ],
         );
       });
       return "created";
     } catch (error) {
       if (isUniqueViolation(error, "accounts_emailKey_key")) return "email-taken";
+      if (isUniqueViolation(error, "users_mobileKey")) return "mobile-taken";
       throw error;
     }
   }
@@ -373,21 +402,29 @@ export class PostgresStore implements Store {
     try {
       // One statement, so one round trip and one atomic unit: find the end user, add to (or
       // create) both tallies, and append the ledger row with the answer it gave.
-      const row = await this.one<{ endUserUid: string; endUserCreated: boolean; collectorCreated: boolean }>(
-        RECORD_ENTRY,
-        [
-          entry.mobile,
-          entry.collectorUid,
-          P,
-          B,
-          points,
-          bins,
-          entry.idempotency?.key ?? null,
-          entry.idempotency?.requestHash ?? null,
-          entry.now,
-        ],
-      );
+      const row = await this.one<{
+        endUserUid: string;
+        fits: boolean;
+        endUserBefore: CountersBefore["endUser"];
+        collectorBefore: CountersBefore["collector"];
+        endUserCreated: boolean;
+        collectorCreated: boolean;
+      }>(RECORD_ENTRY, [
+        entry.mobile,
+        entry.collectorUid,
+        P,
+        B,
+        points,
+        bins,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        entry.now,
+      ]);
       if (!row) return { kind: "no-such-mobile" };
+      if (!row.fits) {
+        const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
+        return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+      }
       this.tallyChanged();
       const response: EntryResponse = {
         points,
@@ -443,6 +480,7 @@ export class PostgresStore implements Store {
   async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
     try {
       return await this.transaction(async (client): Promise<ReserveResult> => {
+        // Lock order, here and in every settlement: the end-user tally first, then the redemption.
         const taken = await client.query(
           `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1
            WHERE "uid" = $2 AND "rewardPoints" >= $1`,
@@ -450,26 +488,53 @@ export class PostgresStore implements Store {
         );
         if (taken.rowCount === 0) return { kind: "insufficient" };
         const inserted = await client.query<{ id: number }>(
-          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
-           VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING "id"`,
-          [reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now],
+          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8) RETURNING "id"`,
+          [
+            reservation.uid,
+            reservation.mobile,
+            reservation.amount,
+            reservation.points,
+            reservation.now,
+            reservation.deadline,
+            reservation.idempotency?.key ?? null,
+            reservation.idempotency?.requestHash ?? null,
+          ],
         );
         return { kind: "reserved", id: inserted.rows[0]?.id as number };
       });
     } catch (error) {
-      // The partial unique index allows one pending redemption per account; the deduction above
-      // was rolled back with the transaction.
+      // The partial unique indexes allow one pending redemption per account and one redemption
+      // per key; the deduction above was rolled back with the transaction.
+      if (isUniqueViolation(error) && reservation.idempotency) {
+        const earlier = await this.findRedemptionByKey(reservation.uid, reservation.idempotency.key);
+        if (earlier) return { kind: "repeat", redemption: earlier };
+      }
       if (isUniqueViolation(error, "redemptions_one_pending")) return { kind: "in-progress" };
       throw error;
     }
   }
 
+  /** Takes the lock on the tally of the redemption's account, before its row: see reserveRedemption. */
+  private async lockTallyOf(client: pg.PoolClient, redemptionId: number): Promise<void> {
+    await client.query(
+      `SELECT 1 FROM "recycledWasteEndUser"
+       WHERE "uid" = (SELECT "uid" FROM "redemptions" WHERE "id" = $1) FOR UPDATE`,
+      [redemptionId],
+    );
+  }
+
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     return this.transaction(async (client) => {
+      await this.lockTallyOf(client, id);
+      // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+      // A row an administrator has settled is no longer unknown, and stays as it was settled.
       const row = (
         await client.query<{ uid: string; points: number }>(
           `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
-           WHERE "id" = $4 AND "status" = 'pending' RETURNING "uid", "points"`,
+           WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
+           RETURNING "uid", "points"`,
           [status, reply, now, id],
         )
       ).rows[0];
@@ -486,19 +551,28 @@ export class PostgresStore implements Store {
     );
   }
 
-  async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
+  async sweepStaleRedemptions(now: number): Promise<number> {
+    // Rows locked by a settlement under way are left to it.
     const result = await this.pool.query(
-      `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1 WHERE "status" = 'pending' AND "createdAt" < $2`,
-      [now, createdBefore],
+      `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1
+       WHERE "id" IN (
+         SELECT "id" FROM "redemptions" WHERE "status" = 'pending' AND "deadline" < $1
+         ORDER BY "id" FOR UPDATE SKIP LOCKED
+       )`,
+      [now],
     );
     return result.rowCount ?? 0;
   }
 
-  async listRedemptions(uid: string): Promise<RedemptionRow[]> {
+  async listRedemptions(
+    uid: string,
+    page: { beforeId: number | null; limit: number } = { beforeId: null, limit: 1_000_000 },
+  ): Promise<RedemptionRow[]> {
     return (
       await this.pool.query<RedemptionRow>(
-        `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC`,
-        [uid],
+        `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = $1 AND ($2::bigint IS NULL OR "id" < $2) ORDER BY "id" DESC LIMIT $3`,
+        [uid, page.beforeId, page.limit],
       )
     ).rows;
   }
@@ -506,7 +580,7 @@ export class PostgresStore implements Store {
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
     return (
       await this.pool.query<AdminRedemptionRow>(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
       )
     ).rows;
@@ -518,11 +592,12 @@ export class PostgresStore implements Store {
     now: number,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     return this.transaction(async (client) => {
+      await this.lockTallyOf(client, id);
       const row = (
         await client.query<{ uid: string; points: number }>(
-          `UPDATE "redemptions" SET "status" = $1, "settledAt" = $2
-           WHERE "id" = $3 AND "status" = 'unknown' RETURNING "uid", "points"`,
-          [credited ? "succeeded" : "failed", now, id],
+          `UPDATE "redemptions" SET "status" = $1, "settled" = $2, "settledAt" = $3
+           WHERE "id" = $4 AND "status" = 'unknown' RETURNING "uid", "points"`,
+          [credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id],
         )
       ).rows[0];
       if (row) {
@@ -532,6 +607,15 @@ export class PostgresStore implements Store {
       const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
     });
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.one<KeyedRedemption>(
+      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
+      [uid, key],
+    );
   }
 
   // Change signals for cached reads
@@ -570,5 +654,68 @@ export class PostgresStore implements Store {
           this.tallyChanged();
         }
       });
+  }
+
+  // Hand-ins checked and recorded in one step
+
+  private static readonly RECORD_ENTRY_WITH_SESSION = withSessionCheck(RECORD_ENTRY);
+
+  async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+    const P = entry.plasticAmount;
+    const B = entry.bottleAmount;
+    const points = entryPoints(P, B);
+    const bins = binAmount(P, B);
+    let row: {
+      sessionUid: string | null;
+      collectorUid: string | null;
+      earlierHash: string | null;
+      earlierResponse: string | null;
+      endUserUid: string | null;
+      fits: boolean | null;
+      endUserBefore: CountersBefore["endUser"];
+      collectorBefore: CountersBefore["collector"];
+      endUserCreated: boolean;
+      collectorCreated: boolean;
+    } | null;
+    try {
+      row = await this.one(PostgresStore.RECORD_ENTRY_WITH_SESSION, [
+        entry.mobile,
+        tokenHash,
+        P,
+        B,
+        points,
+        bins,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        entry.now,
+      ]);
+    } catch (error) {
+      // The same key arrived twice at once: the other request committed first, and this
+      // statement's changes were undone with it. Answer what the first one answered.
+      if (isUniqueViolation(error, "entries_idempotency")) {
+        const session = await this.findSession(tokenHash, entry.now);
+        const first = session && (await this.earlierEntry({ ...entry, collectorUid: session.uid }));
+        if (first) return first;
+      }
+      throw error;
+    }
+    if (!row?.sessionUid) return { kind: "no-session" };
+    if (!row.collectorUid) return { kind: "not-verified-collector" };
+    if (row.earlierResponse !== null) {
+      if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
+      return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+    }
+    if (!row.endUserUid) return { kind: "no-such-mobile" };
+    if (row.fits === false) {
+      const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
+      return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+    }
+    this.tallyChanged();
+    const response: EntryResponse = {
+      points,
+      endUser: row.endUserCreated ? "created" : "updated",
+      collector: row.collectorCreated ? "created" : "updated",
+    };
+    return { kind: "recorded", response, binAmount: bins, endUserUid: row.endUserUid };
   }
 }

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import type { CollectorTally, EndUserTally, EntryResponse, UserDocument } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
+import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import { GroupCommitWriter } from "./sqliteWriter";
@@ -11,6 +12,7 @@ import {
   type AdminRedemptionRow,
   type CollectorRow,
   type EntryResult,
+  type KeyedRedemption,
   type LeaderboardEntry,
   type LeaderboardPosition,
   type NewAccount,
@@ -20,6 +22,8 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
+  type SessionEntry,
+  type SessionEntryResult,
   type SessionRow,
   type SettledStatus,
   type Store,
@@ -102,17 +106,19 @@ export class SqliteStore implements Store {
 
   // Accounts and sessions
 
-  async createAccount(account: NewAccount): Promise<"created" | "email-taken"> {
+  async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
     const emailKey = account.email.toLowerCase();
-    const create = this.db.transaction((): "created" | "email-taken" => {
+    const mobileKey = account.document.mobile.trim();
+    const create = this.db.transaction((): "created" | "email-taken" | "mobile-taken" => {
       if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
+      if (this.statement(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey)) return "mobile-taken";
       this.statement(
         `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
       ).run(account.uid, account.email, emailKey, account.passwordHash, account.now);
       const d = account.document;
       this.statement(
-        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         account.uid,
         d.fname,
@@ -123,6 +129,7 @@ export class SqliteStore implements Store {
         d.nic ?? null,
         d.google_map_location ?? null,
         d.verified ?? null,
+        mobileKey,
       );
       return "created";
     });
@@ -315,6 +322,10 @@ export class SqliteStore implements Store {
 
       const P = entry.plasticAmount;
       const B = entry.bottleAmount;
+      // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
+      // here are the ones the updates below add to.
+      const below = amountsBelowZero(this.countersBefore(endUser.uid, entry.collectorUid), P, B);
+      if (below.length > 0) return { kind: "below-zero", fields: below };
       const points = entryPoints(P, B);
       const bins = binAmount(P, B);
       const endUserUpdate = this.statement(
@@ -365,6 +376,17 @@ export class SqliteStore implements Store {
     return this.write(() => record.immediate());
   }
 
+  private countersBefore(endUserUid: string, collectorUid: string): CountersBefore {
+    const endUser = this.statement(
+      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+         FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+    ).get(endUserUid) as CountersBefore["endUser"] | undefined;
+    const collector = this.statement(
+      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+    ).get(collectorUid) as CountersBefore["collector"] | undefined;
+    return { endUser: endUser ?? null, collector: collector ?? null };
+  }
+
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
     const row = this.statement(
       `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
@@ -398,6 +420,10 @@ export class SqliteStore implements Store {
 
   async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
     const reserve = this.db.transaction((): ReserveResult => {
+      if (reservation.idempotency) {
+        const earlier = this.keyedRedemption(reservation.uid, reservation.idempotency.key);
+        if (earlier) return { kind: "repeat", redemption: earlier };
+      }
       const pending = this.statement(
         `SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`,
       ).get(reservation.uid);
@@ -408,9 +434,19 @@ export class SqliteStore implements Store {
       ).run(reservation.points, reservation.uid, reservation.points);
       if (taken.changes === 0) return { kind: "insufficient" };
       const inserted = this.statement(
-        `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt")
-           VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(reservation.uid, reservation.mobile, reservation.amount, reservation.points, reservation.now);
+        `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+      ).run(
+        reservation.uid,
+        reservation.mobile,
+        reservation.amount,
+        reservation.points,
+        reservation.now,
+        reservation.deadline,
+        reservation.idempotency?.key ?? null,
+        reservation.idempotency?.requestHash ?? null,
+      );
       return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
     });
     return this.write(() => reserve.immediate());
@@ -418,10 +454,13 @@ export class SqliteStore implements Store {
 
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     const settle = this.db.transaction((): boolean => {
+      // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+      // A row an administrator has settled is no longer unknown, and stays as it was settled.
       const row = this.statement(
         `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
-           WHERE "id" = ? AND "status" = 'pending' RETURNING "uid", "points"`,
-      ).get(status, reply, now, id) as { uid: string; points: number } | undefined;
+           WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
+           RETURNING "uid", "points"`,
+      ).get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
       if (!row) return false;
       if (REFUNDING_STATUSES.has(status)) this.refund(row.uid, row.points);
       return true;
@@ -435,25 +474,29 @@ export class SqliteStore implements Store {
     ).run(points, uid);
   }
 
-  async sweepStaleRedemptions(createdBefore: number, now: number): Promise<number> {
+  async sweepStaleRedemptions(now: number): Promise<number> {
     return this.write(
       () =>
         this.statement(
           `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
-         WHERE "status" = 'pending' AND "createdAt" < ?`,
-        ).run(now, createdBefore).changes,
+         WHERE "status" = 'pending' AND "deadline" < ?`,
+        ).run(now, now).changes,
     );
   }
 
-  async listRedemptions(uid: string): Promise<RedemptionRow[]> {
+  async listRedemptions(
+    uid: string,
+    page: { beforeId: number | null; limit: number } = { beforeId: null, limit: -1 },
+  ): Promise<RedemptionRow[]> {
     return this.statement(
-      `SELECT "amount", "points", "status", "createdAt" AS "at" FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC`,
-    ).all(uid) as RedemptionRow[];
+      `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+    ).all(uid, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as RedemptionRow[];
   }
 
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
     return this.statement(
-      `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+      `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
     ).all() as AdminRedemptionRow[];
   }
@@ -465,9 +508,11 @@ export class SqliteStore implements Store {
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
       const row = this.statement(
-        `UPDATE "redemptions" SET "status" = ?, "settledAt" = ?
+        `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
-      ).get(credited ? "succeeded" : "failed", now, id) as { uid: string; points: number } | undefined;
+      ).get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
+        | { uid: string; points: number }
+        | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
         return "done";
@@ -477,5 +522,30 @@ export class SqliteStore implements Store {
         : "no-such-redemption";
     });
     return this.write(() => settle.immediate());
+  }
+
+  // Redemptions sent with an Idempotency-Key
+
+  private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
+    const row = this.statement(
+      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
+    ).get(uid, key) as KeyedRedemption | undefined;
+    return row ?? null;
+  }
+
+  async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+    return this.keyedRedemption(uid, key);
+  }
+
+  // Hand-ins checked and recorded in one step
+
+  async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+    // Reads here cost microseconds and no round trip: the same checks as the routes', in turn.
+    const session = await this.findSession(tokenHash, entry.now);
+    if (!session) return { kind: "no-session" };
+    const document = await this.getUserDocument(session.uid);
+    if (document?.role !== "collector" || document.verified !== "true")
+      return { kind: "not-verified-collector" };
+    return this.recordEntry({ ...entry, collectorUid: session.uid });
   }
 }

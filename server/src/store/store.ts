@@ -18,8 +18,8 @@ export interface Store {
   ping(): Promise<void>;
 
   // Accounts and sessions
-  /** The account and its user document, together or not at all. */
-  createAccount(account: NewAccount): Promise<"created" | "email-taken">;
+  /** The account and its user document, together or not at all; e-mail and mobile are each one account's. */
+  createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken">;
   /** By e-mail, compared without regard to case. */
   findAccountByEmail(email: string): Promise<AccountRow | null>;
   createSession(session: SessionRow): Promise<void>;
@@ -57,11 +57,15 @@ export interface Store {
 
   // Redemptions
   reserveRedemption(reservation: NewRedemption): Promise<ReserveResult>;
-  /** Compare-and-set from `pending`; refunds in the same transaction for the refunding statuses. */
+  /**
+   * Compare-and-set from `pending`, or from `unknown` when a sweep got there first and the
+   * gateway's answer came after all; refunds in the same transaction for the refunding statuses.
+   */
   settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean>;
-  /** Turns `pending` rows created before `createdBefore` into `unknown`; returns how many. */
-  sweepStaleRedemptions(createdBefore: number, now: number): Promise<number>;
-  listRedemptions(uid: string): Promise<RedemptionRow[]>;
+  /** Turns `pending` rows whose deadline is before `now` into `unknown`; returns how many. */
+  sweepStaleRedemptions(now: number): Promise<number>;
+  /** Newest first; `beforeId` continues after a page's last row. */
+  listRedemptions(uid: string, page?: { beforeId: number | null; limit: number }): Promise<RedemptionRow[]>;
   listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]>;
   /** Settles an `unknown` redemption once: credited keeps the points, not credited gives them back. */
   settleUnknown(
@@ -70,12 +74,23 @@ export interface Store {
     now: number,
   ): Promise<"done" | "no-such-redemption" | "not-unknown">;
 
+  // Redemptions sent with an Idempotency-Key
+  /** The redemption this account sent with this Idempotency-Key, if any. */
+  findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null>;
+
   // Change signals for cached reads
   /**
    * Calls `onChange` whenever a tally may have changed: at once after a write of this store
    * commits, and soon after another process or instance wrote.
    */
   watchTallyChanges(onChange: () => void): () => Promise<void>;
+
+  // Hand-ins checked and recorded in one step
+  /**
+   * A hand-in by the verified collector signed in with this session: the session check, the
+   * role check and the entry together (on PostgreSQL one statement, so one round trip).
+   */
+  recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult>;
 }
 
 export interface NewAccount {
@@ -123,11 +138,25 @@ export interface NewEntry {
   now: number;
 }
 
+/** A hand-in whose collector is the session's account. */
+export type SessionEntry = Omit<NewEntry, "collectorUid">;
+
+export type SessionEntryResult =
+  | EntryResult
+  /** No session with this token hash, or it has expired at `now`. */
+  | { kind: "no-session" }
+  /** The session's account is not a collector whose `verified` is "true"; nothing was written. */
+  | { kind: "not-verified-collector" };
+
 export type EntryResult =
   | { kind: "recorded"; response: EntryResponse; binAmount: number; endUserUid: string }
   | { kind: "repeat"; response: EntryResponse }
   | { kind: "no-such-mobile" }
-  | { kind: "key-reused" };
+  | { kind: "key-reused" }
+  /** A counter of either tally would go below zero; nothing was written. */
+  | { kind: "below-zero"; fields: EntryAmountField[] };
+
+export type EntryAmountField = "bottleAmount" | "plasticAmount";
 
 export interface LeaderboardPosition {
   rewardPoints: number;
@@ -145,10 +174,22 @@ export interface NewRedemption {
   amount: string;
   points: number;
   now: number;
+  /** After this time a sweep may take the row for one whose sender died. */
+  deadline: number;
+  idempotency: { key: string; requestHash: string } | null;
 }
 
 export type ReserveResult =
-  { kind: "reserved"; id: number } | { kind: "insufficient" } | { kind: "in-progress" };
+  | { kind: "reserved"; id: number }
+  | { kind: "insufficient" }
+  | { kind: "in-progress" }
+  /** Another request with the same key was reserved first. */
+  | { kind: "repeat"; redemption: KeyedRedemption };
+
+export interface KeyedRedemption {
+  requestHash: string;
+  status: RedemptionStatus;
+}
 
 export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 
@@ -156,9 +197,12 @@ export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 export const REFUNDING_STATUSES: ReadonlySet<SettledStatus> = new Set(["refused", "failed", "not-sent"]);
 
 export interface RedemptionRow {
+  id: number;
   amount: string;
   points: number;
   status: RedemptionStatus;
+  /** How an administrator settled it from `unknown`, else null. */
+  settled: "credited" | "not-credited" | null;
   at: number;
 }
 

@@ -18,6 +18,8 @@ export interface TopUpLog {
 }
 
 export interface TopUpGateway {
+  /** How long a request may take before it is given up as unanswered. */
+  readonly timeoutMs: number;
   /** Sends one top-up request; never retries. */
   send(mobile: string, amount: string, log: TopUpLog): Promise<TopUpExchange>;
 }
@@ -27,6 +29,7 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
   const [hostname, portText] = splitHost(settings.host);
   const port = portText ? Number(portText) : 80;
   return {
+    timeoutMs: settings.timeoutMs,
     send(mobile, amount, log) {
       const request = buildTopUpRequest(settings, mobile, amount);
       log.info(request.provider.operator);
@@ -39,6 +42,11 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
           clearTimeout(timer);
           resolve(exchange);
         };
+        // What a failure part-way means depends on how far the exchange got: before a status line,
+        // whether the request left; after one other than 200, nothing: the gateway has answered
+        // that it failed, whatever becomes of its body.
+        let giveUp = (reason: string) =>
+          finish(connected ? { kind: "no-answer", reason } : { kind: "not-sent", reason });
         const outgoing = http.request(
           {
             method: "GET",
@@ -49,24 +57,31 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
             headers: { connection: "close" },
           },
           (response) => {
+            const status = response.statusCode ?? 0;
             const chunks: Buffer[] = [];
             let size = 0;
-            response.on("data", (chunk: Buffer) => {
-              size += chunk.length;
-              if (size > MAX_REPLY_BYTES) {
-                outgoing.destroy();
-                finish({ kind: "no-answer", reason: "reply too large" });
-                return;
-              }
-              chunks.push(chunk);
-            });
-            response.on("end", () => {
+            const answered = () => {
+              if (settled) return;
               const body = decodeBody(Buffer.concat(chunks), response.headers["content-type"]);
               log.info(body);
-              finish({ kind: "answered", status: response.statusCode ?? 0, body });
+              finish({ kind: "answered", status, body });
+            };
+            // A 200 must arrive whole to be read; any other status is a failure as it stands.
+            giveUp = status === 200 ? (reason) => finish({ kind: "no-answer", reason }) : answered;
+            response.on("data", (chunk: Buffer) => {
+              if (settled) return;
+              if (size + chunk.length > MAX_REPLY_BYTES) {
+                chunks.push(chunk.subarray(0, MAX_REPLY_BYTES - size));
+                giveUp("reply too large");
+                outgoing.destroy();
+                return;
+              }
+              size += chunk.length;
+              chunks.push(chunk);
             });
-            response.on("error", (error) => finish({ kind: "no-answer", reason: error.message }));
-            response.on("aborted", () => finish({ kind: "no-answer", reason: "reply cut off" }));
+            response.on("end", answered);
+            response.on("error", (error) => giveUp(error.message));
+            response.on("aborted", () => giveUp("reply cut off"));
           },
         );
         outgoing.on("socket", (socket) => {
@@ -74,16 +89,9 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
             connected = true;
           });
         });
-        outgoing.on("error", (error) => {
-          finish(
-            connected
-              ? { kind: "no-answer", reason: error.message }
-              : { kind: "not-sent", reason: error.message },
-          );
-        });
+        outgoing.on("error", (error) => giveUp(error.message));
         const timer = setTimeout(() => {
-          const reason = `no reply within ${settings.timeoutMs} ms`;
-          finish(connected ? { kind: "no-answer", reason } : { kind: "not-sent", reason });
+          giveUp(`no reply within ${settings.timeoutMs} ms`);
           outgoing.destroy();
         }, settings.timeoutMs);
         outgoing.end();

@@ -9,8 +9,24 @@ import { generateHash, REFERENCE } from "./request";
  * It starts only when TOPUP_SANDBOX=1, so a production server can never fall back to it.
  */
 
-export type SandboxReply = "ok" | "refuse" | "500" | "garbage" | "silence" | "reset";
-const REPLIES: readonly SandboxReply[] = ["ok", "refuse", "500", "garbage", "silence", "reset"];
+/**
+ * "500-long" and "long": a 500 and a 200 with a body larger than any top-up reply; "500-cut" and
+ * "cut": a 500 and a 200 whose bodies stop half-way.
+ */
+export type SandboxReply =
+  "ok" | "refuse" | "500" | "garbage" | "silence" | "reset" | "500-long" | "long" | "500-cut" | "cut";
+const REPLIES: readonly SandboxReply[] = [
+  "ok",
+  "refuse",
+  "500",
+  "garbage",
+  "silence",
+  "reset",
+  "500-long",
+  "long",
+  "500-cut",
+  "cut",
+];
 
 export interface SandboxRequest {
   /** The query's keys in the order they arrived. */
@@ -26,8 +42,8 @@ export interface Sandbox {
   port: number;
   /** Requests received so far, oldest first. */
   requests: SandboxRequest[];
-  /** The same as POST /__sandbox/next, for tests in the same process. */
-  next(reply: SandboxReply): void;
+  /** The same as POST /__sandbox/next, for tests in the same process; `delayMs` holds the answer back. */
+  next(reply: SandboxReply, delayMs?: number): void;
   close(): Promise<void>;
 }
 
@@ -44,7 +60,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (process.env.TOPUP_SANDBOX !== "1") {
     throw new Error("The sandbox gateway runs only with TOPUP_SANDBOX=1");
   }
-  const queue: SandboxReply[] = [];
+  const queue: { reply: SandboxReply; delayMs: number }[] = [];
   const requests: SandboxRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -52,13 +68,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     const url = new URL(req.url ?? "/", "http://sandbox");
     if (req.method === "POST" && url.pathname === "/__sandbox/next") {
       readBody(req).then((body) => {
-        const reply = parseReply(body);
-        if (!reply) {
+        const next = parseNext(body);
+        if (!next) {
           res.writeHead(400, { "content-type": "application/json" });
           res.end(JSON.stringify({ error: `reply must be one of ${REPLIES.join(", ")}` }));
           return;
         }
-        queue.push(reply);
+        queue.push(next);
         res.writeHead(204).end();
       });
       return;
@@ -86,8 +102,19 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
             options.merchantSecret,
           ].join("|"),
         );
-    const reply = queue.shift() ?? "ok";
+    const { reply, delayMs } = queue.shift() ?? { reply: "ok" as const, delayMs: 0 };
     requests.push({ keys, params, signatureValid, reply });
+    if (delayMs > 0) setTimeout(() => answer(req, res, params, signatureValid, reply), delayMs);
+    else answer(req, res, params, signatureValid, reply);
+  });
+
+  function answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    params: Record<string, string>,
+    signatureValid: boolean,
+    reply: SandboxReply,
+  ): void {
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
       res.end(JSON.stringify(body));
@@ -118,8 +145,21 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       case "reset":
         req.socket.resetAndDestroy();
         return;
+      case "500-long":
+      case "long":
+        res.writeHead(reply === "long" ? 200 : 500, { "content-type": "text/plain" });
+        res.end("x".repeat(100 * 1024));
+        return;
+      case "500-cut":
+      case "cut": {
+        const status = reply === "cut" ? 200 : 500;
+        res.writeHead(status, { "content-type": "application/json", "content-length": "200" });
+        res.write(`{"RechargeStatus":{"reasoncode":"000"`);
+        setTimeout(() => req.socket.destroy(), 50);
+        return;
+      }
     }
-  });
+  }
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
@@ -133,8 +173,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     host: `127.0.0.1:${port}`,
     port,
     requests,
-    next(reply) {
-      queue.push(reply);
+    next(reply, delayMs = 0) {
+      queue.push({ reply, delayMs });
     },
     close() {
       for (const socket of sockets) socket.destroy();
@@ -155,10 +195,14 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-function parseReply(body: string): SandboxReply | null {
+function parseNext(body: string): { reply: SandboxReply; delayMs: number } | null {
   try {
-    const parsed = JSON.parse(body) as { reply?: unknown };
-    return REPLIES.includes(parsed.reply as SandboxReply) ? (parsed.reply as SandboxReply) : null;
+    const parsed = JSON.parse(body) as { reply?: unknown; delayMs?: unknown };
+    if (!REPLIES.includes(parsed.reply as SandboxReply)) return null;
+    const delayMs = parsed.delayMs ?? 0;
+    if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 600_000)
+      return null;
+    return { reply: parsed.reply as SandboxReply, delayMs };
   } catch {
     return null;
   }

@@ -131,6 +131,55 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     ).toEqual({ kind: "no-such-mobile" });
   });
 
+  it("refuses a mobile number another account holds, whatever the role, and writes nothing", async () => {
+    const holder = await signUpAccount(t, "collector");
+    const email = `second${Math.random().toString(36).slice(2, 8)}@gmail.com`;
+    const response = await signUp({
+      role: "user",
+      fname: "Second Person",
+      mobile: holder.mobile,
+      email,
+      password: "secret123",
+    });
+    expect([response.statusCode, response.json().error.code]).toEqual([409, "mobile-already-in-use"]);
+    expect(await t.store.findAccountByEmail(email)).toBeNull();
+  });
+
+  it("gives one of two sign-ups racing for the same mobile number the account, the other a 409", async () => {
+    const mobile = uniqueMobile();
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((i) =>
+        signUp({
+          role: "user",
+          fname: "Race Person",
+          mobile,
+          email: `race${i}${mobile}@gmail.com`,
+          password: "secret123",
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409, 409]);
+  });
+
+  it.each([
+    ["       1", "Password must be at least 8 characters long"],
+    [" abcdefg1 ", undefined],
+    ["\tsecret1\t", "Password must be at least 8 characters long"],
+  ])("checks the password rules on the trimmed password too: %j", async (password, message) => {
+    const response = await signUp({
+      role: "user",
+      fname: "Pad Ded",
+      mobile: uniqueMobile(),
+      email: `pad${Math.random().toString(36).slice(2, 8)}@gmail.com`,
+      password,
+    });
+    if (message === undefined) expect(response.statusCode).toBe(201);
+    else {
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error.fields).toEqual({ password: message });
+    }
+  });
+
   it("signs in with the e-mail in any case, and tells an unknown e-mail from a wrong password", async () => {
     const account = await signUpAccount(t, "user");
     const ok = await signIn({ email: account.email.toUpperCase(), password: account.password });

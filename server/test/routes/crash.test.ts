@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import { runAdmin } from "../support/admin";
 import { freePort } from "../support/postgresCluster";
@@ -27,7 +28,7 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
     const sandboxPort = await freePort();
     const first = await startServer(databaseUrl, {
       TOPUP_SANDBOX_PORT: String(sandboxPort),
-      TOPUP_TIMEOUT_MS: "20000",
+      TOPUP_TIMEOUT_MS: "2000",
     });
     const signUp = (role: string, email: string, mobile: string) =>
       first.call("POST", "/api/auth/sign-up", undefined, {
@@ -60,7 +61,9 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
     await new Promise((resolve) => first.child.once("exit", resolve));
     expect((await store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
 
-    // A new instance with a short gateway time-out sweeps the stale pending row at start.
+    // Once the row's own deadline (the killed sender's time-out plus the margin) has passed, a
+    // new instance sweeps it at start.
+    await new Promise((resolve) => setTimeout(resolve, 2000 + SETTLE_MARGIN_MS + 200));
     const second = await startServer(databaseUrl, { TOPUP_TIMEOUT_MS: "100" });
     try {
       await expect

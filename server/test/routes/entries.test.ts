@@ -44,13 +44,53 @@ describe.each(ENGINES)("hand-ins and tallies on %s", (engine) => {
     expect((await tally(fresh.token, "collector")).json()).toEqual({ plasticAmount: 2, bottleAmount: 4 });
   });
 
-  it("accepts zero and negative amounts, which lower the tallies", async () => {
+  it("accepts zero, and negative amounts as corrections down to zero", async () => {
     const endUser = await signUpAccount(t, "user");
     expect(
       (await record(collector.token, { mobile: endUser.mobile, plasticAmount: 0, bottleAmount: 0 })).json(),
     ).toEqual({ points: 0, endUser: "created", collector: expect.any(String) });
-    await record(collector.token, { mobile: endUser.mobile, plasticAmount: -3, bottleAmount: 0 });
-    expect((await tally(endUser.token, "end-user")).json()).toMatchObject({ plasticAmount: -3, points: -90 });
+    await record(collector.token, { mobile: endUser.mobile, plasticAmount: 3, bottleAmount: 0 });
+    const correction = await record(collector.token, {
+      mobile: endUser.mobile,
+      plasticAmount: -3,
+      bottleAmount: 0,
+    });
+    expect(correction.statusCode).toBe(200);
+    expect((await tally(endUser.token, "end-user")).json()).toMatchObject({ plasticAmount: 0, points: 0 });
+  });
+
+  it.each([
+    ["a first hand-in below zero", [], { plasticAmount: -1_000, bottleAmount: 0 }, ["plasticAmount"]],
+    [
+      "a correction past the stored total",
+      [{ plasticAmount: 0, bottleAmount: 2 }],
+      { plasticAmount: 0, bottleAmount: -3 },
+      ["bottleAmount"],
+    ],
+    [
+      "points below zero",
+      [{ plasticAmount: 1, bottleAmount: 0 }],
+      { plasticAmount: 0, bottleAmount: -7 },
+      ["bottleAmount"],
+    ],
+  ])("refuses %s with the amount under fields and writes nothing", async (_, before, body, refused) => {
+    const endUser = await signUpAccount(t, "user");
+    const fresh = await signUpAccount(t, "collector");
+    for (const earlier of before) await record(fresh.token, { mobile: endUser.mobile, ...earlier });
+    const tallies = async () => [
+      (await tally(endUser.token, "end-user")).body,
+      (await tally(fresh.token, "collector")).body,
+    ];
+    const stored = await tallies();
+    const response = await record(fresh.token, { mobile: endUser.mobile, ...body });
+    expect([response.statusCode, response.json().error.code]).toEqual([400, "invalid-argument"]);
+    expect(response.json().error.fields).toEqual(
+      Object.fromEntries(refused.map((field) => [field, "This amount would take a total below zero"])),
+    );
+    expect(await tallies()).toEqual(stored);
+    expect((await ledgerSums(t.databaseUrl, endUser.uid)).entryPoints).toBe(
+      before.reduce((sum, b) => sum + 30 * b.plasticAmount + 5 * b.bottleAmount, 0),
+    );
   });
 
   it("answers 404 for a mobile number nobody holds and writes nothing", async () => {

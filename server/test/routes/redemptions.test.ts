@@ -55,7 +55,7 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
   it("redeems 60 of 120 and sends exactly the signed request", async () => {
     const endUser = await endUserWith(t, 24, "0771234567");
     const response = await redeem(t, endUser.token, "60");
-    expect(response.json()).toEqual({ outcome: "success", rewardPoints: 60 });
+    expect(response.json()).toEqual({ outcome: "success", rewardPoints: 60, pointsHeld: false });
     const sent = t.sandbox.requests.at(-1);
     expect(sent?.signatureValid).toBe(true);
     expect(sent?.keys).toEqual([
@@ -87,13 +87,20 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     const history = (
       await t.app.inject({ method: "GET", url: "/api/redemptions/me", headers: bearer(endUser.token) })
     ).json();
-    expect(history.rows).toEqual([{ amount: "60", points: 60, status: "succeeded", at: expect.any(String) }]);
+    expect(history).toEqual({
+      rows: [{ amount: "60", points: 60, status: "succeeded", settled: null, at: expect.any(String) }],
+      nextCursor: null,
+    });
     await expectLedgerAgrees(t, endUser);
   });
 
   it("sends the amount exactly as typed and takes off its value", async () => {
     const endUser = await endUserWith(t, 24);
-    expect((await redeem(t, endUser.token, "050")).json()).toEqual({ outcome: "success", rewardPoints: 70 });
+    expect((await redeem(t, endUser.token, "050")).json()).toEqual({
+      outcome: "success",
+      rewardPoints: 70,
+      pointsHeld: false,
+    });
     expect(t.sandbox.requests.at(-1)?.params.amount).toBe("050");
   });
 
@@ -128,11 +135,15 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     ["garbage", "no-outcome", 60, "unknown"],
     ["silence", "no-outcome", 60, "unknown"],
     ["reset", "no-outcome", 60, "unknown"],
+    ["cut", "no-outcome", 60, "unknown"],
+    ["long", "no-outcome", 60, "unknown"],
+    ["500-long", "server-failure", 120, "failed"],
+    ["500-cut", "server-failure", 120, "failed"],
   ])("a gateway answering %s gives %s and leaves %d points", async (reply, outcome, left, status) => {
     const endUser = await endUserWith(t, 24);
     t.sandbox.next(reply);
     const response = await redeem(t, endUser.token, "60");
-    expect(response.json()).toEqual({ outcome, rewardPoints: left });
+    expect(response.json()).toEqual({ outcome, rewardPoints: left, pointsHeld: status === "unknown" });
     expect(await balance(t, endUser.token)).toMatchObject({ points: 120, rewardPoints: left });
     const history = (
       await t.app.inject({ method: "GET", url: "/api/redemptions/me", headers: bearer(endUser.token) })
@@ -149,6 +160,7 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
       expect((await redeem(offline, endUser.token, "60")).json()).toEqual({
         outcome: "no-outcome",
         rewardPoints: 120,
+        pointsHeld: false,
       });
       const history = (
         await offline.app.inject({
@@ -193,5 +205,124 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     // 120 + 30, less the 60 held by the unknown redemption.
     expect((await balance(t, endUser.token)).rewardPoints).toBe(90);
     await expectLedgerAgrees(t, endUser);
+  });
+
+  const keyed = (app: TestApp, token: string, amount: string, key: string) =>
+    call(app, "POST", "/api/redemptions", token, { amount }, { "idempotency-key": key });
+
+  it("answers a repeat of the same Idempotency-Key from the first redemption, without a second top-up", async () => {
+    const endUser = await endUserWith(t, 24);
+    const before = t.sandbox.requests.length;
+    const first = await keyed(t, endUser.token, "60", "press-a");
+    expect(first.body).toEqual({ outcome: "success", rewardPoints: 60, pointsHeld: false });
+    // The answer was lost; the app sends the same press again. 60 is now more than the balance.
+    const again = await keyed(t, endUser.token, "60", "press-a");
+    expect(again.body).toEqual(first.body);
+    expect(t.sandbox.requests.length).toBe(before + 1);
+    const otherAmount = await keyed(t, endUser.token, "50", "press-a");
+    expect([otherAmount.status, otherAmount.body.error.code]).toEqual([400, "invalid-argument"]);
+    // Keys belong to their account.
+    const someoneElse = await endUserWith(t, 24);
+    expect((await keyed(t, someoneElse.token, "60", "press-a")).body.outcome).toBe("success");
+    await expectLedgerAgrees(t, endUser);
+  });
+
+  it("answers 409 to the same key while the first is still running, then its outcome", async () => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next("refuse", 600);
+    const before = t.sandbox.requests.length;
+    const running = keyed(t, endUser.token, "60", "press-b");
+    await expect.poll(async () => (await balance(t, endUser.token)).rewardPoints).toBe(60);
+    const meanwhile = await keyed(t, endUser.token, "60", "press-b");
+    expect([meanwhile.status, meanwhile.body.error.code]).toEqual([409, "redemption-in-progress"]);
+    expect((await running).body).toEqual({ outcome: "refused", rewardPoints: 120, pointsHeld: false });
+    expect((await keyed(t, endUser.token, "60", "press-b")).body).toEqual({
+      outcome: "refused",
+      rewardPoints: 120,
+      pointsHeld: false,
+    });
+    expect(t.sandbox.requests.length).toBe(before + 1);
+  });
+
+  it("says the points are held when a repeat finds its redemption unknown", async () => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next("garbage");
+    expect((await keyed(t, endUser.token, "60", "press-c")).body).toEqual({
+      outcome: "no-outcome",
+      rewardPoints: 60,
+      pointsHeld: true,
+    });
+    expect((await keyed(t, endUser.token, "60", "press-c")).body).toMatchObject({ pointsHeld: true });
+  });
+
+  it("pages the account's redemptions newest first", async () => {
+    const endUser = await endUserWith(t, 60); // 300 points
+    for (const amount of ["50", "60", "70"]) {
+      t.sandbox.next("refuse");
+      await redeem(t, endUser.token, amount);
+    }
+    const page = (query: string) =>
+      t.app.inject({ method: "GET", url: `/api/redemptions/me${query}`, headers: bearer(endUser.token) });
+    const first = (await page("?limit=2")).json();
+    expect(first.rows.map((row: { amount: string }) => row.amount)).toEqual(["70", "60"]);
+    expect(first.rows[0]).toEqual({
+      amount: "70",
+      points: 70,
+      status: "refused",
+      settled: null,
+      at: expect.any(String),
+    });
+    const rest = (await page(`?limit=2&cursor=${first.nextCursor}`)).json();
+    expect(rest).toEqual({ rows: [expect.objectContaining({ amount: "50" })], nextCursor: null });
+    for (const bad of ["?limit=0", "?limit=201", "?cursor=abc", "?cursor=%24", "?other=1"]) {
+      expect([bad, (await page(bad)).statusCode]).toEqual([bad, 400]);
+    }
+  });
+
+  it("never deadlocks or answers 500 when redemptions race refunds, and keeps the balance exact", async () => {
+    // An instance of its own: replies queued for requests that were answered 409 stay queued.
+    const own = await startTestApp(engine);
+    try {
+      const endUser = await endUserWith(own, 400); // 2000 points
+      let successes = 0;
+      for (let round = 0; round < 4; round++) {
+        for (let i = 0; i < 12; i++) own.sandbox.next(i % 4 === 0 ? "ok" : "refuse");
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            call(own, "POST", "/api/redemptions", endUser.token, { amount: "50" }),
+          ),
+        );
+        for (const answer of answers) expect([200, 409]).toContain(answer.status);
+        successes += answers.filter((a) => a.status === 200 && a.body.outcome === "success").length;
+      }
+      expect((await balance(own, endUser.token)).rewardPoints).toBe(2000 - 50 * successes);
+      const history = await own.store.listRedemptions(endUser.uid);
+      expect(history.filter((row) => row.status === "pending" || row.status === "unknown")).toEqual([]);
+      await expectLedgerAgrees(own, endUser);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("leaves another instance's pending redemption alone until its own deadline", async () => {
+    // The sender waits up to 4 s for the gateway; a second instance waits only 100 ms.
+    const sender = await startTestApp(engine, { TOPUP_TIMEOUT_MS: "4000" });
+    const sweeping = await startTestApp(engine, { TOPUP_TIMEOUT_MS: "100" }, sender.databaseUrl);
+    try {
+      const endUser = await endUserWith(sender, 24);
+      sender.sandbox.next("refuse", 1000);
+      const redemption = call(sender, "POST", "/api/redemptions", endUser.token, { amount: "60" });
+      await expect.poll(async () => (await balance(sender, endUser.token)).rewardPoints).toBe(60);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // What the second instance's sweeper does at start and every minute.
+      await sweeping.store.sweepStaleRedemptions(Date.now());
+      expect((await sweeping.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+      // The refusal arrives: the points come back.
+      expect((await redemption).body).toEqual({ outcome: "refused", rewardPoints: 120, pointsHeld: false });
+      await expectLedgerAgrees(sender, endUser);
+    } finally {
+      await sweeping.close();
+      await sender.close();
+    }
   });
 });

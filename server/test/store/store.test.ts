@@ -2,6 +2,7 @@ import type { UserDocument } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { NewEntry, Store } from "../../src/store/store";
+import { ledgerSums } from "../support/ledger";
 import { ENGINES, freshStore } from "../support/stores";
 
 const endUserDoc = (mobile: string, fname = "Ann Perera"): UserDocument => ({
@@ -153,7 +154,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
       expect(await store.getCollectorTally("c-none")).toBeNull();
     });
 
-    it("credits the first user document in creation order, whatever its role", async () => {
+    it("credits a collector's own number like anyone's, and refuses a second account for a held number", async () => {
       const collectorDoc: UserDocument = {
         ...endUserDoc("0733333333", "First Collector"),
         role: "collector",
@@ -162,10 +163,82 @@ describe.each(ENGINES)("store on %s", (engine) => {
         verified: "true",
       };
       const first = await account(collectorDoc);
-      const second = await account(endUserDoc("0733333333", "Second Person"));
+      expect(
+        await store.createAccount({
+          uid: "second-holder",
+          email: "second.holder@gmail.com",
+          passwordHash: "x",
+          document: endUserDoc("0733333333", "Second Person"),
+          now,
+        }),
+      ).toBe("mobile-taken");
+      expect(await store.getUserDocument("second-holder")).toBeNull();
+      expect(await store.findAccountByEmail("second.holder@gmail.com")).toBeNull();
       await store.recordEntry(entry("c-dup", "0733333333", 1, 0));
       expect((await store.getEndUserTally(first))?.points).toBe(30);
-      expect(await store.getEndUserTally(second)).toBeNull();
+    });
+
+    it.each([
+      // [plastic, bottles before], [plastic, bottles of the entry], refused amounts
+      ["a first entry below zero", null, [-1_000, 0], ["plasticAmount"]],
+      ["a first entry with one negative amount", null, [5, -1], ["bottleAmount"]],
+      ["a correction past the stored bottles", [0, 2], [0, -3], ["bottleAmount"]],
+      ["a correction past both", [1, 1], [-2, -2], ["bottleAmount", "plasticAmount"]],
+      ["a correction down to zero", [2, 3], [-2, -3], []],
+      ["points that would fall below zero though items do not", [1, 0], [1, -7], ["bottleAmount"]],
+      ["a rise with a negative amount that still fits", [0, 10], [1, -5], []],
+    ] as const)("refuses %s and writes nothing", async (_, before, change, refused) => {
+      const mobile = `07444${String(++n).padStart(5, "0")}`;
+      const endUser = await account(endUserDoc(mobile));
+      const collector = `c-below-${n}`;
+      if (before) await store.recordEntry(entry(collector, mobile, before[0], before[1]));
+      const tallyBefore = await store.getEndUserTally(endUser);
+      const collectorBefore = await store.getCollectorTally(collector);
+      const result = await store.recordEntry(entry(collector, mobile, change[0], change[1]));
+      if (refused.length === 0) {
+        expect(result.kind).toBe("recorded");
+        return;
+      }
+      expect(result).toEqual({ kind: "below-zero", fields: refused });
+      expect(await store.getEndUserTally(endUser)).toEqual(tallyBefore);
+      expect(await store.getCollectorTally(collector)).toEqual(collectorBefore);
+      const sums = await ledgerSums(databaseUrl, endUser);
+      expect(sums.entryPoints).toBe(tallyBefore?.points ?? 0);
+    });
+
+    it("refuses a correction that would take the collector's own tally below zero", async () => {
+      const a = await account(endUserDoc("0744400001"));
+      await account(endUserDoc("0744400002"));
+      await store.recordEntry(entry("c-own", "0744400001", 0, 5)); // the collector has 5 bottles
+      await store.recordEntry(entry("c-other", "0744400002", 0, 50)); // the second end user has 50
+      expect(await store.recordEntry(entry("c-own", "0744400002", 0, -6))).toEqual({
+        kind: "below-zero",
+        fields: ["bottleAmount"],
+      });
+      expect(await store.getCollectorTally("c-own")).toEqual({ plasticAmount: 0, bottleAmount: 5 });
+      expect((await store.getEndUserTally(a))?.bottleAmount).toBe(5);
+    });
+
+    it("never lets concurrent corrections take a total below zero", async () => {
+      const endUser = await account(endUserDoc("0744400003"));
+      await store.recordEntry(entry("c-race", "0744400003", 0, 10));
+      const results = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.recordEntry(entry(`c-race-${i % 3}`, "0744400003", 0, -1)),
+        ),
+      );
+      // Each of the three collectors' own tallies starts at zero: every correction is refused there.
+      expect(results.every((r) => r.kind === "below-zero")).toBe(true);
+      const corrections = await Promise.all(
+        Array.from({ length: 15 }, () => store.recordEntry(entry("c-race", "0744400003", 0, -1))),
+      );
+      expect(corrections.filter((r) => r.kind === "recorded")).toHaveLength(10);
+      expect(await store.getEndUserTally(endUser)).toMatchObject({
+        bottleAmount: 0,
+        points: 0,
+        rewardPoints: 0,
+      });
+      expect(await store.getCollectorTally("c-race")).toEqual({ plasticAmount: 0, bottleAmount: 0 });
     });
 
     it("answers a repeated idempotency key with the first answer, and refuses it for another body", async () => {
@@ -228,8 +301,16 @@ describe.each(ENGINES)("store on %s", (engine) => {
       await store.recordEntry(entry("c-red", mobile, 0, bottles));
       return uid;
     }
-    const reserve = (uid: string, points: number) =>
-      store.reserveRedemption({ uid, mobile: "0766666666", amount: String(points), points, now });
+    const reserve = (uid: string, points: number, key: string | null = null, deadline = now + 1) =>
+      store.reserveRedemption({
+        uid,
+        mobile: "0766666666",
+        amount: String(points),
+        points,
+        now,
+        deadline,
+        idempotency: key === null ? null : { key, requestHash: `hash-${points}` },
+      });
 
     it("takes the points off only while the balance covers them, one redemption at a time", async () => {
       const uid = await creditedEndUser("0766666661", 24); // 120 points
@@ -261,15 +342,21 @@ describe.each(ENGINES)("store on %s", (engine) => {
       expect((await reserve(uid, 50)).kind).toBe("reserved");
     });
 
-    it("sweeps stale pending redemptions into unknown and settles them once", async () => {
+    it("sweeps only pending redemptions past their own deadline, and an administrator settles them once", async () => {
       const uid = await creditedEndUser("0766666680", 24);
-      const reserved = await reserve(uid, 100);
+      const reserved = await reserve(uid, 100, null, now + 5000);
       if (reserved.kind !== "reserved") throw new Error("not reserved");
-      expect(await store.sweepStaleRedemptions(now, now)).toBe(0);
-      expect(await store.sweepStaleRedemptions(now + 1, now + 1)).toBeGreaterThanOrEqual(1);
-      expect(await store.settleRedemption(reserved.id, "succeeded", "late", now)).toBe(false);
+      const other = await creditedEndUser("0766666681", 24);
+      const later = await reserve(other, 100, null, now + 9000);
+      const status = async (id: string) => (await store.listRedemptions(id))[0]?.status;
+      await store.sweepStaleRedemptions(now + 5000);
+      expect(await status(uid)).toBe("pending");
+      expect(await store.sweepStaleRedemptions(now + 5001)).toBeGreaterThanOrEqual(1);
+      expect([await status(uid), await status(other)]).toEqual(["unknown", "pending"]);
       expect((await store.listAllRedemptions(true)).map((row) => row.id)).toContain(reserved.id);
       expect(await store.settleUnknown(reserved.id, false, now)).toBe("done");
+      // Settled by the administrator: an answer from the gateway now changes nothing.
+      expect(await store.settleRedemption(reserved.id, "succeeded", "late", now)).toBe(false);
       expect(await store.settleUnknown(reserved.id, false, now)).toBe("not-unknown");
       expect(await store.settleUnknown(999_999, true, now)).toBe("no-such-redemption");
       expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(120);
@@ -277,7 +364,64 @@ describe.each(ENGINES)("store on %s", (engine) => {
         amount: "100",
         points: 100,
         status: "failed",
+        settled: "not-credited",
       });
+      if (later.kind === "reserved") await store.settleRedemption(later.id, "succeeded", "ok", now);
+    });
+
+    it.each([
+      ["refused", 120],
+      ["failed", 120],
+      ["succeeded", 20],
+    ] as const)(
+      "settles a swept redemption from unknown when the gateway answers %s after all",
+      async (status, left) => {
+        const uid = await creditedEndUser(`07666669${"rfs".indexOf(status[0] as string)}0`, 24);
+        const reserved = await reserve(uid, 100);
+        if (reserved.kind !== "reserved") throw new Error("not reserved");
+        await store.sweepStaleRedemptions(now + 2);
+        expect((await store.listRedemptions(uid))[0]?.status).toBe("unknown");
+        expect(await store.settleRedemption(reserved.id, status, "late answer", now + 3)).toBe(true);
+        expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(left);
+        expect((await store.listRedemptions(uid))[0]).toMatchObject({ status, settled: null });
+        // Once settled, it stays so.
+        expect(await store.settleRedemption(reserved.id, "refused", "again", now + 4)).toBe(false);
+        expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(left);
+      },
+    );
+
+    it("finds a redemption by its key, and a second reservation with the key is a repeat", async () => {
+      const uid = await creditedEndUser("0766666682", 24);
+      const first = await reserve(uid, 60, "press-1");
+      if (first.kind !== "reserved") throw new Error("not reserved");
+      expect(await reserve(uid, 60, "press-1")).toEqual({
+        kind: "repeat",
+        redemption: { requestHash: "hash-60", status: "pending" },
+      });
+      await store.settleRedemption(first.id, "refused", "no", now);
+      expect(await reserve(uid, 60, "press-1")).toEqual({
+        kind: "repeat",
+        redemption: { requestHash: "hash-60", status: "refused" },
+      });
+      expect(await store.findRedemptionByKey(uid, "press-1")).toEqual({
+        requestHash: "hash-60",
+        status: "refused",
+      });
+      expect(await store.findRedemptionByKey(uid, "press-2")).toBeNull();
+      // Only the first reservation took points, and the refusal gave them back.
+      expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(120);
+    });
+
+    it("pages an account's redemptions newest first", async () => {
+      const uid = await creditedEndUser("0766666683", 60); // 300 points
+      for (const points of [50, 60, 70]) {
+        const r = await reserve(uid, points);
+        if (r.kind === "reserved") await store.settleRedemption(r.id, "refused", "no", now);
+      }
+      const first = await store.listRedemptions(uid, { beforeId: null, limit: 2 });
+      expect(first.map((row) => row.points)).toEqual([70, 60]);
+      const rest = await store.listRedemptions(uid, { beforeId: first[1]?.id ?? 0, limit: 2 });
+      expect(rest.map((row) => row.points)).toEqual([50]);
     });
   });
 

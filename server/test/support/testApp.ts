@@ -4,6 +4,7 @@ import type { Role, SessionResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../src/app";
 import { loadConfig } from "../../src/config";
+import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
@@ -26,9 +27,18 @@ export const MERCHANT = {
   returnUrl: "http://shop.example/topup/return?x=1",
 };
 
-/** The server on a fresh store, talking to its own sandbox gateway, listening on a free port. */
-export async function startTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
-  const { store, databaseUrl } = await freshStore(engine);
+/**
+ * The server on a fresh store, talking to its own sandbox gateway, listening on a free port; with
+ * `sharedDatabaseUrl`, a further instance on that database instead.
+ */
+export async function startTestApp(
+  engine: Engine,
+  env: Record<string, string> = {},
+  sharedDatabaseUrl?: string,
+): Promise<TestApp> {
+  const { store, databaseUrl } = sharedDatabaseUrl
+    ? { store: await openStore(sharedDatabaseUrl), databaseUrl: sharedDatabaseUrl }
+    : await freshStore(engine);
   const sandbox = await startSandbox(MERCHANT);
   const config = loadConfig({
     DATABASE_URL: databaseUrl,

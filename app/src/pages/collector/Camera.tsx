@@ -1,13 +1,17 @@
 import type { EntryResponse } from "@vireloop/domain";
 import { parseAmount, recycle } from "@vireloop/domain";
+import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
+import type { OutboxRecord } from "../../backend/outbox";
+import { type OutboxEvents, outbox } from "../../backend/outboxQueue";
 import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
-import { CustomSnackBar } from "../../components/snackbar";
+import { CustomSnackBar, showNotice } from "../../components/snackbar";
 import { black, shared } from "../../theme";
+import { OutboxList } from "./OutboxList";
 
 interface EntryForm {
   mobile: string;
@@ -18,51 +22,89 @@ interface EntryForm {
 const EMPTY: EntryForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
 
 /** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
-export function entryNotices(result: Result<EntryResponse>): void {
-  if (result.ok) {
-    CustomSnackBar.showSuccess(
-      result.value.endUser === "created"
-        ? "User Data saved successfully..."
-        : "User Data updated successfully...",
-    );
-    CustomSnackBar.showSuccess(
-      result.value.collector === "created"
-        ? "Collector Data saved successfully..."
-        : "Collector Data updated successfully...",
-    );
-    return;
-  }
-  // Nobody holds the number: the entry ends silently. A 401 has already ended the session.
-  if (result.problem === "not-found" || result.problem === "unauthenticated") return;
-  console.log(`Error saving data to the store: ${result.problem}${result.code ? ` (${result.code})` : ""}`);
-  CustomSnackBar.showError("An error occurred while saving data. Please try again.");
+export function entryNotices(response: EntryResponse): void {
+  CustomSnackBar.showSuccess(
+    response.endUser === "created" ? "User Data saved successfully..." : "User Data updated successfully...",
+  );
+  CustomSnackBar.showSuccess(
+    response.collector === "created"
+      ? "Collector Data saved successfully..."
+      : "Collector Data updated successfully...",
+  );
 }
 
-/** One press of "Add" is one entry, sent once with its own key. */
-export async function recordEntry(form: EntryForm): Promise<void> {
+/** What the collector is told as hand-ins move through the outbox. */
+export const outboxNotices: OutboxEvents = {
+  delivered: (_, response) => entryNotices(response),
+  refused: () => CustomSnackBar.showError("A hand-in was not recorded. The list under the form says why."),
+  kept: (record) =>
+    showNotice(
+      record.state.kind === "waiting" && record.state.reason === "offline"
+        ? "No connection: the hand-in is kept on this phone and will be sent."
+        : "No answer from the server: the hand-in is kept on this phone and will be sent again.",
+      "plain",
+    ),
+};
+
+/** Sends one hand-in of the outbox, always with the key it was given when "Add" accepted it. */
+export async function sendOutboxRecord(record: OutboxRecord): Promise<Result<EntryResponse>> {
   const session = currentSession();
-  if (!session) return;
+  if (!session) return { ok: false, problem: "unauthenticated" };
+  return api.recordEntry(session, record.request, record.key);
+}
+
+/** One accepted press of "Add" is one hand-in: kept in the outbox with its own key, then sent. */
+export async function recordEntry(form: EntryForm): Promise<void> {
+  const mobile = form.mobile.trim();
   const entry = {
-    mobile: form.mobile.trim(),
+    mobile,
     bottleAmount: parseAmount(form.bottleAmount),
     plasticAmount: parseAmount(form.plasticAmount),
   };
-  entryNotices(await api.recordEntry(session, entry, newIdempotencyKey()));
+  await outbox.add(newIdempotencyKey(), entry, mobile);
 }
 
 /** The recycling entry (route "Camera"): credits an end user's hand-in. */
 export function Camera() {
-  const { control, handleSubmit, formState, reset } = useForm<EntryForm>({
+  const { control, handleSubmit, formState, reset, getValues } = useForm<EntryForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: EMPTY,
   });
   const errors = formState.errors;
+  // A press while the last one is being accepted, or on the form it has just emptied, is the
+  // same press twice: it does nothing, and shows no messages on the empty form.
+  const accepting = useRef(false);
+  const emptiedByAdd = useRef(false);
 
-  const onValid = (form: EntryForm) => {
-    // The fields empty at once; the entry goes on, and its notices show even if the page is left.
+  const onValid = async (form: EntryForm) => {
+    // The fields empty at once; the hand-in goes on from the outbox, and its notices show even if
+    // the page is left.
     reset(EMPTY);
-    void recordEntry(form);
+    emptiedByAdd.current = true;
+    await recordEntry(form);
+  };
+
+  const onAdd = async () => {
+    if (accepting.current) return;
+    const values = getValues();
+    if (
+      emptiedByAdd.current &&
+      values.mobile === "" &&
+      values.bottleAmount === "" &&
+      values.plasticAmount === ""
+    )
+      return;
+    accepting.current = true;
+    try {
+      await handleSubmit(onValid)();
+    } finally {
+      accepting.current = false;
+    }
+  };
+  const typed = (onChange: (text: string) => void) => (text: string) => {
+    emptiedByAdd.current = false;
+    onChange(text);
   };
 
   const amount = (name: "bottleAmount" | "plasticAmount", label: string) => (
@@ -75,7 +117,7 @@ export function Camera() {
           label={label}
           testID={`entry-${name}`}
           value={field.value}
-          onChangeText={field.onChange}
+          onChangeText={typed(field.onChange)}
           keyboardType="numeric"
           error={errors[name]?.message}
         />
@@ -96,7 +138,7 @@ export function Camera() {
             label="Mobile"
             testID="entry-mobile"
             value={field.value}
-            onChangeText={field.onChange}
+            onChangeText={typed(field.onChange)}
             keyboardType="numeric"
             error={errors.mobile?.message}
           />
@@ -107,9 +149,10 @@ export function Camera() {
       <View style={shared.gap} />
       {amount("plasticAmount", "Plastic Amount")}
       <View style={shared.gap} />
-      <MainButton onPress={handleSubmit(onValid)} testID="add-entry">
+      <MainButton onPress={() => void onAdd()} testID="add-entry">
         Add
       </MainButton>
+      <OutboxList />
     </ScrollView>
   );
 }

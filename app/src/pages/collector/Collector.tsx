@@ -1,14 +1,16 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { auth } from "../../backend/auth";
+import { auth, currentSession } from "../../backend/auth";
+import { outbox } from "../../backend/outboxQueue";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
-import { Camera } from "./Camera";
+import { Camera, outboxNotices, sendOutboxRecord } from "./Camera";
 import { Home } from "./Home";
+import { SignOutWithUnsent } from "./SignOutWithUnsent";
 
 const TABS: Tab[] = [
   { key: "home", title: "", icon: "home-outline" },
@@ -20,12 +22,35 @@ export function LayoutCollector() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const [askingToSignOut, setAskingToSignOut] = useState(false);
+  const uid = currentSession()?.uid;
+
+  // The outbox sends while the collector's pages are open: at once when they open (the app has
+  // started, or the collector signed in), and again as the connection comes and goes.
+  useEffect(() => {
+    if (!uid) return;
+    outbox.start(uid, sendOutboxRecord, outboxNotices);
+    return () => outbox.stop();
+  }, [uid]);
+
+  const signOut = () => {
+    if (outbox.unsentCount > 0) setAskingToSignOut(true);
+    else auth.signOut();
+  };
 
   return (
     <View style={styles.layout} testID="layout-collector">
-      <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={auth.signOut} />
+      <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={signOut} />
       <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <Camera />}</View>
       <TabBar tabs={TABS} index={selectedIndex} onTabPress={_onItemTapped} />
+      <SignOutWithUnsent
+        visible={askingToSignOut}
+        onCancel={() => setAskingToSignOut(false)}
+        onSignOut={() => {
+          setAskingToSignOut(false);
+          auth.signOut();
+        }}
+      />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { giveAway, rewardAmountPoints } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { api, type Result } from "../../backend/api";
+import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { reads } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
@@ -18,16 +18,37 @@ interface GiveAwayForm {
   amount: string;
 }
 
-/** What the page does after an answer: clear the field and read again, keep it, or show a message under it. */
+/**
+ * What the page does after an answer: clear the field and read again (settled, or held while the
+ * reward is checked), keep the field and read again (not known what happened), keep everything
+ * (nothing happened), or show a message under the field.
+ */
 export type GiveAwayStep =
-  { kind: "settled"; deducted: number } | { kind: "kept" } | { kind: "refused"; message: string };
+  | { kind: "settled"; deducted: number }
+  | { kind: "held" }
+  | { kind: "unknown" }
+  | { kind: "kept" }
+  | { kind: "refused"; message: string };
+
+const HELD = "Your reward is being checked. The points are held until it is settled.";
+const NO_ANSWER = "No answer from the server. Check your reward points before trying again.";
 
 /** Shows the notice of a give-away's answer and says what the page does next. */
 export function giveAwayOutcome(amount: string, result: Result<RedemptionResponse>): GiveAwayStep {
   if (!result.ok) {
     const message = result.problem === "invalid" ? result.fields?.amount : undefined;
-    // Any other answer (busy, rate-limited, a fault, no network) has no outcome: nothing is shown.
-    return message ? { kind: "refused", message } : { kind: "kept" };
+    if (message) return { kind: "refused", message };
+    // The session has ended: the page is closing.
+    if (result.problem === "unauthenticated") return { kind: "kept" };
+    // Another give-away of this account is still running, and holds its points.
+    if (result.code === "redemption-in-progress") {
+      showNotice(HELD, "plain");
+      return { kind: "held" };
+    }
+    // Busy, rate-limited, a fault, or still no connection after sending again: it may or may not
+    // have gone through.
+    showNotice(NO_ANSWER, "plain");
+    return { kind: "unknown" };
   }
   switch (result.value.outcome) {
     case "success":
@@ -41,6 +62,11 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
       showNotice("Failed to load data from the server", "floating-error");
       return { kind: "settled", deducted: 0 };
     default:
+      if (result.value.pointsHeld) {
+        showNotice(HELD, "plain");
+        return { kind: "held" };
+      }
+      // The request never left and the points were given back: nothing happened.
       return { kind: "kept" };
   }
 }
@@ -51,6 +77,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
   const mobile = useRef("");
   const points = useRef(0);
   const busy = useRef(false);
+  const [working, setWorking] = useState(false);
   const shown = useRef(true);
   const { control, handleSubmit, formState, reset, setError } = useForm<GiveAwayForm>({
     mode: "onSubmit",
@@ -86,14 +113,19 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     const session = currentSession();
     // Without the account's mobile number there is nowhere to send airtime.
     if (!session || mobile.current.length < 3) return;
-    const step = giveAwayOutcome(amount, await api.redeem(session, amount));
+    // One key per press: after a dropped connection the same request goes once more with it, and
+    // the server answers it without a second top-up.
+    const key = newIdempotencyKey();
+    let result = await api.redeem(session, amount, key);
+    if (!result.ok && result.problem === "network") result = await api.redeem(session, amount, key);
+    const step = giveAwayOutcome(amount, result);
     if (step.kind === "refused") {
       if (shown.current) setError("amount", { type: "server", message: step.message });
       return;
     }
     if (step.kind === "kept" || !shown.current) return;
-    if (step.deducted > 0) setRewardPoints(points.current - step.deducted);
-    reset({ amount: "" });
+    if (step.kind === "settled" && step.deducted > 0) setRewardPoints(points.current - step.deducted);
+    if (step.kind !== "unknown") reset({ amount: "" });
     await getUserDetails();
   };
 
@@ -101,10 +133,12 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     // One give-away at a time: a press while one is running sends nothing.
     if (busy.current) return;
     busy.current = true;
+    setWorking(true);
     try {
       await sendPostRequest(form.amount);
     } finally {
       busy.current = false;
+      if (shown.current) setWorking(false);
     }
   };
 
@@ -136,13 +170,14 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
               value={field.value}
               onChangeText={field.onChange}
               keyboardType="number-pad"
+              disabled={working}
               contentStyle={styles.amount}
               error={formState.errors.amount?.message}
             />
           )}
         />
         <View style={shared.gap} />
-        <MainButton onPress={handleSubmit(onValid)} testID="give-away-button">
+        <MainButton onPress={handleSubmit(onValid)} busy={working} testID="give-away-button">
           GIVE AWAY
         </MainButton>
       </ScrollView>

@@ -1,0 +1,212 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import type { EntryRequest, EntryResponse } from "@vireloop/domain";
+import { AppState } from "react-native";
+import type { Result } from "./api";
+import {
+  afterSend,
+  dueNow,
+  holdBack,
+  newRecord,
+  nextDue,
+  nextWake,
+  type OutboxRecord,
+  outcomeOf,
+  parseStored,
+  unsent,
+} from "./outbox";
+
+/** What the collector is told as records move through the outbox. */
+export interface OutboxEvents {
+  delivered(record: OutboxRecord, response: EntryResponse): void;
+  refused(record: OutboxRecord): void;
+  /** The first send had no answer: the hand-in stays on the phone. */
+  kept(record: OutboxRecord): void;
+}
+
+export type SendEntry = (record: OutboxRecord) => Promise<Result<EntryResponse>>;
+
+interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+type Listener = (records: readonly OutboxRecord[]) => void;
+
+const storageKey = (uid: string) => `vireloop.outbox.${uid}`;
+
+/**
+ * The collector's outbox on this phone: records kept in the device's storage (AsyncStorage, which
+ * is localStorage on the web), one list per account, written before a record is first sent. One
+ * record is sent at a time, oldest first, while the collector's pages are open; a record that gets
+ * no answer waits its back-off, or less when the connection returns or the app comes back.
+ */
+export class OutboxQueue {
+  private records: OutboxRecord[] = [];
+  private uid: string | null = null;
+  private loading: Promise<void> = Promise.resolve();
+  private send: SendEntry | null = null;
+  private events: OutboxEvents | null = null;
+  private running = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private detach: (() => void) | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    private readonly storage: KeyValueStorage = AsyncStorage,
+    private readonly clock: () => number = Date.now,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get list(): readonly OutboxRecord[] {
+    return this.records;
+  }
+
+  /** Hand-ins of the open account not yet confirmed by the server. */
+  get unsentCount(): number {
+    return unsent(this.records).length;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    listener(this.records);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens the account's outbox and sends what it holds, at once. */
+  start(uid: string, send: SendEntry, events: OutboxEvents): void {
+    this.send = send;
+    this.events = events;
+    if (this.uid !== uid) {
+      this.uid = uid;
+      this.records = [];
+      this.emit();
+      this.loading = this.storage
+        .getItem(storageKey(uid))
+        .then((text) => {
+          if (this.uid === uid) this.records = [...parseStored(text), ...this.records];
+        })
+        .catch((error) => console.log(`Reading the outbox failed: ${String(error)}`));
+    }
+    this.watchConnection();
+    void this.loading.then(() => this.wake());
+  }
+
+  /** Stops sending (the collector's pages closed, or the session ended); the records stay stored. */
+  stop(): void {
+    this.send = null;
+    this.events = null;
+    this.detach?.();
+    this.detach = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Keeps a new hand-in, stored before it is sent, and sends it. */
+  async add(key: string, request: EntryRequest, label: string): Promise<OutboxRecord> {
+    await this.loading;
+    const record = newRecord(key, request, label, this.clock());
+    this.records = [...this.records, record];
+    this.emit();
+    await this.persist();
+    void this.run();
+    return record;
+  }
+
+  /** Takes a refused record off the list. */
+  async remove(key: string): Promise<void> {
+    this.records = this.records.filter((r) => r.key !== key || r.state.kind !== "refused");
+    this.emit();
+    await this.persist();
+  }
+
+  /** Everything waiting is sent now: the connection has returned, or the app is back in front. */
+  wake(): void {
+    this.records = dueNow(this.records, this.clock());
+    this.emit();
+    void this.run();
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        const send = this.send;
+        const record = nextDue(this.records, this.clock());
+        if (!send || !record) break;
+        this.replace(record.key, { ...record, state: { kind: "sending" } });
+        let result: Result<EntryResponse>;
+        try {
+          result = await send(record);
+        } catch {
+          result = { ok: false, problem: "network" };
+        }
+        const outcome = outcomeOf(result);
+        const now = this.clock();
+        const next = afterSend(record, outcome, now, this.random());
+        if (next === null) this.records = this.records.filter((r) => r.key !== record.key);
+        else this.replace(record.key, next);
+        if (outcome.kind === "retry" && next) {
+          this.records = holdBack(this.records, next.nextAttemptAt, outcome.reason);
+        }
+        this.emit();
+        await this.persist();
+        const events = this.events;
+        if (outcome.kind === "delivered") events?.delivered(record, outcome.response);
+        else if (outcome.kind === "refused" && next) events?.refused(next);
+        else if (outcome.kind === "retry" && next && record.attempts === 0) events?.kept(next);
+        if (outcome.kind === "signed-out") break;
+      }
+    } finally {
+      this.running = false;
+      this.schedule();
+    }
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const at = nextWake(this.records);
+    if (at === null || !this.send) return;
+    this.timer = setTimeout(() => void this.run(), Math.max(0, at - this.clock()));
+  }
+
+  private watchConnection(): void {
+    if (this.detach) return;
+    const wake = () => this.wake();
+    const target = globalThis as {
+      addEventListener?: Window["addEventListener"];
+      removeEventListener?: Window["removeEventListener"];
+    };
+    target.addEventListener?.("online", wake);
+    const appState = AppState.addEventListener("change", (state) => {
+      if (state === "active") wake();
+    });
+    this.detach = () => {
+      target.removeEventListener?.("online", wake);
+      appState.remove();
+    };
+  }
+
+  private replace(key: string, record: OutboxRecord): void {
+    this.records = this.records.map((r) => (r.key === key ? record : r));
+    this.emit();
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.uid) return;
+    try {
+      await this.storage.setItem(storageKey(this.uid), JSON.stringify(this.records));
+    } catch (error) {
+      // The record is still sent from memory; only a restart before it is answered would lose it.
+      console.log(`Storing the outbox failed: ${String(error)}`);
+    }
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener(this.records);
+  }
+}
+
+/** The app's one outbox. */
+export const outbox = new OutboxQueue();
