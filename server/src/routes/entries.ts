@@ -1,8 +1,9 @@
 import type { EntryRequest, EntryResponse } from "@vireloop/domain";
 import { MAX_ITEMS_PER_ENTRY, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { invalidArgument, notFound } from "../errors";
-import { requireVerifiedCollector } from "./access";
+import { bearerToken, hashToken } from "../auth/tokens";
+import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors";
+import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
 import { idempotencyOf } from "./idempotencyKey";
 
 const amountSchema = {
@@ -29,12 +30,16 @@ export async function entryRoutes(app: FastifyInstance) {
   const { store } = app;
 
   app.post<{ Body: EntryRequest }>("/api/entries", { schema: { body: entrySchema } }, async (request) => {
-    const collector = await requireVerifiedCollector(store, request);
     const body = request.body;
+    const token = bearerToken(request.headers.authorization);
     const mobileMessage = recycle.validateMobile(body.mobile);
-    if (mobileMessage) throw invalidArgument(mobileMessage, { mobile: mobileMessage });
-    const result = await store.recordEntry({
-      collectorUid: collector.uid,
+    if (!token || mobileMessage) {
+      // Who may call is answered before what was sent is.
+      await requireVerifiedCollector(store, request);
+      throw invalidArgument(mobileMessage as string, { mobile: mobileMessage as string });
+    }
+    // The session, the collector's role and the entry in one step (one round trip on PostgreSQL).
+    const result = await store.recordEntryWithSession(hashToken(token), {
       mobile: body.mobile,
       plasticAmount: body.plasticAmount,
       bottleAmount: body.bottleAmount,
@@ -46,6 +51,10 @@ export async function entryRoutes(app: FastifyInstance) {
       now: Date.now(),
     });
     switch (result.kind) {
+      case "no-session":
+        throw unauthenticated();
+      case "not-verified-collector":
+        throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
       case "no-such-mobile":
         throw notFound("No account holds this mobile number.");
       case "below-zero":
