@@ -18,6 +18,7 @@ import { buildServer } from "../scripts/serverBuild";
 import { buildWebAppIfStale, WEB_BUILD_DIR } from "../scripts/webBuild";
 import { hashPassword } from "../server/src/auth/passwords";
 import { openStore } from "../server/src/store/open";
+import { POOL_SIZE } from "../server/src/store/postgres";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { spawnServer } from "../server/test/support/serverProcess";
 import { argon2Rate, dataVersionDelays, fsyncRate, rawPostgresHandIns, rawSqliteHandIns } from "./references";
@@ -27,7 +28,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const REPS = Number(process.env.BENCH_REPS ?? 3);
 const CONNECTIONS = 100;
 /** The PostgreSQL reference's clients: as many as the store's pool has connections. */
-const PG_CLIENTS = 20;
+const PG_CLIENTS = POOL_SIZE;
 
 interface Row {
   what: string;

@@ -111,6 +111,14 @@ SELECT g."uid" AS "endUserUid", g."fits", g."endUserBefore", g."collectorBefore"
   e."created" AS "endUserCreated", c."created" AS "collectorCreated"
 FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true`;
 
+/**
+ * Connections per instance. Measured with hand-ins spread over 10,000 end users from 100 HTTP
+ * connections, on a durable cluster: 10 gave about 3,000 a second, 20 about 2,200 to 3,500,
+ * 40 about 3,400 to 3,900 with the lowest p99, 80 no better. More connections let more commits
+ * share one WAL flush; past 40 they only wait on each other.
+ */
+export const POOL_SIZE = 40;
+
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
@@ -121,7 +129,7 @@ export class PostgresStore implements Store {
   private announceAgain = false;
 
   private constructor(private readonly url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types, max: 20 });
+    this.pool = new pg.Pool({ connectionString: url, types, max: POOL_SIZE });
     // An idle client that loses its connection must not bring the process down.
     this.pool.on("error", () => {});
   }
