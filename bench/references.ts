@@ -45,9 +45,19 @@ export function rawSqliteHandIns(file: string, mobiles: string[], hot: boolean, 
     `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
        "idempotencyKey", "requestHash", "response", "createdAt") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // The store reads both tallies first, to refuse a correction that would go below zero.
+  const endUserBefore = db.prepare(
+    `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+  );
+  const collectorBefore = db.prepare(
+    `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+  );
   const handIn = db.transaction((collectorUid: string, mobile: string) => {
     const user = endUser.get(mobile) as { uid: string } | undefined;
     if (!user) throw new Error(`no user holds ${mobile}`);
+    endUserBefore.get(user.uid);
+    collectorBefore.get(collectorUid);
     const [P, B] = [1, 2];
     const points = entryPoints(P, B);
     const e = updateEndUser.run(P, B, points, points, points, user.uid);
