@@ -540,12 +540,13 @@ export class SqliteStore implements Store {
   // Hand-ins checked and recorded in one step
 
   async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-    // Reads here cost microseconds and no round trip: the same checks as the routes', in turn.
-    const session = await this.findSession(tokenHash, entry.now);
-    if (!session) return { kind: "no-session" };
-    const document = await this.getUserDocument(session.uid);
-    if (document?.role !== "collector" || document.verified !== "true")
-      return { kind: "not-verified-collector" };
-    return this.recordEntry({ ...entry, collectorUid: session.uid });
+    // No round trip to save here: one read for the session and its account's role, then the entry.
+    const caller = this.statement(
+      `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+       WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
+    ).get(tokenHash, entry.now) as { uid: string; role: string | null; verified: string | null } | undefined;
+    if (!caller) return { kind: "no-session" };
+    if (caller.role !== "collector" || caller.verified !== "true") return { kind: "not-verified-collector" };
+    return this.recordEntry({ ...entry, collectorUid: caller.uid });
   }
 }
