@@ -3,6 +3,8 @@ import { firstWord } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { invalidArgument } from "../errors";
+import { FirstPageSnapshot } from "../leaderboard/firstPage";
+import type { LeaderboardEntry } from "../store/store";
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -51,10 +53,12 @@ function parseLimit(text: string | undefined): number {
 
 export async function leaderboardRoutes(app: FastifyInstance) {
   const { store } = app;
+  const firstPage = new FirstPageSnapshot(store, MAX_LIMIT);
+  app.addHook("onClose", () => firstPage.stop());
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     "/api/leaderboard",
-    async (request): Promise<LeaderboardPage> => {
+    async (request, reply) => {
       await requireSession(store, request);
       const { limit: limitText, cursor: cursorText, ...rest } = request.query;
       if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
@@ -62,19 +66,27 @@ export async function leaderboardRoutes(app: FastifyInstance) {
         throw invalidArgument("Give each parameter once.");
       const limit = parseLimit(limitText);
       const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
-      const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);
-      const firstRank = (cursor?.r ?? 0) + 1;
-      const rows = entries.map((entry, i) => ({
-        rank: firstRank + i,
-        name: firstWord(entry.fname),
-        rewardPoints: entry.rewardPoints,
-      }));
-      const last = entries.at(-1);
-      const nextCursor =
-        last && entries.length === limit
-          ? encodeCursor({ p: last.rewardPoints, s: last.seq, r: firstRank + entries.length - 1 })
-          : null;
-      return { rows, nextCursor };
+      if (!cursor) {
+        // The first page, as every end user opens it: its answer is kept until a tally changes.
+        const body = await firstPage.answer(limit, (entries) => JSON.stringify(pageOf(entries, 1, limit)));
+        return reply.type("application/json; charset=utf-8").send(body);
+      }
+      const entries = await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit);
+      return pageOf(entries, cursor.r + 1, limit);
     },
   );
+}
+
+function pageOf(entries: LeaderboardEntry[], firstRank: number, limit: number): LeaderboardPage {
+  const rows = entries.map((entry, i) => ({
+    rank: firstRank + i,
+    name: firstWord(entry.fname),
+    rewardPoints: entry.rewardPoints,
+  }));
+  const last = entries.at(-1);
+  const nextCursor =
+    last && entries.length === limit
+      ? encodeCursor({ p: last.rewardPoints, s: last.seq, r: firstRank + entries.length - 1 })
+      : null;
+  return { rows, nextCursor };
 }
