@@ -4,3 +4,4 @@ export * from "./leaderboard";
 export * from "./members";
 export * from "./points";
 export * from "./validators";
+export * from "./validationCodes";
