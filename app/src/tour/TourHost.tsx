@@ -6,6 +6,7 @@ import {
   SpotlightTourProvider,
   type TourStep,
 } from "react-native-spotlight-tour";
+import { useTranslation } from "../i18n";
 import { black, white } from "../theme";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
 
@@ -18,9 +19,10 @@ const TourHostContext = createContext<TourHostApi | null>(null);
 
 /** The description bubble: text only, no title, no buttons. */
 function Bubble({ description }: { description: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.bubble} testID="tour-bubble">
-      <Text style={styles.bubbleText}>{description}</Text>
+      <Text style={styles.bubbleText}>{t(description)}</Text>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { type OutboxEvents, outbox } from "../../backend/outboxQueue";
 import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { CustomSnackBar, showNotice } from "../../components/snackbar";
+import { t, useTranslation } from "../../i18n";
 import { black, shared } from "../../theme";
 import { OutboxList } from "./OutboxList";
 import {
@@ -32,24 +33,22 @@ const EMPTY: EntryForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
 /** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
 export function entryNotices(response: EntryResponse): void {
   CustomSnackBar.showSuccess(
-    response.endUser === "created" ? "User Data saved successfully..." : "User Data updated successfully...",
+    response.endUser === "created" ? t("recycle.endUserSaved") : t("recycle.endUserUpdated"),
   );
   CustomSnackBar.showSuccess(
-    response.collector === "created"
-      ? "Collector Data saved successfully..."
-      : "Collector Data updated successfully...",
+    response.collector === "created" ? t("recycle.collectorSaved") : t("recycle.collectorUpdated"),
   );
 }
 
 /** What the collector is told as hand-ins move through the outbox. */
 export const outboxNotices: OutboxEvents = {
   delivered: (_, response) => entryNotices(response),
-  refused: () => CustomSnackBar.showError("A hand-in was not recorded. The list under the form says why."),
+  refused: () => CustomSnackBar.showError(t("recycle.refused")),
   kept: (record) =>
     showNotice(
       record.state.kind === "waiting" && record.state.reason === "offline"
-        ? "No connection: the hand-in is kept on this phone and will be sent."
-        : "No answer from the server: the hand-in is kept on this phone and will be sent again.",
+        ? t("recycle.keptOffline")
+        : t("recycle.keptNoAnswer"),
       "plain",
     ),
 };
@@ -80,6 +79,7 @@ export async function recordEntry(form: EntryForm, member?: ScannedMember): Prom
 
 /** The recycling entry (route "Camera"): credits an end user's hand-in. */
 export function Camera() {
+  const { t } = useTranslation();
   const { control, handleSubmit, formState, reset, getValues } = useForm<EntryForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
@@ -145,7 +145,7 @@ export function Camera() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="recycle">
-      <Text style={styles.title}>Recycle</Text>
+      <Text style={styles.title}>{t("recycle.title")}</Text>
       <View style={shared.gap} />
       <View style={styles.mobileRow}>
         <Controller
@@ -154,7 +154,7 @@ export function Camera() {
           rules={{ validate: (value) => (card.member ? true : (recycle.validateMobile(value) ?? true)) }}
           render={({ field }) => (
             <OutlinedField
-              label="Mobile"
+              label={t("recycle.mobile")}
               testID="entry-mobile"
               value={card.member ? memberLabel(card.member) : field.value}
               onChangeText={typed(field.onChange)}
@@ -170,12 +170,12 @@ export function Camera() {
       </View>
       <ScanCardPanel card={card} />
       <View style={shared.gap} />
-      {amount("bottleAmount", "Bottle Amount")}
+      {amount("bottleAmount", t("recycle.bottleAmount"))}
       <View style={shared.gap} />
-      {amount("plasticAmount", "Plastic Amount")}
+      {amount("plasticAmount", t("recycle.plasticAmount"))}
       <View style={shared.gap} />
       <MainButton onPress={() => void onAdd()} testID="add-entry">
-        Add
+        {t("recycle.add")}
       </MainButton>
       <OutboxList />
     </ScrollView>
