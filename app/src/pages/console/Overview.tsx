@@ -3,6 +3,7 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
+import { LanguageChoice } from "../../components/LanguageChoice";
 import { useTranslation } from "../../i18n";
 import { black, green, white } from "../../theme";
 import { BarChart } from "./BarChart";
@@ -109,6 +110,8 @@ export function Overview() {
           {t("console.more")}
         </Button>
       ) : null}
+      <SectionTitle text={t("language.choice")} />
+      <LanguageChoice />
     </ScrollView>
   );
 }
