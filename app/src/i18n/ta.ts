@@ -103,7 +103,7 @@ export const ta: Catalogue = {
   enduser: {
     tabs: {
       home: "முகப்பு",
-      leaderboard: "முன்னணிப் பட்டியல்",
+      leaderboard: "தரவரிசை",
       achievement: "சாதனைகள்",
       reward: "வெகுமதி",
     },
@@ -115,7 +115,7 @@ export const ta: Catalogue = {
       myCard: "என் அட்டை",
     },
     leaderboard: {
-      title: "முன்னணிப் பட்டியல்",
+      title: "தரவரிசை",
     },
     achievement: {
       title: "சாதனைகள்",
