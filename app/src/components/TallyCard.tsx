@@ -1,10 +1,9 @@
 import type MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View, type ViewStyle } from "react-native";
-import { currentLanguage, useTranslation } from "../i18n";
-import { scriptFontStyle } from "../i18n/fonts";
+import { StyleSheet, View, type ViewStyle } from "react-native";
 import { black, shared } from "../theme";
 import { DecorativeIcon } from "./DecorativeIcon";
+import { Text } from "./ScriptText";
 
 /** A rounded card with a title, an icon and a whole number. */
 export function TallyCard({
@@ -28,10 +27,9 @@ export function TallyCard({
   style?: ViewStyle;
   testID?: string;
 }): ReactNode {
-  useTranslation();
   return (
     <View style={[styles.card, shared.softShadow, { backgroundColor: background }, style]} testID={testID}>
-      <Text style={[styles.title, { fontSize: titleSize }, scriptFontStyle(currentLanguage())]}>{title}</Text>
+      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
       <DecorativeIcon name={icon} size={iconSize} color={black} />
       <Text style={{ fontSize: valueSize, color: black }} testID={testID ? `${testID}-value` : undefined}>
         {String(value)}

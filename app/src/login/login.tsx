@@ -7,7 +7,6 @@ import {
   type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from "react-native";
@@ -17,6 +16,7 @@ import { auth } from "../backend/auth";
 import { type InputPurpose, inputPropsFor, renderFor } from "../components/inputPurpose";
 import { LanguageChoice } from "../components/LanguageChoice";
 import { MainButton } from "../components/MainButton";
+import { Text } from "../components/ScriptText";
 import { CustomSnackBar } from "../components/snackbar";
 import { useSingleFlight } from "../components/useSingleFlight";
 import { WebForm } from "../components/WebForm";

@@ -1,11 +1,12 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import {
   AttachStep,
   type SpotlightTour,
   SpotlightTourProvider,
   type TourStep,
 } from "react-native-spotlight-tour";
+import { Text } from "../components/ScriptText";
 import { useTranslation } from "../i18n";
 import { black, white } from "../theme";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";

@@ -1,9 +1,10 @@
 import type { CollectorHandIn } from "@vireloop/domain";
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, grey } from "../../theme";
 import { historyTime } from "../enduser/historyList";

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
+import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { NO_SUCH_CARD, NO_SUCH_MOBILE, type OutboxRecord, REFUSED_BY_SERVER } from "../../backend/outbox";
 import { outbox } from "../../backend/outboxQueue";
+import { Text } from "../../components/ScriptText";
 import { t, useTranslation } from "../../i18n";
 import { translatedMessage } from "../../i18n/messages";
 import { black, green, grey, red } from "../../theme";

@@ -1,11 +1,12 @@
 import { isMemberCode } from "@vireloop/domain";
 import { useCallback, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { CardScanner } from "../../components/CardScanner";
 import type { CameraUnavailable } from "../../components/cardScanner.types";
+import { Text } from "../../components/ScriptText";
 import { t, useTranslation } from "../../i18n";
 import { black, green } from "../../theme";
 

@@ -1,9 +1,10 @@
 import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import { green, outlinedBox } from "../../theme";

@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import Svg, { Line, Rect } from "react-native-svg";
+import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { green, grey } from "../../theme";
 import { layBars } from "./barChart";

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { auth } from "../../backend/auth";
+import { Text } from "../../components/ScriptText";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";

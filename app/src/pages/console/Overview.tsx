@@ -1,9 +1,10 @@
 import type { AuditRow, OverviewResponse } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
 import { LanguageChoice } from "../../components/LanguageChoice";
+import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, white } from "../../theme";
 import { BarChart } from "./BarChart";

@@ -1,8 +1,9 @@
 import type { AdminRedemptionRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";

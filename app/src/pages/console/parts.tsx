@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, Portal } from "react-native-paper";
+import { Text } from "../../components/ScriptText";
 import { t, useTranslation } from "../../i18n";
 import { black, green, grey, white } from "../../theme";
 

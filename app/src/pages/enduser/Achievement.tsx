@@ -1,7 +1,8 @@
 import { type Badge, type BadgePicture, badgeFor, goalRows, type Material, NO_BADGE } from "@vireloop/domain";
 import { useState } from "react";
-import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { t, useTranslation } from "../../i18n";
 import { black, green, shared, white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";

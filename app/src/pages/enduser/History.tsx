@@ -1,8 +1,9 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { TitleBar } from "../../components/TitleBar";
 import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";

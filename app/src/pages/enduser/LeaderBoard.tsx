@@ -1,10 +1,11 @@
 import type { LeaderboardRow } from "@vireloop/domain";
 import { rankLabel, rowShade } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, shared } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";

@@ -1,10 +1,11 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
 import { QrCode } from "../../components/QrCode";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { t, useTranslation } from "../../i18n";
