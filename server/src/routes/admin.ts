@@ -1,23 +1,27 @@
-import type {
-  AdminAccountRow,
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  type AdminAccountRow,
   AdminAccountsResponse,
   AdminCollectorsResponse,
-  AdminRedemptionRow,
+  type AdminRedemptionRow,
   AdminRedemptionsPage,
   AuditPage,
-  OverviewDay,
+  firstWord,
+  type OverviewDay,
   OverviewResponse,
+  RedemptionIdParams,
   SettlementRequest,
   SettlementResponse,
+  UidParams,
   VerificationRequest,
   VerificationResponse,
 } from "@vireloop/domain";
-import { firstWord } from "@vireloop/domain";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OPERATOR_ROLE } from "../admin/operators";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
 import { type Actor, DAY_MS, type AdminRedemptionRow as StoredRedemption } from "../store/store";
 import { requireAccount } from "./access";
+import { answers, noContent } from "./answers";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -72,32 +76,13 @@ function redemptionRow(row: StoredRedemption): AdminRedemptionRow {
   return { ...row, at: iso(row.at) };
 }
 
-const uidParams = {
-  type: "object",
-  required: ["uid"],
-  properties: { uid: { type: "string", minLength: 1, maxLength: 100 } },
-} as const;
-
-const verificationSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["verified"],
-  properties: { verified: { type: "string", enum: ["true", "false"] } },
-} as const;
-
-const settlementSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["credited"],
-  properties: { credited: { type: "boolean" } },
-} as const;
-
 /**
  * The operators' console. Every route is for a signed-in operator only: the check runs before the
  * request is read, so that nobody else learns anything from its answers, not even what a valid
  * request looks like.
  */
-export async function adminRoutes(app: FastifyInstance) {
+export async function adminRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, streams } = app;
 
   app.decorateRequest("operator", null);
@@ -112,10 +97,11 @@ export async function adminRoutes(app: FastifyInstance) {
     return { operator: request.operator.email, at: Date.now() };
   };
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     "/api/admin/collectors",
-    async (request): Promise<AdminCollectorsResponse> => {
-      const query = readQuery(request.query, ["status"]);
+    { schema: { response: answers(AdminCollectorsResponse) } },
+    async (request) => {
+      const query = readQuery(request.query as Query, ["status"]);
       const status = oneOf(query.status, "status", ["pending", "all"], "all");
       const rows = await store.listCollectorsForOperators();
       return {
@@ -131,10 +117,10 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { uid: string }; Body: VerificationRequest }>(
+  app.post(
     "/api/admin/collectors/:uid/verification",
-    { schema: { params: uidParams, body: verificationSchema } },
-    async (request): Promise<VerificationResponse> => {
+    { schema: { params: UidParams, body: VerificationRequest, response: answers(VerificationResponse) } },
+    async (request) => {
       const { uid } = request.params;
       const { verified } = request.body;
       // The collector's open streams follow through the store's change feed.
@@ -144,10 +130,11 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     "/api/admin/redemptions",
-    async (request): Promise<AdminRedemptionsPage> => {
-      const query = readQuery(request.query, ["status", "limit", "cursor"]);
+    { schema: { response: answers(AdminRedemptionsPage) } },
+    async (request) => {
+      const query = readQuery(request.query as Query, ["status", "limit", "cursor"]);
       const status = oneOf(query.status, "status", ["unknown", "all"], "all");
       const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
       const rows = await store.redemptionsPage(status === "unknown", readCursor(query.cursor), limit + 1);
@@ -160,19 +147,12 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: SettlementRequest }>(
+  app.post(
     "/api/admin/redemptions/:id/settlement",
     {
-      schema: {
-        params: {
-          type: "object",
-          required: ["id"],
-          properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
-        },
-        body: settlementSchema,
-      },
+      schema: { params: RedemptionIdParams, body: SettlementRequest, response: answers(SettlementResponse) },
     },
-    async (request): Promise<SettlementResponse> => {
+    async (request) => {
       const id = Number(request.params.id);
       const { credited } = request.body;
       const result = await store.settleUnknown(id, credited, Date.now(), actor(request));
@@ -180,12 +160,14 @@ export async function adminRoutes(app: FastifyInstance) {
       if (result === "not-unknown") {
         throw new ApiError(409, "not-awaiting-settlement", "This redemption is not awaiting settlement.");
       }
-      return { id, status: credited ? "succeeded" : "failed" };
+      const status: SettlementResponse["status"] = credited ? "succeeded" : "failed";
+      return { id, status };
     },
   );
 
-  app.get<{ Querystring: Query }>("/api/admin/accounts", async (request): Promise<AdminAccountsResponse> => {
-    const q = readQuery(request.query, ["q"]).q?.trim() ?? "";
+  const accountsSchema = { response: answers(AdminAccountsResponse) };
+  app.get("/api/admin/accounts", { schema: accountsSchema }, async (request) => {
+    const q = readQuery(request.query as Query, ["q"]).q?.trim() ?? "";
     if (q.length === 0 || q.length > 100)
       throw invalidArgument("q must be a mobile number or an e-mail address.");
     const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
@@ -204,9 +186,9 @@ export async function adminRoutes(app: FastifyInstance) {
     };
   });
 
-  app.delete<{ Params: { uid: string } }>(
+  app.delete(
     "/api/admin/accounts/:uid/sessions",
-    { schema: { params: uidParams } },
+    { schema: { params: UidParams, response: noContent } },
     async (request, reply) => {
       const ended = await store.endSessions(request.params.uid, actor(request));
       if (ended === null) throw notFound("There is no account with this uid.");
@@ -216,8 +198,13 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Query }>("/api/admin/overview", async (request): Promise<OverviewResponse> => {
-    const days = wholeNumber(readQuery(request.query, ["days"]).days, "days", DEFAULT_DAYS, MAX_DAYS);
+  app.get("/api/admin/overview", { schema: { response: answers(OverviewResponse) } }, async (request) => {
+    const days = wholeNumber(
+      readQuery(request.query as Query, ["days"]).days,
+      "days",
+      DEFAULT_DAYS,
+      MAX_DAYS,
+    );
     const today = Math.floor(Date.now() / DAY_MS);
     const firstDay = today - days + 1;
     const sums = await store.overview(firstDay * DAY_MS, (today - 6) * DAY_MS, TOP_COLLECTORS);
@@ -242,8 +229,8 @@ export async function adminRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get<{ Querystring: Query }>("/api/admin/audit", async (request): Promise<AuditPage> => {
-    const query = readQuery(request.query, ["limit", "cursor"]);
+  app.get("/api/admin/audit", { schema: { response: answers(AuditPage) } }, async (request) => {
+    const query = readQuery(request.query as Query, ["limit", "cursor"]);
     const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
     const rows = await store.auditPage(readCursor(query.cursor), limit + 1);
     const page = rows.slice(0, limit);

@@ -1,11 +1,11 @@
-import type { LeaderboardPage } from "@vireloop/domain";
-import { firstWord } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { firstWord, LeaderboardPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { invalidArgument } from "../errors";
+import { answers } from "./answers";
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
 
 /** Where a page ends: the last row's points, creation order and rank. */
 interface Cursor {
@@ -41,27 +41,17 @@ function decodeCursor(text: string): Cursor {
   return c as Cursor;
 }
 
-function parseLimit(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_LIMIT;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_LIMIT) {
-    throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
-  }
-  return Number(text);
-}
-
-export async function leaderboardRoutes(app: FastifyInstance) {
+export async function leaderboardRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+  app.get(
     "/api/leaderboard",
-    async (request): Promise<LeaderboardPage> => {
+    { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
+    async (request) => {
       await requireSession(store, request);
-      const { limit: limitText, cursor: cursorText, ...rest } = request.query;
-      if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
-      if (Array.isArray(limitText) || Array.isArray(cursorText))
-        throw invalidArgument("Give each parameter once.");
-      const limit = parseLimit(limitText);
-      const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
       const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);
       const firstRank = (cursor?.r ?? 0) + 1;
       const rows = entries.map((entry, i) => ({
