@@ -1,4 +1,5 @@
-import type { UserDocument, UserStreamFrame } from "@vireloop/domain";
+import { Value } from "@sinclair/typebox/value";
+import { type UserDocument, UserStreamFrame } from "@vireloop/domain";
 import { useEffect, useState } from "react";
 import { auth } from "./auth";
 import { webSocketUrl } from "./settings";
@@ -37,12 +38,14 @@ export function followUserDocument(
     let faulted = false;
     current.onopen = () => current.send(JSON.stringify({ token: session.token }));
     current.onmessage = (event) => {
-      let frame: UserStreamFrame;
+      let frame: unknown;
       try {
-        frame = JSON.parse(String(event.data)) as UserStreamFrame;
+        frame = JSON.parse(String(event.data));
       } catch {
         return;
       }
+      // A frame of another shape is skipped, as one that is not JSON is.
+      if (!Value.Check(UserStreamFrame, frame)) return;
       if ("error" in frame) {
         faulted = true;
         onState({ kind: "error" });
