@@ -66,6 +66,18 @@ describe("the recycling entry", () => {
     expect(shownNotices()).toEqual(["User Data saved successfully..."]);
   });
 
+  it("sends the hand-in from the keyboard's key on the last box, as Add does", async () => {
+    const record = jest
+      .spyOn(api, "recordEntry")
+      .mockResolvedValue({ ok: true, value: { points: 5, endUser: "updated", collector: "updated" } });
+    renderPage();
+    type("0712345678", "1", "0");
+    fireEvent(screen.getByTestId("entry-plasticAmount"), "submitEditing");
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 1, plasticAmount: 0 });
+    expect(screen.getByTestId("entry-mobile").props.value).toBe("");
+  });
+
   it("does nothing, and shows nothing, on a second press of Add", async () => {
     const record = jest
       .spyOn(api, "recordEntry")

@@ -216,7 +216,10 @@ describe("the sign-up's refusals", () => {
       },
       { password: "Password must be at least 8 characters long" },
     ],
-    [{ ok: false, problem: "conflict", code: "email-already-in-use" }, null],
+    [
+      { ok: false, problem: "conflict", code: "email-already-in-use" },
+      { email: "This email address already has an account" },
+    ],
   ] as const)("%j shows its messages under the boxes, and no notice", async (result, messages) => {
     jest.spyOn(api, "signUp").mockResolvedValue(result as never);
     const shown = jest.fn();

@@ -75,6 +75,9 @@ export function TourHost({ children }: { children: ReactNode }) {
       shape={{ type: "rectangle", padding: 6 }}
       overlayOpacity={0.6}
       arrow={{ color: white, size: 12 }}
+      // The bubble's offset from its target is added after the flip is decided: the padding keeps
+      // room for it, so a bubble that would end just past the screen's edge flips instead.
+      flip={{ padding: 24 }}
       nativeDriver={false}
     >
       <TourHostContext.Provider value={api}>{children}</TourHostContext.Provider>

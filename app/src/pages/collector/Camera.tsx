@@ -2,6 +2,7 @@ import type { EntryResponse } from "@vireloop/domain";
 import { parseAmount, recycle } from "@vireloop/domain";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
+import type { TextInput } from "react-native";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
@@ -91,6 +92,9 @@ export function Camera() {
   const accepting = useRef(false);
   const emptiedByAdd = useRef(false);
   const card = useScannedMember();
+  // The keyboard's next key walks the boxes; the last one's submits, as "Add" does.
+  const bottleBox = useRef<TextInput>(null);
+  const plasticBox = useRef<TextInput>(null);
 
   const onValid = async (form: EntryForm) => {
     // The fields empty at once; the hand-in goes on from the outbox, and its notices show even if
@@ -134,9 +138,12 @@ export function Camera() {
         <OutlinedField
           label={label}
           testID={`entry-${name}`}
+          ref={name === "bottleAmount" ? bottleBox : plasticBox}
           value={field.value}
           onChangeText={typed(field.onChange)}
           keyboardType="numeric"
+          returnKeyType={name === "bottleAmount" ? "next" : "done"}
+          onSubmitEditing={name === "bottleAmount" ? () => plasticBox.current?.focus() : () => void onAdd()}
           error={errors[name]?.message}
         />
       )}
@@ -160,6 +167,8 @@ export function Camera() {
               onChangeText={typed(field.onChange)}
               editable={!card.member}
               keyboardType="numeric"
+              returnKeyType="next"
+              onSubmitEditing={() => bottleBox.current?.focus()}
               error={card.member ? undefined : errors.mobile?.message}
               style={card.member ? shared.outlined : [shared.outlined, styles.mobile]}
               right={card.member ? clearCardIcon(card) : undefined}
