@@ -3,4 +3,5 @@ export * from "./contract";
 export * from "./leaderboard";
 export * from "./members";
 export * from "./points";
+export * from "./stream";
 export * from "./validators";

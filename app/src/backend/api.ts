@@ -22,7 +22,7 @@ import {
 import { randomUUID } from "expo-crypto";
 import { settings } from "./settings";
 
-export type Problem =
+type Problem =
   "invalid" | "unauthenticated" | "denied" | "not-found" | "conflict" | "limited" | "server" | "network";
 
 export type Result<T> =

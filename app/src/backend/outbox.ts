@@ -9,7 +9,7 @@ import type { Result } from "./api";
  */
 
 /** Why a record is not being sent right now. */
-export type OutboxState =
+type OutboxState =
   /** On its way, or due to go. */
   | { kind: "sending" }
   /** The last try had no answer; sent again after `nextAttemptAt`, or as soon as the connection returns. */
@@ -35,7 +35,7 @@ export function newRecord(key: string, request: EntryRequest, label: string, now
 }
 
 /** First wait after a failed send; it doubles each time, up to the cap. */
-export const FIRST_RETRY_MS = 2_000;
+const FIRST_RETRY_MS = 2_000;
 export const MAX_RETRY_MS = 5 * 60_000;
 
 /**
@@ -51,9 +51,9 @@ export function retryDelayMs(attempts: number, random: number): number {
 /** The list's reason for a hand-in that no account's mobile number matches. */
 export const NO_SUCH_MOBILE = "No account holds this mobile number";
 /** The list's reason for a hand-in by a member card that has been replaced. */
-export const NO_SUCH_CARD = "This card is no longer valid";
+const NO_SUCH_CARD = "This card is no longer valid";
 /** The list's reason when the server refused the hand-in without naming a field. */
-export const REFUSED_BY_SERVER = "The server refused this hand-in";
+const REFUSED_BY_SERVER = "The server refused this hand-in";
 
 export type SendOutcome =
   | { kind: "delivered"; response: EntryResponse }

@@ -7,7 +7,7 @@ import { black, green, shared, white } from "../theme";
 import { TitleBar } from "./TitleBar";
 
 /** The same for every account: no password is ever read or shown. */
-export const PASSWORD_MASK = "••••••••";
+const PASSWORD_MASK = "••••••••";
 
 export interface ProfileRow {
   label: string;

@@ -8,7 +8,7 @@ import { idempotencyOf } from "./idempotencyKey";
 import { entryMemberCodeHash } from "./members";
 
 /** A correction may lower a total down to zero, no further. */
-export const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
+const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
 
 export async function entryRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,6 +1,14 @@
 import type { SwaggerTransform } from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { UserResponse, type UserStreamFrame } from "@vireloop/domain";
+import {
+  CLOSE_BAD_HELLO,
+  CLOSE_HELLO_TIMEOUT,
+  CLOSE_SERVER_FAULT,
+  CLOSE_SESSION_ENDED,
+  CLOSE_TOO_MANY_STREAMS,
+  UserResponse,
+  type UserStreamFrame,
+} from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { requireSession } from "../auth/session";
@@ -8,14 +16,6 @@ import { hashToken, isTokenShaped } from "../auth/tokens";
 import { notFound, UNAVAILABLE_MESSAGE } from "../errors";
 import { isStoreUnavailable } from "../store/unavailable";
 import { answers } from "./answers";
-
-/** Close codes of the user-document stream. */
-export const CLOSE_SESSION_ENDED = 4401;
-export const CLOSE_BAD_HELLO = 4400;
-export const CLOSE_HELLO_TIMEOUT = 4408;
-export const CLOSE_SERVER_FAULT = 1011;
-/** The session opened more streams than a session may hold; this, its oldest, gave way. */
-export const CLOSE_TOO_MANY_STREAMS = 4429;
 
 const STREAM_DESCRIPTION =
   'A WebSocket. The first message is {"token": "..."}; then each frame is the user document ' +

@@ -1,5 +1,5 @@
 import type { RedemptionResponse } from "@vireloop/domain";
-import { giveAway, rewardAmountPoints } from "@vireloop/domain";
+import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -53,7 +53,7 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
   switch (result.value.outcome) {
     case "success":
       showNotice(`You are REWARED with ${amount} POINTS !`, "floating-success");
-      return { kind: "settled", deducted: rewardAmountPoints(amount) };
+      return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
       showNotice("Error !", "floating-error");
       return { kind: "settled", deducted: 0 };
