@@ -153,13 +153,12 @@ export type EntryResponse = Static<typeof EntryResponse>;
 
 // Pages
 
+/** How many rows a page holds: a whole number from 1 to 200, in at most four digits. */
+const PageLimit = Type.String({ maxLength: 4, pattern: "^0*([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$" });
+
 /** The query of a paged list: both optional, each given once, nothing else. */
 export const PageQuery = Type.Object(
-  {
-    /** A whole number from 1 to 200, in at most four digits. */
-    limit: Type.Optional(Type.String({ maxLength: 4, pattern: "^0*([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$" })),
-    cursor: Type.Optional(Type.String({ maxLength: 200 })),
-  },
+  { limit: Type.Optional(PageLimit), cursor: Type.Optional(Type.String({ maxLength: 200 })) },
   closed,
 );
 export type PageQuery = Static<typeof PageQuery>;
@@ -289,6 +288,12 @@ export const AdminCollectorRow = Type.Object({
 });
 export type AdminCollectorRow = Static<typeof AdminCollectorRow>;
 
+export const AdminCollectorsQuery = Type.Object(
+  { status: Type.Optional(Type.Union([Type.Literal("pending"), Type.Literal("all")])) },
+  closed,
+);
+export type AdminCollectorsQuery = Static<typeof AdminCollectorsQuery>;
+
 export const AdminCollectorsResponse = Type.Object({ rows: Type.Array(AdminCollectorRow) });
 export type AdminCollectorsResponse = Static<typeof AdminCollectorsResponse>;
 
@@ -315,6 +320,19 @@ export const AdminRedemptionRow = Type.Object({
   at: Type.String(),
 });
 export type AdminRedemptionRow = Static<typeof AdminRedemptionRow>;
+
+/** The operators' lists page by the id of a page's last row. */
+const IdCursor = Type.String({ pattern: "^[0-9]{1,15}$" });
+
+export const AdminRedemptionsQuery = Type.Object(
+  {
+    status: Type.Optional(Type.Union([Type.Literal("unknown"), Type.Literal("all")])),
+    limit: Type.Optional(PageLimit),
+    cursor: Type.Optional(IdCursor),
+  },
+  closed,
+);
+export type AdminRedemptionsQuery = Static<typeof AdminRedemptionsQuery>;
 
 export const AdminRedemptionsPage = pageOf(AdminRedemptionRow);
 export type AdminRedemptionsPage = Static<typeof AdminRedemptionsPage>;
@@ -348,8 +366,23 @@ export const AdminAccountRow = Type.Object({
 });
 export type AdminAccountRow = Static<typeof AdminAccountRow>;
 
+/** A mobile number or an e-mail address (one with an "@"), up to 100 characters once trimmed. */
+export const AdminAccountsQuery = Type.Object({ q: Type.Optional(Type.String()) }, closed);
+export type AdminAccountsQuery = Static<typeof AdminAccountsQuery>;
+
 export const AdminAccountsResponse = Type.Object({ rows: Type.Array(AdminAccountRow) });
 export type AdminAccountsResponse = Static<typeof AdminAccountsResponse>;
+
+export const OverviewQuery = Type.Object(
+  {
+    /** How many days back, today included: 1 to 366. */
+    days: Type.Optional(
+      Type.String({ maxLength: 4, pattern: "^0*([1-9]|[1-9][0-9]|[12][0-9][0-9]|3[0-5][0-9]|36[0-6])$" }),
+    ),
+  },
+  closed,
+);
+export type OverviewQuery = Static<typeof OverviewQuery>;
 
 export const OverviewDay = Type.Object({
   /** YYYY-MM-DD, in UTC. */
@@ -387,6 +420,12 @@ export const AuditRow = Type.Object({
   target: Type.String(),
 });
 export type AuditRow = Static<typeof AuditRow>;
+
+export const AuditQuery = Type.Object(
+  { limit: Type.Optional(PageLimit), cursor: Type.Optional(IdCursor) },
+  closed,
+);
+export type AuditQuery = Static<typeof AuditQuery>;
 
 export const AuditPage = pageOf(AuditRow);
 export type AuditPage = Static<typeof AuditPage>;

@@ -1,13 +1,18 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   type AdminAccountRow,
+  AdminAccountsQuery,
   AdminAccountsResponse,
+  AdminCollectorsQuery,
   AdminCollectorsResponse,
   type AdminRedemptionRow,
   AdminRedemptionsPage,
+  AdminRedemptionsQuery,
   AuditPage,
+  AuditQuery,
   firstWord,
   type OverviewDay,
+  OverviewQuery,
   OverviewResponse,
   RedemptionIdParams,
   SettlementRequest,
@@ -31,44 +36,11 @@ declare module "fastify" {
 }
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
 const DEFAULT_DAYS = 30;
-const MAX_DAYS = 366;
 const TOP_COLLECTORS = 5;
 
-type Query = Record<string, string | string[] | undefined>;
-
-/** The query's own fields only, each given at most once. */
-function readQuery(query: Query, allowed: string[]): Record<string, string | undefined> {
-  const result: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(query)) {
-    if (!allowed.includes(name)) throw invalidArgument(`Only ${allowed.join(", ")} can be given.`);
-    if (typeof value !== "string") throw invalidArgument(`${name} can be given once.`);
-    result[name] = value;
-  }
-  return result;
-}
-
-function wholeNumber(text: string | undefined, name: string, fallback: number, max: number): number {
-  if (text === undefined) return fallback;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > max) {
-    throw invalidArgument(`${name} must be a whole number from 1 to ${max}.`);
-  }
-  return Number(text);
-}
-
-/** Cursors are the id of a page's last row. */
-function readCursor(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  if (!/^[0-9]{1,15}$/.test(text)) throw invalidArgument("The cursor is not one this server gave out.");
-  return Number(text);
-}
-
-function oneOf<T extends string>(text: string | undefined, name: string, values: T[], fallback: T): T {
-  if (text === undefined) return fallback;
-  if (!values.includes(text as T)) throw invalidArgument(`${name} must be ${values.join(" or ")}.`);
-  return text as T;
-}
+/** A cursor of the operators' lists: the id of a page's last row. */
+const idOf = (cursor: string | undefined) => (cursor === undefined ? null : Number(cursor));
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -99,10 +71,9 @@ export async function adminRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/admin/collectors",
-    { schema: { response: answers(AdminCollectorsResponse) } },
+    { schema: { querystring: AdminCollectorsQuery, response: answers(AdminCollectorsResponse) } },
     async (request) => {
-      const query = readQuery(request.query as Query, ["status"]);
-      const status = oneOf(query.status, "status", ["pending", "all"], "all");
+      const status = request.query.status ?? "all";
       const rows = await store.listCollectorsForOperators();
       return {
         rows: rows
@@ -132,12 +103,11 @@ export async function adminRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/admin/redemptions",
-    { schema: { response: answers(AdminRedemptionsPage) } },
+    { schema: { querystring: AdminRedemptionsQuery, response: answers(AdminRedemptionsPage) } },
     async (request) => {
-      const query = readQuery(request.query as Query, ["status", "limit", "cursor"]);
-      const status = oneOf(query.status, "status", ["unknown", "all"], "all");
-      const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
-      const rows = await store.redemptionsPage(status === "unknown", readCursor(query.cursor), limit + 1);
+      const { status, cursor } = request.query;
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const rows = await store.redemptionsPage(status === "unknown", idOf(cursor), limit + 1);
       const page = rows.slice(0, limit);
       const last = page[page.length - 1];
       return {
@@ -165,9 +135,9 @@ export async function adminRoutes(untyped: FastifyInstance) {
     },
   );
 
-  const accountsSchema = { response: answers(AdminAccountsResponse) };
+  const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
   app.get("/api/admin/accounts", { schema: accountsSchema }, async (request) => {
-    const q = readQuery(request.query as Query, ["q"]).q?.trim() ?? "";
+    const q = request.query.q?.trim() ?? "";
     if (q.length === 0 || q.length > 100)
       throw invalidArgument("q must be a mobile number or an e-mail address.");
     const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
@@ -198,13 +168,9 @@ export async function adminRoutes(untyped: FastifyInstance) {
     },
   );
 
-  app.get("/api/admin/overview", { schema: { response: answers(OverviewResponse) } }, async (request) => {
-    const days = wholeNumber(
-      readQuery(request.query as Query, ["days"]).days,
-      "days",
-      DEFAULT_DAYS,
-      MAX_DAYS,
-    );
+  const overviewSchema = { querystring: OverviewQuery, response: answers(OverviewResponse) };
+  app.get("/api/admin/overview", { schema: overviewSchema }, async (request) => {
+    const days = Number(request.query.days ?? DEFAULT_DAYS);
     const today = Math.floor(Date.now() / DAY_MS);
     const firstDay = today - days + 1;
     const sums = await store.overview(firstDay * DAY_MS, (today - 6) * DAY_MS, TOP_COLLECTORS);
@@ -229,10 +195,10 @@ export async function adminRoutes(untyped: FastifyInstance) {
     };
   });
 
-  app.get("/api/admin/audit", { schema: { response: answers(AuditPage) } }, async (request) => {
-    const query = readQuery(request.query as Query, ["limit", "cursor"]);
-    const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
-    const rows = await store.auditPage(readCursor(query.cursor), limit + 1);
+  const auditSchema = { querystring: AuditQuery, response: answers(AuditPage) };
+  app.get("/api/admin/audit", { schema: auditSchema }, async (request) => {
+    const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+    const rows = await store.auditPage(idOf(request.query.cursor), limit + 1);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {
