@@ -7,3 +7,5 @@ jest.mock(
 );
 // expo-crypto's native module is absent under jest: Node's generator stands in for it.
 jest.mock("expo-crypto", () => ({ randomUUID: () => require("node:crypto").randomUUID() }));
+
+import "./src/i18n";

@@ -1,315 +1,475 @@
 /**
- * Load benchmarks on SQLite and on a throwaway PostgreSQL: hand-ins, leaderboard pages,
- * sign-ins and the stream's delay. Prints medians from this one run; run on a quiet machine
- * and compare ratios rather than absolute figures.
+ * `npm run bench`: every figure beside its reference measured in the same run, with the ratio
+ * and the goal. Loads and references alternate, three times by default (BENCH_REPS), and the
+ * median of the repetitions is printed. Servers run compiled, as `npm start` runs them.
+ * bench/README.md says what each reference is.
  */
-import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { chromium } from "playwright-core";
 import WebSocket from "ws";
+import { buildServer } from "../scripts/serverBuild";
+import { buildWebAppIfStale, WEB_BUILD_DIR } from "../scripts/webBuild";
+import { hashPassword } from "../server/src/auth/passwords";
 import { openStore } from "../server/src/store/open";
-import type { Store } from "../server/src/store/store";
+import { POOL_SIZE } from "../server/src/store/postgres";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { spawnServer } from "../server/test/support/serverProcess";
+import { argon2Rate, dataVersionDelays, fsyncRate, rawPostgresHandIns, rawSqliteHandIns } from "./references";
 import { seedAccounts, seedTallies } from "./seed";
 
-type Engine = "sqlite" | "postgres";
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const REPS = Number(process.env.BENCH_REPS ?? 3);
 const CONNECTIONS = 100;
-const rows: string[][] = [];
+/** The PostgreSQL reference's clients: as many as the store's pool has connections. */
+const PG_CLIENTS = POOL_SIZE;
 
-function report(engine: Engine, measure: string, value: string, note = "") {
-  rows.push([engine, measure, value, note]);
-  console.log(`  ${engine.padEnd(8)} ${measure.padEnd(52)} ${value.padStart(14)}  ${note}`);
+interface Row {
+  what: string;
+  value: string;
+  reference: string;
+  ratio: string;
+  goal: string;
+}
+const rows: Row[] = [];
+function report(row: Row) {
+  rows.push(row);
+  console.log(
+    `  ${row.what.padEnd(52)} ${row.value.padStart(18)}  ref ${row.reference}  ratio ${row.ratio}  goal ${row.goal}`,
+  );
 }
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-};
+const fmt = (n: number) => Math.round(n).toLocaleString("en");
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : "-");
 
-let databaseCounter = 0;
-async function freshDatabase(engine: Engine, clusterUrl: string): Promise<string> {
-  databaseCounter += 1;
-  if (engine === "sqlite") {
-    const { mkdtempSync } = await import("node:fs");
-    const { tmpdir } = await import("node:os");
-    return `sqlite:${join(mkdtempSync(join(tmpdir(), "vireloop-bench-")), "bench.sqlite")}`;
+/** Runs `measures` in turn, REPS times over, and returns each one's values. */
+async function alternate<K extends string>(
+  measures: Record<K, () => Promise<number> | number>,
+): Promise<Record<K, number[]>> {
+  const values = Object.fromEntries(Object.keys(measures).map((key) => [key, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  for (let rep = 0; rep < REPS; rep++) {
+    for (const key of Object.keys(measures) as K[]) values[key].push(await measures[key]());
   }
+  return values;
+}
+
+const RAISED_LIMITS = {
+  TOPUP_SANDBOX: "1",
+  RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000000",
+  RATE_SIGNIN_FAILURES_PER_15MIN: "100000000",
+  RATE_SIGNUPS_PER_HOUR: "100000000",
+};
+const startServer = (databaseUrl: string, env: Record<string, string> = {}) =>
+  spawnServer(databaseUrl, { ...RAISED_LIMITS, ...env }, { compiled: true });
+
+function sqliteFile(): string {
+  return join(mkdtempSync(join(tmpdir(), "vireloop-bench-")), "bench.sqlite");
+}
+
+let databases = 0;
+async function freshPostgres(clusterUrl: string): Promise<string> {
+  databases += 1;
   const client = new pg.Client({ connectionString: clusterUrl });
   await client.connect();
-  await client.query(`CREATE DATABASE bench_${databaseCounter}`);
+  await client.query(`CREATE DATABASE bench_${databases}`);
   await client.end();
   const url = new URL(clusterUrl);
-  url.pathname = `/bench_${databaseCounter}`;
+  url.pathname = `/bench_${databases}`;
   return url.toString();
 }
 
-/** The real server as its own process, with the rate limits raised for the load. */
-function startServer(databaseUrl: string) {
-  return spawnServer(databaseUrl, {
-    TOPUP_SANDBOX: "1",
-    RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000000",
-    RATE_SIGNIN_FAILURES_PER_15MIN: "100000000",
-    RATE_SIGNUPS_PER_HOUR: "100000000",
-  });
-}
-
-/** The same credit transaction called in-process, without HTTP. */
-async function rawEntryRate(store: Store, mobiles: string[], hot: boolean): Promise<number> {
-  const end = Date.now() + DURATION_S * 1000;
-  let done = 0;
-  const worker = async () => {
-    while (Date.now() < end) {
-      const mobile = hot
-        ? (mobiles[0] as string)
-        : (mobiles[Math.floor(Math.random() * mobiles.length)] as string);
-      await store.recordEntry({
-        collectorUid: `c-collector${hot ? 0 : Math.floor(Math.random() * 100)}@gmail.com`,
-        mobile,
-        plasticAmount: 1,
-        bottleAmount: 2,
-        idempotency: null,
-        now: Date.now(),
-      });
-      done += 1;
-    }
-  };
-  // SQLite is synchronous underneath; PostgreSQL gets as many workers as its pool has connections.
-  await Promise.all(Array.from({ length: store.engine === "sqlite" ? 1 : 20 }, worker));
-  return done / DURATION_S;
-}
-
-/** One collector crediting one end user, or 100 collectors crediting 10,000 end users at random. */
-async function entriesOverHttp(url: string, tokens: string[], mobiles: string[], hot: boolean) {
-  return autocannon({
+async function handInsOverHttp(url: string, tokens: string[], mobiles: string[], hot: boolean) {
+  const result = await autocannon({
     url: `${url}/api/entries`,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: SECONDS,
     requests: [
       {
         method: "POST",
         path: "/api/entries",
-        setupRequest(request) {
-          const mobile = hot ? mobiles[0] : mobiles[Math.floor(Math.random() * mobiles.length)];
-          const token = hot ? tokens[0] : tokens[Math.floor(Math.random() * tokens.length)];
+        setupRequest(req) {
+          const i = Math.floor(Math.random() * mobiles.length);
           return {
-            ...request,
-            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-            body: JSON.stringify({ mobile, plasticAmount: 1, bottleAmount: 2 }),
+            ...req,
+            headers: {
+              "content-type": "application/json",
+              authorization: `Bearer ${hot ? tokens[0] : tokens[i % tokens.length]}`,
+            },
+            body: JSON.stringify({
+              mobile: hot ? mobiles[0] : mobiles[i],
+              plasticAmount: 1,
+              bottleAmount: 2,
+            }),
           };
         },
       },
     ],
   });
+  if (result.non2xx > 0) throw new Error(`${result.non2xx} hand-ins failed`);
+  return result.requests.average;
 }
 
-async function streamDelays(
-  url: string,
-  databaseUrl: string,
-  token: string,
-  email: string,
-): Promise<number[]> {
+async function getLoad(url: string, token: string | null, connections = CONNECTIONS) {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: SECONDS,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (result.non2xx > 0) throw new Error(`${result.non2xx} answers to ${url} failed`);
+  return { rate: result.requests.average, p99: result.latency.p99 };
+}
+
+/** An admin-like change through another connection, until the open stream shows it. */
+async function streamDelays(url: string, databaseUrl: string, token: string, email: string) {
   const socket = new WebSocket(`${url.replace("http", "ws")}/api/users/me/stream`);
-  const frames: { at: number; verified: string }[] = [];
+  const frames: number[] = [];
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
   socket.on("message", (data) => {
-    const frame = JSON.parse(data.toString());
-    if (frame.data) frames.push({ at: performance.now(), verified: frame.data.verified });
+    if (JSON.parse(data.toString()).data) frames.push(performance.now());
   });
   socket.send(JSON.stringify({ token }));
   while (frames.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-  // Another connection plays the admin command: a separate process would do the same writes.
   const admin = await openStore(databaseUrl);
   const delays: number[] = [];
   for (let i = 0; i < 20; i++) {
-    const value = i % 2 === 0 ? "true" : "false";
     const before = frames.length;
     const start = performance.now();
-    await admin.setVerified(email, value);
+    await admin.setVerified(email, i % 2 === 0 ? "true" : "false");
     while (frames.length === before && performance.now() - start < 5000) {
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    delays.push((frames.at(-1)?.at ?? performance.now()) - start);
-    await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+    delays.push((frames.at(-1) ?? performance.now()) - start);
+    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
   }
   await admin.close();
   socket.close();
   return delays;
 }
 
-/** The cursor the server would give after `rank`, read straight from the table. */
-async function cursorAt(databaseUrl: string, rank: number): Promise<string> {
-  const sql = `SELECT t."rewardPoints" AS p, t."seq" AS s FROM "recycledWasteEndUser" t JOIN "users" u ON u."uid" = t."uid"
-    ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT 1 OFFSET ${rank - 1}`;
-  let row: { p: number; s: number };
-  if (databaseUrl.startsWith("sqlite:")) {
-    const db = new Database(databaseUrl.slice("sqlite:".length), { readonly: true });
-    row = db.prepare(sql).get() as { p: number; s: number };
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    const result = (await client.query(sql)).rows[0];
-    row = { p: Number(result.p), s: Number(result.s) };
-    await client.end();
-  }
-  return Buffer.from(JSON.stringify({ p: row.p, s: row.s, r: rank })).toString("base64url");
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+)/);
+  return Number(line?.[1] ?? 0) / 1024;
 }
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The page as a naive client would build it: every tally in order, then one read per tally. */
-async function nPlusOneReads(store: Store, databaseUrl: string): Promise<number> {
-  const start = performance.now();
-  const sql = `SELECT "uid", "rewardPoints" FROM "recycledWasteEndUser" ORDER BY "rewardPoints" DESC`;
-  let uids: string[];
-  if (databaseUrl.startsWith("sqlite:")) {
-    const db = new Database(databaseUrl.slice("sqlite:".length), { readonly: true });
-    uids = (db.prepare(sql).all() as { uid: string }[]).map((row) => row.uid);
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    uids = (await client.query(sql)).rows.map((row) => row.uid as string);
-    await client.end();
-  }
-  for (const uid of uids) await store.getUserDocument(uid);
-  return performance.now() - start;
-}
-
-async function benchEngine(engine: Engine, clusterUrl: string) {
-  console.log(`\n${engine}`);
-  // Hand-ins, sign-ins and the stream
-  {
-    const databaseUrl = await freshDatabase(engine, clusterUrl);
-    const store = await openStore(databaseUrl);
-    const seeded = await seedAccounts(store, 10_000);
-    const rawHot = await rawEntryRate(store, seeded.mobiles, true);
-    const rawSpread = await rawEntryRate(store, seeded.mobiles, false);
-    await store.close();
-
-    const server = await startServer(databaseUrl);
-    const hot = await entriesOverHttp(server.url, seeded.collectorTokens, seeded.mobiles, true);
-    report(
-      engine,
-      "entries/s, 100 connections, one hot end user",
-      hot.requests.average.toFixed(0),
-      `p99 ${hot.latency.p99} ms, non-2xx ${hot.non2xx}`,
-    );
-    report(
-      engine,
-      "  raw engine, same transaction in-process",
-      rawHot.toFixed(0),
-      `HTTP/raw ${(hot.requests.average / rawHot).toFixed(2)}`,
-    );
-    const spread = await entriesOverHttp(server.url, seeded.collectorTokens, seeded.mobiles, false);
-    report(
-      engine,
-      "entries/s, 100 connections, 100 collectors, 10,000 end users",
-      spread.requests.average.toFixed(0),
-      `p99 ${spread.latency.p99} ms, non-2xx ${spread.non2xx}`,
-    );
-    report(
-      engine,
-      "  raw engine, same transaction in-process",
-      rawSpread.toFixed(0),
-      `HTTP/raw ${(spread.requests.average / rawSpread).toFixed(2)}`,
-    );
-
-    let i = 0;
-    const signIns = await autocannon({
-      url: `${server.url}/api/auth/sign-in`,
-      connections: 50,
-      duration: DURATION_S,
-      requests: [
-        {
-          method: "POST",
-          path: "/api/auth/sign-in",
-          headers: { "content-type": "application/json" },
-          setupRequest(request) {
-            i += 1;
-            return { ...request, body: JSON.stringify(seeded.logins[i % seeded.logins.length]) };
-          },
-        },
-      ],
+async function sqliteBench() {
+  console.log("\nSQLite");
+  const file = sqliteFile();
+  const databaseUrl = `sqlite:${file}`;
+  const store = await openStore(databaseUrl);
+  const seeded = await seedAccounts(store, 10_000);
+  await store.close();
+  const server = await startServer(databaseUrl);
+  try {
+    const v = await alternate({
+      rawSpread: () => rawSqliteHandIns(file, seeded.mobiles, false, SECONDS),
+      httpSpread: () => handInsOverHttp(server.url, seeded.collectorTokens, seeded.mobiles, false),
+      rawHot: () => rawSqliteHandIns(file, seeded.mobiles, true, SECONDS),
+      httpHot: () => handInsOverHttp(server.url, seeded.collectorTokens, seeded.mobiles, true),
+      fsync: () => fsyncRate(dirname(file), SECONDS),
     });
-    report(
-      engine,
-      "sign-ins/s, 50 connections (argon2id)",
-      signIns.requests.average.toFixed(0),
-      `p99 ${signIns.latency.p99} ms, non-2xx ${signIns.non2xx}`,
-    );
+    const [spread, hot, rawSpread, rawHot, fsyncs] = [
+      v.httpSpread,
+      v.httpHot,
+      v.rawSpread,
+      v.rawHot,
+      v.fsync,
+    ].map(median) as [number, number, number, number, number];
+    report({
+      what: "SQLite hand-ins over HTTP, spread",
+      value: `${fmt(spread)}/s`,
+      reference: `raw better-sqlite3, one transaction each: ${fmt(rawSpread)}/s`,
+      ratio: ratio(spread, rawSpread),
+      goal: "≥ 1.5",
+    });
+    report({
+      what: "SQLite hand-ins, one hot end user",
+      value: `${fmt(hot)}/s`,
+      reference: `raw: ${fmt(rawHot)}/s`,
+      ratio: ratio(hot, rawHot),
+      goal: "≥ 1.5",
+    });
+    report({
+      what: "SQLite hand-ins against the disk",
+      value: `${fmt(spread)}/s`,
+      reference: `${fmt(fsyncs)} fsyncs/s (100-byte append + fsync)`,
+      ratio: ratio(spread, fsyncs),
+      goal: "-",
+    });
+
+    const passwordHash = await hashPassword("secret123");
+    let n = 0;
+    const s = await alternate({
+      http: async () => {
+        const result = await autocannon({
+          url: `${server.url}/api/auth/sign-in`,
+          connections: 50,
+          duration: SECONDS,
+          requests: [
+            {
+              method: "POST",
+              path: "/api/auth/sign-in",
+              headers: { "content-type": "application/json" },
+              setupRequest(req) {
+                n += 1;
+                return { ...req, body: JSON.stringify(seeded.logins[n % seeded.logins.length]) };
+              },
+            },
+          ],
+        });
+        if (result.non2xx > 0) throw new Error(`${result.non2xx} sign-ins failed`);
+        return result.requests.average;
+      },
+      argon2: () => argon2Rate(passwordHash, "secret123", SECONDS),
+    });
+    report({
+      what: "sign-ins, pool sized at start-up",
+      value: `${fmt(median(s.http))}/s`,
+      reference: `in-process argon2id, a thread a core: ${fmt(median(s.argon2))}/s`,
+      ratio: ratio(median(s.http), median(s.argon2)),
+      goal: "≥ 0.8",
+    });
 
     const delays = await streamDelays(server.url, databaseUrl, seeded.watched.token, seeded.watched.email);
-    report(
-      engine,
-      "admin change to open stream, ms (20 changes)",
-      median(delays).toFixed(1),
-      `p99 ${percentile(delays, 99).toFixed(1)} ms`,
-    );
+    const floor = await dataVersionDelays(file, 20);
+    report({
+      what: "SQLite: outside change to open stream",
+      value: `median ${median(delays).toFixed(1)} ms`,
+      reference: `data_version seen by a polling connection: ${median(floor).toFixed(1)} ms`,
+      ratio: "-",
+      goal: "≤ 50 ms",
+    });
+
+    const idle = await spawnServer(`sqlite:${sqliteFile()}`, RAISED_LIMITS, { compiled: true });
+    const viaTsx = await spawnServer(`sqlite:${sqliteFile()}`, RAISED_LIMITS);
+    const bare = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    await settle(3000);
+    const mb = [
+      rssMb(idle.child.pid as number),
+      rssMb(viaTsx.child.pid as number),
+      rssMb(bare.pid as number),
+    ];
+    bare.kill();
+    await idle.stop();
+    await viaTsx.stop();
+    report({
+      what: "server memory idle (compiled)",
+      value: `${mb[0]?.toFixed(0)} MB`,
+      reference: `bare node ${mb[2]?.toFixed(0)} MB, the server through the tsx loader ${mb[1]?.toFixed(0)} MB`,
+      ratio: "-",
+      goal: "≤ 80 MB",
+    });
+  } finally {
     await server.stop();
   }
-  // The leaderboard at scale
-  for (const size of [100_000, 1_000_000]) {
-    const databaseUrl = await freshDatabase(engine, clusterUrl);
+}
+
+async function leaderboardBench() {
+  console.log("\nleaderboard, 1,000,000 tallies on SQLite");
+  const file = sqliteFile();
+  const databaseUrl = `sqlite:${file}`;
+  const store = await openStore(databaseUrl);
+  const seeded = await seedAccounts(store, 0);
+  await store.close();
+  await seedTallies(databaseUrl, 1_000_000);
+  const server = await startServer(databaseUrl);
+  try {
+    const token = seeded.collectorTokens[0] as string;
+    const first: { rate: number; p99: number }[] = [];
+    const health: { rate: number; p99: number }[] = [];
+    await alternate({
+      page: async () => {
+        first.push(await getLoad(`${server.url}/api/leaderboard?limit=50`, token));
+        return 0;
+      },
+      healthz: async () => {
+        health.push(await getLoad(`${server.url}/healthz`, null));
+        return 0;
+      },
+    });
+    const rate = median(first.map((r) => r.rate));
+    const p99 = median(first.map((r) => r.p99));
+    const healthRate = median(health.map((r) => r.rate));
+    report({
+      what: "leaderboard first page, 1,000,000 tallies",
+      value: `${fmt(rate)}/s, p99 ${p99} ms`,
+      reference: `/healthz of the same server: ${fmt(healthRate)}/s, p99 ${median(health.map((r) => r.p99))} ms`,
+      ratio: ratio(rate, healthRate),
+      goal: "≥ 0.5, p99 ≤ 10 ms",
+    });
+    const deep = new Database(file, { readonly: true })
+      .prepare(`SELECT t."rewardPoints" AS p, t."seq" AS s FROM "recycledWasteEndUser" t JOIN "users" u ON u."uid" = t."uid"
+        ORDER BY t."rewardPoints" DESC, t."seq" ASC LIMIT 1 OFFSET 499999`)
+      .get() as { p: number; s: number };
+    const cursor = Buffer.from(JSON.stringify({ p: deep.p, s: deep.s, r: 500_000 })).toString("base64url");
+    const middle = await getLoad(`${server.url}/api/leaderboard?limit=50&cursor=${cursor}`, token);
+    report({
+      what: "leaderboard page at rank 500,000 (not kept)",
+      value: `${fmt(middle.rate)}/s, p99 ${middle.p99} ms`,
+      reference: "-",
+      ratio: "-",
+      goal: "-",
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+async function postgresBench(durable: boolean) {
+  const label = durable ? "durable (fsync on)" : "fast (fsync off)";
+  console.log(`\nPostgreSQL, ${label}`);
+  const cluster = await startPostgresCluster({ durable });
+  try {
+    const databaseUrl = await freshPostgres(cluster.url);
     const store = await openStore(databaseUrl);
-    const seeded = await seedAccounts(store, 0);
-    await store.close();
-    await seedTallies(databaseUrl, size);
-    const deep = await cursorAt(databaseUrl, Math.floor(size / 2));
+    const seeded = await seedAccounts(store, 10_000);
     const server = await startServer(databaseUrl);
-    for (const [label, query] of [
-      ["first page", "limit=50"],
-      [`page at rank ${(size / 2).toLocaleString("en")}`, `limit=50&cursor=${deep}`],
-    ] as const) {
-      const result = await autocannon({
-        url: `${server.url}/api/leaderboard?${query}`,
-        connections: 10,
-        duration: DURATION_S,
-        headers: { authorization: `Bearer ${seeded.collectorTokens[0]}` },
+    try {
+      const v = await alternate({
+        raw: () => rawPostgresHandIns(store, seeded.collectorTokens, seeded.mobiles, PG_CLIENTS, SECONDS),
+        http: () => handInsOverHttp(server.url, seeded.collectorTokens, seeded.mobiles, false),
       });
-      report(
-        engine,
-        `leaderboard ${label}, ${size.toLocaleString("en")} tallies`,
-        `p99 ${result.latency.p99} ms`,
-        `${result.requests.average.toFixed(0)} pages/s, non-2xx ${result.non2xx}`,
-      );
+      const [http, raw] = [median(v.http), median(v.raw)];
+      report({
+        what: `PostgreSQL hand-ins, spread, ${label}`,
+        value: `${fmt(http)}/s`,
+        reference: `raw pg, ${PG_CLIENTS} clients, session + user document + entry: ${fmt(raw)}/s`,
+        ratio: ratio(http, raw),
+        goal: "≥ 0.8",
+      });
+      const delays = await streamDelays(server.url, databaseUrl, seeded.watched.token, seeded.watched.email);
+      report({
+        what: `PostgreSQL: outside change to open stream, ${label}`,
+        value: `median ${median(delays).toFixed(1)} ms`,
+        reference: "-",
+        ratio: "-",
+        goal: "≤ 1 s",
+      });
+    } finally {
+      await server.stop();
+      await store.close();
     }
-    await server.stop();
+  } finally {
+    cluster.stop();
   }
-  for (const size of [10_000, 100_000]) {
-    const databaseUrl = await freshDatabase(engine, clusterUrl);
-    await (await openStore(databaseUrl)).close();
-    await seedTallies(databaseUrl, size);
-    const store = await openStore(databaseUrl);
-    const ms = await nPlusOneReads(store, databaseUrl);
-    await store.close();
-    report(
-      engine,
-      `N + 1 reads for one page, ${size.toLocaleString("en")} tallies`,
-      `${ms.toFixed(0)} ms`,
-      "in-process, no HTTP",
+}
+
+/** The bytes of a GET as they cross the wire (compressed, not decoded), with its headers. */
+function wireGet(url: string, encoding: string) {
+  return new Promise<{
+    status: number;
+    bytes: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    request(url, { headers: { "accept-encoding": encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, bytes: body.length, headers: response.headers, body });
+      });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+async function webBench() {
+  console.log("\nweb first load");
+  buildWebAppIfStale();
+  const server = await startServer(`sqlite:${sqliteFile()}`, { WEB_DIR: WEB_BUILD_DIR });
+  try {
+    const page = await wireGet(`${server.url}/`, "identity");
+    const scripts = [...page.body.toString().matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+      (m) => m[1] as string,
     );
+    let sent = 0;
+    let plain = 0;
+    let cache = "";
+    for (const src of scripts) {
+      const compressed = await wireGet(`${server.url}${src}`, "br, gzip");
+      sent += compressed.bytes;
+      cache = String(compressed.headers["cache-control"]);
+      plain += (await wireGet(`${server.url}${src}`, "identity")).bytes;
+    }
+    report({
+      what: "web app JavaScript, accept-encoding br",
+      value: `${fmt(sent)} bytes, ${cache}`,
+      reference: `the same bundle uncompressed: ${fmt(plain)} bytes; index.html ${page.headers["cache-control"]}`,
+      ratio: ratio(sent, plain),
+      goal: "-",
+    });
+
+    let total = 0;
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+        "--disable-gpu",
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+      const tab = await context.newPage();
+      const sizes: Promise<number>[] = [];
+      tab.on("requestfinished", (req) => {
+        sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+      });
+      await tab.goto(server.url, { waitUntil: "networkidle" });
+      total = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    } finally {
+      await browser.close();
+    }
+    report({
+      what: "web first load in Chromium, every response",
+      value: `${fmt(total / 1024)} KB`,
+      reference: `JavaScript alone uncompressed: ${fmt(plain / 1024)} KB`,
+      ratio: "-",
+      goal: "≤ 400 KB",
+    });
+  } finally {
+    await server.stop();
   }
 }
 
 async function main() {
-  const cluster = await startPostgresCluster();
-  try {
-    console.log(`Vireloop benchmarks: ${DURATION_S} s per load, medians of this one run`);
-    for (const engine of ["sqlite", "postgres"] as const) await benchEngine(engine, cluster.url);
-  } finally {
-    cluster.stop();
+  console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
+  await buildServer();
+  // BENCH_ONLY=sqlite,leaderboard,postgres,web runs some of the parts.
+  const only = process.env.BENCH_ONLY?.split(",");
+  const part = (name: string) => !only || only.includes(name);
+  if (part("sqlite")) await sqliteBench();
+  if (part("leaderboard")) await leaderboardBench();
+  if (part("postgres")) {
+    await postgresBench(true);
+    await postgresBench(false);
   }
-  console.log("\n| engine | measure | value | note |\n|---|---|---|---|");
-  for (const row of rows) console.log(`| ${row.join(" | ")} |`);
+  if (part("web")) await webBench();
+  console.log("\n| what | measured | reference in the same run | ratio | goal |\n|---|---|---|---|---|");
+  for (const row of rows)
+    console.log(`| ${row.what} | ${row.value} | ${row.reference} | ${row.ratio} | ${row.goal} |`);
 }
 
 main().catch((error) => {

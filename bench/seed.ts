@@ -61,17 +61,21 @@ export async function seedAccounts(store: Store, endUsers: number): Promise<Seed
     );
   }
   const watchedToken = await collector("watched@gmail.com", "false", "0799999999");
-  const mobiles: string[] = [];
-  for (let i = 0; i < endUsers; i++) {
-    const mobile = mobileOf(i);
-    mobiles.push(mobile);
-    await store.createAccount({
-      uid: `u-${i}`,
-      email: `user${i}@gmail.com`,
-      passwordHash,
-      now,
-      document: { fname: `User ${i}`, lccation: "", email: `user${i}@gmail.com`, mobile, role: "user" },
-    });
+  const mobiles = Array.from({ length: endUsers }, (_, i) => mobileOf(i));
+  // In batches: sequential sign-ups would each wait for their own commit.
+  for (let start = 0; start < endUsers; start += 100) {
+    await Promise.all(
+      mobiles.slice(start, start + 100).map((mobile, j) => {
+        const i = start + j;
+        return store.createAccount({
+          uid: `u-${i}`,
+          email: `user${i}@gmail.com`,
+          passwordHash,
+          now,
+          document: { fname: `User ${i}`, lccation: "", email: `user${i}@gmail.com`, mobile, role: "user" },
+        });
+      }),
+    );
   }
   return {
     collectorTokens,

@@ -1,12 +1,43 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { extname, join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const root = join(import.meta.dirname, "..");
 const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
+/** Bumped when the build's output changes shape, so that an older build is made again. */
+const BUILD_FORMAT = "compressed-1";
+/** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
+const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
+
+/**
+ * Writes a .br and a .gz beside every compressible file of the export, at the highest levels:
+ * done once here, so the server never compresses per request. A version that would not be
+ * smaller is not written.
+ */
+export function compressWebBuild(dir: string = WEB_BUILD_DIR): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressWebBuild(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+    const content = readFileSync(path);
+    const brotli = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gzip = gzipSync(content, { level: 9 });
+    if (brotli.length < content.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${path}.gz`, gzip);
+  }
+}
 
 /** The newest modification time under the files the web app is built from. */
 function newestSource(): number {
@@ -51,7 +82,7 @@ function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 /** Exports the web app into app/dist unless an export of the same sources and settings is there. */
 export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
   const settings = buildSettings(env);
-  const stamp = `${newestSource()} ${createHash("sha256").update(JSON.stringify(settings)).digest("hex")}`;
+  const stamp = `${BUILD_FORMAT} ${newestSource()} ${createHash("sha256").update(JSON.stringify(settings)).digest("hex")}`;
   const current = existsSync(stampFile) ? readFileSync(stampFile, "utf8") : "";
   if (current === stamp && existsSync(join(WEB_BUILD_DIR, "index.html"))) return;
   console.log("Building the web app (a minute the first time)…");
@@ -64,5 +95,6 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
       env: { ...env, ...settings, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
     },
   );
+  compressWebBuild();
   writeFileSync(stampFile, stamp);
 }

@@ -11,6 +11,8 @@ import { auth, useAuthState } from "./backend/auth";
 import { DecorativeIcon } from "./components/DecorativeIcon";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
+import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
+import { SCRIPT_FONTS, themeFor } from "./i18n/fonts";
 import { linking, SIGNED_IN_PAGES } from "./linking";
 import { ForgetPassword } from "./login/forgetPassword";
 import { Register } from "./login/register";
@@ -21,18 +23,20 @@ import { History } from "./pages/enduser/History";
 import { MyCard } from "./pages/enduser/MyCard";
 import { RewardGiveAway } from "./pages/enduser/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
-import { paperTheme, WELCOME_FONT } from "./theme";
+import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
   // The welcome line falls back to the default typeface until (or unless) the font loads.
-  useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf") });
+  useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf"), ...SCRIPT_FONTS });
+  // Every screen redraws in the new language (and its typeface) when the language changes.
+  useTranslation();
   // The stack waits for the stored session, so that a reload of a signed-in page keeps it.
   const [restored, setRestored] = useState(false);
   useEffect(() => {
-    void auth.restore().finally(() => setRestored(true));
+    void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
   }, []);
   const signedIn = useAuthState().status === "signed-in";
   // Signed-in pages exist only while signed in: signing out, or a signed-out visit, drops them.
@@ -41,7 +45,10 @@ export default function Main() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={{ icon: (props) => <DecorativeIcon {...props} /> }}>
+      <PaperProvider
+        theme={themeFor(currentLanguage())}
+        settings={{ icon: (props) => <DecorativeIcon {...props} /> }}
+      >
         <LoginDataProvider>
           <View style={styles.frame} role="main">
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>

@@ -4,4 +4,5 @@ export * from "./leaderboard";
 export * from "./members";
 export * from "./points";
 export * from "./stream";
+export * from "./validationCodes";
 export * from "./validators";

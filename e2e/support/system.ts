@@ -31,15 +31,19 @@ export async function startSystem(): Promise<System> {
   const sandboxPort = await freePort();
   const databaseFolder = mkdtempSync(join(tmpdir(), "vireloop-e2e-"));
   const databaseUrl = `sqlite:${join(databaseFolder, "vireloop.sqlite")}`;
-  const server = await spawnServer(databaseUrl, {
-    WEB_DIR: join(root, "app", "dist"),
-    TOPUP_SANDBOX: "1",
-    TOPUP_SANDBOX_PORT: String(sandboxPort),
-    TOPUP_TIMEOUT_MS: "3000",
-    RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
-    RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
-    RATE_SIGNUPS_PER_HOUR: "100000",
-  });
+  const server = await spawnServer(
+    databaseUrl,
+    {
+      WEB_DIR: join(root, "app", "dist"),
+      TOPUP_SANDBOX: "1",
+      TOPUP_SANDBOX_PORT: String(sandboxPort),
+      TOPUP_TIMEOUT_MS: "3000",
+      RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
+      RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
+      RATE_SIGNUPS_PER_HOUR: "100000",
+    },
+    { compiled: true },
+  );
   const url = server.url;
   const api: System["api"] = async (method, path, token, body) => {
     const response = await fetch(`${url}${path}`, {

@@ -1,8 +1,5 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
-import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, {
@@ -37,6 +34,7 @@ import type { Store } from "./store/store";
 import type { TopUpGateway } from "./topup/client";
 import { UserDocumentFeed } from "./users/feed";
 import { StreamRegistry } from "./users/streams";
+import { webAppPlugin } from "./web";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -188,14 +186,9 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(leaderboardRoutes);
   await app.register(redemptionRoutes);
   await app.register(adminRoutes);
-
   await app.register(historyRoutes);
   await app.register(memberRoutes);
 
-  if (config.webDir) {
-    const root = resolve(config.webDir);
-    if (!existsSync(resolve(root, "index.html"))) throw new Error(`WEB_DIR has no index.html: ${root}`);
-    await app.register(fastifyStatic, { root, wildcard: false, index: ["index.html"] });
-  }
+  if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });
   return app;
 }

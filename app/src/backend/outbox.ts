@@ -51,9 +51,9 @@ export function retryDelayMs(attempts: number, random: number): number {
 /** The list's reason for a hand-in that no account's mobile number matches. */
 export const NO_SUCH_MOBILE = "No account holds this mobile number";
 /** The list's reason for a hand-in by a member card that has been replaced. */
-const NO_SUCH_CARD = "This card is no longer valid";
+export const NO_SUCH_CARD = "This card is no longer valid";
 /** The list's reason when the server refused the hand-in without naming a field. */
-const REFUSED_BY_SERVER = "The server refused this hand-in";
+export const REFUSED_BY_SERVER = "The server refused this hand-in";
 
 export type SendOutcome =
   | { kind: "delivered"; response: EntryResponse }

@@ -1,6 +1,7 @@
 import type { Ref } from "react";
 import { type TextInput as NativeTextInput, View } from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
 import { type InputPurpose, inputPropsFor, renderFor } from "./inputPurpose";
 
@@ -46,7 +47,7 @@ export function OutlinedField({
       {disabled ? <View pointerEvents="none">{box}</View> : box}
       {error ? (
         <HelperText type="error" visible style={{ width: 300 }}>
-          {error}
+          {translatedMessage(error)}
         </HelperText>
       ) : null}
     </View>

@@ -3,14 +3,19 @@ import { type ReactNode, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { reads, useOnStart } from "../backend/reads";
+import { useTranslation } from "../i18n";
 import { black, green, shared, white } from "../theme";
+import { LanguageChoice } from "./LanguageChoice";
 import { TitleBar } from "./TitleBar";
 
 /** The same for every account: no password is ever read or shown. */
 const PASSWORD_MASK = "••••••••";
 
 export interface ProfileRow {
+  /** The catalogue key of the row's label. */
   label: string;
+  /** Names the row's box for tests, whatever the language. */
+  name: string;
   field: keyof UserDocument;
 }
 
@@ -18,7 +23,7 @@ export interface ProfileRow {
  * The values of the rows, filled in order until a field is missing or not a text: that row and
  * those after it stay empty.
  */
-export function fillRows(document: Record<string, unknown>, rows: ProfileRow[]): string[] {
+export function fillRows(document: Record<string, unknown>, rows: Pick<ProfileRow, "field">[]): string[] {
   const values: string[] = [];
   for (const row of rows) {
     const value = document[row.field];
@@ -39,6 +44,7 @@ export function ProfilePage({
   /** Shown below the rows. */
   children?: ReactNode;
 }) {
+  const { t } = useTranslation();
   const [values, setValues] = useState<string[]>(rows.map(() => ""));
   useOnStart((isShown) => {
     const getUserDetails = async () => {
@@ -50,15 +56,15 @@ export function ProfilePage({
     void getUserDetails();
   });
   const all = [
-    ...rows.map((row, i) => ({ label: row.label, value: values[i] ?? "" })),
-    { label: "Password", value: PASSWORD_MASK },
+    ...rows.map((row, i) => ({ label: t(row.label), name: row.name, value: values[i] ?? "" })),
+    { label: t("profile.password"), name: "Password", value: PASSWORD_MASK },
   ];
   return (
     <View style={styles.page} testID="profile">
-      <TitleBar title="Profile" onBack={onBack} />
+      <TitleBar title={t("profile.title")} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.column}>
         {all.map((row) => (
-          <View key={row.label}>
+          <View key={row.name}>
             <View style={shared.gap} />
             {/* Read-only: the box takes neither taps nor the keyboard's focus. */}
             <View pointerEvents="none">
@@ -66,7 +72,7 @@ export function ProfilePage({
                 mode="outlined"
                 label={row.label}
                 accessibilityLabel={row.label}
-                testID={`profile-${row.label}`}
+                testID={`profile-${row.name}`}
                 value={row.value}
                 editable={false}
                 disabled
@@ -83,6 +89,8 @@ export function ProfilePage({
         ))}
         {children ? <View style={shared.gap} /> : null}
         {children}
+        <View style={shared.gap} />
+        <LanguageChoice />
       </ScrollView>
     </View>
   );

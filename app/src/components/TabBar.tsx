@@ -8,6 +8,8 @@ export interface Tab {
   key: string;
   title: string;
   icon: string;
+  /** The name read out for a tab without a title. */
+  name?: string;
 }
 
 /** The layouts' bottom navigation bar; the layout holds the selected index and shows only that page. */
@@ -28,7 +30,12 @@ export function TabBar({
       <BottomNavigation.Bar
         navigationState={{
           index,
-          routes: tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
+          routes: tabs.map((tab) => ({
+            key: tab.key,
+            title: tab.title,
+            focusedIcon: tab.icon,
+            accessibilityLabel: tab.name,
+          })),
         }}
         onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}
         labeled={labeled}
@@ -37,7 +44,7 @@ export function TabBar({
         activeIndicatorStyle={{ backgroundColor: green[100] }}
         style={{ backgroundColor: white }}
         getTestID={({ route }) => `tab-${route.key}`}
-        getAccessibilityLabel={({ route }) => route.title || route.key}
+        getAccessibilityLabel={({ route }) => route.title || route.accessibilityLabel || route.key}
         safeAreaInsets={{ bottom: 0 }}
       />
     </View>

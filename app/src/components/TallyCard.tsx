@@ -1,8 +1,9 @@
 import type MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View, type ViewStyle } from "react-native";
+import { StyleSheet, View, type ViewStyle } from "react-native";
 import { black, shared } from "../theme";
 import { DecorativeIcon } from "./DecorativeIcon";
+import { Text } from "./ScriptText";
 
 /** A rounded card with a title, an icon and a whole number. */
 export function TallyCard({

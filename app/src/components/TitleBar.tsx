@@ -1,9 +1,11 @@
 import { StyleSheet } from "react-native";
 import { Appbar } from "react-native-paper";
+import { useTranslation } from "../i18n";
 import { black, white } from "../theme";
 
 /** A pushed page's title bar: back arrow at the left, bold title in the middle. */
 export function TitleBar({ title, onBack, size = 22 }: { title: string; onBack: () => void; size?: number }) {
+  const { t } = useTranslation();
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
       {/* The toolkit's own back action draws an icon that assistive technology would read as an unnamed image. */}
@@ -11,7 +13,7 @@ export function TitleBar({ title, onBack, size = 22 }: { title: string; onBack: 
         icon="arrow-left"
         onPress={onBack}
         color={black}
-        accessibilityLabel="Back"
+        accessibilityLabel={t("common.back")}
         testID="back"
       />
       <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: size }]} />

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
+import { useTranslation } from "../i18n";
 import { black, white } from "../theme";
 
 /** The layouts' top bar: the profile button at the left, sign-out at the right, no title. */
@@ -17,6 +18,7 @@ export function TopBar({
   wrapProfile?: (button: ReactNode) => ReactNode;
   wrapSignOut?: (button: ReactNode) => ReactNode;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.bar, height ? { height } : null]}>
       {wrapProfile(
@@ -25,7 +27,7 @@ export function TopBar({
           size={30}
           iconColor={black}
           onPress={onProfile}
-          accessibilityLabel="Account"
+          accessibilityLabel={t("common.account")}
           testID="profile-button"
         />,
       )}
@@ -35,7 +37,7 @@ export function TopBar({
           size={30}
           iconColor={black}
           onPress={onSignOut}
-          accessibilityLabel="Sign out"
+          accessibilityLabel={t("common.signOut")}
           testID="sign-out"
         />,
       )}

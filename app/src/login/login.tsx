@@ -7,7 +7,6 @@ import {
   type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from "react-native";
@@ -15,10 +14,15 @@ import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { type InputPurpose, inputPropsFor, renderFor } from "../components/inputPurpose";
+import { LanguageChoice } from "../components/LanguageChoice";
 import { MainButton } from "../components/MainButton";
+import { Text } from "../components/ScriptText";
 import { CustomSnackBar } from "../components/snackbar";
 import { useSingleFlight } from "../components/useSingleFlight";
 import { WebForm } from "../components/WebForm";
+import { currentLanguage, t, useTranslation } from "../i18n";
+import { scriptFontStyle } from "../i18n/fonts";
+import { translatedMessage } from "../i18n/messages";
 import type { StackParams } from "../navigation";
 import { useLoginData } from "../providers/loginProvider";
 import { black, green, grey, shared, WELCOME_FONT, white } from "../theme";
@@ -37,18 +41,16 @@ async function signInWith(
   const result = await api.signIn(email.trim(), password.trim());
   if (result.ok) {
     console.log("Successfully completed");
-    CustomSnackBar.showSuccess("Login Success...");
+    CustomSnackBar.showSuccess(t("login.success"));
     await auth.signedIn(result.value);
     return;
   }
-  if (result.code === "user-not-found") CustomSnackBar.showError("User Not Found!");
-  else if (result.code === "wrong-password") CustomSnackBar.showError("Wrong Password!");
-  else if (result.problem === "network")
-    CustomSnackBar.showError("Cannot reach the server. Check your connection and try again.");
-  else if (result.problem === "limited")
-    CustomSnackBar.showError("Too many attempts. Please wait a while and try again.");
+  if (result.code === "user-not-found") CustomSnackBar.showError(t("login.userNotFound"));
+  else if (result.code === "wrong-password") CustomSnackBar.showError(t("login.wrongPassword"));
+  else if (result.problem === "network") CustomSnackBar.showError(t("common.network"));
+  else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
   else if (result.fields) onFieldMessages(result.fields);
-  else CustomSnackBar.showError("Something went wrong. Please try again.");
+  else CustomSnackBar.showError(t("common.somethingWrong"));
 }
 
 /**
@@ -86,7 +88,7 @@ function SignInBox({
         textColor={black}
         style={[styles.box, { width }]}
       />
-      {error ? <HelperText type="error">{error}</HelperText> : null}
+      {error ? <HelperText type="error">{translatedMessage(error)}</HelperText> : null}
     </View>
   );
 }
@@ -94,6 +96,7 @@ function SignInBox({
 /** The sign-in screen (route "login"). */
 export function Login() {
   useLoginData();
+  const { t } = useTranslation();
   // Redraws when the keyboard opens, the phone rotates or the window is resized.
   const { width } = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
@@ -119,18 +122,20 @@ export function Login() {
   return (
     <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled" testID="login">
       <View style={styles.welcome}>
-        <Text style={[styles.shadow, styles.welcomeLarge]}>Welcome to</Text>
+        <Text style={[styles.shadow, styles.welcomeLarge, scriptFontStyle(currentLanguage())]}>
+          {t("login.welcome")}
+        </Text>
         <Text style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</Text>
       </View>
       <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
-        <WebForm label="Sign in">
+        <WebForm label={t("login.formName")}>
           <Controller
             control={control}
             name="email"
             rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
             render={({ field }) => (
               <SignInBox
-                label="Email"
+                label={t("login.email")}
                 testID="login-email"
                 width={boxWidth}
                 value={field.value}
@@ -152,7 +157,7 @@ export function Login() {
             rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
             render={({ field }) => (
               <SignInBox
-                label="Password"
+                label={t("login.password")}
                 testID="login-password"
                 width={boxWidth}
                 value={field.value}
@@ -167,21 +172,24 @@ export function Login() {
           />
           <View style={shared.gap} />
           <MainButton width={boxWidth} onPress={() => void submit()} testID="sign-in">
-            Sign In
+            {t("login.signIn")}
           </MainButton>
           <View style={[styles.links, { width: boxWidth }]}>
             <Text style={styles.link} onPress={() => navigation.push("Register")} accessibilityRole="link">
-              Sign Up
+              {t("login.signUp")}
             </Text>
             <Text
               style={styles.link}
               onPress={() => navigation.push("ForgetPassword")}
               accessibilityRole="link"
             >
-              Forgot Password
+              {t("login.forgotPassword")}
             </Text>
           </View>
         </WebForm>
+      </View>
+      <View style={styles.language}>
+        <LanguageChoice width={Math.min(width - 50, 450)} />
       </View>
     </ScrollView>
   );
@@ -197,6 +205,7 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   welcome: { alignItems: "center" },
+  language: { marginTop: 20 },
   shadow: {
     color: white,
     textShadowColor: black,

@@ -22,6 +22,8 @@ import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
 import { WebForm } from "../components/WebForm";
+import { t, useTranslation } from "../i18n";
+import { translatedMessage } from "../i18n/messages";
 import type { StackScreenProps } from "../navigation";
 import { black, green, red, shared, white } from "../theme";
 
@@ -39,16 +41,16 @@ interface CollectorDetailsForm {
 }
 
 const ROLES: { label: string; value: Role }[] = [
-  { label: "User", value: "user" },
-  { label: "Collector", value: "collector" },
+  { label: "register.roleUser", value: "user" },
+  { label: "register.roleCollector", value: "collector" },
 ];
 
 export type SignUpOutcome = "created" | "refused" | "fault";
 
 /** Field messages for the refusals that name a box but come without a validator's message. */
-const CONFLICT_MESSAGES: Partial<Record<string, Record<string, string>>> = {
-  "email-already-in-use": { email: "This email address already has an account" },
-  "mobile-already-in-use": { mobile: "This mobile number already has an account" },
+const CONFLICT_MESSAGES: Partial<Record<string, () => Record<string, string>>> = {
+  "email-already-in-use": () => ({ email: t("register.emailInUse") }),
+  "mobile-already-in-use": () => ({ mobile: t("register.mobileInUse") }),
 };
 
 /**
@@ -62,23 +64,22 @@ export async function createAccount(
 ): Promise<SignUpOutcome> {
   const result = await api.signUp(request);
   if (result.ok) {
-    CustomSnackBar.showSuccess("Data saved successfully...");
+    CustomSnackBar.showSuccess(t("register.saved"));
     await auth.signedIn(result.value);
     return "created";
   }
   if (result.problem === "network") {
-    CustomSnackBar.showError("Cannot reach the server. Check your connection and try again.");
+    CustomSnackBar.showError(t("common.network"));
     return "fault";
   }
   if (result.problem === "server") {
-    CustomSnackBar.showError("An error occurred while saving data. Please try again.");
+    CustomSnackBar.showError(t("common.saveError"));
     return "fault";
   }
-  const fields = result.fields ?? (result.code ? CONFLICT_MESSAGES[result.code] : undefined);
+  const fields = result.fields ?? (result.code ? CONFLICT_MESSAGES[result.code]?.() : undefined);
   if (fields) onFieldMessages(fields);
-  else if (result.problem === "limited")
-    CustomSnackBar.showError("Too many attempts. Please wait a while and try again.");
-  else CustomSnackBar.showError("An error occurred while saving data. Please try again.");
+  else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
+  else CustomSnackBar.showError(t("common.saveError"));
   return "refused";
 }
 
@@ -103,6 +104,7 @@ function CollectorDetailsDialog({
     defaultValues: details,
   });
   const nicBox = useRef<NativeTextInput>(null);
+  const { t } = useTranslation();
   const dismiss = () => onDismiss(getValues());
   // biome-ignore lint/correctness/useExhaustiveDependencies: the server's messages, once per opening.
   useEffect(() => {
@@ -126,7 +128,7 @@ function CollectorDetailsDialog({
     <Portal>
       <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="collector-details">
         <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
-          Additional Informations are required to sign up as COLLECTOR
+          {t("register.collectorDetailsTitle")}
         </Dialog.Title>
         <Dialog.Content>
           <View style={shared.gap} />
@@ -136,7 +138,7 @@ function CollectorDetailsDialog({
             rules={{ validate: (value) => collectorDetails.validateLocation(value) ?? true }}
             render={({ field }) => (
               <OutlinedField
-                label="Location"
+                label={t("register.location")}
                 testID="location"
                 value={field.value}
                 onChangeText={field.onChange}
@@ -155,7 +157,7 @@ function CollectorDetailsDialog({
             rules={{ validate: (value) => collectorDetails.validateNIC(value) ?? true }}
             render={({ field }) => (
               <OutlinedField
-                label="NIC No"
+                label={t("register.nic")}
                 testID="nic"
                 ref={nicBox}
                 value={field.value}
@@ -170,7 +172,7 @@ function CollectorDetailsDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={green[700]} onPress={() => void submit()} testID="submit-details">
-            Submit
+            {t("register.submit")}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -185,6 +187,7 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
     reValidateMode: "onSubmit",
     defaultValues: { role: "", fname: "", mobile: "", email: "", password: "" },
   });
+  const { t } = useTranslation();
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [details, setDetails] = useState<CollectorDetailsForm>({ lccation: "", nic: "" });
@@ -285,9 +288,9 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Sign Up" onBack={() => navigation.goBack()} size={26} />
+      <TitleBar title={t("register.title")} onBack={() => navigation.goBack()} size={26} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <WebForm label="Sign up">
+        <WebForm label={t("register.formName")}>
           <View style={shared.gap} />
           <Controller
             control={control}
@@ -305,9 +308,9 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
                   {/* Drawn like the outlined boxes, with no box inside: the button is the one control. */}
                   <View style={[styles.roleBox, errors.role ? styles.roleBoxRefused : null]}>
                     <View style={styles.roleText}>
-                      {role.value ? <Text style={styles.roleLabel}>role</Text> : null}
+                      {role.value ? <Text style={styles.roleLabel}>{t("register.role")}</Text> : null}
                       <Text style={role.value ? styles.roleValue : styles.rolePlaceholder}>
-                        {ROLES.find((r) => r.value === role.value)?.label ?? "role"}
+                        {t(ROLES.find((r) => r.value === role.value)?.label ?? "register.role")}
                       </Text>
                     </View>
                     <DecorativeIcon name={menuOpen ? "menu-up" : "menu-down"} size={24} color={black} />
@@ -318,7 +321,7 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
                     {ROLES.map((option) => (
                       <List.Item
                         key={option.value}
-                        title={option.label}
+                        title={t(option.label)}
                         testID={`role-${option.value}`}
                         onPress={() => {
                           role.onChange(option.value);
@@ -330,24 +333,24 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
                 ) : null}
                 {errors.role ? (
                   <HelperText type="error" style={styles.message}>
-                    {errors.role.message}
+                    {translatedMessage(errors.role.message)}
                   </HelperText>
                 ) : null}
               </View>
             )}
           />
-          {field("fname", "Full Name", signUp.validateFname, "name")}
-          {field("mobile", "Mobile", signUp.validateMobile, "mobile")}
+          {field("fname", t("register.fullName"), signUp.validateFname, "name")}
+          {field("mobile", t("register.mobile"), signUp.validateMobile, "mobile")}
           {field(
             "email",
-            "Email",
+            t("register.email"),
             (value) => signUp.validateEmail(value, settings.acceptedMailDomain),
             "email",
           )}
-          {field("password", "Password", signUp.validatePassword, "new-password")}
+          {field("password", t("register.password"), signUp.validatePassword, "new-password")}
           <View style={shared.gap} />
           <MainButton onPress={() => void submit()} testID="sign-up">
-            Sign up
+            {t("register.signUp")}
           </MainButton>
         </WebForm>
       </ScrollView>

@@ -1,11 +1,13 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import {
   AttachStep,
   type SpotlightTour,
   SpotlightTourProvider,
   type TourStep,
 } from "react-native-spotlight-tour";
+import { Text } from "../components/ScriptText";
+import { useTranslation } from "../i18n";
 import { black, white } from "../theme";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
 
@@ -18,9 +20,10 @@ const TourHostContext = createContext<TourHostApi | null>(null);
 
 /** The description bubble: text only, no title, no buttons. */
 function Bubble({ description }: { description: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.bubble} testID="tour-bubble">
-      <Text style={styles.bubbleText}>{description}</Text>
+      <Text style={styles.bubbleText}>{t(description)}</Text>
     </View>
   );
 }

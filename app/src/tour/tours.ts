@@ -1,15 +1,18 @@
-/** Every control that a first-run tour highlights, with its description. The position is its step index. */
+/**
+ * Every control that a first-run tour highlights, with the catalogue key of its description. The
+ * position is its step index.
+ */
 export const TOUR_TARGETS = [
-  { id: "layout.account", description: "View Account Details" },
-  { id: "layout.logout", description: "Logout" },
-  { id: "home.points", description: "Points collected when you recycle" },
-  { id: "home.bottle", description: "Bottle amount recycled" },
-  { id: "home.plastic", description: "Plastic amount recycled" },
-  { id: "leaderboard.list", description: "Short listed according to the points Users got" },
-  { id: "achievement.bottleBadge", description: "Bottle achievements User achieved" },
-  { id: "achievement.plasticBadge", description: "Plastic achievement User achieved" },
-  { id: "achievement.bottleGoals", description: "Bottle Achievements User can Achieve" },
-  { id: "achievement.plasticGoals", description: "Plastic Achievements User can Achieve" },
+  { id: "layout.account", description: "tour.layoutAccount" },
+  { id: "layout.logout", description: "tour.layoutLogout" },
+  { id: "home.points", description: "tour.homePoints" },
+  { id: "home.bottle", description: "tour.homeBottle" },
+  { id: "home.plastic", description: "tour.homePlastic" },
+  { id: "leaderboard.list", description: "tour.leaderboardList" },
+  { id: "achievement.bottleBadge", description: "tour.bottleBadge" },
+  { id: "achievement.plasticBadge", description: "tour.plasticBadge" },
+  { id: "achievement.bottleGoals", description: "tour.bottleGoals" },
+  { id: "achievement.plasticGoals", description: "tour.plasticGoals" },
 ] as const;
 
 export type TourTargetId = (typeof TOUR_TARGETS)[number]["id"];

@@ -13,11 +13,13 @@ export async function requireAccount(
   return { ...session, document: await store.getUserDocument(session.uid) };
 }
 
+export const ONLY_VERIFIED_COLLECTORS = "Only a verified collector can record a hand-in.";
+
 /** Only a collector whose `verified` is exactly "true" may record hand-ins. */
 export async function requireVerifiedCollector(store: Store, request: FastifyRequest) {
   const account = await requireAccount(store, request);
   if (account.document?.role !== "collector" || account.document.verified !== "true") {
-    throw permissionDenied("Only a verified collector can record a hand-in.");
+    throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
   }
   return account;
 }

@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { EntryRequest, EntryResponse, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { invalidArgument, notFound } from "../errors";
-import { requireVerifiedCollector } from "./access";
+import { bearerToken, hashToken } from "../auth/tokens";
+import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors";
+import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
 import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
 import { entryMemberCodeHash } from "./members";
@@ -16,17 +17,28 @@ export async function entryRoutes(untyped: FastifyInstance) {
 
   const schema = { body: EntryRequest, response: answers(EntryResponse) };
   app.post("/api/entries", { schema }, async (request) => {
-    const collector = await requireVerifiedCollector(store, request);
     const body = request.body;
-    const memberCodeHash = entryMemberCodeHash(body);
-    const mobile = body.mobile ?? "";
-    if (memberCodeHash === undefined) {
-      const mobileMessage = recycle.validateMobile(mobile);
-      if (mobileMessage) throw invalidArgument(mobileMessage, { mobile: mobileMessage });
+    const token = bearerToken(request.headers.authorization);
+    // The end user is named by exactly one of a mobile number and a member card's code.
+    let memberCodeHash: string | undefined;
+    let refusal: unknown = null;
+    try {
+      memberCodeHash = entryMemberCodeHash(body);
+      if (memberCodeHash === undefined) {
+        const mobileMessage = recycle.validateMobile(body.mobile ?? "");
+        if (mobileMessage) throw invalidArgument(mobileMessage, { mobile: mobileMessage });
+      }
+    } catch (error) {
+      refusal = error;
     }
-    const result = await store.recordEntry({
-      collectorUid: collector.uid,
-      mobile,
+    if (!token || refusal) {
+      // Who may call is answered before what was sent is.
+      await requireVerifiedCollector(store, request);
+      throw refusal ?? unauthenticated();
+    }
+    // The session, the collector's role and the entry in one step (one round trip on PostgreSQL).
+    const result = await store.recordEntryWithSession(hashToken(token), {
+      mobile: body.mobile ?? "",
       memberCodeHash,
       plasticAmount: body.plasticAmount,
       bottleAmount: body.bottleAmount,
@@ -39,6 +51,10 @@ export async function entryRoutes(untyped: FastifyInstance) {
       now: Date.now(),
     });
     switch (result.kind) {
+      case "no-session":
+        throw unauthenticated();
+      case "not-verified-collector":
+        throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
       case "no-such-mobile":
         throw notFound(
           memberCodeHash === undefined

@@ -3,9 +3,12 @@ import { firstWord, LeaderboardPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { invalidArgument } from "../errors";
+import { FirstPageSnapshot } from "../leaderboard/firstPage";
+import type { LeaderboardEntry } from "../store/store";
 import { answers } from "./answers";
 
 const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 200;
 
 /** Where a page ends: the last row's points, creation order and rank. */
 interface Cursor {
@@ -44,27 +47,38 @@ function decodeCursor(text: string): Cursor {
 export async function leaderboardRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
+  const firstPage = new FirstPageSnapshot(store, MAX_LIMIT);
+  app.addHook("onClose", () => firstPage.stop());
 
   app.get(
     "/api/leaderboard",
     { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
-    async (request) => {
+    async (request, reply) => {
       await requireSession(store, request);
       const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
       const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
-      const entries = await store.leaderboardPage(cursor && { rewardPoints: cursor.p, seq: cursor.s }, limit);
-      const firstRank = (cursor?.r ?? 0) + 1;
-      const rows = entries.map((entry, i) => ({
-        rank: firstRank + i,
-        name: firstWord(entry.fname),
-        rewardPoints: entry.rewardPoints,
-      }));
-      const last = entries.at(-1);
-      const nextCursor =
-        last && entries.length === limit
-          ? encodeCursor({ p: last.rewardPoints, s: last.seq, r: firstRank + entries.length - 1 })
-          : null;
-      return { rows, nextCursor };
+      if (!cursor) {
+        // The first page, as every end user opens it: its answer is kept until a tally changes. It
+        // is sent as the text it was written to, so the response schema does not write it again.
+        const body = await firstPage.answer(limit, (entries) => JSON.stringify(pageOf(entries, 1, limit)));
+        return reply.type("application/json; charset=utf-8").send(body as unknown as LeaderboardPage);
+      }
+      const entries = await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit);
+      return pageOf(entries, cursor.r + 1, limit);
     },
   );
+}
+
+function pageOf(entries: LeaderboardEntry[], firstRank: number, limit: number): LeaderboardPage {
+  const rows = entries.map((entry, i) => ({
+    rank: firstRank + i,
+    name: firstWord(entry.fname),
+    rewardPoints: entry.rewardPoints,
+  }));
+  const last = entries.at(-1);
+  const nextCursor =
+    last && entries.length === limit
+      ? encodeCursor({ p: last.rewardPoints, s: last.seq, r: firstRank + entries.length - 1 })
+      : null;
+  return { rows, nextCursor };
 }

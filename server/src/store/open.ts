@@ -1,5 +1,3 @@
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
 import type { Store } from "./store";
 
 export interface StoreOptions {
@@ -17,6 +15,11 @@ export async function openStore(
   databaseUrl: string,
   options: StoreOptions = { timeoutMs: DEFAULT_STORE_TIMEOUT_MS },
 ): Promise<Store> {
-  if (databaseUrl.startsWith("sqlite:")) return new SqliteStore(databaseUrl.slice("sqlite:".length), options);
+  // Each adapter is loaded when used: a server on SQLite never holds the PostgreSQL driver.
+  if (databaseUrl.startsWith("sqlite:")) {
+    const { SqliteStore } = await import("./sqlite");
+    return new SqliteStore(databaseUrl.slice("sqlite:".length), options);
+  }
+  const { PostgresStore } = await import("./postgres");
   return PostgresStore.open(databaseUrl, options);
 }

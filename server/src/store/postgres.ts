@@ -11,6 +11,8 @@ import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
+import { listenTo } from "./pgListener";
+import { withSessionCheck } from "./pgSessionEntry";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountRow,
@@ -38,6 +40,8 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
+  type SessionEntry,
+  type SessionEntryResult,
   type SessionRow,
   type SettledStatus,
   type Store,
@@ -140,12 +144,24 @@ async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAct
   );
 }
 
+/**
+ * Connections per instance. Measured with hand-ins spread over 10,000 end users from 100 HTTP
+ * connections, on a durable cluster: 10 gave about 3,000 a second, 20 about 2,200 to 3,500,
+ * 40 about 3,400 to 3,900 with the lowest p99, 80 no better. More connections let more commits
+ * share one WAL flush; past 40 they only wait on each other.
+ */
+export const POOL_SIZE = 40;
+
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
   private readonly pool: pg.Pool;
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   private readonly timeoutMs: number;
+  private readonly tallyListeners = new Set<() => void>();
+  /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
+  private announcing: Promise<void> | null = null;
+  private announceAgain = false;
 
   private constructor(
     private readonly url: string,
@@ -155,7 +171,7 @@ export class PostgresStore implements Store {
     this.pool = new pg.Pool({
       connectionString: url,
       types,
-      max: 20,
+      max: POOL_SIZE,
       // A database that is down or frozen fails the call in bounded time instead of hanging it:
       // the server cancels a long statement, the client gives up on an unanswered one, and the
       // wait for a connection (new or from the pool) is bounded too.
@@ -241,6 +257,7 @@ export class PostgresStore implements Store {
       try {
         const result = await work(client);
         await client.query("COMMIT");
+        this.tallyChanged();
         return result;
       } catch (error) {
         // On a lost connection the server rolls back by itself; waiting on it again would
@@ -257,6 +274,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.announcing;
     await this.pool.end();
   }
 
@@ -364,64 +382,14 @@ export class PostgresStore implements Store {
   watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void> {
     // One long-lived connection LISTENs; a trigger on "users" NOTIFYs the uid at every commit,
     // whoever wrote. After a reconnect every watched document is read again (null).
-    let client: pg.Client | null = null;
-    let stopped = false;
-    let retryMs = 250;
-    let timer: NodeJS.Timeout | null = null;
-
-    const connect = async (isReconnect: boolean) => {
-      if (stopped) return;
-      const next = new pg.Client({
-        connectionString: this.url,
-        types,
-        connectionTimeoutMillis: this.timeoutMs,
-        query_timeout: this.timeoutMs,
-        keepAlive: true,
-      });
-      next.on("notification", (message) => {
-        if (message.channel === "users_changed") onChange(message.payload ?? null);
-      });
-      const lost = () => {
-        next.removeAllListeners("error");
-        next.on("error", () => {});
-        next.end().catch(() => {});
-        if (client === next) client = null;
-        scheduleReconnect();
-      };
-      next.on("error", lost);
-      next.on("end", () => {
-        if (!stopped && client === next) lost();
-      });
-      try {
-        await next.connect();
-        await next.query("LISTEN users_changed");
-        if (stopped) {
-          await next.end().catch(() => {});
-          return;
-        }
-        client = next;
-        retryMs = 250;
-        if (isReconnect) onChange(null);
-      } catch {
-        lost();
-      }
-    };
-    const scheduleReconnect = () => {
-      if (stopped || timer) return;
-      timer = setTimeout(() => {
-        timer = null;
-        void connect(true);
-      }, retryMs);
-      retryMs = Math.min(retryMs * 2, 5000);
-    };
-    void connect(false);
-    return async () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      const current = client;
-      client = null;
-      if (current) await current.end().catch(() => {});
-    };
+    return listenTo(
+      this.url,
+      types,
+      "users_changed",
+      (uid) => onChange(uid),
+      () => onChange(null),
+      this.timeoutMs,
+    );
   }
 
   // Administration
@@ -501,6 +469,7 @@ export class PostgresStore implements Store {
         const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
         return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
       }
+      this.tallyChanged();
       const response: EntryResponse = {
         points,
         endUser: row.endUserCreated ? "created" : "updated",
@@ -969,5 +938,107 @@ export class PostgresStore implements Store {
       `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
       [uid, key],
     );
+  }
+
+  // Change signals for cached reads
+
+  watchTallyChanges(onChange: () => void): () => Promise<void> {
+    this.tallyListeners.add(onChange);
+    const stopListening = listenTo(this.url, types, "tallies_changed", onChange, onChange, this.timeoutMs);
+    return async () => {
+      this.tallyListeners.delete(onChange);
+      await stopListening();
+    };
+  }
+
+  /**
+   * After a commit that may have changed a tally: this instance's listeners hear at once; the
+   * others through one NOTIFY, sent after the commit and coalesced, so that a burst of writes
+   * costs one NOTIFY in flight rather than one per write (a NOTIFY inside each write would
+   * serialise their commits on the notification queue's lock).
+   */
+  private tallyChanged(): void {
+    for (const listener of this.tallyListeners) listener();
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.pool
+      .query("NOTIFY tallies_changed")
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        this.announcing = null;
+        if (this.announceAgain) {
+          this.announceAgain = false;
+          this.tallyChanged();
+        }
+      });
+  }
+
+  // Hand-ins checked and recorded in one step
+
+  private static readonly RECORD_ENTRY_WITH_SESSION = withSessionCheck(RECORD_ENTRY);
+
+  async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+    const P = entry.plasticAmount;
+    const B = entry.bottleAmount;
+    const points = entryPoints(P, B);
+    const bins = binAmount(P, B);
+    let row: {
+      sessionUid: string | null;
+      collectorUid: string | null;
+      earlierHash: string | null;
+      earlierResponse: string | null;
+      endUserUid: string | null;
+      fits: boolean | null;
+      endUserBefore: CountersBefore["endUser"];
+      collectorBefore: CountersBefore["collector"];
+      endUserCreated: boolean;
+      collectorCreated: boolean;
+    } | null;
+    try {
+      row = await this.one(PostgresStore.RECORD_ENTRY_WITH_SESSION, [
+        entry.mobile,
+        tokenHash,
+        P,
+        B,
+        points,
+        bins,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        entry.now,
+        entry.memberCodeHash ?? null,
+      ]);
+    } catch (error) {
+      // The same key arrived twice at once: the other request committed first, and this
+      // statement's changes were undone with it. Answer what the first one answered.
+      if (isUniqueViolation(error, "entries_idempotency")) {
+        const session = await this.findSession(tokenHash, entry.now);
+        const first = session && (await this.earlierEntry({ ...entry, collectorUid: session.uid }));
+        if (first) return first;
+      }
+      throw error;
+    }
+    if (!row?.sessionUid) return { kind: "no-session" };
+    if (!row.collectorUid) return { kind: "not-verified-collector" };
+    if (row.earlierResponse !== null) {
+      if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
+      return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+    }
+    if (!row.endUserUid) return { kind: "no-such-mobile" };
+    if (row.fits === false) {
+      const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
+      return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+    }
+    this.tallyChanged();
+    const response: EntryResponse = {
+      points,
+      endUser: row.endUserCreated ? "created" : "updated",
+      collector: row.collectorCreated ? "created" : "updated",
+    };
+    return { kind: "recorded", response, binAmount: bins, endUserUid: row.endUserUid };
   }
 }

@@ -13,6 +13,7 @@ import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
+import { GroupCommitWriter } from "./sqliteWriter";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountRow,
@@ -40,6 +41,8 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type ReserveResult,
+  type SessionEntry,
+  type SessionEntryResult,
   type SessionRow,
   type SettledStatus,
   type Store,
@@ -52,8 +55,8 @@ function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-/** How often another process's writes are looked for. */
-const DATA_VERSION_POLL_MS = 250;
+/** How often another process's writes are looked for: a prepared data_version read costs microseconds. */
+const DATA_VERSION_POLL_MS = 20;
 
 /**
  * The embedded store: one SQLite file. WAL with synchronous=FULL, so an answered commit survives
@@ -64,11 +67,31 @@ export class SqliteStore implements Store {
   readonly engine = "sqlite" as const;
   private readonly db: Database.Database;
   private readonly localListeners = new Set<(uid: string | null) => void>();
+  private readonly tallyWatchers = new Set<{ onChange: () => void; sync: () => void }>();
+  /** Statements prepared once per connection, by their SQL. */
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Every write goes through here, so that writes arriving together share one commit. */
+  private readonly writer: GroupCommitWriter;
 
   constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = SqliteStore.openWithRetry(file, options.timeoutMs);
     this.migrate();
+    this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` in the next group commit; resolves once it is on disk. */
+  private write<T>(work: () => T): Promise<T> {
+    return this.writer.run(work);
   }
 
   /**
@@ -118,11 +141,12 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.writer.flush();
     this.db.close();
   }
 
   async ping(): Promise<void> {
-    this.db.prepare("SELECT 1").get();
+    this.statement("SELECT 1").get();
   }
 
   // Accounts and sessions
@@ -131,98 +155,98 @@ export class SqliteStore implements Store {
     const emailKey = account.email.toLowerCase();
     const mobileKey = account.document.mobile.trim();
     const create = this.db.transaction((): "created" | "email-taken" | "mobile-taken" => {
-      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
-        return "email-taken";
-      if (this.db.prepare(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey))
-        return "mobile-taken";
-      this.db
-        .prepare(
-          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(account.uid, account.email, emailKey, account.passwordHash, account.now);
+      if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
+      if (this.statement(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey)) return "mobile-taken";
+      this.statement(
+        `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+      ).run(account.uid, account.email, emailKey, account.passwordHash, account.now);
       const d = account.document;
-      this.db
-        .prepare(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+      this.statement(
+        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.uid,
-          d.fname,
-          d.lccation,
-          d.email,
-          d.mobile,
-          d.role,
-          d.nic ?? null,
-          d.google_map_location ?? null,
-          d.verified ?? null,
-          mobileKey,
-        );
+      ).run(
+        account.uid,
+        d.fname,
+        d.lccation,
+        d.email,
+        d.mobile,
+        d.role,
+        d.nic ?? null,
+        d.google_map_location ?? null,
+        d.verified ?? null,
+        mobileKey,
+      );
       return "created";
     });
-    const result = create.immediate();
+    const result = await this.write(() => create.immediate());
     if (result === "created") this.notifyLocal(account.uid);
     return result;
   }
 
   async findAccountByEmail(email: string): Promise<AccountRow | null> {
-    const row = this.db
-      .prepare(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`)
-      .get(email.toLowerCase()) as AccountRow | undefined;
+    const row = this.statement(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`).get(
+      email.toLowerCase(),
+    ) as AccountRow | undefined;
     return row ?? null;
   }
 
   async createSession(session: SessionRow): Promise<void> {
-    this.db
-      .prepare(`INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`)
-      .run(session.tokenHash, session.uid, session.expiresAt, session.createdAt);
+    await this.write(() =>
+      this.statement(
+        `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
+      ).run(session.tokenHash, session.uid, session.expiresAt, session.createdAt),
+    );
   }
 
   async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
-    const row = this.db
-      .prepare(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`)
-      .get(tokenHash, now) as { uid: string } | undefined;
+    const row = this.statement(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`).get(
+      tokenHash,
+      now,
+    ) as { uid: string } | undefined;
     return row ?? null;
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.db.prepare(`DELETE FROM "sessions" WHERE "tokenHash" = ?`).run(tokenHash);
+    await this.write(() => this.statement(`DELETE FROM "sessions" WHERE "tokenHash" = ?`).run(tokenHash));
   }
 
   async deleteExpired(now: number): Promise<void> {
-    this.db.prepare(`DELETE FROM "sessions" WHERE "expiresAt" <= ?`).run(now);
-    this.db.prepare(`DELETE FROM "rateCounters" WHERE "resetAt" <= ?`).run(now);
+    await this.write(() => {
+      this.statement(`DELETE FROM "sessions" WHERE "expiresAt" <= ?`).run(now);
+      this.statement(`DELETE FROM "rateCounters" WHERE "resetAt" <= ?`).run(now);
+    });
   }
 
   // Rate limits
 
   async hitRateCounter(key: string, windowMs: number, now: number): Promise<RateCount> {
-    return this.db
-      .prepare(
-        `INSERT INTO "rateCounters" ("key", "count", "resetAt") VALUES (?, 1, ?)
+    return this.write(
+      () =>
+        this.statement(
+          `INSERT INTO "rateCounters" ("key", "count", "resetAt") VALUES (?, 1, ?)
          ON CONFLICT ("key") DO UPDATE SET
            "count" = CASE WHEN "rateCounters"."resetAt" <= ? THEN 1 ELSE "rateCounters"."count" + 1 END,
            "resetAt" = CASE WHEN "rateCounters"."resetAt" <= ? THEN excluded."resetAt" ELSE "rateCounters"."resetAt" END
          RETURNING "count", "resetAt"`,
-      )
-      .get(key, now + windowMs, now, now) as RateCount;
+        ).get(key, now + windowMs, now, now) as RateCount,
+    );
   }
 
   async readRateCounter(key: string, now: number): Promise<RateCount> {
-    const row = this.db
-      .prepare(`SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`)
-      .get(key, now) as RateCount | undefined;
+    const row = this.statement(
+      `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`,
+    ).get(key, now) as RateCount | undefined;
     return row ?? { count: 0, resetAt: now };
   }
 
   async clearRateCounter(key: string): Promise<void> {
-    this.db.prepare(`DELETE FROM "rateCounters" WHERE "key" = ?`).run(key);
+    await this.write(() => this.statement(`DELETE FROM "rateCounters" WHERE "key" = ?`).run(key));
   }
 
   // User documents
 
   async getUserDocument(uid: string): Promise<UserDocument | null> {
-    const row = this.db.prepare(`SELECT * FROM "users" WHERE "uid" = ?`).get(uid) as UserRow | undefined;
+    const row = this.statement(`SELECT * FROM "users" WHERE "uid" = ?`).get(uid) as UserRow | undefined;
     return row ? userDocumentFromRow(row) : null;
   }
 
@@ -250,6 +274,42 @@ export class SqliteStore implements Store {
     };
   }
 
+  watchTallyChanges(onChange: () => void): () => Promise<void> {
+    // Any group commit of this connection may have changed a tally (said at once, by the
+    // writer); so may another process's write (data_version), or a write of this connection made
+    // outside the group commit (total_changes), both looked for at each poll.
+    const version = this.db.prepare("PRAGMA data_version").pluck();
+    const ownChanges = this.db.prepare("SELECT total_changes()").pluck();
+    let lastVersion = version.get();
+    let lastOwn = ownChanges.get();
+    // After a group commit, said at once, the poll must not say it again.
+    const watcher = { onChange, sync: () => (lastOwn = ownChanges.get()) };
+    const timer = setInterval(() => {
+      try {
+        const [nowVersion, nowOwn] = [version.get(), ownChanges.get()];
+        if (nowVersion !== lastVersion || nowOwn !== lastOwn) {
+          [lastVersion, lastOwn] = [nowVersion, nowOwn];
+          onChange();
+        }
+      } catch {
+        // The database was closed under the timer; the stop function ends it.
+      }
+    }, DATA_VERSION_POLL_MS);
+    timer.unref();
+    this.tallyWatchers.add(watcher);
+    return async () => {
+      clearInterval(timer);
+      this.tallyWatchers.delete(watcher);
+    };
+  }
+
+  private notifyTallies(): void {
+    for (const watcher of this.tallyWatchers) {
+      watcher.sync();
+      watcher.onChange();
+    }
+  }
+
   private notifyLocal(uid: string): void {
     for (const listener of this.localListeners) listener(uid);
   }
@@ -257,12 +317,10 @@ export class SqliteStore implements Store {
   // Administration
 
   async listCollectors(pendingOnly: boolean): Promise<CollectorRow[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
+    const rows = this.statement(
+      `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
          WHERE "role" = 'collector' ORDER BY "seq"`,
-      )
-      .all() as CollectorRow[];
+    ).all() as CollectorRow[];
     return pendingOnly ? rows.filter((row) => row.verified !== "true") : rows;
   }
 
@@ -273,19 +331,19 @@ export class SqliteStore implements Store {
   ): Promise<"done" | "no-account" | "not-collector"> {
     let uid: string | null = null;
     const change = this.db.transaction((): "done" | "no-account" | "not-collector" => {
-      const account = this.db
-        .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
-        .get(email.toLowerCase()) as { uid: string; email: string } | undefined;
+      const account = this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).get(
+        email.toLowerCase(),
+      ) as { uid: string; email: string } | undefined;
       if (!account) return "no-account";
       uid = account.uid;
-      const updated = this.db
-        .prepare(`UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`)
-        .run(verified, account.uid);
+      const updated = this.statement(
+        `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`,
+      ).run(verified, account.uid);
       if (updated.changes !== 1) return "not-collector";
       if (actor) this.appendAudit(actor, verified === "true" ? "verify" : "unverify", account.email);
       return "done";
     });
-    const result = change.immediate();
+    const result = await this.write(() => change.immediate());
     if (result === "done" && uid !== null) this.notifyLocal(uid);
     return result;
   }
@@ -295,11 +353,9 @@ export class SqliteStore implements Store {
   async recordEntry(entry: NewEntry): Promise<EntryResult> {
     const record = this.db.transaction((): EntryResult => {
       if (entry.idempotency) {
-        const earlier = this.db
-          .prepare(
-            `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
-          )
-          .get(entry.collectorUid, entry.idempotency.key) as
+        const earlier = this.statement(
+          `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
+        ).get(entry.collectorUid, entry.idempotency.key) as
           | { requestHash: string; response: string }
           | undefined;
         if (earlier) {
@@ -318,102 +374,93 @@ export class SqliteStore implements Store {
       if (below.length > 0) return { kind: "below-zero", fields: below };
       const points = entryPoints(P, B);
       const bins = binAmount(P, B);
-      const endUserUpdate = this.db
-        .prepare(
-          `UPDATE "recycledWasteEndUser" SET
+      const endUserUpdate = this.statement(
+        `UPDATE "recycledWasteEndUser" SET
              "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
              "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
            WHERE "uid" = ?`,
-        )
-        .run(P, B, points, points, points, endUser.uid);
+      ).run(P, B, points, points, points, endUser.uid);
       if (endUserUpdate.changes === 0) {
-        this.db
-          .prepare(
-            `INSERT INTO "recycledWasteEndUser"
+        this.statement(
+          `INSERT INTO "recycledWasteEndUser"
                ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
+        ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
       }
-      const collectorUpdate = this.db
-        .prepare(
-          `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
+      const collectorUpdate = this.statement(
+        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
            WHERE "uid" = ?`,
-        )
-        .run(P, B, entry.collectorUid);
+      ).run(P, B, entry.collectorUid);
       if (collectorUpdate.changes === 0) {
-        this.db
-          .prepare(
-            `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
-          )
-          .run(entry.collectorUid, P, B);
+        this.statement(
+          `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
+        ).run(entry.collectorUid, P, B);
       }
       const response: EntryResponse = {
         points,
         endUser: endUserUpdate.changes === 0 ? "created" : "updated",
         collector: collectorUpdate.changes === 0 ? "created" : "updated",
       };
-      this.db
-        .prepare(
-          `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+      this.statement(
+        `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
              "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          entry.collectorUid,
-          endUser.uid,
-          endUser.mobile,
-          P,
-          B,
-          points,
-          entry.idempotency?.key ?? null,
-          entry.idempotency?.requestHash ?? null,
-          JSON.stringify(response),
-          entry.now,
-          entry.memberCodeHash ? "card" : "mobile",
-        );
+      ).run(
+        entry.collectorUid,
+        endUser.uid,
+        endUser.mobile,
+        P,
+        B,
+        points,
+        entry.idempotency?.key ?? null,
+        entry.idempotency?.requestHash ?? null,
+        JSON.stringify(response),
+        entry.now,
+        entry.memberCodeHash ? "card" : "mobile",
+      );
       return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
     });
-    return record.immediate();
+    return this.write(() => record.immediate());
   }
 
   private countersBefore(endUserUid: string, collectorUid: string): CountersBefore {
-    const endUser = this.db
-      .prepare(
-        `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+    const endUser = this.statement(
+      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-      )
-      .get(endUserUid) as CountersBefore["endUser"] | undefined;
-    const collector = this.db
-      .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
-      .get(collectorUid) as CountersBefore["collector"] | undefined;
+    ).get(endUserUid) as CountersBefore["endUser"] | undefined;
+    const collector = this.statement(
+      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+    ).get(collectorUid) as CountersBefore["collector"] | undefined;
     return { endUser: endUser ?? null, collector: collector ?? null };
   }
 
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
-    const row = this.db
-      .prepare(
-        `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
+    const row = this.statement(
+      `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-      )
-      .get(uid) as EndUserTally | undefined;
+    ).get(uid) as EndUserTally | undefined;
     return row ?? null;
   }
 
   async getCollectorTally(uid: string): Promise<CollectorTally | null> {
-    const row = this.db
-      .prepare(`SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`)
-      .get(uid) as CollectorTally | undefined;
+    const row = this.statement(
+      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+    ).get(uid) as CollectorTally | undefined;
     return row ?? null;
   }
 
   // Leaderboard
 
   async leaderboardPage(after: LeaderboardPosition | null, limit: number): Promise<LeaderboardEntry[]> {
-    if (!after) return this.db.prepare(LEADERBOARD_FIRST_PAGE).all(limit) as LeaderboardEntry[];
-    return this.db
-      .prepare(LEADERBOARD_NEXT_PAGE.replace(/\$[0-9]/g, "?"))
-      .all(after.rewardPoints, after.seq, limit, after.rewardPoints, limit, limit) as LeaderboardEntry[];
+    if (!after) return this.statement(LEADERBOARD_FIRST_PAGE).all(limit) as LeaderboardEntry[];
+    return this.statement(LEADERBOARD_NEXT_PAGE.replace(/\$[0-9]/g, "?")).all(
+      after.rewardPoints,
+      after.seq,
+      limit,
+      after.rewardPoints,
+      limit,
+      limit,
+    ) as LeaderboardEntry[];
   }
 
   // Redemptions
@@ -424,90 +471,81 @@ export class SqliteStore implements Store {
         const earlier = this.keyedRedemption(reservation.uid, reservation.idempotency.key);
         if (earlier) return { kind: "repeat", redemption: earlier };
       }
-      const pending = this.db
-        .prepare(`SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`)
-        .get(reservation.uid);
+      const pending = this.statement(
+        `SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`,
+      ).get(reservation.uid);
       if (pending) return { kind: "in-progress" };
-      const taken = this.db
-        .prepare(
-          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
+      const taken = this.statement(
+        `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
            WHERE "uid" = ? AND "rewardPoints" >= ?`,
-        )
-        .run(reservation.points, reservation.uid, reservation.points);
+      ).run(reservation.points, reservation.uid, reservation.points);
       if (taken.changes === 0) return { kind: "insufficient" };
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+      const inserted = this.statement(
+        `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
              "idempotencyKey", "requestHash")
            VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
-        )
-        .run(
-          reservation.uid,
-          reservation.mobile,
-          reservation.amount,
-          reservation.points,
-          reservation.now,
-          reservation.deadline,
-          reservation.idempotency?.key ?? null,
-          reservation.idempotency?.requestHash ?? null,
-        );
+      ).run(
+        reservation.uid,
+        reservation.mobile,
+        reservation.amount,
+        reservation.points,
+        reservation.now,
+        reservation.deadline,
+        reservation.idempotency?.key ?? null,
+        reservation.idempotency?.requestHash ?? null,
+      );
       return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
     });
-    return reserve.immediate();
+    return this.write(() => reserve.immediate());
   }
 
   async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
     const settle = this.db.transaction((): boolean => {
       // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
       // A row an administrator has settled is no longer unknown, and stays as it was settled.
-      const row = this.db
-        .prepare(
-          `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
+      const row = this.statement(
+        `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
            WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
            RETURNING "uid", "points"`,
-        )
-        .get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
+      ).get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
       if (!row) return false;
       if (REFUNDING_STATUSES.has(status)) this.refund(row.uid, row.points);
       return true;
     });
-    return settle.immediate();
+    return this.write(() => settle.immediate());
   }
 
   private refund(uid: string, points: number): void {
-    this.db
-      .prepare(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`)
-      .run(points, uid);
+    this.statement(
+      `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
+    ).run(points, uid);
   }
 
   async sweepStaleRedemptions(now: number): Promise<number> {
-    return this.db
-      .prepare(
-        `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
+    return this.write(
+      () =>
+        this.statement(
+          `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
          WHERE "status" = 'pending' AND "deadline" < ?`,
-      )
-      .run(now, now).changes;
+        ).run(now, now).changes,
+    );
   }
 
   async listRedemptions(
     uid: string,
     page: { beforeId: number | null; limit: number } = { beforeId: null, limit: -1 },
   ): Promise<RedemptionRow[]> {
-    return this.db
-      .prepare(
-        `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+    return this.statement(
+      `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
          WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
-      )
-      .all(uid, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as RedemptionRow[];
+    ).all(uid, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as RedemptionRow[];
   }
 
   async listAllRedemptions(unknownOnly: boolean): Promise<AdminRedemptionRow[]> {
-    return this.db
-      .prepare(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
+    return this.statement(
+      `SELECT "id", "uid", "mobile", "amount", "points", "status", "settled", "reply", "createdAt" AS "at"
          FROM "redemptions" ${unknownOnly ? `WHERE "status" = 'unknown'` : ""} ORDER BY "id"`,
-      )
-      .all() as AdminRedemptionRow[];
+    ).all() as AdminRedemptionRow[];
   }
 
   async settleUnknown(
@@ -517,12 +555,10 @@ export class SqliteStore implements Store {
     actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
-      const row = this.db
-        .prepare(
-          `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
+      const row = this.statement(
+        `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
            WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
-        )
-        .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
+      ).get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
         | { uid: string; points: number }
         | undefined;
       if (row) {
@@ -531,30 +567,31 @@ export class SqliteStore implements Store {
           this.appendAudit(actor, credited ? "settle-credited" : "settle-not-credited", `redemption ${id}`);
         return "done";
       }
-      return this.db.prepare(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
+      return this.statement(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
         ? "not-unknown"
         : "no-such-redemption";
     });
-    return settle.immediate();
+    return this.write(() => settle.immediate());
   }
 
   // Operators
 
   private appendAudit(actor: Actor, action: AuditAction, target: string): void {
-    this.db
-      .prepare(`INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`)
-      .run(actor.at, actor.operator, action, target);
+    this.statement(`INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`).run(
+      actor.at,
+      actor.operator,
+      action,
+      target,
+    );
   }
 
   async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
-    return this.db
-      .prepare(
-        `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
+    return this.statement(
+      `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
          FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
          WHERE u."role" = 'collector'
          ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
-      )
-      .all() as OperatorCollectorRow[];
+    ).all() as OperatorCollectorRow[];
   }
 
   async setCollectorVerified(
@@ -563,17 +600,15 @@ export class SqliteStore implements Store {
     actor: Actor,
   ): Promise<"done" | "not-collector"> {
     const change = this.db.transaction((): "done" | "not-collector" => {
-      const row = this.db
-        .prepare(
-          `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
+      const row = this.statement(
+        `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
            RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
-        )
-        .get(verified, uid) as { email: string | null } | undefined;
+      ).get(verified, uid) as { email: string | null } | undefined;
       if (!row) return "not-collector";
       this.appendAudit(actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
       return "done";
     });
-    const result = change.immediate();
+    const result = await this.write(() => change.immediate());
     if (result === "done") this.notifyLocal(uid);
     return result;
   }
@@ -583,36 +618,32 @@ export class SqliteStore implements Store {
     beforeId: number | null,
     limit: number,
   ): Promise<AdminRedemptionRow[]> {
-    return this.db
-      .prepare(
-        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+    return this.statement(
+      `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
          FROM "redemptions" WHERE "id" < ? ${unknownOnly ? `AND "status" = 'unknown'` : ""}
          ORDER BY "id" DESC LIMIT ?`,
-      )
-      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AdminRedemptionRow[];
+    ).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AdminRedemptionRow[];
   }
 
   async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
     const accounts = (
       "email" in query
-        ? this.db
-            .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
-            .all(query.email.toLowerCase())
-        : this.db
-            .prepare(
-              `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+        ? this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).all(
+            query.email.toLowerCase(),
+          )
+        : this.statement(
+            `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
                WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
-            )
-            .all(query.mobile)
+          ).all(query.mobile)
     ) as { uid: string; email: string }[];
-    const entries = this.db.prepare(
+    const entries = this.statement(
       `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
        WHERE "id" IN (
          SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "endUserUid" = ? ORDER BY "id" DESC LIMIT ?)
          UNION SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "collectorUid" = ? ORDER BY "id" DESC LIMIT ?)
        ) ORDER BY "id" DESC LIMIT ?`,
     );
-    const redemptions = this.db.prepare(
+    const redemptions = this.statement(
       `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
        FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
     );
@@ -634,93 +665,79 @@ export class SqliteStore implements Store {
 
   async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
     const end = this.db.transaction((): string[] | null => {
-      const account = this.db.prepare(`SELECT "email" FROM "accounts" WHERE "uid" = ?`).get(uid) as
+      const account = this.statement(`SELECT "email" FROM "accounts" WHERE "uid" = ?`).get(uid) as
         | { email: string }
         | undefined;
       if (!account) return null;
-      const ended = this.db
-        .prepare(`DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`)
+      const ended = this.statement(`DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`)
         .pluck()
         .all(uid) as string[];
       this.appendAudit(actor, "end-sessions", account.email);
       return ended;
     });
-    return end.immediate();
+    return this.write(() => end.immediate());
   }
 
   async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
     return {
-      entriesByDay: this.db
-        .prepare(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
+      entriesByDay: this.statement(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
            FROM "entries" WHERE "createdAt" >= ? GROUP BY "day"`,
-        )
-        .all(since) as OverviewSums["entriesByDay"],
-      redeemedByDay: this.db
-        .prepare(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
+      ).all(since) as OverviewSums["entriesByDay"],
+      redeemedByDay: this.statement(
+        `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
            FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "day"`,
-        )
-        .all(since) as OverviewSums["redeemedByDay"],
-      topCollectors: this.db
-        .prepare(
-          `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
+      ).all(since) as OverviewSums["redeemedByDay"],
+      topCollectors: this.statement(
+        `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
            FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
            WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
            ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
-        )
-        .all(topSince, topLimit) as OverviewSums["topCollectors"],
+      ).all(topSince, topLimit) as OverviewSums["topCollectors"],
     };
   }
 
   async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
-    return this.db
-      .prepare(
-        `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
-      )
-      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
+    return this.statement(
+      `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
+    ).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
   }
 
   async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
     const emailKey = operator.email.toLowerCase();
     const create = this.db.transaction((): "created" | "email-taken" => {
-      if (this.db.prepare(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey))
-        return "email-taken";
-      this.db
-        .prepare(
-          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(operator.uid, operator.email, emailKey, operator.passwordHash, actor.at);
-      this.db
-        .prepare(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
-        )
-        .run(operator.uid, operator.email);
+      if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
+      this.statement(
+        `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+      ).run(operator.uid, operator.email, emailKey, operator.passwordHash, actor.at);
+      this.statement(
+        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
+      ).run(operator.uid, operator.email);
       this.appendAudit(actor, "create-operator", operator.email);
       return "created";
     });
-    return create.immediate();
+    return this.write(() => create.immediate());
   }
 
   async removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator"> {
     let uid: string | null = null;
     const remove = this.db.transaction((): "done" | "no-account" | "not-operator" => {
-      const account = this.db
-        .prepare(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`)
-        .get(email.toLowerCase()) as { uid: string; email: string } | undefined;
+      const account = this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).get(
+        email.toLowerCase(),
+      ) as { uid: string; email: string } | undefined;
       if (!account) return "no-account";
-      const document = this.db.prepare(`SELECT "role" FROM "users" WHERE "uid" = ?`).get(account.uid) as
+      const document = this.statement(`SELECT "role" FROM "users" WHERE "uid" = ?`).get(account.uid) as
         | { role: string }
         | undefined;
       if (document?.role !== "admin") return "not-operator";
       uid = account.uid;
-      this.db.prepare(`DELETE FROM "sessions" WHERE "uid" = ?`).run(account.uid);
-      this.db.prepare(`DELETE FROM "users" WHERE "uid" = ?`).run(account.uid);
-      this.db.prepare(`DELETE FROM "accounts" WHERE "uid" = ?`).run(account.uid);
+      this.statement(`DELETE FROM "sessions" WHERE "uid" = ?`).run(account.uid);
+      this.statement(`DELETE FROM "users" WHERE "uid" = ?`).run(account.uid);
+      this.statement(`DELETE FROM "accounts" WHERE "uid" = ?`).run(account.uid);
       this.appendAudit(actor, "remove-operator", account.email);
       return "done";
     });
-    const result = remove.immediate();
+    const result = await this.write(() => remove.immediate());
     if (result === "done" && uid !== null) this.notifyLocal(uid);
     return result;
   }
@@ -728,33 +745,29 @@ export class SqliteStore implements Store {
   // History
 
   async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
-    return this.db
-      .prepare(
-        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+    return this.statement(
+      `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
            COALESCE(u."fname", '') AS "collectorFname"
          FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
          WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-      )
-      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as EndUserHandInRow[];
+    ).all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as EndUserHandInRow[];
   }
 
   async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
-    return this.db
-      .prepare(
-        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+    return this.statement(
+      `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
            COALESCE(u."fname", '') AS "endUserFname", e."mobile"
          FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
          WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-      )
-      .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as CollectorHandInRow[];
+    ).all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as CollectorHandInRow[];
   }
 
   // Member cards
 
   async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
-    const row = this.db
-      .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
-      .get(uid) as StoredMemberCard | undefined;
+    const row = this.statement(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`).get(
+      uid,
+    ) as StoredMemberCard | undefined;
     return row ?? null;
   }
 
@@ -765,58 +778,53 @@ export class SqliteStore implements Store {
     now: number,
   ): Promise<StoredMemberCard> {
     const put = this.db.transaction((): StoredMemberCard => {
-      this.db
-        .prepare(
-          `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
+      this.statement(
+        `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
            ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}`,
-        )
-        .run(uid, card.codeHash, card.sealedCode, now);
-      return this.db
-        .prepare(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`)
-        .get(uid) as StoredMemberCard;
+      ).run(uid, card.codeHash, card.sealedCode, now);
+      return this.statement(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`).get(
+        uid,
+      ) as StoredMemberCard;
     });
-    return put.immediate();
+    return this.write(() => put.immediate());
   }
 
   async findMember(codeHash: string): Promise<MemberRow | null> {
-    const row = this.db
-      .prepare(
-        `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+    const row = this.statement(
+      `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
          WHERE c."codeHash" = ? AND u."role" = 'user'`,
-      )
-      .get(codeHash) as MemberRow | undefined;
+    ).get(codeHash) as MemberRow | undefined;
     return row ?? null;
   }
 
   /** The end user a hand-in is for: the card's owner, or the first user document with the mobile number. */
   private entryEndUser(entry: NewEntry): { uid: string; mobile: string } | undefined {
     if (entry.memberCodeHash !== undefined) {
-      const member = this.db
-        .prepare(
-          `SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+      const member = this.statement(
+        `SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
            WHERE c."codeHash" = ? AND u."role" = 'user'`,
-        )
-        .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
+      ).get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
       return member;
     }
-    return this.db
-      .prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
-      .get(entry.mobile) as { uid: string; mobile: string } | undefined;
+    return this.statement(
+      `SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`,
+    ).get(entry.mobile) as { uid: string; mobile: string } | undefined;
   }
 
   // Limits checked and counted in one step
 
   async takeRateSlot(key: string, limit: number, windowMs: number, now: number): Promise<RateSlot> {
-    const row = this.db
-      .prepare(
-        `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES (?, 1, ?)
+    const row = await this.write(
+      () =>
+        this.statement(
+          `INSERT INTO "rateCounters" AS c ("key", "count", "resetAt") VALUES (?, 1, ?)
          ON CONFLICT ("key") DO UPDATE SET
            "count" = CASE WHEN c."resetAt" <= ? THEN 1 ELSE c."count" + 1 END,
            "resetAt" = CASE WHEN c."resetAt" <= ? THEN excluded."resetAt" ELSE c."resetAt" END
          WHERE c."resetAt" <= ? OR c."count" < ?
          RETURNING "count", "resetAt"`,
-      )
-      .get(key, now + windowMs, now, now, now, limit) as RateCount | undefined;
+        ).get(key, now + windowMs, now, now, now, limit) as RateCount | undefined,
+    );
     if (row) return { taken: true, ...row };
     return { taken: false, ...(await this.readRateCounter(key, now)) };
   }
@@ -824,13 +832,26 @@ export class SqliteStore implements Store {
   // Redemptions sent with an Idempotency-Key
 
   private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
-    const row = this.db
-      .prepare(`SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`)
-      .get(uid, key) as KeyedRedemption | undefined;
+    const row = this.statement(
+      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
+    ).get(uid, key) as KeyedRedemption | undefined;
     return row ?? null;
   }
 
   async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
     return this.keyedRedemption(uid, key);
+  }
+
+  // Hand-ins checked and recorded in one step
+
+  async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+    // No round trip to save here: one read for the session and its account's role, then the entry.
+    const caller = this.statement(
+      `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+       WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
+    ).get(tokenHash, entry.now) as { uid: string; role: string | null; verified: string | null } | undefined;
+    if (!caller) return { kind: "no-session" };
+    if (caller.role !== "collector" || caller.verified !== "true") return { kind: "not-verified-collector" };
+    return this.recordEntry({ ...entry, collectorUid: caller.uid });
   }
 }

@@ -144,6 +144,20 @@ export interface Store {
   // Redemptions sent with an Idempotency-Key
   /** The redemption this account sent with this Idempotency-Key, if any. */
   findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null>;
+
+  // Change signals for cached reads
+  /**
+   * Calls `onChange` whenever a tally may have changed: at once after a write of this store
+   * commits, and soon after another process or instance wrote.
+   */
+  watchTallyChanges(onChange: () => void): () => Promise<void>;
+
+  // Hand-ins checked and recorded in one step
+  /**
+   * A hand-in by the verified collector signed in with this session: the session check, the
+   * role check and the entry together (on PostgreSQL one statement, so one round trip).
+   */
+  recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult>;
 }
 
 export interface RateSlot extends RateCount {
@@ -196,6 +210,16 @@ export interface NewEntry {
   idempotency: { key: string; requestHash: string } | null;
   now: number;
 }
+
+/** A hand-in whose collector is the session's account. */
+export type SessionEntry = Omit<NewEntry, "collectorUid">;
+
+export type SessionEntryResult =
+  | EntryResult
+  /** No session with this token hash, or it has expired at `now`. */
+  | { kind: "no-session" }
+  /** The session's account is not a collector whose `verified` is "true"; nothing was written. */
+  | { kind: "not-verified-collector" };
 
 export type EntryResult =
   | { kind: "recorded"; response: EntryResponse; binAmount: number; endUserUid: string }

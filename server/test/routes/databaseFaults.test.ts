@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { ledgerSums } from "../support/ledger";
@@ -190,7 +191,7 @@ describe("PostgreSQL faults", () => {
 
         // A redemption whose settling was cut off stays pending only until its deadline; the
         // sweep of the next instance to start turns it into one the operator settles.
-        await new Promise((resolve) => setTimeout(resolve, 2 * TOPUP_TIMEOUT_MS + 200));
+        await new Promise((resolve) => setTimeout(resolve, TOPUP_TIMEOUT_MS + SETTLE_MARGIN_MS + 200));
         servers.push(
           await spawnServer(databaseUrl, { TOPUP_SANDBOX: "1", TOPUP_TIMEOUT_MS: String(TOPUP_TIMEOUT_MS) }),
         );

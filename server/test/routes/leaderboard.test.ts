@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStore } from "../../src/store/open";
 import { ENGINES } from "../support/stores";
 import { type Account, bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
 describe.each(ENGINES)("leaderboard on %s", (engine) => {
   let t: TestApp;
   let viewer: Account;
+  let collector: Account;
+  let zero: Account;
   beforeAll(async () => {
     t = await startTestApp(engine);
-    const collector = await signUpAccount(t, "collector");
+    collector = await signUpAccount(t, "collector");
     viewer = await signUpAccount(t, "user", { fname: "Never Credited" });
     const credit = async (fname: string, bottles: number) => {
       const endUser = await signUpAccount(t, "user", { fname });
@@ -22,7 +25,7 @@ describe.each(ENGINES)("leaderboard on %s", (engine) => {
     await credit("Tie First", 24);
     await credit("Top Person", 60);
     await credit("Tie Second", 24);
-    await credit("Zero Points", 0);
+    zero = await credit("Zero Points", 0);
     // A collector credited through its own mobile number is ranked like anyone.
     await t.app.inject({
       method: "POST",
@@ -98,5 +101,44 @@ describe.each(ENGINES)("leaderboard on %s", (engine) => {
     const response = await page(query);
     expect(response.statusCode).toBe(200);
     expect(response.json().rows).toHaveLength(rows);
+  });
+
+  describe("the first page, kept between changes", () => {
+    const topRow = async () => (await page("?limit=1")).json().rows[0];
+
+    it("shows this instance's hand-in on the next read", async () => {
+      expect((await page()).json().rows[4]).toEqual({ rank: 5, name: "Zero", rewardPoints: 0 });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/entries",
+        headers: bearer(collector.token),
+        payload: { mobile: zero.mobile, plasticAmount: 0, bottleAmount: 70 },
+      });
+      expect(await topRow()).toEqual({ rank: 1, name: "Zero", rewardPoints: 350 });
+      // The shorter page is the beginning of the same snapshot.
+      expect((await page("?limit=2")).json().rows.map((row: { name: string }) => row.name)).toEqual([
+        "Zero",
+        "Top",
+      ]);
+    });
+
+    it("drops the page when another instance changes a tally", async () => {
+      expect(await topRow()).toMatchObject({ name: "Zero" });
+      const other = await openStore(t.databaseUrl);
+      try {
+        const result = await other.recordEntry({
+          collectorUid: collector.uid,
+          mobile: viewer.mobile,
+          plasticAmount: 0,
+          bottleAmount: 100,
+          idempotency: null,
+          now: Date.now(),
+        });
+        expect(result.kind).toBe("recorded");
+        await expect.poll(topRow, { timeout: 5000 }).toEqual({ rank: 1, name: "Never", rewardPoints: 500 });
+      } finally {
+        await other.close();
+      }
+    });
   });
 });

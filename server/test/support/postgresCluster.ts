@@ -39,7 +39,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** With `durable`, the cluster flushes its commits to disk (fsync on), as a production one does. */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const bin = findBin();
   const root = mkdtempSync(join(tmpdir(), "vireloop-pg-"));
   const asRoot = process.getuid?.() === 0;
@@ -79,7 +80,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     "30",
     ...extra,
     "-o",
-    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`,
     action,
   ];
   run(join(bin, "pg_ctl"), pgCtlArgs("start"));

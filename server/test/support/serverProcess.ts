@@ -23,15 +23,20 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
-/** `server/src/main.ts` as its own process on a free port, answering its health check. */
+/** `server/src/main.ts` (or its build) as its own process on a free port, answering its health check. */
 export async function spawnServer(
   databaseUrl: string,
   env: Record<string, string> = {},
+  { compiled = false } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  // node runs the server itself with tsx as a loader; through the tsx command the server would be
-  // a grandchild, and a signal to the wrapper would leave it running.
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+  // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
+  // and a signal sent to it (SIGKILL in the crash tests) reaches the server. `compiled` runs
+  // the build of `npm run build` instead, as `npm start` does.
+  const args = compiled
+    ? [join(root, "server", "launch.cjs")]
+    : ["--import", "tsx", join(root, "server", "src", "main.ts")];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), LOG_LEVEL: "warn", ...env },
     stdio: "ignore",

@@ -2,11 +2,11 @@ import { ProfilePage, type ProfileRow } from "../../components/ProfileRows";
 import type { StackScreenProps } from "../../navigation";
 
 const ROWS: ProfileRow[] = [
-  { label: "First Name", field: "fname" },
-  { label: "Email", field: "email" },
-  { label: "Mobile", field: "mobile" },
-  { label: "Location", field: "lccation" },
-  { label: "NIC", field: "nic" },
+  { label: "profile.firstName", name: "First Name", field: "fname" },
+  { label: "profile.email", name: "Email", field: "email" },
+  { label: "profile.mobile", name: "Mobile", field: "mobile" },
+  { label: "profile.location", name: "Location", field: "lccation" },
+  { label: "profile.nic", name: "NIC", field: "nic" },
 ];
 
 /** The collector's own details. */

@@ -2,15 +2,16 @@ import type { EntryResponse } from "@vireloop/domain";
 import { parseWholeNumber, recycle } from "@vireloop/domain";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
-import type { TextInput } from "react-native";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import type { OutboxRecord } from "../../backend/outbox";
 import { type OutboxEvents, outbox } from "../../backend/outboxQueue";
 import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar, showNotice } from "../../components/snackbar";
+import { t, useTranslation } from "../../i18n";
 import { black, shared } from "../../theme";
 import { OutboxList } from "./OutboxList";
 import {
@@ -33,24 +34,22 @@ const EMPTY: EntryForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
 /** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
 export function entryNotices(response: EntryResponse): void {
   CustomSnackBar.showSuccess(
-    response.endUser === "created" ? "User Data saved successfully..." : "User Data updated successfully...",
+    response.endUser === "created" ? t("recycle.endUserSaved") : t("recycle.endUserUpdated"),
   );
   CustomSnackBar.showSuccess(
-    response.collector === "created"
-      ? "Collector Data saved successfully..."
-      : "Collector Data updated successfully...",
+    response.collector === "created" ? t("recycle.collectorSaved") : t("recycle.collectorUpdated"),
   );
 }
 
 /** What the collector is told as hand-ins move through the outbox. */
 export const outboxNotices: OutboxEvents = {
   delivered: (_, response) => entryNotices(response),
-  refused: () => CustomSnackBar.showError("A hand-in was not recorded. The list under the form says why."),
+  refused: () => CustomSnackBar.showError(t("recycle.refused")),
   kept: (record) =>
     showNotice(
       record.state.kind === "waiting" && record.state.reason === "offline"
-        ? "No connection: the hand-in is kept on this phone and will be sent."
-        : "No answer from the server: the hand-in is kept on this phone and will be sent again.",
+        ? t("recycle.keptOffline")
+        : t("recycle.keptNoAnswer"),
       "plain",
     ),
 };
@@ -81,6 +80,7 @@ async function recordEntry(form: EntryForm, member?: ScannedMember): Promise<voi
 
 /** The recycling entry (route "Camera"): credits an end user's hand-in. */
 export function Camera() {
+  const { t } = useTranslation();
   const { control, handleSubmit, formState, reset, getValues } = useForm<EntryForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
@@ -152,7 +152,7 @@ export function Camera() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="recycle">
-      <Text style={styles.title}>Recycle</Text>
+      <Text style={styles.title}>{t("recycle.title")}</Text>
       <View style={shared.gap} />
       <View style={styles.mobileRow}>
         <Controller
@@ -161,7 +161,7 @@ export function Camera() {
           rules={{ validate: (value) => (card.member ? true : (recycle.validateMobile(value) ?? true)) }}
           render={({ field }) => (
             <OutlinedField
-              label="Mobile"
+              label={t("recycle.mobile")}
               testID="entry-mobile"
               value={card.member ? memberLabel(card.member) : field.value}
               onChangeText={typed(field.onChange)}
@@ -179,12 +179,12 @@ export function Camera() {
       </View>
       <ScanCardPanel card={card} />
       <View style={shared.gap} />
-      {amount("bottleAmount", "Bottle Amount")}
+      {amount("bottleAmount", t("recycle.bottleAmount"))}
       <View style={shared.gap} />
-      {amount("plasticAmount", "Plastic Amount")}
+      {amount("plasticAmount", t("recycle.plasticAmount"))}
       <View style={shared.gap} />
       <MainButton onPress={() => void onAdd()} testID="add-entry">
-        Add
+        {t("recycle.add")}
       </MainButton>
       <OutboxList />
     </ScrollView>

@@ -6,6 +6,7 @@ import { auth, currentSession } from "../../backend/auth";
 import { outbox } from "../../backend/outboxQueue";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
+import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
@@ -14,8 +15,8 @@ import { Home } from "./Home";
 import { SignOutWithUnsent } from "./SignOutWithUnsent";
 
 const TABS: Tab[] = [
-  { key: "home", title: "", icon: "home-outline" },
-  { key: "recycle", title: "", icon: "plus-box-outline" },
+  { key: "home", title: "", icon: "home-outline", name: "collector.tabs.home" },
+  { key: "recycle", title: "", icon: "plus-box-outline", name: "collector.tabs.recycle" },
 ];
 
 /** The verified collector's layout: home and recycling entry, profile and sign-out above. */
@@ -23,6 +24,7 @@ export function LayoutCollector() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [selectedIndex, _onItemTapped] = useLayoutTab("collector");
   const [askingToSignOut, setAskingToSignOut] = useState(false);
+  const { t } = useTranslation();
   const uid = currentSession()?.uid;
 
   // The outbox sends while the collector's pages are open: at once when they open (the app has
@@ -42,7 +44,11 @@ export function LayoutCollector() {
     <View style={styles.layout} testID="layout-collector">
       <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={signOut} />
       <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <Camera />}</View>
-      <TabBar tabs={TABS} index={selectedIndex} onTabPress={_onItemTapped} />
+      <TabBar
+        tabs={TABS.map((tab) => ({ ...tab, name: tab.name && t(tab.name) }))}
+        index={selectedIndex}
+        onTabPress={_onItemTapped}
+      />
       <SignOutWithUnsent
         visible={askingToSignOut}
         onCancel={() => setAskingToSignOut(false)}

@@ -2,11 +2,13 @@ import { useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
 import { TallyCard } from "../../components/TallyCard";
+import { useTranslation } from "../../i18n";
 import { green } from "../../theme";
 import { LatestHandIns } from "./LatestHandIns";
 
 /** The collector's totals: plastic items and bottles recorded, read once when the tab opens. */
 export function Home() {
+  const { t } = useTranslation();
   const [plasticTotal, setPlasticTotal] = useState(0);
   const [bottleTotal, setBottleTotal] = useState(0);
 
@@ -31,7 +33,7 @@ export function Home() {
     // Focusable, so that a page longer than the screen scrolls by keyboard too.
     <ScrollView contentContainerStyle={styles.page} tabIndex={0} testID="collector-home">
       <TallyCard
-        title="Plastic"
+        title={t("collector.home.plastic")}
         icon="shopping-outline"
         value={plasticTotal}
         background={green[500]}
@@ -42,7 +44,7 @@ export function Home() {
         testID="collector-plastic"
       />
       <TallyCard
-        title="Bottle"
+        title={t("collector.home.bottle")}
         icon="bottle-soda-classic-outline"
         value={bottleTotal}
         background={green[300]}

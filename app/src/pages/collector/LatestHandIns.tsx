@@ -1,9 +1,11 @@
 import type { CollectorHandIn } from "@vireloop/domain";
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
+import { useTranslation } from "../../i18n";
 import { black, green, grey } from "../../theme";
 import { historyTime } from "../enduser/historyList";
 
@@ -11,6 +13,7 @@ const SHOWN = 5;
 
 /** The last hand-ins this collector recorded, read once when the home tab opens. */
 export function LatestHandIns() {
+  const { t } = useTranslation();
   const [rows, setRows] = useState<CollectorHandIn[] | null>(null);
   useOnStart((isShown) => {
     const getLatest = async () => {
@@ -24,8 +27,8 @@ export function LatestHandIns() {
 
   return (
     <View style={styles.box} testID="latest-hand-ins">
-      <Text style={styles.heading}>Latest hand-ins</Text>
-      {rows?.length === 0 ? <Text style={styles.empty}>No hand-ins yet.</Text> : null}
+      <Text style={styles.heading}>{t("latestHandIns.title")}</Text>
+      {rows?.length === 0 ? <Text style={styles.empty}>{t("latestHandIns.empty")}</Text> : null}
       {rows?.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id, and the list is read once and never reordered.
         <View key={`${row.at}-${index}`} style={styles.row} testID="latest-hand-in">
@@ -36,8 +39,12 @@ export function LatestHandIns() {
             <Text style={styles.time}>{historyTime(row.at)}</Text>
           </View>
           <Text style={styles.detail}>
-            Bottles: {row.bottleAmount} · Plastic: {row.plasticAmount} · Points: {row.points} ·{" "}
-            {row.identifiedBy === "card" ? "By card" : "By mobile number"}
+            {t("history.handInAmounts", {
+              bottles: row.bottleAmount,
+              plastic: row.plasticAmount,
+              points: row.points,
+            })}{" "}
+            · {row.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}
           </Text>
         </View>
       ))}

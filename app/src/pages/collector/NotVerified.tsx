@@ -1,6 +1,8 @@
 import { useEffect } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
+import { Text } from "../../components/ScriptText";
+import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 
 /** How long the message stays before the account is signed out. */
@@ -8,6 +10,7 @@ const SIGN_OUT_AFTER_MS = 5000;
 
 /** Shown to a collector whose account is not verified yet; signs the account out after 5 seconds. */
 export function NotVerified() {
+  const { t } = useTranslation();
   useEffect(() => {
     const timer = setTimeout(auth.signOut, SIGN_OUT_AFTER_MS);
     // Replaced before the time is up (verified meanwhile): the sign-out is cancelled.
@@ -15,7 +18,7 @@ export function NotVerified() {
   }, []);
   return (
     <View style={styles.page} testID="not-verified">
-      <Text style={styles.message}>{"Your Collecting Account not Verified.\n Please Try Again later."}</Text>
+      <Text style={styles.message}>{t("collector.notVerified")}</Text>
     </View>
   );
 }

@@ -1,35 +1,59 @@
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import type { OutboxRecord } from "../../backend/outbox";
+import { NO_SUCH_CARD, NO_SUCH_MOBILE, type OutboxRecord, REFUSED_BY_SERVER } from "../../backend/outbox";
 import { outbox } from "../../backend/outboxQueue";
+import { Text } from "../../components/ScriptText";
+import { t, useTranslation } from "../../i18n";
+import { translatedMessage } from "../../i18n/messages";
 import { black, green, grey, red } from "../../theme";
+
+/** The catalogue keys of the list's own reasons, kept in English on the phone. */
+const REASONS: Record<string, string> = {
+  [NO_SUCH_MOBILE]: "outbox.noSuchMobile",
+  [NO_SUCH_CARD]: "outbox.noSuchCard",
+  [REFUSED_BY_SERVER]: "outbox.refusedByServer",
+};
+
+/** A stored reason in the shown language: the list's own, or the server's field messages joined. */
+function reasonText(reason: string): string {
+  const own = REASONS[reason];
+  if (own) return t(own);
+  return reason
+    .split(". ")
+    .map((part) => translatedMessage(part) ?? part)
+    .join(". ");
+}
 
 function stateText(record: OutboxRecord): string {
   switch (record.state.kind) {
     case "sending":
-      return "Sending…";
+      return t("outbox.sending");
     case "waiting":
-      return record.state.reason === "offline" ? "Waiting for a connection" : "Waiting to be sent again";
+      return record.state.reason === "offline" ? t("outbox.waitingOffline") : t("outbox.waitingRetry");
     case "refused":
-      return `Refused: ${record.state.reason}`;
+      return t("outbox.refused", { reason: reasonText(record.state.reason) });
   }
 }
 
 /** The hand-ins on this phone that the server has not yet confirmed, oldest first. */
 export function OutboxList() {
+  useTranslation();
   const [records, setRecords] = useState<readonly OutboxRecord[]>(outbox.list);
   useEffect(() => outbox.subscribe(setRecords), []);
   if (records.length === 0) return null;
   return (
     <View style={styles.list} testID="outbox">
-      <Text style={styles.title}>Not yet confirmed</Text>
+      <Text style={styles.title}>{t("outbox.title")}</Text>
       {records.map((record) => (
         <View key={record.key} style={styles.row} testID="outbox-row">
           <View style={styles.details}>
             <Text style={styles.label}>{record.label}</Text>
             <Text style={styles.amounts}>
-              Bottle Amount {record.request.bottleAmount} · Plastic Amount {record.request.plasticAmount}
+              {t("outbox.amounts", {
+                bottles: record.request.bottleAmount,
+                plastic: record.request.plasticAmount,
+              })}
             </Text>
             <Text
               style={[styles.state, record.state.kind === "refused" ? styles.refused : null]}
@@ -43,7 +67,7 @@ export function OutboxList() {
               icon="close"
               size={20}
               onPress={() => void outbox.remove(record.key)}
-              accessibilityLabel="Remove"
+              accessibilityLabel={t("outbox.remove")}
               testID="outbox-remove"
             />
           ) : null}

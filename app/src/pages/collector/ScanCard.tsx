@@ -1,11 +1,13 @@
 import { isMemberCode } from "@vireloop/domain";
 import { useCallback, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { CardScanner } from "../../components/CardScanner";
 import type { CameraUnavailable } from "../../components/cardScanner.types";
+import { Text } from "../../components/ScriptText";
+import { t, useTranslation } from "../../i18n";
 import { black, green } from "../../theme";
 
 /** The end user a scanned member card names. */
@@ -15,12 +17,16 @@ export interface ScannedMember {
   mobile: string;
 }
 
+/** The catalogue keys of the messages when the camera cannot be used. */
 const UNAVAILABLE: Record<CameraUnavailable, string> = {
-  refused: "Camera access was refused. Type the mobile number instead.",
-  "no-camera": "No camera was found. Type the mobile number instead.",
+  refused: "scan.cameraRefused",
+  "no-camera": "scan.noCamera",
 };
 
-/** The state of scanning a member card on the recycling entry: the camera, the card read, a message. */
+/**
+ * The state of scanning a member card on the recycling entry: the camera, the card read, and the
+ * catalogue key of a message.
+ */
 export function useScannedMember() {
   const [scanning, setScanning] = useState(false);
   const [member, setMember] = useState<ScannedMember | null>(null);
@@ -31,7 +37,7 @@ export function useScannedMember() {
     if (checking.current) return;
     const code = text.trim();
     if (!isMemberCode(code)) {
-      setMessage("This QR code is not a member card.");
+      setMessage("scan.notMemberCard");
       return;
     }
     const session = currentSession();
@@ -44,9 +50,9 @@ export function useScannedMember() {
       setMember({ code, name: result.value.name, mobile: result.value.mobile });
       setMessage(null);
     } else if (result.problem === "not-found") {
-      setMessage("This card is no longer valid. Type the mobile number instead.");
+      setMessage("scan.cardReplaced");
     } else if (result.problem !== "unauthenticated") {
-      setMessage("The card could not be checked. Please try again.");
+      setMessage("scan.checkFailed");
     }
   }, []);
 
@@ -75,6 +81,7 @@ export type ScannedMemberState = ReturnType<typeof useScannedMember>;
 
 /** "Scan card" beside the mobile box, until a card has been read. */
 export function ScanCardButton({ card }: { card: ScannedMemberState }) {
+  const { t } = useTranslation();
   if (card.member) return null;
   return (
     <Button
@@ -85,7 +92,7 @@ export function ScanCardButton({ card }: { card: ScannedMemberState }) {
       onPress={card.start}
       testID="scan-card"
     >
-      Scan card
+      {t("scan.scanCard")}
     </Button>
   );
 }
@@ -100,7 +107,7 @@ export function clearCardIcon(card: ScannedMemberState) {
       icon="close"
       color={green[800]}
       onPress={card.clear}
-      accessibilityLabel="Type mobile"
+      accessibilityLabel={t("scan.typeMobile")}
       testID="clear-card"
     />
   );
@@ -108,18 +115,19 @@ export function clearCardIcon(card: ScannedMemberState) {
 
 /** The camera while scanning, and what became of the last attempt. */
 export function ScanCardPanel({ card }: { card: ScannedMemberState }) {
+  const { t } = useTranslation();
   return (
     <>
       {card.message ? (
         <Text style={styles.message} testID="scan-message">
-          {card.message}
+          {t(card.message)}
         </Text>
       ) : null}
       {card.scanning ? (
         <View style={styles.scanner} testID="card-scanner">
           <CardScanner onRead={card.onRead} onUnavailable={card.onUnavailable} />
           <Button mode="text" textColor={green[800]} onPress={card.stop} testID="cancel-scan">
-            Cancel
+            {t("scan.cancel")}
           </Button>
         </View>
       ) : null}

@@ -1,4 +1,5 @@
 import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { useTranslation } from "../../i18n";
 import { green } from "../../theme";
 
 /** Asked before signing out while hand-ins on this phone have not reached the server. */
@@ -11,22 +12,20 @@ export function SignOutWithUnsent({
   onCancel: () => void;
   onSignOut: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} testID="sign-out-unsent">
-        <Dialog.Title>Hand-ins not sent yet</Dialog.Title>
+        <Dialog.Title>{t("collector.signOutUnsent.title")}</Dialog.Title>
         <Dialog.Content>
-          <Text>
-            Some hand-ins have not reached the server yet. They stay on this phone and are sent when you sign
-            in again. Sign out anyway?
-          </Text>
+          <Text>{t("collector.signOutUnsent.body")}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={green[700]} onPress={onCancel} testID="sign-out-cancel">
-            Cancel
+            {t("collector.signOutUnsent.cancel")}
           </Button>
           <Button textColor={green[700]} onPress={onSignOut} testID="sign-out-confirm">
-            Sign out
+            {t("collector.signOutUnsent.signOut")}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,10 +1,12 @@
 import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
+import { useTranslation } from "../../i18n";
 import { green, outlinedBox } from "../../theme";
 import { consoleApi } from "./consoleApi";
 import {
@@ -20,6 +22,7 @@ import {
 
 /** Finds accounts by mobile number or e-mail address; shows what is stored and ends sessions. */
 export function Accounts() {
+  const { t } = useTranslation();
   const [query, setQuery] = useState("");
   const [rows, setRows] = useState<AdminAccountRow[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -45,8 +48,8 @@ export function Accounts() {
     setEnding(null);
     const result = await consoleApi.endSessions(account.uid);
     if (!shown.current()) return;
-    if (result.ok) CustomSnackBar.showSuccess(`Every session of ${account.email} has ended.`);
-    else CustomSnackBar.showError("The change was not saved. Please try again.");
+    if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
+    else CustomSnackBar.showError(t("console.notSaved"));
   };
 
   return (
@@ -56,12 +59,12 @@ export function Accounts() {
         keyboardShouldPersistTaps="handled"
         testID="console-accounts"
       >
-        <PageHeading title="Accounts" />
+        <PageHeading title={t("console.accounts.title")} />
         <View style={{ alignItems: "center", gap: 12 }}>
           <TextInput
             {...outlinedBox}
-            label="Mobile number or e-mail"
-            accessibilityLabel="Mobile number or e-mail"
+            label={t("console.accounts.query")}
+            accessibilityLabel={t("console.accounts.query")}
             value={query}
             onChangeText={setQuery}
             onSubmitEditing={() => void search()}
@@ -69,22 +72,20 @@ export function Accounts() {
             testID="account-query"
           />
           <MainButton onPress={() => void search()} testID="account-search">
-            Search
+            {t("console.accounts.search")}
           </MainButton>
         </View>
-        {failed ? <Quiet text="Failed to load data from the server" /> : null}
-        {rows && rows.length === 0 ? (
-          <Quiet text="No account has this mobile number or e-mail address." />
-        ) : null}
+        {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        {rows && rows.length === 0 ? <Quiet text={t("console.accounts.noMatch")} /> : null}
         {rows?.map((account) => (
           <AccountCard key={account.uid} account={account} onEndSessions={() => setEnding(account)} />
         ))}
       </ScrollView>
       <ConfirmDialog
         visible={ending !== null}
-        title="End every session?"
-        message={`${lastEnding.current?.email ?? ""} is signed out on every device and must sign in again.`}
-        confirmLabel="End sessions"
+        title={t("console.accounts.endTitle")}
+        message={t("console.accounts.endText", { email: lastEnding.current?.email ?? "" })}
+        confirmLabel={t("console.accounts.endSessions")}
         onConfirm={() => ending && void endSessions(ending)}
         onCancel={() => setEnding(null)}
       />
@@ -96,54 +97,64 @@ function AccountCard({ account, onEndSessions }: { account: AdminAccountRow; onE
   const d = account.data;
   const endUser = account.endUserTally;
   const collector = account.collectorTally;
+  const { t } = useTranslation();
   return (
     <RecordCard testID={`account-${account.email}`}>
       <Text style={consoleStyles.title}>{d?.fname ?? account.email}</Text>
-      <Line label="E-mail" value={account.email} />
-      <Line label="uid" value={account.uid} />
+      <Line label={t("console.email")} value={account.email} />
+      <Line label={t("console.accounts.uid")} value={account.uid} />
       {d ? (
         <>
-          <Line label="Role" value={d.role} />
-          <Line label="Mobile" value={d.mobile} />
-          <Line label="Location" value={d.lccation} />
-          {d.nic !== undefined ? <Line label="NIC" value={d.nic} /> : null}
-          {d.verified !== undefined ? <Line label="Verified" value={d.verified} /> : null}
+          <Line label={t("console.accounts.role")} value={d.role} />
+          <Line label={t("console.mobile")} value={d.mobile} />
+          <Line label={t("console.location")} value={d.lccation} />
+          {d.nic !== undefined ? <Line label={t("console.nic")} value={d.nic} /> : null}
+          {d.verified !== undefined ? <Line label={t("console.verified")} value={d.verified} /> : null}
         </>
       ) : (
-        <Quiet text="This account has no user document." />
+        <Quiet text={t("console.accounts.noDocument")} />
       )}
       {endUser ? (
         <>
-          <SectionTitle text="End-user tally" />
+          <SectionTitle text={t("console.accounts.endUserTally")} />
           <Line
-            label="Reward points"
+            label={t("console.accounts.rewardPoints")}
             value={String(endUser.rewardPoints)}
             testID={`reward-points-${account.email}`}
           />
-          <Line label="Points" value={String(endUser.points)} />
-          <Line label="Bottles" value={String(endUser.bottleAmount)} />
-          <Line label="Plastic" value={String(endUser.plasticAmount)} />
+          <Line label={t("console.points")} value={String(endUser.points)} />
+          <Line label={t("console.accounts.bottles")} value={String(endUser.bottleAmount)} />
+          <Line label={t("console.accounts.plastic")} value={String(endUser.plasticAmount)} />
         </>
       ) : null}
       {collector ? (
         <>
-          <SectionTitle text="Collector tally" />
-          <Line label="Bottles" value={String(collector.bottleAmount)} />
-          <Line label="Plastic" value={String(collector.plasticAmount)} />
+          <SectionTitle text={t("console.accounts.collectorTally")} />
+          <Line label={t("console.accounts.bottles")} value={String(collector.bottleAmount)} />
+          <Line label={t("console.accounts.plastic")} value={String(collector.plasticAmount)} />
         </>
       ) : null}
-      <SectionTitle text="Latest hand-ins" />
-      {account.latestEntries.length === 0 ? <Quiet text="None." /> : null}
+      <SectionTitle text={t("console.accounts.latestHandIns")} />
+      {account.latestEntries.length === 0 ? <Quiet text={t("console.accounts.none")} /> : null}
       {account.latestEntries.map((entry) => (
         <Text key={entry.at + entry.points} style={{ fontSize: 15 }}>
-          {`${formatTime(entry.at)}: ${entry.bottleAmount} bottles, ${entry.plasticAmount} plastic, ${entry.points} points`}
+          {t("console.accounts.handInLine", {
+            time: formatTime(entry.at),
+            bottles: entry.bottleAmount,
+            plastic: entry.plasticAmount,
+            points: entry.points,
+          })}
         </Text>
       ))}
-      <SectionTitle text="Latest redemptions" />
-      {account.latestRedemptions.length === 0 ? <Quiet text="None." /> : null}
+      <SectionTitle text={t("console.accounts.latestRedemptions")} />
+      {account.latestRedemptions.length === 0 ? <Quiet text={t("console.accounts.none")} /> : null}
       {account.latestRedemptions.map((redemption) => (
         <Text key={redemption.id} style={{ fontSize: 15 }}>
-          {`${formatTime(redemption.at)}: ${redemption.amount}, ${redemption.status}`}
+          {t("console.accounts.redemptionLine", {
+            time: formatTime(redemption.at),
+            amount: redemption.amount,
+            status: redemption.status,
+          })}
         </Text>
       ))}
       <Button
@@ -153,7 +164,7 @@ function AccountCard({ account, onEndSessions }: { account: AdminAccountRow; onE
         onPress={onEndSessions}
         testID={`end-sessions-${account.email}`}
       >
-        End all sessions
+        {t("console.accounts.endAllSessions")}
       </Button>
     </RecordCard>
   );

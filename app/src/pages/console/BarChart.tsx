@@ -1,6 +1,8 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import Svg, { Line, Rect } from "react-native-svg";
+import { Text } from "../../components/ScriptText";
+import { useTranslation } from "../../i18n";
 import { green, grey } from "../../theme";
 import { layBars } from "./barChart";
 
@@ -18,6 +20,7 @@ export function BarChart({
   values: number[];
   testID?: string;
 }) {
+  const { t } = useTranslation();
   const [width, setWidth] = useState(300);
   const { bars, baseline } = layBars(values, width, HEIGHT);
   const highest = Math.max(0, ...values);
@@ -29,7 +32,7 @@ export function BarChart({
     >
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.scale}>{`highest ${highest}`}</Text>
+        <Text style={styles.scale}>{t("console.overview.highest", { value: highest })}</Text>
       </View>
       <Svg width={width} height={HEIGHT} accessibilityLabel={title}>
         {bars.map((bar, i) => (

@@ -1,15 +1,18 @@
 import type { AdminCollectorRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, Text } from "react-native";
+import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
+import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 import { consoleApi } from "./consoleApi";
 import { consoleStyles, formatTime, Line, PageHeading, Quiet, RecordCard, SectionTitle } from "./parts";
 
 /** Collectors waiting for verification first, then the verified ones; verify and unverify. */
 export function Collectors() {
+  const { t } = useTranslation();
   const [rows, setRows] = useState<AdminCollectorRow[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [changing, setChanging] = useState<string | null>(null);
@@ -32,11 +35,13 @@ export function Collectors() {
     if (!shown.current()) return;
     setChanging(null);
     if (!result.ok) {
-      CustomSnackBar.showError("The change was not saved. Please try again.");
+      CustomSnackBar.showError(t("console.notSaved"));
       return;
     }
     CustomSnackBar.showSuccess(
-      verified === "true" ? `${row.fname} is verified.` : `${row.fname} is no longer verified.`,
+      verified === "true"
+        ? t("console.collectors.verifiedNotice", { name: row.fname })
+        : t("console.collectors.unverifiedNotice", { name: row.fname }),
     );
     setRows((current) => current?.map((r) => (r.uid === row.uid ? { ...r, verified } : r)) ?? null);
   };
@@ -46,12 +51,12 @@ export function Collectors() {
   const card = (row: AdminCollectorRow) => (
     <RecordCard key={row.uid} testID={`collector-${row.email}`}>
       <Text style={consoleStyles.title}>{row.fname}</Text>
-      <Line label="E-mail" value={row.email} />
-      <Line label="Mobile" value={row.mobile} />
-      <Line label="NIC" value={row.nic} />
-      <Line label="Location" value={row.lccation} />
-      <Line label="Joined" value={formatTime(row.createdAt)} />
-      <Line label="Verified" value={row.verified} testID={`verified-${row.email}`} />
+      <Line label={t("console.email")} value={row.email} />
+      <Line label={t("console.mobile")} value={row.mobile} />
+      <Line label={t("console.nic")} value={row.nic} />
+      <Line label={t("console.location")} value={row.lccation} />
+      <Line label={t("console.collectors.joined")} value={formatTime(row.createdAt)} />
+      <Line label={t("console.verified")} value={row.verified} testID={`verified-${row.email}`} />
       {row.verified === "true" ? (
         <Button
           mode="outlined"
@@ -61,7 +66,7 @@ export function Collectors() {
           onPress={() => void setVerified(row, "false")}
           testID={`unverify-${row.email}`}
         >
-          Unverify
+          {t("console.collectors.unverify")}
         </Button>
       ) : (
         <Button
@@ -73,7 +78,7 @@ export function Collectors() {
           onPress={() => void setVerified(row, "true")}
           testID={`verify-${row.email}`}
         >
-          Verify
+          {t("console.collectors.verify")}
         </Button>
       )}
     </RecordCard>
@@ -85,13 +90,13 @@ export function Collectors() {
       contentContainerStyle={consoleStyles.content}
       testID="console-collectors"
     >
-      <PageHeading title="Collectors" onRefresh={() => void load()} />
-      {failed ? <Quiet text="Failed to load data from the server" /> : null}
-      <SectionTitle text="Waiting for verification" />
-      {rows && pending.length === 0 ? <Quiet text="No collector is waiting." /> : null}
+      <PageHeading title={t("console.collectors.title")} onRefresh={() => void load()} />
+      {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+      <SectionTitle text={t("console.collectors.waiting")} />
+      {rows && pending.length === 0 ? <Quiet text={t("console.collectors.noneWaiting")} /> : null}
       {pending.map(card)}
-      <SectionTitle text="Verified" />
-      {rows && verified.length === 0 ? <Quiet text="No collector is verified yet." /> : null}
+      <SectionTitle text={t("console.collectors.verifiedSection")} />
+      {rows && verified.length === 0 ? <Quiet text={t("console.collectors.noneVerified")} /> : null}
       {verified.map(card)}
     </ScrollView>
   );

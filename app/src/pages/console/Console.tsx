@@ -1,7 +1,9 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { auth } from "../../backend/auth";
+import { Text } from "../../components/ScriptText";
 import { type Tab, TabBar } from "../../components/TabBar";
+import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import { black, green, white } from "../../theme";
 import { Accounts } from "./Accounts";
@@ -10,10 +12,10 @@ import { Overview } from "./Overview";
 import { Redemptions } from "./Redemptions";
 
 const TABS: Tab[] = [
-  { key: "collectors", title: "Collectors", icon: "account-check-outline" },
-  { key: "redemptions", title: "Redemptions", icon: "cash-multiple" },
-  { key: "accounts", title: "Accounts", icon: "account-search-outline" },
-  { key: "overview", title: "Overview", icon: "chart-bar" },
+  { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
+  { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
+  { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
+  { key: "overview", title: "console.tabs.overview", icon: "chart-bar" },
 ];
 
 const PAGES = [Collectors, Redemptions, Accounts, Overview];
@@ -23,23 +25,28 @@ export function Console() {
   // The selected tab lives in the URL, so that a reload and Back keep it.
   const [selectedIndex, setSelectedIndex] = useLayoutTab("console");
   const Page = PAGES[selectedIndex] ?? Collectors;
+  const { t } = useTranslation();
   return (
     <View style={styles.layout} testID="layout-console">
       <View style={styles.bar}>
-        <Text style={styles.title}>Operators' console</Text>
+        <Text style={styles.title}>{t("console.title")}</Text>
         <IconButton
           icon="logout"
           size={30}
           iconColor={black}
           onPress={auth.signOut}
-          accessibilityLabel="Sign out"
+          accessibilityLabel={t("common.signOut")}
           testID="sign-out"
         />
       </View>
       <View style={styles.body}>
         <Page />
       </View>
-      <TabBar tabs={TABS} index={selectedIndex} onTabPress={setSelectedIndex} />
+      <TabBar
+        tabs={TABS.map((tab) => ({ ...tab, title: t(tab.title) }))}
+        index={selectedIndex}
+        onTabPress={setSelectedIndex}
+      />
     </View>
   );
 }

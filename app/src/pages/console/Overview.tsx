@@ -1,8 +1,11 @@
 import type { AuditRow, OverviewResponse } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
+import { LanguageChoice } from "../../components/LanguageChoice";
+import { Text } from "../../components/ScriptText";
+import { useTranslation } from "../../i18n";
 import { black, green, white } from "../../theme";
 import { BarChart } from "./BarChart";
 import { consoleApi } from "./consoleApi";
@@ -12,6 +15,7 @@ const AUDIT_PAGE = 20;
 
 /** The last 30 days at a glance, this week's busiest collectors, and the audit log. */
 export function Overview() {
+  const { t } = useTranslation();
   const [overview, setOverview] = useState<OverviewResponse | null>(null);
   const [audit, setAudit] = useState<AuditRow[]>([]);
   const [auditCursor, setAuditCursor] = useState<string | null>(null);
@@ -48,53 +52,67 @@ export function Overview() {
       contentContainerStyle={consoleStyles.content}
       testID="console-overview"
     >
-      <PageHeading title="Overview" onRefresh={() => void load()} />
-      {failed ? <Quiet text="Failed to load data from the server" /> : null}
-      <SectionTitle text="Today" />
+      <PageHeading title={t("console.overview.title")} onRefresh={() => void load()} />
+      {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+      <SectionTitle text={t("console.overview.today")} />
       <View style={styles.totals}>
-        <Total label="Hand-ins" value={today?.entries} testID="today-entries" />
-        <Total label="Points credited" value={today?.pointsCredited} testID="today-credited" />
-        <Total label="Points redeemed" value={today?.pointsRedeemed} testID="today-redeemed" />
+        <Total label={t("console.overview.handIns")} value={today?.entries} testID="today-entries" />
+        <Total
+          label={t("console.overview.pointsCredited")}
+          value={today?.pointsCredited}
+          testID="today-credited"
+        />
+        <Total
+          label={t("console.overview.pointsRedeemed")}
+          value={today?.pointsRedeemed}
+          testID="today-redeemed"
+        />
       </View>
-      <SectionTitle text="Last 30 days" />
+      <SectionTitle text={t("console.overview.last30Days")} />
       <BarChart
-        title="Hand-ins per day"
+        title={t("console.overview.handInsPerDay")}
         days={dates}
         values={days.map((day) => day.entries)}
         testID="chart-entries"
       />
       <BarChart
-        title="Points credited per day"
+        title={t("console.overview.creditedPerDay")}
         days={dates}
         values={days.map((day) => day.pointsCredited)}
         testID="chart-credited"
       />
       <BarChart
-        title="Points redeemed per day"
+        title={t("console.overview.redeemedPerDay")}
         days={dates}
         values={days.map((day) => day.pointsRedeemed)}
         testID="chart-redeemed"
       />
-      <SectionTitle text="Most hand-ins this week" />
-      {overview && overview.topCollectors.length === 0 ? <Quiet text="No hand-ins this week." /> : null}
+      <SectionTitle text={t("console.overview.topCollectors")} />
+      {overview && overview.topCollectors.length === 0 ? (
+        <Quiet text={t("console.overview.noHandInsThisWeek")} />
+      ) : null}
       {overview?.topCollectors.map((collector, i) => (
         <Text key={collector.uid} style={styles.top} testID={`top-collector-${i + 1}`}>
           {`${i + 1}. ${collector.name || collector.uid}: ${collector.entries}`}
         </Text>
       ))}
-      <SectionTitle text="Audit log" />
-      {overview && audit.length === 0 ? <Quiet text="Nothing has been changed yet." /> : null}
+      <SectionTitle text={t("console.overview.auditLog")} />
+      {overview && audit.length === 0 ? <Quiet text={t("console.overview.noAudit")} /> : null}
       {audit.map((row, i) => (
         <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>
           <Text style={styles.auditAction}>{`${row.action}: ${row.target}`}</Text>
-          <Text style={styles.auditWho}>{`${formatTime(row.at)} by ${row.operator}`}</Text>
+          <Text style={styles.auditWho}>
+            {t("console.overview.auditBy", { time: formatTime(row.at), operator: row.operator })}
+          </Text>
         </RecordCard>
       ))}
       {auditCursor ? (
         <Button textColor={green[800]} onPress={() => void moreAudit()} testID="more-audit">
-          More
+          {t("console.more")}
         </Button>
       ) : null}
+      <SectionTitle text={t("language.choice")} />
+      <LanguageChoice />
     </ScrollView>
   );
 }

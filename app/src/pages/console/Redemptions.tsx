@@ -1,9 +1,11 @@
 import type { AdminRedemptionRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
+import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 import { consoleApi } from "./consoleApi";
 import {
@@ -26,6 +28,7 @@ interface Settling {
 
 /** Redemptions awaiting settlement first, then every redemption, newest first. */
 export function Redemptions() {
+  const { t } = useTranslation();
   const [unknown, setUnknown] = useState<AdminRedemptionRow[] | null>(null);
   const [all, setAll] = useState<AdminRedemptionRow[]>([]);
   const [nextCursor, setNextCursor] = useState<string | null>(null);
@@ -71,13 +74,13 @@ export function Redemptions() {
     if (result.ok) {
       CustomSnackBar.showSuccess(
         credited
-          ? `Redemption ${row.id} settled as credited.`
-          : `Redemption ${row.id} settled as not credited: the points are back.`,
+          ? t("console.redemptions.settledCredited", { id: row.id })
+          : t("console.redemptions.settledNotCredited", { id: row.id }),
       );
     } else if (result.code === "not-awaiting-settlement") {
-      CustomSnackBar.showError(`Redemption ${row.id} was already settled.`);
+      CustomSnackBar.showError(t("console.redemptions.alreadySettled", { id: row.id }));
     } else {
-      CustomSnackBar.showError("The change was not saved. Please try again.");
+      CustomSnackBar.showError(t("console.notSaved"));
     }
     await load();
   };
@@ -88,13 +91,17 @@ export function Redemptions() {
       testID={`redemption-${row.id}${actions ? "-unknown" : ""}`}
     >
       <Text style={consoleStyles.title}>
-        Redemption {String(row.id)}: {row.amount}
+        {t("console.redemptions.heading", { id: row.id, amount: row.amount })}
       </Text>
-      <Line label="Status" value={row.status} testID={actions ? undefined : `status-${row.id}`} />
-      <Line label="Mobile" value={row.mobile} />
-      <Line label="Points" value={String(row.points)} />
-      <Line label="At" value={formatTime(row.at)} />
-      <Line label="Gateway reply" value={row.reply || "-"} />
+      <Line
+        label={t("console.redemptions.status")}
+        value={row.status}
+        testID={actions ? undefined : `status-${row.id}`}
+      />
+      <Line label={t("console.mobile")} value={row.mobile} />
+      <Line label={t("console.points")} value={String(row.points)} />
+      <Line label={t("console.redemptions.at")} value={formatTime(row.at)} />
+      <Line label={t("console.redemptions.reply")} value={row.reply || "-"} />
       {actions ? (
         <View style={consoleStyles.actions}>
           <Button
@@ -106,7 +113,7 @@ export function Redemptions() {
             onPress={() => setAsking({ row, credited: true })}
             testID={`credited-${row.id}`}
           >
-            Credited
+            {t("console.redemptions.credited")}
           </Button>
           <Button
             mode="outlined"
@@ -115,7 +122,7 @@ export function Redemptions() {
             onPress={() => setAsking({ row, credited: false })}
             testID={`not-credited-${row.id}`}
           >
-            Not credited
+            {t("console.redemptions.notCredited")}
           </Button>
         </View>
       ) : null}
@@ -125,29 +132,39 @@ export function Redemptions() {
   return (
     <View style={consoleStyles.page}>
       <ScrollView contentContainerStyle={consoleStyles.content} testID="console-redemptions">
-        <PageHeading title="Redemptions" onRefresh={() => void load()} />
-        {failed ? <Quiet text="Failed to load data from the server" /> : null}
-        <SectionTitle text="Awaiting settlement" />
-        {unknown && unknown.length === 0 ? <Quiet text="No redemption is awaiting settlement." /> : null}
+        <PageHeading title={t("console.redemptions.title")} onRefresh={() => void load()} />
+        {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        <SectionTitle text={t("console.redemptions.awaiting")} />
+        {unknown && unknown.length === 0 ? <Quiet text={t("console.redemptions.noneAwaiting")} /> : null}
         {unknown?.map((row) => card(row, true))}
-        <SectionTitle text="All redemptions" />
-        {unknown && all.length === 0 ? <Quiet text="No redemptions yet." /> : null}
+        <SectionTitle text={t("console.redemptions.all")} />
+        {unknown && all.length === 0 ? <Quiet text={t("console.redemptions.none")} /> : null}
         {all.map((row) => card(row, false))}
         {nextCursor ? (
           <Button textColor={green[800]} onPress={() => void more()} testID="more-redemptions">
-            More
+            {t("console.more")}
           </Button>
         ) : null}
       </ScrollView>
       <ConfirmDialog
         visible={asking !== null}
-        title={dialog ? `Settle redemption ${dialog.row.id}?` : ""}
+        title={dialog ? t("console.redemptions.settleTitle", { id: dialog.row.id }) : ""}
         message={
           dialog?.credited
-            ? `Check with the gateway first. Credited: the airtime reached ${dialog.row.mobile}, and the ${dialog.row.points} points stay redeemed.`
-            : `Check with the gateway first. Not credited: no airtime reached ${dialog?.row.mobile ?? ""}, and the ${dialog?.row.points ?? 0} points go back to the account.`
+            ? t("console.redemptions.settleCreditedText", {
+                mobile: dialog.row.mobile,
+                points: dialog.row.points,
+              })
+            : t("console.redemptions.settleNotCreditedText", {
+                mobile: dialog?.row.mobile ?? "",
+                points: dialog?.row.points ?? 0,
+              })
         }
-        confirmLabel={dialog?.credited ? "Settle as credited" : "Settle as not credited"}
+        confirmLabel={
+          dialog?.credited
+            ? t("console.redemptions.settleAsCredited")
+            : t("console.redemptions.settleAsNotCredited")
+        }
         onConfirm={() => asking && void settle(asking)}
         onCancel={() => setAsking(null)}
       />

@@ -1,15 +1,18 @@
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, Portal } from "react-native-paper";
+import { Text } from "../../components/ScriptText";
+import { t, useTranslation } from "../../i18n";
 import { black, green, grey, white } from "../../theme";
 
 /** Times as operators read them: to the minute, in UTC, the zone the overview's days are in. */
 export function formatTime(iso: string): string {
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+  return t("console.time", { date: iso.slice(0, 10), time: iso.slice(11, 16) });
 }
 
 /** A console page's heading, with a button that reads the page again. */
 export function PageHeading({ title, onRefresh }: { title: string; onRefresh?: () => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.heading}>
       <Text style={styles.headingText} accessibilityRole="header">
@@ -20,7 +23,7 @@ export function PageHeading({ title, onRefresh }: { title: string; onRefresh?: (
           icon="refresh"
           iconColor={green[800]}
           onPress={onRefresh}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t("console.refresh")}
           testID="refresh"
         />
       ) : null}
@@ -71,6 +74,7 @@ export function ConfirmDialog({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="confirm-dialog">
@@ -80,7 +84,7 @@ export function ConfirmDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel} textColor={green[800]} testID="confirm-cancel">
-            Cancel
+            {t("console.cancel")}
           </Button>
           <Button
             mode="contained"

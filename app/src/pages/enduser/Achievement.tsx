@@ -1,7 +1,9 @@
 import { type Badge, type BadgePicture, badgeFor, goalRows, type Material, NO_BADGE } from "@vireloop/domain";
 import { useState } from "react";
-import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
+import { t, useTranslation } from "../../i18n";
 import { black, green, shared, white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
@@ -13,19 +15,36 @@ const PICTURES: Record<BadgePicture, ImageSourcePropType> = {
   "no.png": require("../../../assets/achievements/no.png"),
 };
 
-const MATERIAL_NAME: Record<Material, string> = { bottle: "Bottle", plastic: "Plastic" };
+const MATERIAL_NAME: Record<Material, string> = {
+  bottle: "enduser.achievement.bottle",
+  plastic: "enduser.achievement.plastic",
+};
+
+/** The catalogue keys of the badge and goal names, by their English names. */
+const LADDER_NAMES: Record<string, string> = {
+  "Baby Step": "enduser.achievement.babyStepBadge",
+  "Baby step": "enduser.achievement.babyStepGoal",
+  "Getting Started": "enduser.achievement.gettingStarted",
+  "Eco-Warrior": "enduser.achievement.ecoWarrior",
+  "No Badges": "enduser.achievement.noBadges",
+};
+
+function ladderName(name: string): string {
+  const key = LADDER_NAMES[name];
+  return key ? t(key) : name;
+}
 
 function BadgeCard({ material, badge }: { material: Material; badge: Badge }) {
   return (
     <View style={[styles.badgeCard, shared.softShadow]} testID={`badge-${material}`}>
-      <Text style={styles.badgeMaterial}>{MATERIAL_NAME[material]}</Text>
+      <Text style={styles.badgeMaterial}>{t(MATERIAL_NAME[material])}</Text>
       <Image
         source={PICTURES[badge.picture]}
         style={styles.badgePicture}
         accessibilityLabel={badge.picture}
       />
       <Text style={styles.badgeName} testID={`badge-${material}-name`}>
-        {badge.name}
+        {ladderName(badge.name)}
       </Text>
     </View>
   );
@@ -34,7 +53,7 @@ function BadgeCard({ material, badge }: { material: Material; badge: Badge }) {
 function GoalPanel({ material, tally }: { material: Material; tally: number }) {
   return (
     <View style={styles.panel} testID={`goals-${material}`}>
-      <Text style={styles.panelHeading}>{MATERIAL_NAME[material]}</Text>
+      <Text style={styles.panelHeading}>{t(MATERIAL_NAME[material])}</Text>
       {goalRows(material, tally).map((row) => (
         <View
           key={row.name}
@@ -46,7 +65,7 @@ function GoalPanel({ material, tally }: { material: Material; tally: number }) {
             style={[styles.goalName, row.struckThrough ? styles.struck : null]}
             testID={`goal-${material}-${row.threshold}-name`}
           >
-            {row.name}
+            {ladderName(row.name)}
           </Text>
           <Image source={PICTURES[row.picture]} style={styles.goalPicture} />
         </View>
@@ -57,6 +76,7 @@ function GoalPanel({ material, tally }: { material: Material; tally: number }) {
 
 /** Badges and milestones for bottles and plastic items. */
 export function Achievement() {
+  useTranslation();
   const [plasticTally, setPlasticTally] = useState(0);
   const [bottleTally, setBottleTally] = useState(0);
   const [plasticBadge, setPlasticBadge] = useState<Badge>(NO_BADGE);
@@ -83,7 +103,7 @@ export function Achievement() {
 
   return (
     <View style={styles.page} testID="achievement">
-      <Text style={styles.heading}>Achievement</Text>
+      <Text style={styles.heading}>{t("enduser.achievement.title")}</Text>
       <View style={styles.band}>
         <TourTarget id="achievement.bottleBadge">
           <BadgeCard material="bottle" badge={bottleBadge} />

@@ -1,9 +1,11 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
 import { TitleBar } from "../../components/TitleBar";
+import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
 import { black, green, grey, white } from "../../theme";
 import {
@@ -21,6 +23,7 @@ const PAGE = 20;
 
 /** The end user's hand-ins and redemptions in one list by time, read page by page as it scrolls. */
 export function History({ navigation }: StackScreenProps<"History">) {
+  useTranslation();
   const [sources, setSources] = useState<HistorySources>({
     handIns: emptySource(),
     redemptions: emptySource(),
@@ -82,7 +85,7 @@ export function History({ navigation }: StackScreenProps<"History">) {
   const finished = sources.handIns.done && sources.redemptions.done;
   return (
     <View style={styles.page} testID="history">
-      <TitleBar title="History" onBack={() => navigation.goBack()} />
+      <TitleBar title={t("history.title")} onBack={() => navigation.goBack()} />
       <FlatList
         data={items}
         keyExtractor={(item, index) => `${item.kind}-${item.at}-${index}`}
@@ -90,11 +93,7 @@ export function History({ navigation }: StackScreenProps<"History">) {
         onEndReached={() => void readMore()}
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={
-          finished ? (
-            <Text style={styles.empty}>Nothing here yet. Hand-ins and rewards show here.</Text>
-          ) : null
-        }
+        ListEmptyComponent={finished ? <Text style={styles.empty}>{t("history.empty")}</Text> : null}
         ListFooterComponent={finished ? null : <ActivityIndicator color={green[700]} style={styles.more} />}
       />
     </View>
@@ -107,14 +106,19 @@ function HistoryRow({ item }: { item: HistoryItem }) {
     return (
       <View style={styles.row} testID="history-hand-in">
         <View style={styles.heading}>
-          <Text style={styles.title}>Hand-in</Text>
+          <Text style={styles.title}>{t("history.handIn")}</Text>
           <Text style={styles.time}>{historyTime(h.at)}</Text>
         </View>
         <Text style={styles.line}>
-          Bottles: {h.bottleAmount} · Plastic: {h.plasticAmount} · Points: {h.points}
+          {t("history.handInAmounts", {
+            bottles: h.bottleAmount,
+            plastic: h.plasticAmount,
+            points: h.points,
+          })}
         </Text>
         <Text style={styles.line}>
-          Collector: {h.collector.name} · {h.identifiedBy === "card" ? "By card" : "By mobile number"}
+          {t("history.collector", { name: h.collector.name })} ·{" "}
+          {h.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}
         </Text>
       </View>
     );
@@ -123,12 +127,10 @@ function HistoryRow({ item }: { item: HistoryItem }) {
   return (
     <View style={styles.row} testID="history-redemption">
       <View style={styles.heading}>
-        <Text style={styles.title}>Reward</Text>
+        <Text style={styles.title}>{t("history.reward")}</Text>
         <Text style={styles.time}>{historyTime(r.at)}</Text>
       </View>
-      <Text style={styles.line}>
-        Amount: {r.amount} · Points: {r.points}
-      </Text>
+      <Text style={styles.line}>{t("history.rewardAmounts", { amount: r.amount, points: r.points })}</Text>
       <Text style={styles.status}>{redemptionStatusText(r)}</Text>
     </View>
   );

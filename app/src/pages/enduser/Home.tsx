@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { reads, useOnStart } from "../../backend/reads";
 import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
+import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";
 import { green } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
@@ -13,6 +14,7 @@ import { useShowCase } from "../../tour/useShowCase";
 /** The end user's totals: reward points, bottles and plastic items. */
 export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const { t } = useTranslation();
   const [plasticAmount, setPlasticAmount] = useState(0);
   const [bottleAmount, setBottleAmount] = useState(0);
   const [rewardPoints, setRewardPoints] = useState(0);
@@ -36,7 +38,7 @@ export function Home() {
     <View style={styles.page} testID="enduser-home">
       <TourTarget id="home.points">
         <TallyCard
-          title="Reward Points"
+          title={t("enduser.home.rewardPoints")}
           icon="recycle"
           value={rewardPoints}
           background={green[500]}
@@ -50,7 +52,7 @@ export function Home() {
       <View style={styles.row}>
         <TourTarget id="home.bottle">
           <TallyCard
-            title="Bottle"
+            title={t("enduser.home.bottle")}
             icon="bottle-soda-classic-outline"
             value={bottleAmount}
             background={green[300]}
@@ -63,7 +65,7 @@ export function Home() {
         </TourTarget>
         <TourTarget id="home.plastic">
           <TallyCard
-            title="Plastic"
+            title={t("enduser.home.plastic")}
             icon="shopping-outline"
             value={plasticAmount}
             background={green[300]}
@@ -78,13 +80,13 @@ export function Home() {
       <PageLinks
         links={[
           {
-            label: "History",
+            label: t("enduser.home.history"),
             icon: "history",
             onPress: () => navigation.push("History"),
             testID: "open-history",
           },
           {
-            label: "My card",
+            label: t("enduser.home.myCard"),
             icon: "qrcode",
             onPress: () => navigation.push("MyCard"),
             testID: "open-my-card",

@@ -1,10 +1,12 @@
 import type { LeaderboardRow } from "@vireloop/domain";
 import { rankLabel, rowShade } from "@vireloop/domain";
 import { useRef, useState } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
+import { Text } from "../../components/ScriptText";
+import { useTranslation } from "../../i18n";
 import { black, green, shared } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
@@ -13,6 +15,7 @@ const PAGE_SIZE = 50;
 
 /** Every credited end user, ranked by reward points; rows arrive page by page as the list scrolls. */
 export function LeaderBoard() {
+  const { t } = useTranslation();
   const [rows, setRows] = useState<LeaderboardRow[]>([]);
   const cursor = useRef<string | null>(null);
   const loading = useRef(false);
@@ -55,7 +58,7 @@ export function LeaderBoard() {
 
   return (
     <View style={styles.page} testID="leaderboard">
-      <Text style={styles.heading}>LeaderBoard</Text>
+      <Text style={styles.heading}>{t("enduser.leaderboard.title")}</Text>
       {/* As tall as its rows, up to the space left: with no rows the tour's bubble still has room. */}
       <TourTarget id="leaderboard.list" fill shrink>
         <View style={styles.listBox}>
@@ -67,7 +70,7 @@ export function LeaderBoard() {
             style={styles.scroller}
             // A list longer than the screen scrolls by keyboard too.
             tabIndex={0}
-            accessibilityLabel="LeaderBoard"
+            accessibilityLabel={t("enduser.leaderboard.title")}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
               <View

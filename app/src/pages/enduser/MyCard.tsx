@@ -1,17 +1,20 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { api } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useOnStart } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
 import { QrCode } from "../../components/QrCode";
+import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
+import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
 import { black, green, grey, shared, white } from "../../theme";
 
 /** The end user's member card: the code a collector scans instead of typing the mobile number. */
 export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
+  useTranslation();
   const [code, setCode] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -34,29 +37,29 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
     if (result.ok) {
       setCode(result.value.code);
       setFailed(false);
-      CustomSnackBar.showSuccess("Your new card is ready. The old one no longer works.");
+      CustomSnackBar.showSuccess(t("myCard.newCardReady"));
     } else if (result.problem !== "unauthenticated") {
-      CustomSnackBar.showError("The new card could not be made. Please try again.");
+      CustomSnackBar.showError(t("myCard.newCardFailed"));
     }
   };
 
   return (
     <View style={styles.page} testID="my-card">
-      <TitleBar title="My card" onBack={() => navigation.goBack()} />
+      <TitleBar title={t("myCard.title")} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <View style={styles.card}>
           {code ? (
             <QrCode text={code} width={240} testID="member-qr" />
           ) : (
             <View style={styles.placeholder}>
-              {failed ? <Text style={styles.note}>Your card could not be loaded.</Text> : null}
+              {failed ? <Text style={styles.note}>{t("myCard.loadFailed")}</Text> : null}
             </View>
           )}
         </View>
-        <Text style={styles.hint}>Show this code to the collector when you hand in your waste.</Text>
+        <Text style={styles.hint}>{t("myCard.hint")}</Text>
         <View style={shared.gap} />
         <MainButton onPress={() => void newCard()} testID="new-card">
-          New card
+          {t("myCard.newCard")}
         </MainButton>
       </View>
     </View>

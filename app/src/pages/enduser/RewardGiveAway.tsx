@@ -11,6 +11,7 @@ import { OutlinedField } from "../../components/OutlinedField";
 import { showNotice } from "../../components/snackbar";
 import { TallyCard } from "../../components/TallyCard";
 import { TitleBar } from "../../components/TitleBar";
+import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
 import { shared, white } from "../../theme";
 
@@ -30,9 +31,6 @@ export type GiveAwayStep =
   | { kind: "kept" }
   | { kind: "refused"; message: string };
 
-const HELD = "Your reward is being checked. The points are held until it is settled.";
-const NO_ANSWER = "No answer from the server. Check your reward points before trying again.";
-
 /** Shows the notice of a give-away's answer and says what the page does next. */
 export function giveAwayOutcome(amount: string, result: Result<RedemptionResponse>): GiveAwayStep {
   if (!result.ok) {
@@ -42,28 +40,28 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
     if (result.problem === "unauthenticated") return { kind: "kept" };
     // Another give-away of this account is still running, and holds its points.
     if (result.code === "redemption-in-progress") {
-      showNotice(HELD, "plain");
+      showNotice(t("giveAway.held"), "plain");
       return { kind: "held" };
     }
     // Busy, rate-limited, a fault, or still no connection after sending again: it may or may not
     // have gone through.
-    showNotice(NO_ANSWER, "plain");
+    showNotice(t("giveAway.noAnswer"), "plain");
     return { kind: "unknown" };
   }
   switch (result.value.outcome) {
     case "success":
-      showNotice(`You are REWARED with ${amount} POINTS !`, "floating-success");
+      showNotice(t("giveAway.rewarded", { amount }), "floating-success");
       return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
-      showNotice("Error !", "floating-error");
+      showNotice(t("giveAway.refused"), "floating-error");
       return { kind: "settled", deducted: 0 };
     case "server-failure":
       console.log("Failed to load data from the server");
-      showNotice("Failed to load data from the server", "floating-error");
+      showNotice(t("giveAway.serverFailure"), "floating-error");
       return { kind: "settled", deducted: 0 };
     default:
       if (result.value.pointsHeld) {
-        showNotice(HELD, "plain");
+        showNotice(t("giveAway.held"), "plain");
         return { kind: "held" };
       }
       // The request never left and the points were given back: nothing happened.
@@ -73,6 +71,7 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
 
 /** Turns reward points into airtime on the account's own mobile number. */
 export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway">) {
+  const { t } = useTranslation();
   const [rewardPoints, setRewardPoints] = useState(0);
   const mobile = useRef("");
   const points = useRef(0);
@@ -144,11 +143,11 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
 
   return (
     <View style={styles.page} testID="give-away">
-      <TitleBar title="Reward Give Away" onBack={() => navigation.goBack()} size={25} />
+      <TitleBar title={t("giveAway.title")} onBack={() => navigation.goBack()} size={25} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.space} />
         <TallyCard
-          title="Reward Points"
+          title={t("giveAway.rewardPoints")}
           icon="cellphone"
           value={rewardPoints}
           background={white}
@@ -165,7 +164,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
           rules={{ validate: (value) => giveAway.validateRewardAmount(value, points.current) ?? true }}
           render={({ field }) => (
             <OutlinedField
-              label="Reward Amount"
+              label={t("giveAway.amount")}
               testID="reward-amount"
               value={field.value}
               onChangeText={field.onChange}
@@ -180,7 +179,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
         />
         <View style={shared.gap} />
         <MainButton onPress={handleSubmit(onValid)} busy={working} testID="give-away-button">
-          GIVE AWAY
+          {t("giveAway.button")}
         </MainButton>
       </ScrollView>
     </View>

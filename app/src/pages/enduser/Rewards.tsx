@@ -6,6 +6,7 @@ import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { reads, useOnStart } from "../../backend/reads";
 import { showNotice } from "../../components/snackbar";
+import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";
 import { green, grey, white } from "../../theme";
 
@@ -14,6 +15,7 @@ import { useShowCase } from "../../tour/useShowCase";
 /** The gate to redeeming: from 50 reward points it opens the give-away page. */
 export function Rewards() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const { t } = useTranslation();
   const [rewardPoints, setRewardPoints] = useState(0);
   const active = rewardPoints >= REDEEM_THRESHOLD;
 
@@ -29,7 +31,7 @@ export function Rewards() {
   useShowCase("showedShowcaseReward");
 
   const onPress = () => {
-    if (!active) showNotice("Reward point need 50 or more to activate this button", "plain");
+    if (!active) showNotice(t("enduser.rewards.needFifty"), "plain");
     else navigation.push("RewardGiveAway");
   };
 
@@ -44,7 +46,9 @@ export function Rewards() {
           accessibilityRole="button"
           testID="reward-button"
         >
-          <Text style={styles.label}>{active ? "Get Reward" : `Reward Points \n${rewardPoints}`}</Text>
+          <Text style={styles.label}>
+            {active ? t("enduser.rewards.getReward") : t("enduser.rewards.points", { points: rewardPoints })}
+          </Text>
         </TouchableRipple>
       </Surface>
     </View>

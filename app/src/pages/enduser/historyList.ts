@@ -1,5 +1,6 @@
 import type { EndUserHandIn } from "@vireloop/domain";
 import type { RedemptionHistoryRow } from "../../backend/api";
+import { t } from "../../i18n";
 
 /** One source of the history, read page by page, newest first. */
 export interface HistorySource<Row extends { at: string }> {
@@ -62,21 +63,21 @@ export function sourcesToRead(sources: HistorySources): SourceName[] {
 
 /** What became of a redemption, in words. */
 export function redemptionStatusText(row: RedemptionHistoryRow): string {
-  if (row.settled === "credited") return "Credited after checking";
-  if (row.settled === "not-credited") return "Points given back after checking";
+  if (row.settled === "credited") return t("history.status.creditedAfterCheck");
+  if (row.settled === "not-credited") return t("history.status.givenBackAfterCheck");
   switch (row.status) {
     case "pending":
-      return "Being sent";
+      return t("history.status.pending");
     case "succeeded":
-      return "Sent";
+      return t("history.status.succeeded");
     case "refused":
-      return "Refused, points given back";
+      return t("history.status.refused");
     case "failed":
-      return "Failed, points given back";
+      return t("history.status.failed");
     case "not-sent":
-      return "Not sent, points given back";
+      return t("history.status.notSent");
     case "unknown":
-      return "Being checked";
+      return t("history.status.unknown");
   }
 }
 

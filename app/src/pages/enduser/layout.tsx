@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
+import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
@@ -15,10 +16,10 @@ import { LeaderBoard } from "./LeaderBoard";
 import { Rewards } from "./Rewards";
 
 const TABS: Tab[] = [
-  { key: "home", title: "Home", icon: "home-outline" },
-  { key: "leaderboard", title: "LeaderBoard", icon: "poll" },
-  { key: "achievement", title: "Acheveiment", icon: "shield-outline" },
-  { key: "reward", title: "Reward", icon: "diamond-outline" },
+  { key: "home", title: "enduser.tabs.home", icon: "home-outline" },
+  { key: "leaderboard", title: "enduser.tabs.leaderboard", icon: "poll" },
+  { key: "achievement", title: "enduser.tabs.achievement", icon: "shield-outline" },
+  { key: "reward", title: "enduser.tabs.reward", icon: "diamond-outline" },
 ];
 
 const PAGES = [Home, LeaderBoard, Achievement, Rewards];
@@ -30,6 +31,7 @@ export function BottomNavigationExample() {
   const [selectedIndex, _onItemTapped] = useLayoutTab("enduser");
   useShowCase("showedShowcaseLayout");
   const Page = PAGES[selectedIndex] ?? Home;
+  const { t } = useTranslation();
 
   return (
     <View style={styles.layout} testID="layout-enduser">
@@ -42,7 +44,11 @@ export function BottomNavigationExample() {
       <View style={styles.body}>
         <Page />
       </View>
-      <TabBar tabs={TABS} index={selectedIndex} onTabPress={_onItemTapped} />
+      <TabBar
+        tabs={TABS.map((tab) => ({ ...tab, title: t(tab.title) }))}
+        index={selectedIndex}
+        onTabPress={_onItemTapped}
+      />
     </View>
   );
 }

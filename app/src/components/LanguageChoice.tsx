@@ -1,0 +1,34 @@
+import { StyleSheet, View } from "react-native";
+import { SegmentedButtons } from "react-native-paper";
+import { chooseLanguage, currentLanguage, type Language, useTranslation } from "../i18n";
+import { white } from "../theme";
+
+/** Each language by its own name, as its readers look for it whatever language is shown. */
+const OWN_NAMES: Record<Language, string> = { en: "English", si: "සිංහල", ta: "தமிழ்" };
+
+/** The choice of the app's language: changes every screen at once and is kept on the device. */
+export function LanguageChoice({ width = 300 }: { width?: number }) {
+  const { t } = useTranslation();
+  const language = currentLanguage();
+  return (
+    <View style={[styles.row, { width }]} accessibilityLabel={t("language.choice")} role="group">
+      <SegmentedButtons
+        value={language}
+        style={styles.buttons}
+        onValueChange={(value) => void chooseLanguage(value as Language)}
+        buttons={(Object.keys(OWN_NAMES) as Language[]).map((code) => ({
+          value: code,
+          label: OWN_NAMES[code],
+          testID: `language-${code}`,
+          accessibilityLabel: OWN_NAMES[code],
+        }))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignSelf: "center" },
+  // Readable on the sign-in screen's green as on the white pages.
+  buttons: { backgroundColor: white, borderRadius: 20 },
+});

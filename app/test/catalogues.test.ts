@@ -1,0 +1,89 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { en } from "../src/i18n/en";
+import { si } from "../src/i18n/si";
+import { ta } from "../src/i18n/ta";
+
+type Tree = { [key: string]: string | Tree };
+
+/** Every text of a catalogue by its dotted key. */
+function flatten(tree: Tree, prefix = ""): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of Object.entries(tree)) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === "string") out.set(path, value);
+    else for (const [k, v] of flatten(value, path)) out.set(k, v);
+  }
+  return out;
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1] as string).sort();
+}
+
+/** The app's sources, catalogues left out. */
+function sources(dir = join(__dirname, "../src")): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    if (!/\.tsx?$/.test(name) || /i18n[\\/](en|si|ta)\.ts$/.test(path)) return [];
+    return [readFileSync(path, "utf8")];
+  });
+}
+
+const english = flatten(en as Tree);
+const others = { si: flatten(si as Tree), ta: flatten(ta as Tree) };
+const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
+/** Texts that read the same in every language: placeholders, codes and units only. */
+const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.uid", "console.accounts.redemptionLine"]);
+
+describe("the catalogues", () => {
+  it.each(Object.entries(others))(
+    "%s has every English key, no other, and each text's placeholders",
+    (_, texts) => {
+      expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
+      for (const [key, text] of english) {
+        expect({ key, placeholders: placeholders(texts.get(key) ?? "") }).toEqual({
+          key,
+          placeholders: placeholders(text),
+        });
+      }
+    },
+  );
+
+  it.each(Object.entries(others))(
+    "%s is written in its own script, not left in English",
+    (language, texts) => {
+      const script = scripts[language as keyof typeof scripts];
+      const untranslated = [...texts].filter(
+        ([key, text]) => !SAME_EVERYWHERE.has(key) && (!script.test(text) || text === english.get(key)),
+      );
+      expect(untranslated).toEqual([]);
+    },
+  );
+
+  it("keeps the validators' English messages, one per code", () => {
+    expect(en.validation).toEqual(VALIDATION_MESSAGES);
+  });
+
+  it("has no key that the app's sources do not use, and the sources name no missing key", () => {
+    const code = sources().join("\n");
+    const literals = new Set([...code.matchAll(/["'`]([A-Za-z][\w-]*(?:\.[\w-]+)+)["'`]/g)].map((m) => m[1]));
+    const unused = [...english.keys()].filter(
+      // Validator messages are looked up by the codes the domain gives.
+      (key) => !literals.has(key) && !key.startsWith("validation."),
+    );
+    expect(unused).toEqual([]);
+    const groups = new Set([...english.keys()].map((key) => key.split(".")[0]));
+    const missing = [...literals].filter(
+      (literal) =>
+        literal !== undefined &&
+        groups.has(literal.split(".")[0]) &&
+        !english.has(literal) &&
+        // A group's prefix, as the validator messages are looked up by `validation.${code}`.
+        ![...english.keys()].some((key) => key.startsWith(`${literal}.`)),
+    );
+    expect(missing).toEqual([]);
+  });
+});
