@@ -16,6 +16,8 @@ const queryClient = new QueryClient({
     queries: {
       staleTime: 0,
       gcTime: 0,
+      // Every read gives a new value, equal or not, so that a page hears of each answer.
+      structuralSharing: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
       retry: false,
@@ -63,11 +65,12 @@ export function useUserDocument() {
   );
 }
 
-/** The end user's tally; null before the first credit. */
-export function useEndUserTally() {
+/** The end user's tally; null before the first credit. `enabled` false holds the read back. */
+export function useEndUserTally({ enabled = true }: { enabled?: boolean } = {}) {
   return useQuery(
     {
       queryKey: useVisitKey("endUserTally"),
+      enabled,
       queryFn: () => readValue((session) => api.endUserTally(session)),
     },
     queryClient,
