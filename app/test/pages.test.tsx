@@ -3,7 +3,7 @@ import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfileRows";
 import { createAccount } from "../src/login/register";
-import { entryNotices } from "../src/pages/collector/Camera";
+import { entryNotices } from "../src/pages/collector/HandIn";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway";
 import { showCaseCall } from "../src/tour/showCaseCall";
 

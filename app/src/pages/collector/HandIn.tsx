@@ -79,7 +79,7 @@ async function recordEntry(form: EntryForm, member?: ScannedMember): Promise<voi
 }
 
 /** The recycling entry (route "Camera"): credits an end user's hand-in. */
-export function Camera() {
+export function HandIn() {
   const { t } = useTranslation();
   const { control, handleSubmit, formState, reset, getValues } = useForm<EntryForm>({
     mode: "onSubmit",
