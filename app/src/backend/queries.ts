@@ -1,4 +1,4 @@
-import { QueryClient, useInfiniteQuery, useQuery } from "@tanstack/react-query";
+import { QueryClient, useInfiniteQuery, useMutation, useQuery } from "@tanstack/react-query";
 import type { LeaderboardPage } from "@vireloop/domain";
 import { useState } from "react";
 import { api, type Result } from "./api";
@@ -108,6 +108,38 @@ export function useLeaderboard(pageSize: number) {
           nextCursor: null,
         }),
       getNextPageParam: (last) => last.nextCursor,
+    },
+    queryClient,
+  );
+}
+
+/** The collector's latest hand-ins, newest first: the first page only. */
+export function useLatestHandIns(count: number) {
+  return useQuery(
+    {
+      queryKey: useVisitKey("latestHandIns", count),
+      queryFn: () => readValue((session) => api.collectorHandIns(session, null, count)),
+    },
+    queryClient,
+  );
+}
+
+/** The end user's member card, made by the server on first asking. */
+export function useMemberCard() {
+  return useQuery(
+    { queryKey: useVisitKey("memberCard"), queryFn: () => readValue((session) => api.memberCard(session)) },
+    queryClient,
+  );
+}
+
+/** Replaces the end user's member card with a new one; the answer is the call's result. */
+export function useNewMemberCard() {
+  return useMutation(
+    {
+      mutationFn: async () => {
+        const session = currentSession();
+        return session ? api.newMemberCard(session) : null;
+      },
     },
     queryClient,
   );

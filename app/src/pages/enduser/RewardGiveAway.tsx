@@ -103,8 +103,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
   }, [tallyRead.data]);
   /** Reads the document and the tally again, as after a give-away. */
   const getUserDetails = async () => {
-    await documentRead.refetch();
-    await tallyRead.refetch();
+    await Promise.all([documentRead.refetch(), tallyRead.refetch()]);
   };
 
   useEffect(() => {
