@@ -1,9 +1,9 @@
 import { collectorDetails } from "@vireloop/domain";
 import { useEffect, useRef } from "react";
-import { Controller, useForm } from "react-hook-form";
+import { useForm } from "react-hook-form";
 import { type TextInput as NativeTextInput, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
-import { OutlinedField } from "../components/OutlinedField";
+import { ValidatedField } from "../components/ValidatedField";
 import { useTranslation } from "../i18n";
 import { green, shared, white } from "../theme";
 
@@ -27,7 +27,7 @@ export function CollectorDetailsDialog({
   onSubmit: (details: CollectorDetailsForm) => void;
   onDismiss: (details: CollectorDetailsForm) => void;
 }) {
-  const { control, handleSubmit, formState, getValues, setError } = useForm<CollectorDetailsForm>({
+  const { control, handleSubmit, getValues, setError } = useForm<CollectorDetailsForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: details,
@@ -61,42 +61,28 @@ export function CollectorDetailsDialog({
         </Dialog.Title>
         <Dialog.Content>
           <View style={shared.gap} />
-          <Controller
+          <ValidatedField
             control={control}
             name="lccation"
-            rules={{ validate: (value) => collectorDetails.validateLocation(value) ?? true }}
-            render={({ field }) => (
-              <OutlinedField
-                label={t("register.location")}
-                testID="location"
-                value={field.value}
-                onChangeText={field.onChange}
-                error={formState.errors.lccation?.message}
-                returnKeyType="next"
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                onSubmitEditing={() => nicBox.current?.focus()}
-              />
-            )}
+            validate={collectorDetails.validateLocation}
+            label={t("register.location")}
+            testID="location"
+            returnKeyType="next"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => nicBox.current?.focus()}
           />
           <View style={shared.gap} />
-          <Controller
+          <ValidatedField
             control={control}
             name="nic"
-            rules={{ validate: (value) => collectorDetails.validateNIC(value) ?? true }}
-            render={({ field }) => (
-              <OutlinedField
-                label={t("register.nic")}
-                testID="nic"
-                ref={nicBox}
-                value={field.value}
-                onChangeText={field.onChange}
-                error={formState.errors.nic?.message}
-                autoCapitalize="characters"
-                returnKeyType="done"
-                onSubmitEditing={() => void submit()}
-              />
-            )}
+            validate={collectorDetails.validateNIC}
+            label={t("register.nic")}
+            testID="nic"
+            ref={nicBox}
+            autoCapitalize="characters"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
           />
         </Dialog.Content>
         <Dialog.Actions>

@@ -10,10 +10,10 @@ import { settings } from "../backend/settings";
 import { DecorativeIcon } from "../components/DecorativeIcon";
 import type { InputPurpose } from "../components/inputPurpose";
 import { MainButton } from "../components/MainButton";
-import { OutlinedField } from "../components/OutlinedField";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
+import { ValidatedField } from "../components/ValidatedField";
 import { WebForm } from "../components/WebForm";
 import { t, useTranslation } from "../i18n";
 import { translatedMessage } from "../i18n/messages";
@@ -143,22 +143,15 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
   ) => (
     <>
       <View style={shared.gap} />
-      <Controller
+      <ValidatedField
         control={control}
         name={name}
-        rules={{ validate: (value) => validate(value) ?? true }}
-        render={({ field: box }) => (
-          <OutlinedField
-            label={label}
-            testID={`register-${name}`}
-            value={box.value}
-            onChangeText={box.onChange}
-            error={errors[name]?.message}
-            purpose={purpose}
-            ref={boxes[name]}
-            {...nextOrSubmit(NEXT[name])}
-          />
-        )}
+        validate={validate}
+        label={label}
+        testID={`register-${name}`}
+        purpose={purpose}
+        ref={boxes[name]}
+        {...nextOrSubmit(NEXT[name])}
       />
     </>
   );
