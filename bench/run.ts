@@ -191,7 +191,7 @@ async function sqliteBench() {
       v.rawSpread,
       v.rawHot,
       v.fsync,
-    ].map(median) as number[];
+    ].map(median) as [number, number, number, number, number];
     report({
       what: "SQLite hand-ins over HTTP, spread",
       value: `${fmt(spread)}/s`,

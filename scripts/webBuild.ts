@@ -54,6 +54,7 @@ function newestSource(): number {
     "app/public",
     "app/index.ts",
     "app/app.json",
+    "app/metro.config.js",
     "app/package.json",
     "domain/src",
   ]) {

@@ -3,10 +3,10 @@ import { useAuthState } from "./backend/auth";
 import { useUserDocument } from "./backend/userStream";
 import { Login } from "./login/login";
 import type { StackScreenProps } from "./navigation";
-import { LayoutCollector } from "./pages/collector/Collector";
+import { CollectorLayout } from "./pages/collector/CollectorLayout";
 import { NotVerified } from "./pages/collector/NotVerified";
 import { Console } from "./pages/console/Console";
-import { BottomNavigationExample } from "./pages/enduser/layout";
+import { EndUserLayout } from "./pages/enduser/EndUserLayout";
 import { routeFor } from "./routing";
 import { TourHost } from "./tour/TourHost";
 
@@ -39,13 +39,13 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
     case "LayoutCollector":
       return (
         <TourHost key={key}>
-          <LayoutCollector />
+          <CollectorLayout />
         </TourHost>
       );
     case "BottomNavigationExample":
       return (
         <TourHost key={key}>
-          <BottomNavigationExample />
+          <EndUserLayout />
         </TourHost>
       );
     case "NotVerified":

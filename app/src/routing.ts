@@ -1,7 +1,7 @@
 import type { AuthState } from "./backend/auth";
 import type { UserDocumentState } from "./backend/userStream";
 
-export type RootScreen = "login" | "LayoutCollector" | "NotVerified" | "BottomNavigationExample" | "Console";
+type RootScreen = "login" | "LayoutCollector" | "NotVerified" | "BottomNavigationExample" | "Console";
 
 export interface Route {
   /**

@@ -1,3 +1,4 @@
+import type { GreenShade } from "@vireloop/domain";
 import { StyleSheet } from "react-native";
 import { MD3LightTheme, type MD3Theme } from "react-native-paper";
 
@@ -13,9 +14,7 @@ export const green = {
   700: "#388E3C",
   800: "#2E7D32",
   900: "#1B5E20",
-} as const;
-
-export type GreenShade = keyof typeof green;
+} as const satisfies Record<GreenShade, string>;
 
 /** The main shade of the standard red swatch: error notices. */
 export const red = "#F44336";

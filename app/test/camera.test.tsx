@@ -4,7 +4,7 @@ import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { outbox } from "../src/backend/outboxQueue";
 import { notices } from "../src/components/notices";
-import { Camera, outboxNotices, sendOutboxRecord } from "../src/pages/collector/Camera";
+import { HandIn, outboxNotices, sendOutboxRecord } from "../src/pages/collector/HandIn";
 
 let collectorCount = 0;
 
@@ -23,7 +23,7 @@ describe("the recycling entry", () => {
   const renderPage = () =>
     render(
       <PaperProvider>
-        <Camera />
+        <HandIn />
       </PaperProvider>,
     );
   const type = (mobile: string, bottles: string, plastic: string) => {

@@ -75,7 +75,7 @@ describe("the give-away page", () => {
       ["1e2", "Please enter a valid number"],
       ["49", "Reward amount should be equal to or greater than 50"],
       ["121", "Reward amount should not exceed available reward points"],
-    ]) {
+    ] as const) {
       fireEvent.changeText(screen.getByTestId("reward-amount"), amount);
       fireEvent.press(screen.getByTestId("give-away-button"));
       expect(await screen.findByText(message)).toBeTruthy();

@@ -3,7 +3,7 @@ import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { outbox } from "../src/backend/outboxQueue";
-import { Camera, outboxNotices, sendOutboxRecord } from "../src/pages/collector/Camera";
+import { HandIn, outboxNotices, sendOutboxRecord } from "../src/pages/collector/HandIn";
 
 // The camera is hardware: the stand-in reads what the test put in front of it.
 const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
@@ -37,7 +37,7 @@ describe("scanning a member card on the recycling entry", () => {
   const renderPage = () =>
     render(
       <PaperProvider>
-        <Camera />
+        <HandIn />
       </PaperProvider>,
     );
   const ok = { points: 5, endUser: "updated", collector: "updated" } as const;

@@ -130,8 +130,11 @@ export const recycle = {
   },
 };
 
-/** Reads an amount text that `recycle.validateAmount` accepted. */
-export function parseAmount(text: string): number {
+/**
+ * Reads a whole-number text that a validator accepted: a hand-in's amount
+ * (`recycle.validateAmount`) or a reward amount (`giveAway.validateRewardAmount`; "050" is 50).
+ */
+export function parseWholeNumber(text: string): number {
   return Number.parseInt(text, 10);
 }
 
@@ -149,8 +152,3 @@ export const giveAway = {
     return undefined;
   },
 };
-
-/** The points of an accepted reward amount text ("050" is 50). */
-export function rewardAmountPoints(text: string): number {
-  return Number.parseInt(text, 10);
-}

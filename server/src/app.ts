@@ -1,5 +1,6 @@
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
+import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, {
   type FastifyInstance,
@@ -25,6 +26,7 @@ import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
 import { memberRoutes } from "./routes/members";
+import { OPENAPI_OPTIONS, openApiRoutes } from "./routes/openapi";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
 import { userRoutes } from "./routes/users";
@@ -173,7 +175,9 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     return reply.status(404).send({ error: { code: "not-found", message: "No such route." } });
   });
 
-  // Routes
+  // Routes, each described in the OpenAPI document by its schemas
+  await app.register(fastifySwagger, OPENAPI_OPTIONS);
+  await app.register(openApiRoutes);
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);

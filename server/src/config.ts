@@ -3,7 +3,7 @@
  * that names the setting; a secret's value is never echoed.
  */
 
-export interface RateLimits {
+interface RateLimits {
   /** Failed sign-ins per e-mail and address in 15 minutes. */
   signInFailuresPer15Min: number;
   /** Sign-in attempts per address in a minute. */

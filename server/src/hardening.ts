@@ -38,7 +38,7 @@ export function pathOf(url: string): string {
 }
 
 /** The path as the log may show it: a member card's code in the path is as secret as a token. */
-export function loggedPath(url: string): string {
+function loggedPath(url: string): string {
   return pathOf(url).replace(/^\/api\/members\/(?!me(\/|$))[^/]+/, "/api/members/…");
 }
 

@@ -10,7 +10,7 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Everything else (index.html first) is checked again on every load. */
 const REVALIDATE = "no-cache";
 
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   const name = basename(path).replace(/\.(br|gz)$/, "");
   return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }

@@ -1,26 +1,28 @@
-import type {
-  CollectorHandIn,
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import {
+  CollectorHandInsPage,
   CollectorTally,
-  EndUserHandIn,
+  EndUserHandInsPage,
   EndUserTally,
-  EntryRequest,
+  type EntryRequest,
   EntryResponse,
   ErrorBody,
-  ErrorCode,
-  HandInsPage,
+  type ErrorCode,
   LeaderboardPage,
   Member,
   MemberCard,
   RedemptionResponse,
-  RedemptionStatus,
+  type RedemptionRow,
+  RedemptionsResponse,
   SessionResponse,
-  SignUpRequest,
+  type SignUpRequest,
   UserResponse,
 } from "@vireloop/domain";
 import { randomUUID } from "expo-crypto";
 import { settings } from "./settings";
 
-export type Problem =
+type Problem =
   "invalid" | "unauthenticated" | "denied" | "not-found" | "conflict" | "limited" | "server" | "network";
 
 export type Result<T> =
@@ -38,22 +40,29 @@ function problemOf(status: number): Problem {
 
 type Session = { token: string } | null;
 
+/** The answer of a call that succeeds without a body (204). */
+export const NoContent = Type.Null();
+
 /**
  * The typed client of the server's API. Expected answers come back as results, never as thrown
- * errors; a 401 on a signed-in call also tells `onSessionEnded`, which ends the session.
+ * errors; a 401 on a signed-in call also tells `onSessionEnded`, which ends the session. Every
+ * success is checked against the contract's schema before the app sees it: an answer of another
+ * shape is a fault of the server's. The check is interpreted, not compiled, since the web build's
+ * Content-Security-Policy allows no code made at run time.
  */
 export class ApiClient {
   onSessionEnded: () => void = () => {};
 
   constructor(private readonly baseUrl: string = settings.apiUrl) {}
 
-  protected async request<T>(
+  protected async request<Answer extends TSchema>(
+    answer: Answer,
     method: "GET" | "POST" | "DELETE",
     path: string,
     session: Session,
     body?: unknown,
     headers: Record<string, string> = {},
-  ): Promise<Result<T>> {
+  ): Promise<Result<Static<Answer>>> {
     let response: Response;
     try {
       response = await fetch(`${this.baseUrl}${path}`, {
@@ -75,42 +84,45 @@ export class ApiClient {
     } catch {
       if (response.ok) return { ok: false, problem: "server" };
     }
-    if (response.ok) return { ok: true, value: parsed as T };
-    const error = (parsed as ErrorBody | null)?.error;
+    if (response.ok) {
+      return Value.Check(answer, parsed) ? { ok: true, value: parsed } : { ok: false, problem: "server" };
+    }
+    const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
     const problem = problemOf(response.status);
     if (problem === "unauthenticated" && session && error?.code === "unauthenticated") this.onSessionEnded();
     return { ok: false, problem, code: error?.code, fields: error?.fields };
   }
 
   signUp(body: SignUpRequest) {
-    return this.request<SessionResponse>("POST", "/api/auth/sign-up", null, body);
+    return this.request(SessionResponse, "POST", "/api/auth/sign-up", null, body);
   }
   signIn(email: string, password: string) {
-    return this.request<SessionResponse>("POST", "/api/auth/sign-in", null, { email, password });
+    return this.request(SessionResponse, "POST", "/api/auth/sign-in", null, { email, password });
   }
   signOut(session: Session) {
-    return this.request<null>("POST", "/api/auth/sign-out", session);
+    return this.request(NoContent, "POST", "/api/auth/sign-out", session);
   }
   me(session: Session) {
-    return this.request<UserResponse>("GET", "/api/users/me", session);
+    return this.request(UserResponse, "GET", "/api/users/me", session);
   }
   endUserTally(session: Session) {
-    return this.request<EndUserTally>("GET", "/api/tallies/end-user/me", session);
+    return this.request(EndUserTally, "GET", "/api/tallies/end-user/me", session);
   }
   collectorTally(session: Session) {
-    return this.request<CollectorTally>("GET", "/api/tallies/collector/me", session);
+    return this.request(CollectorTally, "GET", "/api/tallies/collector/me", session);
   }
   recordEntry(session: Session, entry: EntryRequest, idempotencyKey: string) {
-    return this.request<EntryResponse>("POST", "/api/entries", session, entry, {
+    return this.request(EntryResponse, "POST", "/api/entries", session, entry, {
       "idempotency-key": idempotencyKey,
     });
   }
   leaderboard(session: Session, cursor: string | null, limit = 50) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request<LeaderboardPage>("GET", `/api/leaderboard${query}`, session);
+    return this.request(LeaderboardPage, "GET", `/api/leaderboard${query}`, session);
   }
   redeem(session: Session, amount: string, idempotencyKey: string) {
-    return this.request<RedemptionResponse>(
+    return this.request(
+      RedemptionResponse,
       "POST",
       "/api/redemptions",
       session,
@@ -121,31 +133,27 @@ export class ApiClient {
 
   // History and member cards
   endUserHandIns(session: Session, cursor: string | null, limit = 20) {
-    return this.request<HandInsPage<EndUserHandIn>>(
-      "GET",
-      `/api/entries/me${pageQuery(cursor, limit)}`,
-      session,
-    );
+    return this.request(EndUserHandInsPage, "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
   }
   collectorHandIns(session: Session, cursor: string | null, limit = 20) {
-    return this.request<HandInsPage<CollectorHandIn>>(
+    return this.request(CollectorHandInsPage, "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
+  }
+  redemptions(session: Session, cursor: string | null, limit = 20) {
+    return this.request(
+      RedemptionsResponse,
       "GET",
-      `/api/entries/me${pageQuery(cursor, limit)}`,
+      `/api/redemptions/me${pageQuery(cursor, limit)}`,
       session,
     );
   }
-  /** `nextCursor` and `settled` may be missing from a server that does not page redemptions yet. */
-  redemptions(session: Session, cursor: string | null, limit = 20) {
-    return this.request<RedemptionsPage>("GET", `/api/redemptions/me${pageQuery(cursor, limit)}`, session);
-  }
   memberCard(session: Session) {
-    return this.request<MemberCard>("GET", "/api/members/me/card", session);
+    return this.request(MemberCard, "GET", "/api/members/me/card", session);
   }
   newMemberCard(session: Session) {
-    return this.request<MemberCard>("POST", "/api/members/me/card", session);
+    return this.request(MemberCard, "POST", "/api/members/me/card", session);
   }
   member(session: Session, code: string) {
-    return this.request<Member>("GET", `/api/members/${encodeURIComponent(code)}`, session);
+    return this.request(Member, "GET", `/api/members/${encodeURIComponent(code)}`, session);
   }
 }
 
@@ -153,18 +161,8 @@ function pageQuery(cursor: string | null, limit: number): string {
   return `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
 }
 
-export interface RedemptionHistoryRow {
-  amount: string;
-  points: number;
-  status: RedemptionStatus;
-  settled?: "credited" | "not-credited" | null;
-  at: string;
-}
-
-export interface RedemptionsPage {
-  rows: RedemptionHistoryRow[];
-  nextCursor?: string | null;
-}
+/** A give-away as the end user's history shows it; `settled` is read only when present. */
+export type RedemptionHistoryRow = Omit<RedemptionRow, "settled"> & { settled?: RedemptionRow["settled"] };
 
 export const api = new ApiClient();
 

@@ -9,7 +9,7 @@ import type { Result } from "./api";
  */
 
 /** Why a record is not being sent right now. */
-export type OutboxState =
+type OutboxState =
   /** On its way, or due to go. */
   | { kind: "sending" }
   /** The last try had no answer; sent again after `nextAttemptAt`, or as soon as the connection returns. */
@@ -35,7 +35,7 @@ export function newRecord(key: string, request: EntryRequest, label: string, now
 }
 
 /** First wait after a failed send; it doubles each time, up to the cap. */
-export const FIRST_RETRY_MS = 2_000;
+const FIRST_RETRY_MS = 2_000;
 export const MAX_RETRY_MS = 5 * 60_000;
 
 /**

@@ -1,4 +1,10 @@
-import type { UserDocument, UserStreamFrame } from "@vireloop/domain";
+import { Value } from "@sinclair/typebox/value";
+import {
+  CLOSE_SERVER_FAULT,
+  CLOSE_SESSION_ENDED,
+  type UserDocument,
+  UserStreamFrame,
+} from "@vireloop/domain";
 import { useEffect, useState } from "react";
 import { auth } from "./auth";
 import { webSocketUrl } from "./settings";
@@ -11,8 +17,6 @@ export type UserDocumentState =
   | { kind: "snapshot"; exists: false }
   | { kind: "snapshot"; exists: true; data: UserDocument };
 
-const SESSION_ENDED = 4401;
-const SERVER_FAULT = 1011;
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 15_000;
 
@@ -21,10 +25,7 @@ const MAX_RETRY_MS = 15_000;
  * snapshot and reconnects with back-off; a server fault is reported as an error (and retried);
  * a 4401 close ends the session.
  */
-export function followUserDocument(
-  session: StoredSession,
-  onState: (state: UserDocumentState) => void,
-): () => void {
+function followUserDocument(session: StoredSession, onState: (state: UserDocumentState) => void): () => void {
   let socket: WebSocket | null = null;
   let stopped = false;
   let retryMs = FIRST_RETRY_MS;
@@ -37,12 +38,14 @@ export function followUserDocument(
     let faulted = false;
     current.onopen = () => current.send(JSON.stringify({ token: session.token }));
     current.onmessage = (event) => {
-      let frame: UserStreamFrame;
+      let frame: unknown;
       try {
-        frame = JSON.parse(String(event.data)) as UserStreamFrame;
+        frame = JSON.parse(String(event.data));
       } catch {
         return;
       }
+      // A frame of another shape is skipped, as one that is not JSON is.
+      if (!Value.Check(UserStreamFrame, frame)) return;
       if ("error" in frame) {
         faulted = true;
         onState({ kind: "error" });
@@ -58,11 +61,11 @@ export function followUserDocument(
     current.onclose = (event) => {
       if (stopped || socket !== current) return;
       socket = null;
-      if (event.code === SESSION_ENDED) {
+      if (event.code === CLOSE_SESSION_ENDED) {
         void auth.endSession();
         return;
       }
-      if (event.code === SERVER_FAULT && !faulted) onState({ kind: "error" });
+      if (event.code === CLOSE_SERVER_FAULT && !faulted) onState({ kind: "error" });
       timer = setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
     };

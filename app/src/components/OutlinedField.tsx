@@ -5,7 +5,7 @@ import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
 import { type InputPurpose, inputPropsFor, renderFor } from "./inputPurpose";
 
-interface OutlinedFieldProps extends Omit<TextInputProps, "error" | "label"> {
+export interface OutlinedFieldProps extends Omit<TextInputProps, "error" | "label"> {
   label: string;
   /** The validator's message, shown under the box. */
   error?: string;

@@ -53,7 +53,7 @@ export function inputPropsFor(purpose: InputPurpose, web = Platform.OS === "web"
 }
 
 /** The native text box with the web's e-mail keyboard hint, for Paper's `render`. */
-export function EmailTextInput({ ref, ...props }: TextInputProps & { ref?: Ref<NativeTextInput> }) {
+function EmailTextInput({ ref, ...props }: TextInputProps & { ref?: Ref<NativeTextInput> }) {
   const hint = useCallback(
     (node: NativeTextInput | null) => {
       (node as unknown as HTMLElement | null)?.setAttribute?.("inputmode", "email");

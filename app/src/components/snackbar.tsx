@@ -5,7 +5,7 @@ import { green, red } from "../theme";
 import { type Notice, type NoticeKind, noticeInset, notices } from "./notices";
 
 /** How long a notice stays on screen. */
-export const NOTICE_DURATION_MS = 4000;
+const NOTICE_DURATION_MS = 4000;
 
 /** Green and red notices, as every screen shows them. */
 export const CustomSnackBar = {

@@ -15,7 +15,7 @@ const FONT_OF: Record<Language, string | undefined> = {
 };
 
 /** The typeface of a language's texts; undefined keeps the platform's own. */
-export function scriptFont(language: Language): string | undefined {
+function scriptFont(language: Language): string | undefined {
   return FONT_OF[language];
 }
 

@@ -8,7 +8,7 @@ import { si } from "./si";
 import { ta } from "./ta";
 
 /** The languages the app speaks; English is the default and the fallback. */
-export const LANGUAGES = ["en", "si", "ta"] as const;
+const LANGUAGES = ["en", "si", "ta"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 /** The device's key for the chosen language. */
@@ -19,7 +19,7 @@ function isLanguage(value: unknown): value is Language {
 }
 
 /** The device's first language the app speaks, or English. */
-export function deviceLanguage(): Language {
+function deviceLanguage(): Language {
   try {
     for (const locale of getLocales()) {
       if (isLanguage(locale.languageCode)) return locale.languageCode;

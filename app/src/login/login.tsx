@@ -33,7 +33,7 @@ interface LoginForm {
 }
 
 /** The sign-in action, apart from the screen: trims both texts and tells the outcome by a notice. */
-export async function signInWith(
+async function signInWith(
   email: string,
   password: string,
   onFieldMessages: (fields: Record<string, string>) => void = () => {},

@@ -1,31 +1,26 @@
 import type { Role, SignUpRequest } from "@vireloop/domain";
-import { collectorDetails, signUp } from "@vireloop/domain";
-import { useEffect, useRef, useState } from "react";
+import { signUp } from "@vireloop/domain";
+import { useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
-import {
-  type TextInput as NativeTextInput,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from "react-native";
-import { Button, Dialog, HelperText, List, Portal, Text } from "react-native-paper";
+import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { HelperText, List, Text } from "react-native-paper";
 import { api } from "../backend/api";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
 import { DecorativeIcon } from "../components/DecorativeIcon";
 import type { InputPurpose } from "../components/inputPurpose";
 import { MainButton } from "../components/MainButton";
-import { OutlinedField } from "../components/OutlinedField";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
+import { ValidatedField } from "../components/ValidatedField";
 import { WebForm } from "../components/WebForm";
 import { t, useTranslation } from "../i18n";
 import { translatedMessage } from "../i18n/messages";
 import type { StackScreenProps } from "../navigation";
 import { black, green, red, shared, white } from "../theme";
+import { CollectorDetailsDialog, type CollectorDetailsForm } from "./CollectorDetailsDialog";
+import { ROLES } from "./roles";
 
 interface RegisterForm {
   role: Role | "";
@@ -34,16 +29,6 @@ interface RegisterForm {
   email: string;
   password: string;
 }
-
-interface CollectorDetailsForm {
-  lccation: string;
-  nic: string;
-}
-
-const ROLES: { label: string; value: Role }[] = [
-  { label: "register.roleUser", value: "user" },
-  { label: "register.roleCollector", value: "collector" },
-];
 
 export type SignUpOutcome = "created" | "refused" | "fault";
 
@@ -81,103 +66,6 @@ export async function createAccount(
   else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
   else CustomSnackBar.showError(t("common.saveError"));
   return "refused";
-}
-
-/**
- * The collector details dialog: location and NIC, validated on "Submit". Its form is made anew
- * at each opening, with the texts typed before and no messages but those the server sent.
- */
-function CollectorDetailsDialog({
-  details,
-  messages,
-  onSubmit,
-  onDismiss,
-}: {
-  details: CollectorDetailsForm;
-  messages: Partial<CollectorDetailsForm>;
-  onSubmit: (details: CollectorDetailsForm) => void;
-  onDismiss: (details: CollectorDetailsForm) => void;
-}) {
-  const { control, handleSubmit, formState, getValues, setError } = useForm<CollectorDetailsForm>({
-    mode: "onSubmit",
-    reValidateMode: "onSubmit",
-    defaultValues: details,
-  });
-  const nicBox = useRef<NativeTextInput>(null);
-  const { t } = useTranslation();
-  const dismiss = () => onDismiss(getValues());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the server's messages, once per opening.
-  useEffect(() => {
-    for (const name of ["lccation", "nic"] as const) {
-      const message = messages[name];
-      if (message) setError(name, { type: "server", message });
-    }
-  }, []);
-  // Escape closes the dialog on the web, as the back key does on a phone.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once per opening.
-  useEffect(() => {
-    if (Platform.OS !== "web" || typeof document === "undefined") return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") dismiss();
-    };
-    document.addEventListener("keydown", onKey, true);
-    return () => document.removeEventListener("keydown", onKey, true);
-  }, []);
-  const submit = handleSubmit(onSubmit);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="collector-details">
-        <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
-          {t("register.collectorDetailsTitle")}
-        </Dialog.Title>
-        <Dialog.Content>
-          <View style={shared.gap} />
-          <Controller
-            control={control}
-            name="lccation"
-            rules={{ validate: (value) => collectorDetails.validateLocation(value) ?? true }}
-            render={({ field }) => (
-              <OutlinedField
-                label={t("register.location")}
-                testID="location"
-                value={field.value}
-                onChangeText={field.onChange}
-                error={formState.errors.lccation?.message}
-                returnKeyType="next"
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                onSubmitEditing={() => nicBox.current?.focus()}
-              />
-            )}
-          />
-          <View style={shared.gap} />
-          <Controller
-            control={control}
-            name="nic"
-            rules={{ validate: (value) => collectorDetails.validateNIC(value) ?? true }}
-            render={({ field }) => (
-              <OutlinedField
-                label={t("register.nic")}
-                testID="nic"
-                ref={nicBox}
-                value={field.value}
-                onChangeText={field.onChange}
-                error={formState.errors.nic?.message}
-                autoCapitalize="characters"
-                returnKeyType="done"
-                onSubmitEditing={() => void submit()}
-              />
-            )}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={green[700]} onPress={() => void submit()} testID="submit-details">
-            {t("register.submit")}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
 }
 
 /** The sign-up screen. */
@@ -255,22 +143,15 @@ export function Register({ navigation }: StackScreenProps<"Register">) {
   ) => (
     <>
       <View style={shared.gap} />
-      <Controller
+      <ValidatedField
         control={control}
         name={name}
-        rules={{ validate: (value) => validate(value) ?? true }}
-        render={({ field: box }) => (
-          <OutlinedField
-            label={label}
-            testID={`register-${name}`}
-            value={box.value}
-            onChangeText={box.onChange}
-            error={errors[name]?.message}
-            purpose={purpose}
-            ref={boxes[name]}
-            {...nextOrSubmit(NEXT[name])}
-          />
-        )}
+        validate={validate}
+        label={label}
+        testID={`register-${name}`}
+        purpose={purpose}
+        ref={boxes[name]}
+        {...nextOrSubmit(NEXT[name])}
       />
     </>
   );
@@ -387,6 +268,4 @@ const styles = StyleSheet.create({
   roleValue: { fontSize: 16, color: black },
   rolePlaceholder: { fontSize: 16, color: green[700] },
   choices: { width: 300, backgroundColor: white, borderRadius: 12, marginTop: 4 },
-  dialog: { backgroundColor: white, maxWidth: 420, alignSelf: "center" },
-  dialogTitle: { fontSize: 18 },
 });

@@ -7,7 +7,7 @@ import type { Actor, Store } from "../store/store";
 export const OPERATOR_ROLE = "admin";
 
 /** The name the admin command acts under in the audit log. */
-export const TERMINAL_OPERATOR = "terminal";
+const TERMINAL_OPERATOR = "terminal";
 
 export const terminalActor = (): Actor => ({ operator: TERMINAL_OPERATOR, at: Date.now() });
 

@@ -1,5 +1,5 @@
 import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
-import { giveAway, rewardAmountPoints } from "@vireloop/domain";
+import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { invalidArgument } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
 import type { TopUpExchange, TopUpGateway, TopUpLog } from "../topup/client";
@@ -97,7 +97,7 @@ export async function redeem(
     return { outcome: "no-outcome", rewardPoints: await balance(), pointsHeld: false };
   }
 
-  const points = rewardAmountPoints(input.amount);
+  const points = parseWholeNumber(input.amount);
   const now = Date.now();
   const reserved = await store.reserveRedemption({
     uid: input.uid,

@@ -1,23 +1,32 @@
-import type {
-  AdminAccountRow,
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  type AdminAccountRow,
+  AdminAccountsQuery,
   AdminAccountsResponse,
+  AdminCollectorsQuery,
   AdminCollectorsResponse,
-  AdminRedemptionRow,
+  type AdminRedemptionRow,
   AdminRedemptionsPage,
+  AdminRedemptionsQuery,
   AuditPage,
-  OverviewDay,
+  AuditQuery,
+  firstWord,
+  type OverviewDay,
+  OverviewQuery,
   OverviewResponse,
+  RedemptionIdParams,
   SettlementRequest,
   SettlementResponse,
+  UidParams,
   VerificationRequest,
   VerificationResponse,
 } from "@vireloop/domain";
-import { firstWord } from "@vireloop/domain";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OPERATOR_ROLE } from "../admin/operators";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
 import { type Actor, DAY_MS, type AdminRedemptionRow as StoredRedemption } from "../store/store";
 import { requireAccount } from "./access";
+import { answers, noContent } from "./answers";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -27,44 +36,11 @@ declare module "fastify" {
 }
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
 const DEFAULT_DAYS = 30;
-const MAX_DAYS = 366;
 const TOP_COLLECTORS = 5;
 
-type Query = Record<string, string | string[] | undefined>;
-
-/** The query's own fields only, each given at most once. */
-function readQuery(query: Query, allowed: string[]): Record<string, string | undefined> {
-  const result: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(query)) {
-    if (!allowed.includes(name)) throw invalidArgument(`Only ${allowed.join(", ")} can be given.`);
-    if (typeof value !== "string") throw invalidArgument(`${name} can be given once.`);
-    result[name] = value;
-  }
-  return result;
-}
-
-function wholeNumber(text: string | undefined, name: string, fallback: number, max: number): number {
-  if (text === undefined) return fallback;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > max) {
-    throw invalidArgument(`${name} must be a whole number from 1 to ${max}.`);
-  }
-  return Number(text);
-}
-
-/** Cursors are the id of a page's last row. */
-function readCursor(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  if (!/^[0-9]{1,15}$/.test(text)) throw invalidArgument("The cursor is not one this server gave out.");
-  return Number(text);
-}
-
-function oneOf<T extends string>(text: string | undefined, name: string, values: T[], fallback: T): T {
-  if (text === undefined) return fallback;
-  if (!values.includes(text as T)) throw invalidArgument(`${name} must be ${values.join(" or ")}.`);
-  return text as T;
-}
+/** A cursor of the operators' lists: the id of a page's last row. */
+const idOf = (cursor: string | undefined) => (cursor === undefined ? null : Number(cursor));
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -72,32 +48,13 @@ function redemptionRow(row: StoredRedemption): AdminRedemptionRow {
   return { ...row, at: iso(row.at) };
 }
 
-const uidParams = {
-  type: "object",
-  required: ["uid"],
-  properties: { uid: { type: "string", minLength: 1, maxLength: 100 } },
-} as const;
-
-const verificationSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["verified"],
-  properties: { verified: { type: "string", enum: ["true", "false"] } },
-} as const;
-
-const settlementSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["credited"],
-  properties: { credited: { type: "boolean" } },
-} as const;
-
 /**
  * The operators' console. Every route is for a signed-in operator only: the check runs before the
  * request is read, so that nobody else learns anything from its answers, not even what a valid
  * request looks like.
  */
-export async function adminRoutes(app: FastifyInstance) {
+export async function adminRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, streams } = app;
 
   app.decorateRequest("operator", null);
@@ -112,11 +69,11 @@ export async function adminRoutes(app: FastifyInstance) {
     return { operator: request.operator.email, at: Date.now() };
   };
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     "/api/admin/collectors",
-    async (request): Promise<AdminCollectorsResponse> => {
-      const query = readQuery(request.query, ["status"]);
-      const status = oneOf(query.status, "status", ["pending", "all"], "all");
+    { schema: { querystring: AdminCollectorsQuery, response: answers(AdminCollectorsResponse) } },
+    async (request) => {
+      const status = request.query.status ?? "all";
       const rows = await store.listCollectorsForOperators();
       return {
         rows: rows
@@ -131,10 +88,10 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { uid: string }; Body: VerificationRequest }>(
+  app.post(
     "/api/admin/collectors/:uid/verification",
-    { schema: { params: uidParams, body: verificationSchema } },
-    async (request): Promise<VerificationResponse> => {
+    { schema: { params: UidParams, body: VerificationRequest, response: answers(VerificationResponse) } },
+    async (request) => {
       const { uid } = request.params;
       const { verified } = request.body;
       // The collector's open streams follow through the store's change feed.
@@ -144,13 +101,13 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     "/api/admin/redemptions",
-    async (request): Promise<AdminRedemptionsPage> => {
-      const query = readQuery(request.query, ["status", "limit", "cursor"]);
-      const status = oneOf(query.status, "status", ["unknown", "all"], "all");
-      const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
-      const rows = await store.redemptionsPage(status === "unknown", readCursor(query.cursor), limit + 1);
+    { schema: { querystring: AdminRedemptionsQuery, response: answers(AdminRedemptionsPage) } },
+    async (request) => {
+      const { status, cursor } = request.query;
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const rows = await store.redemptionsPage(status === "unknown", idOf(cursor), limit + 1);
       const page = rows.slice(0, limit);
       const last = page[page.length - 1];
       return {
@@ -160,19 +117,12 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: SettlementRequest }>(
+  app.post(
     "/api/admin/redemptions/:id/settlement",
     {
-      schema: {
-        params: {
-          type: "object",
-          required: ["id"],
-          properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
-        },
-        body: settlementSchema,
-      },
+      schema: { params: RedemptionIdParams, body: SettlementRequest, response: answers(SettlementResponse) },
     },
-    async (request): Promise<SettlementResponse> => {
+    async (request) => {
       const id = Number(request.params.id);
       const { credited } = request.body;
       const result = await store.settleUnknown(id, credited, Date.now(), actor(request));
@@ -180,12 +130,14 @@ export async function adminRoutes(app: FastifyInstance) {
       if (result === "not-unknown") {
         throw new ApiError(409, "not-awaiting-settlement", "This redemption is not awaiting settlement.");
       }
-      return { id, status: credited ? "succeeded" : "failed" };
+      const status: SettlementResponse["status"] = credited ? "succeeded" : "failed";
+      return { id, status };
     },
   );
 
-  app.get<{ Querystring: Query }>("/api/admin/accounts", async (request): Promise<AdminAccountsResponse> => {
-    const q = readQuery(request.query, ["q"]).q?.trim() ?? "";
+  const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
+  app.get("/api/admin/accounts", { schema: accountsSchema }, async (request) => {
+    const q = request.query.q?.trim() ?? "";
     if (q.length === 0 || q.length > 100)
       throw invalidArgument("q must be a mobile number or an e-mail address.");
     const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
@@ -204,9 +156,9 @@ export async function adminRoutes(app: FastifyInstance) {
     };
   });
 
-  app.delete<{ Params: { uid: string } }>(
+  app.delete(
     "/api/admin/accounts/:uid/sessions",
-    { schema: { params: uidParams } },
+    { schema: { params: UidParams, response: noContent } },
     async (request, reply) => {
       const ended = await store.endSessions(request.params.uid, actor(request));
       if (ended === null) throw notFound("There is no account with this uid.");
@@ -216,8 +168,9 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Query }>("/api/admin/overview", async (request): Promise<OverviewResponse> => {
-    const days = wholeNumber(readQuery(request.query, ["days"]).days, "days", DEFAULT_DAYS, MAX_DAYS);
+  const overviewSchema = { querystring: OverviewQuery, response: answers(OverviewResponse) };
+  app.get("/api/admin/overview", { schema: overviewSchema }, async (request) => {
+    const days = Number(request.query.days ?? DEFAULT_DAYS);
     const today = Math.floor(Date.now() / DAY_MS);
     const firstDay = today - days + 1;
     const sums = await store.overview(firstDay * DAY_MS, (today - 6) * DAY_MS, TOP_COLLECTORS);
@@ -242,10 +195,10 @@ export async function adminRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get<{ Querystring: Query }>("/api/admin/audit", async (request): Promise<AuditPage> => {
-    const query = readQuery(request.query, ["limit", "cursor"]);
-    const limit = wholeNumber(query.limit, "limit", DEFAULT_LIMIT, MAX_LIMIT);
-    const rows = await store.auditPage(readCursor(query.cursor), limit + 1);
+  const auditSchema = { querystring: AuditQuery, response: answers(AuditPage) };
+  app.get("/api/admin/audit", { schema: auditSchema }, async (request) => {
+    const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+    const rows = await store.auditPage(idOf(request.query.cursor), limit + 1);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {

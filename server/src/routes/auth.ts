@@ -1,5 +1,12 @@
-import type { SessionResponse, SignInRequest, SignUpRequest, UserDocument } from "@vireloop/domain";
-import { collectorDetails, signUp } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  collectorDetails,
+  SessionResponse,
+  SignInRequest,
+  SignUpRequest,
+  signUp,
+  type UserDocument,
+} from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { isOperator } from "../admin/operators";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -7,34 +14,10 @@ import { countAndLimit, takeOrRefuse } from "../auth/rateLimit";
 import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
 import { ApiError, invalidArgument } from "../errors";
+import { answers, noContent } from "./answers";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-const signUpSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["role", "fname", "mobile", "email", "password"],
-  properties: {
-    role: { type: "string", enum: ["user", "collector"] },
-    fname: { type: "string", maxLength: 1000 },
-    mobile: { type: "string", maxLength: 1000 },
-    email: { type: "string", maxLength: 1000 },
-    password: { type: "string", maxLength: 1000 },
-    lccation: { type: "string", maxLength: 1000 },
-    nic: { type: "string", maxLength: 1000 },
-  },
-} as const;
-
-const signInSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["email", "password"],
-  properties: {
-    email: { type: "string", maxLength: 1000 },
-    password: { type: "string", maxLength: 1000 },
-  },
-} as const;
 
 /** Runs the sign-up form's validators, and the collector details' for a collector, on the texts as sent. */
 function validateSignUp(body: SignUpRequest, acceptedMailDomain: string): Record<string, string> {
@@ -67,7 +50,8 @@ function newUserDocument(body: SignUpRequest): UserDocument {
   return { ...common, nic: (body.nic ?? "").trim(), google_map_location: "", verified: "false" };
 }
 
-export async function authRoutes(app: FastifyInstance) {
+export async function authRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, config } = app;
 
   async function startSession(uid: string): Promise<SessionResponse> {
@@ -87,9 +71,9 @@ export async function authRoutes(app: FastifyInstance) {
     return { uid, token };
   }
 
-  app.post<{ Body: SignUpRequest }>(
+  app.post(
     "/api/auth/sign-up",
-    { schema: { body: signUpSchema } },
+    { schema: { body: SignUpRequest, response: answers(SessionResponse, 201) } },
     async (request, reply) => {
       await countAndLimit(store, `sign-up:${request.ip}`, config.rateLimits.signUpsPerHour, 60 * MINUTE);
       const body = request.body;
@@ -122,9 +106,9 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: SignInRequest }>(
+  app.post(
     "/api/auth/sign-in",
-    { schema: { body: signInSchema } },
+    { schema: { body: SignInRequest, response: answers(SessionResponse) } },
     async (request) => {
       const { email, password } = request.body;
       const limits = config.rateLimits;
@@ -155,7 +139,7 @@ export async function authRoutes(app: FastifyInstance) {
       payload.on("end", () => done(null, undefined));
       payload.on("error", (error) => done(error, undefined));
     });
-    signOut.post("/api/auth/sign-out", async (request, reply) => {
+    signOut.post("/api/auth/sign-out", { schema: { response: noContent } }, async (request, reply) => {
       const session = await requireSession(store, request);
       await store.deleteSession(session.tokenHash);
       app.streams.closeSession(session.tokenHash);

@@ -1,37 +1,22 @@
-import type { EntryRequest, EntryResponse } from "@vireloop/domain";
-import { MAX_ITEMS_PER_ENTRY, recycle } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { EntryRequest, EntryResponse, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { bearerToken, hashToken } from "../auth/tokens";
 import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors";
 import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
+import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
 import { entryMemberCodeHash } from "./members";
 
-const amountSchema = {
-  type: "integer",
-  minimum: -MAX_ITEMS_PER_ENTRY,
-  maximum: MAX_ITEMS_PER_ENTRY,
-} as const;
-
-const entrySchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["bottleAmount", "plasticAmount"],
-  properties: {
-    mobile: { type: "string", maxLength: 100 },
-    member: { type: "string", maxLength: 100 },
-    bottleAmount: amountSchema,
-    plasticAmount: amountSchema,
-  },
-} as const;
-
 /** A correction may lower a total down to zero, no further. */
-export const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
+const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
 
-export async function entryRoutes(app: FastifyInstance) {
+export async function entryRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.post<{ Body: EntryRequest }>("/api/entries", { schema: { body: entrySchema } }, async (request) => {
+  const schema = { body: EntryRequest, response: answers(EntryResponse) };
+  app.post("/api/entries", { schema }, async (request) => {
     const body = request.body;
     const token = bearerToken(request.headers.authorization);
     // The end user is named by exactly one of a mobile number and a member card's code.

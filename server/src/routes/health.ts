@@ -1,9 +1,12 @@
-import type { HealthResponse } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { HealthResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
+import { answers } from "./answers";
 
-export async function healthRoutes(app: FastifyInstance) {
-  app.get("/healthz", async (): Promise<HealthResponse> => {
+export async function healthRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  app.get("/healthz", { schema: { response: answers(HealthResponse) } }, async () => {
     await app.store.ping();
-    return { ok: true };
+    return { ok: true } as const;
   });
 }

@@ -1,11 +1,20 @@
-import type { CollectorHandIn, EndUserHandIn, HandInsPage } from "@vireloop/domain";
-import { firstWord, maskMobile } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  type CollectorHandIn,
+  type CollectorHandInsPage,
+  type EndUserHandIn,
+  type EndUserHandInsPage,
+  firstWord,
+  HandInsPage,
+  maskMobile,
+  PageQuery,
+} from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { invalidArgument, permissionDenied } from "../errors";
 import { requireAccount } from "./access";
+import { answers } from "./answers";
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
 
 /** A page ends at a ledger row; the cursor carries its id. */
 function encodeCursor(id: number): string {
@@ -26,14 +35,6 @@ function decodeCursor(text: string): number {
   return id;
 }
 
-function parseLimit(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_LIMIT;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_LIMIT) {
-    throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
-  }
-  return Number(text);
-}
-
 function page<Row>(rows: (Row & { id: number })[], limit: number, shape: (row: Row) => object) {
   const last = rows.at(-1);
   return {
@@ -42,18 +43,17 @@ function page<Row>(rows: (Row & { id: number })[], limit: number, shape: (row: R
   };
 }
 
-export async function historyRoutes(app: FastifyInstance) {
+export async function historyRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+  app.get(
     "/api/entries/me",
-    async (request): Promise<HandInsPage> => {
+    { schema: { querystring: PageQuery, response: answers(HandInsPage) } },
+    async (request) => {
       const account = await requireAccount(store, request);
-      const { limit: limitText, cursor: cursorText, ...rest } = request.query;
-      if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
-      if (Array.isArray(limitText) || Array.isArray(cursorText))
-        throw invalidArgument("Give each parameter once.");
-      const limit = parseLimit(limitText);
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const cursorText = request.query.cursor;
       const beforeId = cursorText === undefined ? null : decodeCursor(cursorText);
       const role = account.document?.role;
       if (role === "user") {
@@ -69,7 +69,7 @@ export async function historyRoutes(app: FastifyInstance) {
             identifiedBy: row.identifiedBy,
             collector: { name: firstWord(row.collectorFname) },
           }),
-        ) as HandInsPage<EndUserHandIn>;
+        ) as EndUserHandInsPage;
       }
       if (role === "collector") {
         const rows = await store.collectorHandIns(account.uid, beforeId, limit);
@@ -84,7 +84,7 @@ export async function historyRoutes(app: FastifyInstance) {
             identifiedBy: row.identifiedBy,
             endUser: { name: firstWord(row.endUserFname), mobile: maskMobile(row.mobile) },
           }),
-        ) as HandInsPage<CollectorHandIn>;
+        ) as CollectorHandInsPage;
       }
       throw permissionDenied("Only end users and collectors have a history of hand-ins.");
     },

@@ -1,10 +1,11 @@
-import type { LeaderboardPage } from "@vireloop/domain";
-import { firstWord } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { firstWord, LeaderboardPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { invalidArgument } from "../errors";
 import { FirstPageSnapshot } from "../leaderboard/firstPage";
 import type { LeaderboardEntry } from "../store/store";
+import { answers } from "./answers";
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -43,33 +44,24 @@ function decodeCursor(text: string): Cursor {
   return c as Cursor;
 }
 
-function parseLimit(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_LIMIT;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_LIMIT) {
-    throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
-  }
-  return Number(text);
-}
-
-export async function leaderboardRoutes(app: FastifyInstance) {
+export async function leaderboardRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
   const firstPage = new FirstPageSnapshot(store, MAX_LIMIT);
   app.addHook("onClose", () => firstPage.stop());
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+  app.get(
     "/api/leaderboard",
+    { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
     async (request, reply) => {
       await requireSession(store, request);
-      const { limit: limitText, cursor: cursorText, ...rest } = request.query;
-      if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
-      if (Array.isArray(limitText) || Array.isArray(cursorText))
-        throw invalidArgument("Give each parameter once.");
-      const limit = parseLimit(limitText);
-      const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
       if (!cursor) {
-        // The first page, as every end user opens it: its answer is kept until a tally changes.
+        // The first page, as every end user opens it: its answer is kept until a tally changes. It
+        // is sent as the text it was written to, so the response schema does not write it again.
         const body = await firstPage.answer(limit, (entries) => JSON.stringify(pageOf(entries, 1, limit)));
-        return reply.type("application/json; charset=utf-8").send(body);
+        return reply.type("application/json; charset=utf-8").send(body as unknown as LeaderboardPage);
       }
       const entries = await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit);
       return pageOf(entries, cursor.r + 1, limit);

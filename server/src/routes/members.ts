@@ -1,11 +1,13 @@
 import { randomBytes } from "node:crypto";
-import type { EntryRequest, Member, MemberCard } from "@vireloop/domain";
-import { firstWord, isMemberCode, maskMobile } from "@vireloop/domain";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { type EntryRequest, firstWord, isMemberCode, Member, MemberCard, maskMobile } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
 import type { Store, StoredMemberCard } from "../store/store";
 import { requireAccount, requireVerifiedCollector } from "./access";
+import { answers } from "./answers";
 
 const NOT_A_CODE = "This is not a member card's code.";
 const UNKNOWN_CODE = "No member card has this code.";
@@ -29,7 +31,8 @@ async function requireEndUserWithCard(store: Store, request: Parameters<typeof r
   return account;
 }
 
-export async function memberRoutes(app: FastifyInstance) {
+export async function memberRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
   const key = app.config.memberCardKey ?? randomBytes(32);
   if (!app.config.memberCardKey) {
@@ -48,7 +51,7 @@ export async function memberRoutes(app: FastifyInstance) {
     return code !== null && memberCodeHash(code) === card.codeHash ? code : null;
   };
 
-  app.get("/api/members/me/card", async (request): Promise<MemberCard> => {
+  app.get("/api/members/me/card", { schema: { response: answers(MemberCard) } }, async (request) => {
     const { uid } = await requireEndUserWithCard(store, request);
     const current = await store.getMemberCard(uid);
     const shown = current && codeOf(current);
@@ -60,15 +63,20 @@ export async function memberRoutes(app: FastifyInstance) {
     return { code };
   });
 
-  app.post("/api/members/me/card", async (request, reply): Promise<MemberCard> => {
-    const { uid } = await requireEndUserWithCard(store, request);
-    const code = newMemberCode();
-    await store.putMemberCard(uid, sealed(code), true, Date.now());
-    reply.status(201);
-    return { code };
-  });
+  app.post(
+    "/api/members/me/card",
+    { schema: { response: answers(MemberCard, 201) } },
+    async (request, reply) => {
+      const { uid } = await requireEndUserWithCard(store, request);
+      const code = newMemberCode();
+      await store.putMemberCard(uid, sealed(code), true, Date.now());
+      reply.status(201);
+      return { code };
+    },
+  );
 
-  app.get<{ Params: { code: string } }>("/api/members/:code", async (request): Promise<Member> => {
+  const memberSchema = { params: Type.Object({ code: Type.String() }), response: answers(Member) };
+  app.get("/api/members/:code", { schema: memberSchema }, async (request) => {
     await requireVerifiedCollector(store, request);
     const { code } = request.params;
     if (!isMemberCode(code)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });

@@ -1,7 +1,9 @@
-import type {
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  PageQuery,
   RedemptionRequest,
   RedemptionResponse,
-  RedemptionRow,
+  type RedemptionRow,
   RedemptionsResponse,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
@@ -9,17 +11,10 @@ import { requireSession } from "../auth/session";
 import { ApiError, invalidArgument } from "../errors";
 import { RedemptionInProgress, redeem } from "../redemptions/redeem";
 import { requireEndUser } from "./access";
+import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
-
-const redemptionSchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["amount"],
-  properties: { amount: { type: "string", maxLength: 100 } },
-} as const;
 
 /** A page ends at its last row's id; the next page starts below it. */
 function encodeCursor(id: number): string {
@@ -40,21 +35,14 @@ function decodeCursor(text: string): number {
   return id;
 }
 
-function parseLimit(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_LIMIT;
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_LIMIT) {
-    throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
-  }
-  return Number(text);
-}
-
-export async function redemptionRoutes(app: FastifyInstance) {
+export async function redemptionRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, gateway } = app;
 
-  app.post<{ Body: RedemptionRequest }>(
+  app.post(
     "/api/redemptions",
-    { schema: { body: redemptionSchema } },
-    async (request): Promise<RedemptionResponse> => {
+    { schema: { body: RedemptionRequest, response: answers(RedemptionResponse) } },
+    async (request) => {
       const account = await requireEndUser(store, request);
       try {
         return await redeem(store, gateway, request.log, {
@@ -76,15 +64,13 @@ export async function redemptionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+  app.get(
     "/api/redemptions/me",
-    async (request): Promise<RedemptionsResponse> => {
+    { schema: { querystring: PageQuery, response: answers(RedemptionsResponse) } },
+    async (request) => {
       const { uid } = await requireSession(store, request);
-      const { limit: limitText, cursor: cursorText, ...rest } = request.query;
-      if (Object.keys(rest).length > 0) throw invalidArgument("Only limit and cursor can be given.");
-      if (Array.isArray(limitText) || Array.isArray(cursorText))
-        throw invalidArgument("Give each parameter once.");
-      const limit = parseLimit(limitText);
+      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const cursorText = request.query.cursor;
       const beforeId = cursorText === undefined ? null : decodeCursor(cursorText);
       const found = await store.listRedemptions(uid, { beforeId, limit });
       const rows = found.map(

@@ -1,33 +1,47 @@
-import type { UserResponse, UserStreamFrame } from "@vireloop/domain";
+import type { SwaggerTransform } from "@fastify/swagger";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  CLOSE_BAD_HELLO,
+  CLOSE_HELLO_TIMEOUT,
+  CLOSE_SERVER_FAULT,
+  CLOSE_SESSION_ENDED,
+  CLOSE_TOO_MANY_STREAMS,
+  UserResponse,
+  type UserStreamFrame,
+} from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { requireSession } from "../auth/session";
 import { hashToken, isTokenShaped } from "../auth/tokens";
 import { notFound, UNAVAILABLE_MESSAGE } from "../errors";
 import { isStoreUnavailable } from "../store/unavailable";
+import { answers } from "./answers";
 
-/** Close codes of the user-document stream. */
-export const CLOSE_SESSION_ENDED = 4401;
-export const CLOSE_BAD_HELLO = 4400;
-export const CLOSE_HELLO_TIMEOUT = 4408;
-export const CLOSE_SERVER_FAULT = 1011;
-/** The session opened more streams than a session may hold; this, its oldest, gave way. */
-export const CLOSE_TOO_MANY_STREAMS = 4429;
+const STREAM_DESCRIPTION =
+  'A WebSocket. The first message is {"token": "..."}; then each frame is the user document ' +
+  '({"uid", "exists": true, "data"} or {"uid", "exists": false}), at once and at every change.';
 
 /** The client must send its token this soon after opening the socket. */
 const HELLO_DEADLINE_MS = 5000;
 
-export async function userRoutes(app: FastifyInstance) {
+export async function userRoutes(untyped: FastifyInstance) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, feed, streams, config } = app;
 
-  app.get("/api/users/me", async (request): Promise<UserResponse> => {
+  app.get("/api/users/me", { schema: { response: answers(UserResponse) } }, async (request) => {
     const { uid } = await requireSession(store, request);
     const data = await store.getUserDocument(uid);
     if (!data) throw notFound("This account has no user document.");
     return { uid, data };
   });
 
-  app.get("/api/users/me/stream", { websocket: true }, (socket: WebSocket, request) => {
+  // The websocket plugin hides its routes from the OpenAPI document; this one is part of the API.
+  const showInDocument: SwaggerTransform = ({ schema, url }) => ({
+    url,
+    schema: { ...schema, hide: false, description: STREAM_DESCRIPTION },
+  });
+  const streamRoute = { websocket: true, config: { swaggerTransform: showInDocument } } as const;
+  app.get("/api/users/me/stream", streamRoute, (socket: WebSocket, request) => {
     let unsubscribe: (() => void) | null = null;
     let forget: (() => void) | null = null;
     let pinger: NodeJS.Timeout | null = null;

@@ -13,6 +13,7 @@ import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
 import { listenTo } from "./pgListener";
 import { withSessionCheck } from "./pgSessionEntry";
+import { PG } from "./sql";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountRow,
@@ -138,10 +139,7 @@ FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c O
 
 /** An operator's change, written in the transaction of the change itself. */
 async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAction, target: string) {
-  await client.query(
-    `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES ($1, $2, $3, $4)`,
-    [actor.at, actor.operator, action, target],
-  );
+  await client.query(PG.insertAudit, [actor.at, actor.operator, action, target]);
 }
 
 /**
@@ -287,27 +285,26 @@ export class PostgresStore implements Store {
   async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
     try {
       await this.transaction(async (client) => {
-        await client.query(
-          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES ($1, $2, $3, $4, $5)`,
-          [account.uid, account.email, account.email.toLowerCase(), account.passwordHash, account.now],
-        );
+        await client.query(PG.insertAccount, [
+          account.uid,
+          account.email,
+          account.email.toLowerCase(),
+          account.passwordHash,
+          account.now,
+        ]);
         const d = account.document;
-        await client.query(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-          [
-            account.uid,
-            d.fname,
-            d.lccation,
-            d.email,
-            d.mobile,
-            d.role,
-            d.nic ?? null,
-            d.google_map_location ?? null,
-            d.verified ?? null,
-            d.mobile.trim(),
-          ],
-        );
+        await client.query(PG.insertUserDocument, [
+          account.uid,
+          d.fname,
+          d.lccation,
+          d.email,
+          d.mobile,
+          d.role,
+          d.nic ?? null,
+          d.google_map_location ?? null,
+          d.verified ?? null,
+          d.mobile.trim(),
+        ]);
       });
       return "created";
     } catch (error) {
@@ -318,32 +315,29 @@ export class PostgresStore implements Store {
   }
 
   async findAccountByEmail(email: string): Promise<AccountRow | null> {
-    return this.one<AccountRow>(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = $1`, [
-      email.toLowerCase(),
-    ]);
+    return this.one<AccountRow>(PG.accountByEmailKey, [email.toLowerCase()]);
   }
 
   async createSession(session: SessionRow): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES ($1, $2, $3, $4)`,
-      [session.tokenHash, session.uid, session.expiresAt, session.createdAt],
-    );
+    await this.pool.query(PG.insertSession, [
+      session.tokenHash,
+      session.uid,
+      session.expiresAt,
+      session.createdAt,
+    ]);
   }
 
   async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
-    return this.one<{ uid: string }>(
-      `SELECT "uid" FROM "sessions" WHERE "tokenHash" = $1 AND "expiresAt" > $2`,
-      [tokenHash, now],
-    );
+    return this.one<{ uid: string }>(PG.liveSession, [tokenHash, now]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    await this.pool.query(`DELETE FROM "sessions" WHERE "tokenHash" = $1`, [tokenHash]);
+    await this.pool.query(PG.deleteSession, [tokenHash]);
   }
 
   async deleteExpired(now: number): Promise<void> {
-    await this.pool.query(`DELETE FROM "sessions" WHERE "expiresAt" <= $1`, [now]);
-    await this.pool.query(`DELETE FROM "rateCounters" WHERE "resetAt" <= $1`, [now]);
+    await this.pool.query(PG.deleteExpiredSessions, [now]);
+    await this.pool.query(PG.deleteExpiredRateCounters, [now]);
   }
 
   // Rate limits
@@ -361,21 +355,18 @@ export class PostgresStore implements Store {
   }
 
   async readRateCounter(key: string, now: number): Promise<RateCount> {
-    const row = await this.one<RateCount>(
-      `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = $1 AND "resetAt" > $2`,
-      [key, now],
-    );
+    const row = await this.one<RateCount>(PG.liveRateCounter, [key, now]);
     return row ?? { count: 0, resetAt: now };
   }
 
   async clearRateCounter(key: string): Promise<void> {
-    await this.pool.query(`DELETE FROM "rateCounters" WHERE "key" = $1`, [key]);
+    await this.pool.query(PG.deleteRateCounter, [key]);
   }
 
   // User documents
 
   async getUserDocument(uid: string): Promise<UserDocument | null> {
-    const row = await this.one<UserRow>(`SELECT * FROM "users" WHERE "uid" = $1`, [uid]);
+    const row = await this.one<UserRow>(PG.userByUid, [uid]);
     return row ? userDocumentFromRow(row) : null;
   }
 
@@ -395,10 +386,7 @@ export class PostgresStore implements Store {
   // Administration
 
   async listCollectors(pendingOnly: boolean): Promise<CollectorRow[]> {
-    const result = await this.pool.query<CollectorRow>(
-      `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
-       WHERE "role" = 'collector' ORDER BY "seq"`,
-    );
+    const result = await this.pool.query<CollectorRow>(PG.collectors);
     return pendingOnly ? result.rows.filter((row) => row.verified !== "true") : result.rows;
   }
 
@@ -415,10 +403,7 @@ export class PostgresStore implements Store {
       const result = await this.setCollectorVerified(account.uid, verified, actor);
       return result;
     }
-    const updated = await this.pool.query(
-      `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'`,
-      [verified, account.uid],
-    );
+    const updated = await this.pool.query(PG.setCollectorVerified, [verified, account.uid]);
     return updated.rowCount === 1 ? "done" : "not-collector";
   }
 
@@ -426,10 +411,10 @@ export class PostgresStore implements Store {
 
   private async earlierEntry(entry: NewEntry): Promise<EntryResult | null> {
     if (!entry.idempotency) return null;
-    const earlier = await this.one<{ requestHash: string; response: string }>(
-      `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = $1 AND "idempotencyKey" = $2`,
-      [entry.collectorUid, entry.idempotency.key],
-    );
+    const earlier = await this.one<{ requestHash: string; response: string }>(PG.entryByIdempotencyKey, [
+      entry.collectorUid,
+      entry.idempotency.key,
+    ]);
     if (!earlier) return null;
     if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
     return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
@@ -488,18 +473,11 @@ export class PostgresStore implements Store {
   }
 
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
-    return this.one<EndUserTally>(
-      `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
-       FROM "recycledWasteEndUser" WHERE "uid" = $1`,
-      [uid],
-    );
+    return this.one<EndUserTally>(PG.endUserTally, [uid]);
   }
 
   async getCollectorTally(uid: string): Promise<CollectorTally | null> {
-    return this.one<CollectorTally>(
-      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = $1`,
-      [uid],
-    );
+    return this.one<CollectorTally>(PG.collectorTally, [uid]);
   }
 
   // Leaderboard
@@ -589,10 +567,7 @@ export class PostgresStore implements Store {
   }
 
   private async refund(client: pg.PoolClient, uid: string, points: number): Promise<void> {
-    await client.query(
-      `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`,
-      [points, uid],
-    );
+    await client.query(PG.giveBackRewardPoints, [points, uid]);
   }
 
   async sweepStaleRedemptions(now: number): Promise<number> {
@@ -639,11 +614,12 @@ export class PostgresStore implements Store {
     return this.transaction(async (client) => {
       await this.lockTallyOf(client, id);
       const row = (
-        await client.query<{ uid: string; points: number }>(
-          `UPDATE "redemptions" SET "status" = $1, "settled" = $2, "settledAt" = $3
-           WHERE "id" = $4 AND "status" = 'unknown' RETURNING "uid", "points"`,
-          [credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id],
-        )
+        await client.query<{ uid: string; points: number }>(PG.settleUnknownRedemption, [
+          credited ? "succeeded" : "failed",
+          credited ? "credited" : "not-credited",
+          now,
+          id,
+        ])
       ).rows[0];
       if (row) {
         if (!credited) await this.refund(client, row.uid, row.points);
@@ -657,7 +633,7 @@ export class PostgresStore implements Store {
         }
         return "done";
       }
-      const exists = await client.query(`SELECT 1 FROM "redemptions" WHERE "id" = $1`, [id]);
+      const exists = await client.query(PG.redemptionExists, [id]);
       return exists.rowCount ? "not-unknown" : "no-such-redemption";
     });
   }
@@ -665,14 +641,7 @@ export class PostgresStore implements Store {
   // Operators
 
   async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
-    return (
-      await this.pool.query<OperatorCollectorRow>(
-        `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
-         FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
-         WHERE u."role" = 'collector'
-         ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
-      )
-    ).rows;
+    return (await this.pool.query<OperatorCollectorRow>(PG.collectorsForOperators)).rows;
   }
 
   async setCollectorVerified(
@@ -682,11 +651,7 @@ export class PostgresStore implements Store {
   ): Promise<"done" | "not-collector"> {
     return this.transaction(async (client) => {
       const row = (
-        await client.query<{ email: string | null }>(
-          `UPDATE "users" SET "verified" = $1 WHERE "uid" = $2 AND "role" = 'collector'
-           RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
-          [verified, uid],
-        )
+        await client.query<{ email: string | null }>(PG.setCollectorVerifiedReturningEmail, [verified, uid])
       ).rows[0];
       if (!row) return "not-collector";
       await appendAudit(client, actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
@@ -712,15 +677,10 @@ export class PostgresStore implements Store {
   async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
     const accounts = (
       "email" in query
-        ? await this.pool.query<{ uid: string; email: string }>(
-            `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = $1`,
-            [query.email.toLowerCase()],
-          )
-        : await this.pool.query<{ uid: string; email: string }>(
-            `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
-             WHERE u."mobile" = $1 ORDER BY u."seq" LIMIT 20`,
-            [query.mobile],
-          )
+        ? await this.pool.query<{ uid: string; email: string }>(PG.accountUidByEmailKey, [
+            query.email.toLowerCase(),
+          ])
+        : await this.pool.query<{ uid: string; email: string }>(PG.accountsByMobile, [query.mobile])
     ).rows;
     const n = ACCOUNT_LATEST_ROWS;
     return Promise.all(
@@ -737,11 +697,7 @@ export class PostgresStore implements Store {
              ) ORDER BY "id" DESC LIMIT $2`,
             [account.uid, n],
           ),
-          this.pool.query<AdminRedemptionRow>(
-            `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
-             FROM "redemptions" WHERE "uid" = $1 ORDER BY "id" DESC LIMIT $2`,
-            [account.uid, n],
-          ),
+          this.pool.query<AdminRedemptionRow>(PG.latestRedemptionsOf, [account.uid, n]),
         ]);
         return {
           uid: account.uid,
@@ -764,10 +720,7 @@ export class PostgresStore implements Store {
         ])
       ).rows[0];
       if (!account) return null;
-      const ended = await client.query<{ tokenHash: string }>(
-        `DELETE FROM "sessions" WHERE "uid" = $1 RETURNING "tokenHash"`,
-        [uid],
-      );
+      const ended = await client.query<{ tokenHash: string }>(PG.deleteSessionsReturningTokens, [uid]);
       await appendAudit(client, actor, "end-sessions", account.email);
       return ended.rows.map((row) => row.tokenHash);
     });
@@ -785,13 +738,10 @@ export class PostgresStore implements Store {
          FROM "redemptions" WHERE "createdAt" >= $1 AND "status" = 'succeeded' GROUP BY "day"`,
         [since],
       ),
-      this.pool.query<{ uid: string; fname: string | null; entries: number }>(
-        `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
-         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-         WHERE e."createdAt" >= $1 GROUP BY e."collectorUid", u."fname"
-         ORDER BY "entries" DESC, e."collectorUid" LIMIT $2`,
-        [topSince, topLimit],
-      ),
+      this.pool.query<{ uid: string; fname: string | null; entries: number }>(PG.topCollectorsSince, [
+        topSince,
+        topLimit,
+      ]),
     ]);
     // SUM of a bigint is a numeric, which pg hands over as text.
     return {
@@ -802,25 +752,21 @@ export class PostgresStore implements Store {
   }
 
   async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
-    return (
-      await this.pool.query<AuditEntry>(
-        `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < $1 ORDER BY "id" DESC LIMIT $2`,
-        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
-      )
-    ).rows;
+    return (await this.pool.query<AuditEntry>(PG.auditPage, [beforeId ?? Number.MAX_SAFE_INTEGER, limit]))
+      .rows;
   }
 
   async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
     try {
       await this.transaction(async (client) => {
-        await client.query(
-          `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES ($1, $2, $3, $4, $5)`,
-          [operator.uid, operator.email, operator.email.toLowerCase(), operator.passwordHash, actor.at],
-        );
-        await client.query(
-          `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES ($1, 'Operator', '', $2, '', 'admin')`,
-          [operator.uid, operator.email],
-        );
+        await client.query(PG.insertAccount, [
+          operator.uid,
+          operator.email,
+          operator.email.toLowerCase(),
+          operator.passwordHash,
+          actor.at,
+        ]);
+        await client.query(PG.insertOperatorDocument, [operator.uid, operator.email]);
         await appendAudit(client, actor, "create-operator", operator.email);
       });
       return "created";
@@ -841,9 +787,9 @@ export class PostgresStore implements Store {
       ).rows[0];
       if (!account) return "no-account";
       if (account.role !== "admin") return "not-operator";
-      await client.query(`DELETE FROM "sessions" WHERE "uid" = $1`, [account.uid]);
-      await client.query(`DELETE FROM "users" WHERE "uid" = $1`, [account.uid]);
-      await client.query(`DELETE FROM "accounts" WHERE "uid" = $1`, [account.uid]);
+      await client.query(PG.deleteSessionsOf, [account.uid]);
+      await client.query(PG.deleteUserDocument, [account.uid]);
+      await client.query(PG.deleteAccount, [account.uid]);
       await appendAudit(client, actor, "remove-operator", account.email);
       return "done";
     });
@@ -853,34 +799,28 @@ export class PostgresStore implements Store {
 
   async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
     return (
-      await this.pool.query<EndUserHandInRow>(
-        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
-           COALESCE(u."fname", '') AS "collectorFname"
-         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-         WHERE e."endUserUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
-        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
-      )
+      await this.pool.query<EndUserHandInRow>(PG.endUserHandIns, [
+        uid,
+        beforeId ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ])
     ).rows;
   }
 
   async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
     return (
-      await this.pool.query<CollectorHandInRow>(
-        `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
-           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
-         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
-         WHERE e."collectorUid" = $1 AND e."id" < $2 ORDER BY e."id" DESC LIMIT $3`,
-        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
-      )
+      await this.pool.query<CollectorHandInRow>(PG.collectorHandIns, [
+        uid,
+        beforeId ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ])
     ).rows;
   }
 
   // Member cards
 
   async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
-    return this.one<StoredMemberCard>(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1`, [
-      uid,
-    ]);
+    return this.one<StoredMemberCard>(PG.memberCardOf, [uid]);
   }
 
   async putMemberCard(
@@ -906,11 +846,7 @@ export class PostgresStore implements Store {
   }
 
   async findMember(codeHash: string): Promise<MemberRow | null> {
-    return this.one<MemberRow>(
-      `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
-       WHERE c."codeHash" = $1 AND u."role" = 'user'`,
-      [codeHash],
-    );
+    return this.one<MemberRow>(PG.memberByCodeHash, [codeHash]);
   }
 
   // Limits checked and counted in one step
@@ -934,10 +870,7 @@ export class PostgresStore implements Store {
   // Redemptions sent with an Idempotency-Key
 
   async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
-    return this.one<KeyedRedemption>(
-      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = $1 AND "idempotencyKey" = $2`,
-      [uid, key],
-    );
+    return this.one<KeyedRedemption>(PG.redemptionByIdempotencyKey, [uid, key]);
   }
 
   // Change signals for cached reads

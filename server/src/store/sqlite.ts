@@ -13,6 +13,7 @@ import { amountsBelowZero, type CountersBefore } from "./entryGuard";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
+import { SQL } from "./sql";
 import { GroupCommitWriter } from "./sqliteWriter";
 import {
   ACCOUNT_LATEST_ROWS,
@@ -157,14 +158,15 @@ export class SqliteStore implements Store {
     const create = this.db.transaction((): "created" | "email-taken" | "mobile-taken" => {
       if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
       if (this.statement(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey)) return "mobile-taken";
-      this.statement(
-        `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
-      ).run(account.uid, account.email, emailKey, account.passwordHash, account.now);
+      this.statement(SQL.insertAccount).run(
+        account.uid,
+        account.email,
+        emailKey,
+        account.passwordHash,
+        account.now,
+      );
       const d = account.document;
-      this.statement(
-        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      this.statement(SQL.insertUserDocument).run(
         account.uid,
         d.fname,
         d.lccation,
@@ -184,36 +186,34 @@ export class SqliteStore implements Store {
   }
 
   async findAccountByEmail(email: string): Promise<AccountRow | null> {
-    const row = this.statement(`SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`).get(
-      email.toLowerCase(),
-    ) as AccountRow | undefined;
+    const row = this.statement(SQL.accountByEmailKey).get(email.toLowerCase()) as AccountRow | undefined;
     return row ?? null;
   }
 
   async createSession(session: SessionRow): Promise<void> {
     await this.write(() =>
-      this.statement(
-        `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
-      ).run(session.tokenHash, session.uid, session.expiresAt, session.createdAt),
+      this.statement(SQL.insertSession).run(
+        session.tokenHash,
+        session.uid,
+        session.expiresAt,
+        session.createdAt,
+      ),
     );
   }
 
   async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
-    const row = this.statement(`SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`).get(
-      tokenHash,
-      now,
-    ) as { uid: string } | undefined;
+    const row = this.statement(SQL.liveSession).get(tokenHash, now) as { uid: string } | undefined;
     return row ?? null;
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    await this.write(() => this.statement(`DELETE FROM "sessions" WHERE "tokenHash" = ?`).run(tokenHash));
+    await this.write(() => this.statement(SQL.deleteSession).run(tokenHash));
   }
 
   async deleteExpired(now: number): Promise<void> {
     await this.write(() => {
-      this.statement(`DELETE FROM "sessions" WHERE "expiresAt" <= ?`).run(now);
-      this.statement(`DELETE FROM "rateCounters" WHERE "resetAt" <= ?`).run(now);
+      this.statement(SQL.deleteExpiredSessions).run(now);
+      this.statement(SQL.deleteExpiredRateCounters).run(now);
     });
   }
 
@@ -233,20 +233,18 @@ export class SqliteStore implements Store {
   }
 
   async readRateCounter(key: string, now: number): Promise<RateCount> {
-    const row = this.statement(
-      `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`,
-    ).get(key, now) as RateCount | undefined;
+    const row = this.statement(SQL.liveRateCounter).get(key, now) as RateCount | undefined;
     return row ?? { count: 0, resetAt: now };
   }
 
   async clearRateCounter(key: string): Promise<void> {
-    await this.write(() => this.statement(`DELETE FROM "rateCounters" WHERE "key" = ?`).run(key));
+    await this.write(() => this.statement(SQL.deleteRateCounter).run(key));
   }
 
   // User documents
 
   async getUserDocument(uid: string): Promise<UserDocument | null> {
-    const row = this.statement(`SELECT * FROM "users" WHERE "uid" = ?`).get(uid) as UserRow | undefined;
+    const row = this.statement(SQL.userByUid).get(uid) as UserRow | undefined;
     return row ? userDocumentFromRow(row) : null;
   }
 
@@ -317,10 +315,7 @@ export class SqliteStore implements Store {
   // Administration
 
   async listCollectors(pendingOnly: boolean): Promise<CollectorRow[]> {
-    const rows = this.statement(
-      `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
-         WHERE "role" = 'collector' ORDER BY "seq"`,
-    ).all() as CollectorRow[];
+    const rows = this.statement(SQL.collectors).all() as CollectorRow[];
     return pendingOnly ? rows.filter((row) => row.verified !== "true") : rows;
   }
 
@@ -331,14 +326,12 @@ export class SqliteStore implements Store {
   ): Promise<"done" | "no-account" | "not-collector"> {
     let uid: string | null = null;
     const change = this.db.transaction((): "done" | "no-account" | "not-collector" => {
-      const account = this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).get(
-        email.toLowerCase(),
-      ) as { uid: string; email: string } | undefined;
+      const account = this.statement(SQL.accountUidByEmailKey).get(email.toLowerCase()) as
+        | { uid: string; email: string }
+        | undefined;
       if (!account) return "no-account";
       uid = account.uid;
-      const updated = this.statement(
-        `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`,
-      ).run(verified, account.uid);
+      const updated = this.statement(SQL.setCollectorVerified).run(verified, account.uid);
       if (updated.changes !== 1) return "not-collector";
       if (actor) this.appendAudit(actor, verified === "true" ? "verify" : "unverify", account.email);
       return "done";
@@ -353,11 +346,10 @@ export class SqliteStore implements Store {
   async recordEntry(entry: NewEntry): Promise<EntryResult> {
     const record = this.db.transaction((): EntryResult => {
       if (entry.idempotency) {
-        const earlier = this.statement(
-          `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
-        ).get(entry.collectorUid, entry.idempotency.key) as
-          | { requestHash: string; response: string }
-          | undefined;
+        const earlier = this.statement(SQL.entryByIdempotencyKey).get(
+          entry.collectorUid,
+          entry.idempotency.key,
+        ) as { requestHash: string; response: string } | undefined;
         if (earlier) {
           if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
           return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
@@ -428,24 +420,19 @@ export class SqliteStore implements Store {
       `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
     ).get(endUserUid) as CountersBefore["endUser"] | undefined;
-    const collector = this.statement(
-      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
-    ).get(collectorUid) as CountersBefore["collector"] | undefined;
+    const collector = this.statement(SQL.collectorTally).get(collectorUid) as
+      | CountersBefore["collector"]
+      | undefined;
     return { endUser: endUser ?? null, collector: collector ?? null };
   }
 
   async getEndUserTally(uid: string): Promise<EndUserTally | null> {
-    const row = this.statement(
-      `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
-         FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-    ).get(uid) as EndUserTally | undefined;
+    const row = this.statement(SQL.endUserTally).get(uid) as EndUserTally | undefined;
     return row ?? null;
   }
 
   async getCollectorTally(uid: string): Promise<CollectorTally | null> {
-    const row = this.statement(
-      `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
-    ).get(uid) as CollectorTally | undefined;
+    const row = this.statement(SQL.collectorTally).get(uid) as CollectorTally | undefined;
     return row ?? null;
   }
 
@@ -516,9 +503,7 @@ export class SqliteStore implements Store {
   }
 
   private refund(uid: string, points: number): void {
-    this.statement(
-      `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
-    ).run(points, uid);
+    this.statement(SQL.giveBackRewardPoints).run(points, uid);
   }
 
   async sweepStaleRedemptions(now: number): Promise<number> {
@@ -555,21 +540,19 @@ export class SqliteStore implements Store {
     actor?: Actor,
   ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
     const settle = this.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
-      const row = this.statement(
-        `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-           WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
-      ).get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
-        | { uid: string; points: number }
-        | undefined;
+      const row = this.statement(SQL.settleUnknownRedemption).get(
+        credited ? "succeeded" : "failed",
+        credited ? "credited" : "not-credited",
+        now,
+        id,
+      ) as { uid: string; points: number } | undefined;
       if (row) {
         if (!credited) this.refund(row.uid, row.points);
         if (actor)
           this.appendAudit(actor, credited ? "settle-credited" : "settle-not-credited", `redemption ${id}`);
         return "done";
       }
-      return this.statement(`SELECT 1 FROM "redemptions" WHERE "id" = ?`).get(id)
-        ? "not-unknown"
-        : "no-such-redemption";
+      return this.statement(SQL.redemptionExists).get(id) ? "not-unknown" : "no-such-redemption";
     });
     return this.write(() => settle.immediate());
   }
@@ -577,21 +560,11 @@ export class SqliteStore implements Store {
   // Operators
 
   private appendAudit(actor: Actor, action: AuditAction, target: string): void {
-    this.statement(`INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`).run(
-      actor.at,
-      actor.operator,
-      action,
-      target,
-    );
+    this.statement(SQL.insertAudit).run(actor.at, actor.operator, action, target);
   }
 
   async listCollectorsForOperators(): Promise<OperatorCollectorRow[]> {
-    return this.statement(
-      `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
-         FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
-         WHERE u."role" = 'collector'
-         ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
-    ).all() as OperatorCollectorRow[];
+    return this.statement(SQL.collectorsForOperators).all() as OperatorCollectorRow[];
   }
 
   async setCollectorVerified(
@@ -600,10 +573,9 @@ export class SqliteStore implements Store {
     actor: Actor,
   ): Promise<"done" | "not-collector"> {
     const change = this.db.transaction((): "done" | "not-collector" => {
-      const row = this.statement(
-        `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
-           RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
-      ).get(verified, uid) as { email: string | null } | undefined;
+      const row = this.statement(SQL.setCollectorVerifiedReturningEmail).get(verified, uid) as
+        | { email: string | null }
+        | undefined;
       if (!row) return "not-collector";
       this.appendAudit(actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
       return "done";
@@ -628,13 +600,8 @@ export class SqliteStore implements Store {
   async findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]> {
     const accounts = (
       "email" in query
-        ? this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).all(
-            query.email.toLowerCase(),
-          )
-        : this.statement(
-            `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
-               WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
-          ).all(query.mobile)
+        ? this.statement(SQL.accountUidByEmailKey).all(query.email.toLowerCase())
+        : this.statement(SQL.accountsByMobile).all(query.mobile)
     ) as { uid: string; email: string }[];
     const entries = this.statement(
       `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
@@ -643,10 +610,7 @@ export class SqliteStore implements Store {
          UNION SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "collectorUid" = ? ORDER BY "id" DESC LIMIT ?)
        ) ORDER BY "id" DESC LIMIT ?`,
     );
-    const redemptions = this.statement(
-      `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
-       FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
-    );
+    const redemptions = this.statement(SQL.latestRedemptionsOf);
     const summaries: AccountSummary[] = [];
     for (const account of accounts) {
       const n = ACCOUNT_LATEST_ROWS;
@@ -669,9 +633,7 @@ export class SqliteStore implements Store {
         | { email: string }
         | undefined;
       if (!account) return null;
-      const ended = this.statement(`DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`)
-        .pluck()
-        .all(uid) as string[];
+      const ended = this.statement(SQL.deleteSessionsReturningTokens).pluck().all(uid) as string[];
       this.appendAudit(actor, "end-sessions", account.email);
       return ended;
     });
@@ -688,31 +650,29 @@ export class SqliteStore implements Store {
         `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
            FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "day"`,
       ).all(since) as OverviewSums["redeemedByDay"],
-      topCollectors: this.statement(
-        `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
-           FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-           WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
-           ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
-      ).all(topSince, topLimit) as OverviewSums["topCollectors"],
+      topCollectors: this.statement(SQL.topCollectorsSince).all(
+        topSince,
+        topLimit,
+      ) as OverviewSums["topCollectors"],
     };
   }
 
   async auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]> {
-    return this.statement(
-      `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
-    ).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
+    return this.statement(SQL.auditPage).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
   }
 
   async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
     const emailKey = operator.email.toLowerCase();
     const create = this.db.transaction((): "created" | "email-taken" => {
       if (this.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
-      this.statement(
-        `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
-      ).run(operator.uid, operator.email, emailKey, operator.passwordHash, actor.at);
-      this.statement(
-        `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
-      ).run(operator.uid, operator.email);
+      this.statement(SQL.insertAccount).run(
+        operator.uid,
+        operator.email,
+        emailKey,
+        operator.passwordHash,
+        actor.at,
+      );
+      this.statement(SQL.insertOperatorDocument).run(operator.uid, operator.email);
       this.appendAudit(actor, "create-operator", operator.email);
       return "created";
     });
@@ -722,18 +682,18 @@ export class SqliteStore implements Store {
   async removeOperator(email: string, actor: Actor): Promise<"done" | "no-account" | "not-operator"> {
     let uid: string | null = null;
     const remove = this.db.transaction((): "done" | "no-account" | "not-operator" => {
-      const account = this.statement(`SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`).get(
-        email.toLowerCase(),
-      ) as { uid: string; email: string } | undefined;
+      const account = this.statement(SQL.accountUidByEmailKey).get(email.toLowerCase()) as
+        | { uid: string; email: string }
+        | undefined;
       if (!account) return "no-account";
       const document = this.statement(`SELECT "role" FROM "users" WHERE "uid" = ?`).get(account.uid) as
         | { role: string }
         | undefined;
       if (document?.role !== "admin") return "not-operator";
       uid = account.uid;
-      this.statement(`DELETE FROM "sessions" WHERE "uid" = ?`).run(account.uid);
-      this.statement(`DELETE FROM "users" WHERE "uid" = ?`).run(account.uid);
-      this.statement(`DELETE FROM "accounts" WHERE "uid" = ?`).run(account.uid);
+      this.statement(SQL.deleteSessionsOf).run(account.uid);
+      this.statement(SQL.deleteUserDocument).run(account.uid);
+      this.statement(SQL.deleteAccount).run(account.uid);
       this.appendAudit(actor, "remove-operator", account.email);
       return "done";
     });
@@ -745,29 +705,25 @@ export class SqliteStore implements Store {
   // History
 
   async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
-    return this.statement(
-      `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
-           COALESCE(u."fname", '') AS "collectorFname"
-         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-         WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-    ).all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as EndUserHandInRow[];
+    return this.statement(SQL.endUserHandIns).all(
+      uid,
+      beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    ) as EndUserHandInRow[];
   }
 
   async collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]> {
-    return this.statement(
-      `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
-           COALESCE(u."fname", '') AS "endUserFname", e."mobile"
-         FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
-         WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-    ).all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as CollectorHandInRow[];
+    return this.statement(SQL.collectorHandIns).all(
+      uid,
+      beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    ) as CollectorHandInRow[];
   }
 
   // Member cards
 
   async getMemberCard(uid: string): Promise<StoredMemberCard | null> {
-    const row = this.statement(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`).get(
-      uid,
-    ) as StoredMemberCard | undefined;
+    const row = this.statement(SQL.memberCardOf).get(uid) as StoredMemberCard | undefined;
     return row ?? null;
   }
 
@@ -782,18 +738,13 @@ export class SqliteStore implements Store {
         `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
            ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}`,
       ).run(uid, card.codeHash, card.sealedCode, now);
-      return this.statement(`SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`).get(
-        uid,
-      ) as StoredMemberCard;
+      return this.statement(SQL.memberCardOf).get(uid) as StoredMemberCard;
     });
     return this.write(() => put.immediate());
   }
 
   async findMember(codeHash: string): Promise<MemberRow | null> {
-    const row = this.statement(
-      `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
-         WHERE c."codeHash" = ? AND u."role" = 'user'`,
-    ).get(codeHash) as MemberRow | undefined;
+    const row = this.statement(SQL.memberByCodeHash).get(codeHash) as MemberRow | undefined;
     return row ?? null;
   }
 
@@ -832,9 +783,7 @@ export class SqliteStore implements Store {
   // Redemptions sent with an Idempotency-Key
 
   private keyedRedemption(uid: string, key: string): KeyedRedemption | null {
-    const row = this.statement(
-      `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
-    ).get(uid, key) as KeyedRedemption | undefined;
+    const row = this.statement(SQL.redemptionByIdempotencyKey).get(uid, key) as KeyedRedemption | undefined;
     return row ?? null;
   }
 

@@ -28,7 +28,7 @@ const REPLIES: readonly SandboxReply[] = [
   "cut",
 ];
 
-export interface SandboxRequest {
+interface SandboxRequest {
   /** The query's keys in the order they arrived. */
   keys: string[];
   params: Record<string, string>;

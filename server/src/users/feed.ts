@@ -2,7 +2,7 @@ import type { UserDocument } from "@vireloop/domain";
 import type { Store } from "../store/store";
 
 export type Snapshot = { exists: true; data: UserDocument } | { exists: false };
-export type FeedEvent = { kind: "snapshot"; snapshot: Snapshot } | { kind: "fault"; error: unknown };
+type FeedEvent = { kind: "snapshot"; snapshot: Snapshot } | { kind: "fault"; error: unknown };
 type Listener = (event: FeedEvent) => void;
 
 interface Watch {

@@ -79,6 +79,30 @@ describe.each(ENGINES)("leaderboard on %s", (engine) => {
     },
   );
 
+  it.each([
+    "?limit=1&limit=2",
+    "?limit=-1",
+    "?limit=%2B5",
+    "?limit=1.0",
+    "?limit=00001",
+    "?limit=",
+    "?cursor=a&cursor=b",
+  ])("refuses %s as well", async (query) => {
+    const response = await page(query);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.code).toBe("invalid-argument");
+  });
+
+  it.each([
+    ["?limit=1", 1],
+    ["?limit=0002", 2],
+    ["?limit=200", 5],
+  ])("takes %s", async (query, rows) => {
+    const response = await page(query);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().rows).toHaveLength(rows);
+  });
+
   describe("the first page, kept between changes", () => {
     const topRow = async () => (await page("?limit=1")).json().rows[0];
 

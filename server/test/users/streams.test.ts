@@ -1,6 +1,6 @@
+import { CLOSE_TOO_MANY_STREAMS } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { CLOSE_TOO_MANY_STREAMS } from "../../src/routes/users";
 import { openStream } from "../support/streamClient";
 import { bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 

@@ -1,4 +1,4 @@
-import { ProfilePage, type ProfileRow } from "../../components/ProfileRows";
+import { ProfilePage, type ProfileRow } from "../../components/ProfilePage";
 import type { StackScreenProps } from "../../navigation";
 
 const ROWS: ProfileRow[] = [

@@ -1,6 +1,6 @@
-import { useState } from "react";
+import { useEffect } from "react";
 import { ScrollView, StyleSheet } from "react-native";
-import { reads, useOnStart } from "../../backend/reads";
+import { useCollectorTally, useUserDocument } from "../../backend/queries";
 import { TallyCard } from "../../components/TallyCard";
 import { useTranslation } from "../../i18n";
 import { green } from "../../theme";
@@ -9,25 +9,17 @@ import { LatestHandIns } from "./LatestHandIns";
 /** The collector's totals: plastic items and bottles recorded, read once when the tab opens. */
 export function Home() {
   const { t } = useTranslation();
-  const [plasticTotal, setPlasticTotal] = useState(0);
-  const [bottleTotal, setBottleTotal] = useState(0);
-
-  useOnStart((isShown) => {
-    const getPoints = async () => {
-      const document = await reads.userDocument();
-      if (!isShown()) return;
-      if (document === null) console.log("User not found");
-      else if (document) console.log(JSON.stringify(document));
-      const tally = await reads.collectorTally();
-      if (!isShown()) return;
-      if (tally === null) console.log("User not found");
-      else if (tally) {
-        setPlasticTotal(tally.plasticAmount);
-        setBottleTotal(tally.bottleAmount);
-      }
-    };
-    void getPoints();
-  });
+  const document = useUserDocument().data;
+  const tally = useCollectorTally().data;
+  useEffect(() => {
+    if (document === null) console.log("User not found");
+    else if (document) console.log(JSON.stringify(document));
+  }, [document]);
+  useEffect(() => {
+    if (tally === null) console.log("User not found");
+  }, [tally]);
+  const plasticTotal = tally?.plasticAmount ?? 0;
+  const bottleTotal = tally?.bottleAmount ?? 0;
 
   return (
     // Focusable, so that a page longer than the screen scrolls by keyboard too.

@@ -1,9 +1,5 @@
-import type { CollectorHandIn } from "@vireloop/domain";
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { api } from "../../backend/api";
-import { currentSession } from "../../backend/auth";
-import { useOnStart } from "../../backend/reads";
+import { useLatestHandIns } from "../../backend/queries";
 import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, grey } from "../../theme";
@@ -14,16 +10,8 @@ const SHOWN = 5;
 /** The last hand-ins this collector recorded, read once when the home tab opens. */
 export function LatestHandIns() {
   const { t } = useTranslation();
-  const [rows, setRows] = useState<CollectorHandIn[] | null>(null);
-  useOnStart((isShown) => {
-    const getLatest = async () => {
-      const session = currentSession();
-      if (!session) return;
-      const result = await api.collectorHandIns(session, null, SHOWN);
-      if (isShown() && result.ok) setRows(result.value.rows);
-    };
-    void getLatest();
-  });
+  // Nothing is shown until the read has answered; a missing or failed read shows no rows.
+  const rows = useLatestHandIns(SHOWN).data?.rows ?? null;
 
   return (
     <View style={styles.box} testID="latest-hand-ins">

@@ -6,7 +6,7 @@ import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 
 /** How long the message stays before the account is signed out. */
-export const SIGN_OUT_AFTER_MS = 5000;
+const SIGN_OUT_AFTER_MS = 5000;
 
 /** Shown to a collector whose account is not verified yet; signs the account out after 5 seconds. */
 export function NotVerified() {

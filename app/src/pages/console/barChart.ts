@@ -1,4 +1,4 @@
-export interface Bar {
+interface Bar {
   x: number;
   y: number;
   width: number;

@@ -1,4 +1,4 @@
-import type {
+import {
   AdminAccountsResponse,
   AdminCollectorsResponse,
   AdminRedemptionsPage,
@@ -7,7 +7,7 @@ import type {
   SettlementResponse,
   VerificationResponse,
 } from "@vireloop/domain";
-import { ApiClient } from "../../backend/api";
+import { ApiClient, NoContent } from "../../backend/api";
 import { auth, currentSession } from "../../backend/auth";
 
 /** The operators' calls, on the same typed client as the rest of the app. */
@@ -16,14 +16,16 @@ class ConsoleApi extends ApiClient {
     return currentSession();
   }
   collectors(status: "pending" | "all") {
-    return this.request<AdminCollectorsResponse>(
+    return this.request(
+      AdminCollectorsResponse,
       "GET",
       `/api/admin/collectors?status=${status}`,
       this.session(),
     );
   }
   setVerified(uid: string, verified: "true" | "false") {
-    return this.request<VerificationResponse>(
+    return this.request(
+      VerificationResponse,
       "POST",
       `/api/admin/collectors/${encodeURIComponent(uid)}/verification`,
       this.session(),
@@ -32,10 +34,11 @@ class ConsoleApi extends ApiClient {
   }
   allRedemptions(status: "unknown" | "all", cursor: string | null, limit = 50) {
     const query = `?status=${status}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request<AdminRedemptionsPage>("GET", `/api/admin/redemptions${query}`, this.session());
+    return this.request(AdminRedemptionsPage, "GET", `/api/admin/redemptions${query}`, this.session());
   }
   settle(id: number, credited: boolean) {
-    return this.request<SettlementResponse>(
+    return this.request(
+      SettlementResponse,
       "POST",
       `/api/admin/redemptions/${id}/settlement`,
       this.session(),
@@ -45,25 +48,27 @@ class ConsoleApi extends ApiClient {
     );
   }
   accounts(q: string) {
-    return this.request<AdminAccountsResponse>(
+    return this.request(
+      AdminAccountsResponse,
       "GET",
       `/api/admin/accounts?q=${encodeURIComponent(q)}`,
       this.session(),
     );
   }
   endSessions(uid: string) {
-    return this.request<null>(
+    return this.request(
+      NoContent,
       "DELETE",
       `/api/admin/accounts/${encodeURIComponent(uid)}/sessions`,
       this.session(),
     );
   }
   overview(days = 30) {
-    return this.request<OverviewResponse>("GET", `/api/admin/overview?days=${days}`, this.session());
+    return this.request(OverviewResponse, "GET", `/api/admin/overview?days=${days}`, this.session());
   }
   audit(cursor: string | null, limit = 20) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request<AuditPage>("GET", `/api/admin/audit${query}`, this.session());
+    return this.request(AuditPage, "GET", `/api/admin/audit${query}`, this.session());
   }
 }
 

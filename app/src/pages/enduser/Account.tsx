@@ -1,5 +1,5 @@
 import { PageLinks } from "../../components/PageLinks";
-import { ProfilePage, type ProfileRow } from "../../components/ProfileRows";
+import { ProfilePage, type ProfileRow } from "../../components/ProfilePage";
 import { useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
 

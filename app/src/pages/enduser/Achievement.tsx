@@ -1,7 +1,7 @@
 import { type Badge, type BadgePicture, badgeFor, goalRows, type Material, NO_BADGE } from "@vireloop/domain";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from "react-native";
-import { reads, useOnStart } from "../../backend/reads";
+import { useEndUserTally } from "../../backend/queries";
 import { Text } from "../../components/ScriptText";
 import { t, useTranslation } from "../../i18n";
 import { black, green, shared, white } from "../../theme";
@@ -82,23 +82,20 @@ export function Achievement() {
   const [plasticBadge, setPlasticBadge] = useState<Badge>(NO_BADGE);
   const [bottleBadge, setBottleBadge] = useState<Badge>(NO_BADGE);
 
-  useOnStart((isShown) => {
-    const getPoints = async () => {
-      const tally = await reads.endUserTally();
-      if (!isShown()) return;
-      if (tally === null) {
-        console.log("User not found");
-        return;
-      }
-      if (!tally || !Number.isInteger(tally.plasticAmount) || !Number.isInteger(tally.bottleAmount)) return;
-      setPlasticTally(tally.plasticAmount);
-      setBottleTally(tally.bottleAmount);
-      // Below the first step the card keeps the badge it has: "No Badges" on a fresh page.
-      if (tally.plasticAmount >= 1) setPlasticBadge(badgeFor("plastic", tally.plasticAmount));
-      if (tally.bottleAmount >= 1) setBottleBadge(badgeFor("bottle", tally.bottleAmount));
-    };
-    void getPoints();
-  });
+  const tally = useEndUserTally().data;
+  useEffect(() => {
+    if (tally === undefined) return;
+    if (tally === null) {
+      console.log("User not found");
+      return;
+    }
+    if (!Number.isInteger(tally.plasticAmount) || !Number.isInteger(tally.bottleAmount)) return;
+    setPlasticTally(tally.plasticAmount);
+    setBottleTally(tally.bottleAmount);
+    // Below the first step the card keeps the badge it has: "No Badges" on a fresh page.
+    if (tally.plasticAmount >= 1) setPlasticBadge(badgeFor("plastic", tally.plasticAmount));
+    if (tally.bottleAmount >= 1) setBottleBadge(badgeFor("bottle", tally.bottleAmount));
+  }, [tally]);
   useShowCase("showedShowcaseAchievement");
 
   return (

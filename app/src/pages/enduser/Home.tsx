@@ -1,8 +1,8 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { reads, useOnStart } from "../../backend/reads";
+import { useEndUserTally } from "../../backend/queries";
 import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
 import { useTranslation } from "../../i18n";
@@ -15,23 +15,13 @@ import { useShowCase } from "../../tour/useShowCase";
 export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
-  const [plasticAmount, setPlasticAmount] = useState(0);
-  const [bottleAmount, setBottleAmount] = useState(0);
-  const [rewardPoints, setRewardPoints] = useState(0);
-
-  useOnStart((isShown) => {
-    const getPoints = async () => {
-      const tally = await reads.endUserTally();
-      if (!isShown()) return;
-      if (tally === null) console.log("User not found");
-      else if (tally) {
-        setPlasticAmount(tally.plasticAmount);
-        setBottleAmount(tally.bottleAmount);
-        setRewardPoints(tally.rewardPoints);
-      }
-    };
-    void getPoints();
-  });
+  const tally = useEndUserTally().data;
+  useEffect(() => {
+    if (tally === null) console.log("User not found");
+  }, [tally]);
+  const plasticAmount = tally?.plasticAmount ?? 0;
+  const bottleAmount = tally?.bottleAmount ?? 0;
+  const rewardPoints = tally?.rewardPoints ?? 0;
   useShowCase("showedShowcaseHome");
 
   return (

@@ -1,10 +1,7 @@
-import type { LeaderboardRow } from "@vireloop/domain";
 import { rankLabel, rowShade } from "@vireloop/domain";
-import { useRef, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { api } from "../../backend/api";
-import { currentSession } from "../../backend/auth";
-import { useOnStart } from "../../backend/reads";
+import { ReadFailed, useLeaderboard } from "../../backend/queries";
 import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, shared } from "../../theme";
@@ -16,44 +13,26 @@ const PAGE_SIZE = 50;
 /** Every credited end user, ranked by reward points; rows arrive page by page as the list scrolls. */
 export function LeaderBoard() {
   const { t } = useTranslation();
-  const [rows, setRows] = useState<LeaderboardRow[]>([]);
-  const cursor = useRef<string | null>(null);
-  const loading = useRef(false);
-  const finished = useRef(false);
-  const shown = useRef<() => boolean>(() => true);
-  /** Every row read so far, for the debug log: the page's state may not have caught up yet. */
-  const ranked = useRef<LeaderboardRow[]>([]);
+  const board = useLeaderboard(PAGE_SIZE);
+  const rows = useMemo(() => board.data?.pages.flatMap((page) => page.rows) ?? [], [board.data]);
 
-  const getRecycleUsers = async () => {
-    const session = currentSession();
-    if (loading.current || finished.current || !session) return;
-    loading.current = true;
-    try {
-      const result = await api.leaderboard(session, cursor.current, PAGE_SIZE);
-      if (!shown.current()) return;
-      if (!result.ok) {
-        console.log(`Error retrieving documents: ${result.problem}`);
-        finished.current = true;
-      } else {
-        const page = result.value;
-        if (page.rows.length === 0 && cursor.current === null)
-          console.log("No documents found in the collection.");
-        cursor.current = page.nextCursor;
-        finished.current = page.nextCursor === null;
-        ranked.current = [...ranked.current, ...page.rows];
-        setRows(ranked.current);
-      }
-      console.log(JSON.stringify(ranked.current.map((row) => row.rewardPoints)));
-      console.log(JSON.stringify(ranked.current.map((row) => row.name)));
-    } finally {
-      loading.current = false;
+  useEffect(() => {
+    if (board.error) {
+      const problem = board.error instanceof ReadFailed ? board.error.problem : "network";
+      console.log(`Error retrieving documents: ${problem}`);
+    } else if (board.data?.pages.length === 1 && rows.length === 0) {
+      console.log("No documents found in the collection.");
     }
+    if (!board.data && !board.error) return;
+    console.log(JSON.stringify(rows.map((row) => row.rewardPoints)));
+    console.log(JSON.stringify(rows.map((row) => row.name)));
+  }, [board.data, board.error, rows]);
+
+  /** The next page, once the last one has come and unless a read failed. */
+  const getRecycleUsers = () => {
+    if (board.hasNextPage && !board.isFetching && !board.isError) void board.fetchNextPage();
   };
 
-  useOnStart((isShown) => {
-    shown.current = isShown;
-    void getRecycleUsers();
-  });
   useShowCase("showedShowcaseLeaderBoard");
 
   return (

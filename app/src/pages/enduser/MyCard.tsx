@@ -1,8 +1,6 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { api } from "../../backend/api";
-import { currentSession } from "../../backend/auth";
-import { useOnStart } from "../../backend/reads";
+import { useMemberCard, useNewMemberCard } from "../../backend/queries";
 import { MainButton } from "../../components/MainButton";
 import { QrCode } from "../../components/QrCode";
 import { Text } from "../../components/ScriptText";
@@ -15,28 +13,18 @@ import { black, green, grey, shared, white } from "../../theme";
 /** The end user's member card: the code a collector scans instead of typing the mobile number. */
 export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
   useTranslation();
-  const [code, setCode] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useOnStart((isShown) => {
-    const getCard = async () => {
-      const session = currentSession();
-      if (!session) return;
-      const result = await api.memberCard(session);
-      if (!isShown()) return;
-      if (result.ok) setCode(result.value.code);
-      else setFailed(true);
-    };
-    void getCard();
-  });
+  const card = useMemberCard();
+  const renewal = useNewMemberCard();
+  const [renewed, setRenewed] = useState<string | null>(null);
+  const code = renewed ?? card.data?.code ?? null;
+  // A card that could not be read (none made, or no answer) until a new one is made.
+  const failed = renewed === null && (card.isError || card.data === null);
 
   const newCard = async () => {
-    const session = currentSession();
-    if (!session) return;
-    const result = await api.newMemberCard(session);
+    const result = await renewal.mutateAsync();
+    if (!result) return;
     if (result.ok) {
-      setCode(result.value.code);
-      setFailed(false);
+      setRenewed(result.value.code);
       CustomSnackBar.showSuccess(t("myCard.newCardReady"));
     } else if (result.problem !== "unauthenticated") {
       CustomSnackBar.showError(t("myCard.newCardFailed"));

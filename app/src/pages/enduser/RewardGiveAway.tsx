@@ -1,11 +1,11 @@
 import type { RedemptionResponse } from "@vireloop/domain";
-import { giveAway, rewardAmountPoints } from "@vireloop/domain";
+import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { api, newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
-import { reads } from "../../backend/reads";
+import { useEndUserTally, useUserDocument } from "../../backend/queries";
 import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { showNotice } from "../../components/snackbar";
@@ -51,7 +51,7 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
   switch (result.value.outcome) {
     case "success":
       showNotice(t("giveAway.rewarded", { amount }), "floating-success");
-      return { kind: "settled", deducted: rewardAmountPoints(amount) };
+      return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
       showNotice(t("giveAway.refused"), "floating-error");
       return { kind: "settled", deducted: 0 };
@@ -84,25 +84,30 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     defaultValues: { amount: "" },
   });
 
-  const getUserDetails = async () => {
-    const document = await reads.userDocument();
-    if (!shown.current) return;
+  const documentRead = useUserDocument();
+  // The balance is read once the mobile number is known, as a give-away needs both.
+  const tallyRead = useEndUserTally({ enabled: documentRead.isFetched });
+  useEffect(() => {
+    const document = documentRead.data;
     if (document === null) console.log("User not found");
     else if (document) mobile.current = document.mobile;
-    const tally = await reads.endUserTally();
-    if (!shown.current) return;
+  }, [documentRead.data]);
+  useEffect(() => {
+    const tally = tallyRead.data;
     if (tally === null) console.log("User not found");
     else if (tally) {
       points.current = tally.rewardPoints;
       setRewardPoints(tally.rewardPoints);
       console.log(String(tally.rewardPoints));
     }
+  }, [tallyRead.data]);
+  /** Reads the document and the tally again, as after a give-away. */
+  const getUserDetails = async () => {
+    await Promise.all([documentRead.refetch(), tallyRead.refetch()]);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reads once, when the page starts.
   useEffect(() => {
     shown.current = true;
-    void getUserDetails();
     return () => {
       shown.current = false;
     };

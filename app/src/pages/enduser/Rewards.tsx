@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { REDEEM_THRESHOLD } from "@vireloop/domain";
-import { useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
-import { reads, useOnStart } from "../../backend/reads";
+import { useEndUserTally } from "../../backend/queries";
 import { showNotice } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";
@@ -16,18 +16,12 @@ import { useShowCase } from "../../tour/useShowCase";
 export function Rewards() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
-  const [rewardPoints, setRewardPoints] = useState(0);
+  const tally = useEndUserTally().data;
+  useEffect(() => {
+    if (tally === null) console.log("User not found");
+  }, [tally]);
+  const rewardPoints = tally?.rewardPoints ?? 0;
   const active = rewardPoints >= REDEEM_THRESHOLD;
-
-  useOnStart((isShown) => {
-    const getPoints = async () => {
-      const tally = await reads.endUserTally();
-      if (!isShown()) return;
-      if (tally === null) console.log("User not found");
-      else if (tally) setRewardPoints(tally.rewardPoints);
-    };
-    void getPoints();
-  });
   useShowCase("showedShowcaseReward");
 
   const onPress = () => {

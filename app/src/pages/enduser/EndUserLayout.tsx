@@ -25,7 +25,7 @@ const TABS: Tab[] = [
 const PAGES = [Home, LeaderBoard, Achievement, Rewards];
 
 /** The end user's layout (route "BottomNavigationExample"): four tabs, profile and sign-out above. */
-export function BottomNavigationExample() {
+export function EndUserLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   // The selected tab lives in the URL, so that a reload and Back keep it.
   const [selectedIndex, _onItemTapped] = useLayoutTab("enduser");

@@ -1,15 +1,16 @@
 import type { UserDocument } from "@vireloop/domain";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
+import { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { reads, useOnStart } from "../backend/reads";
+import { useUserDocument } from "../backend/queries";
 import { useTranslation } from "../i18n";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
 import { TitleBar } from "./TitleBar";
 
 /** The same for every account: no password is ever read or shown. */
-export const PASSWORD_MASK = "••••••••";
+const PASSWORD_MASK = "••••••••";
 
 export interface ProfileRow {
   /** The catalogue key of the row's label. */
@@ -45,16 +46,13 @@ export function ProfilePage({
   children?: ReactNode;
 }) {
   const { t } = useTranslation();
-  const [values, setValues] = useState<string[]>(rows.map(() => ""));
-  useOnStart((isShown) => {
-    const getUserDetails = async () => {
-      const document = await reads.userDocument();
-      if (!isShown()) return;
-      if (document === null) console.log("User not found");
-      else if (document) setValues(fillRows(document as unknown as Record<string, unknown>, rows));
-    };
-    void getUserDetails();
-  });
+  const document = useUserDocument().data;
+  useEffect(() => {
+    if (document === null) console.log("User not found");
+  }, [document]);
+  const values = document
+    ? fillRows(document as unknown as Record<string, unknown>, rows)
+    : rows.map(() => "");
   const all = [
     ...rows.map((row, i) => ({ label: t(row.label), name: row.name, value: values[i] ?? "" })),
     { label: t("profile.password"), name: "Password", value: PASSWORD_MASK },

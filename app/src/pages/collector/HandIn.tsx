@@ -1,5 +1,5 @@
 import type { EntryResponse } from "@vireloop/domain";
-import { parseAmount, recycle } from "@vireloop/domain";
+import { parseWholeNumber, recycle } from "@vireloop/domain";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
@@ -65,10 +65,10 @@ export async function sendOutboxRecord(record: OutboxRecord): Promise<Result<Ent
  * One accepted press of "Add" is one hand-in: kept in the outbox with its own key, then sent. A
  * scanned card names the end user instead of the mobile number.
  */
-export async function recordEntry(form: EntryForm, member?: ScannedMember): Promise<void> {
+async function recordEntry(form: EntryForm, member?: ScannedMember): Promise<void> {
   const amounts = {
-    bottleAmount: parseAmount(form.bottleAmount),
-    plasticAmount: parseAmount(form.plasticAmount),
+    bottleAmount: parseWholeNumber(form.bottleAmount),
+    plasticAmount: parseWholeNumber(form.plasticAmount),
   };
   if (member) {
     await outbox.add(newIdempotencyKey(), { member: member.code, ...amounts }, memberLabel(member));
@@ -79,7 +79,7 @@ export async function recordEntry(form: EntryForm, member?: ScannedMember): Prom
 }
 
 /** The recycling entry (route "Camera"): credits an end user's hand-in. */
-export function Camera() {
+export function HandIn() {
   const { t } = useTranslation();
   const { control, handleSubmit, formState, reset, getValues } = useForm<EntryForm>({
     mode: "onSubmit",

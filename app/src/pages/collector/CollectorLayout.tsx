@@ -10,7 +10,7 @@ import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
-import { Camera, outboxNotices, sendOutboxRecord } from "./Camera";
+import { HandIn, outboxNotices, sendOutboxRecord } from "./HandIn";
 import { Home } from "./Home";
 import { SignOutWithUnsent } from "./SignOutWithUnsent";
 
@@ -20,7 +20,7 @@ const TABS: Tab[] = [
 ];
 
 /** The verified collector's layout: home and recycling entry, profile and sign-out above. */
-export function LayoutCollector() {
+export function CollectorLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [selectedIndex, _onItemTapped] = useLayoutTab("collector");
   const [askingToSignOut, setAskingToSignOut] = useState(false);
@@ -43,7 +43,7 @@ export function LayoutCollector() {
   return (
     <View style={styles.layout} testID="layout-collector">
       <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={signOut} />
-      <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <Camera />}</View>
+      <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <HandIn />}</View>
       <TabBar
         tabs={TABS.map((tab) => ({ ...tab, name: tab.name && t(tab.name) }))}
         index={selectedIndex}

@@ -1,0 +1,60 @@
+import { ApiClient } from "../src/backend/api";
+
+/** The answer fetch gives for one call: a status and the body's text. */
+function answering(status: number, body: string) {
+  global.fetch = jest.fn(async () => ({
+    ok: status >= 200 && status < 300,
+    status,
+    text: async () => body,
+  })) as never;
+}
+
+const session = { token: "t" };
+
+describe("the API client checks what it reads against the contract", () => {
+  const client = new ApiClient("http://server.test");
+
+  it("passes on an answer of the contract's shape", async () => {
+    const tally = { plasticAmount: 2, bottleAmount: 3 };
+    answering(200, JSON.stringify(tally));
+    expect(await client.collectorTally(session)).toEqual({ ok: true, value: tally });
+  });
+
+  it.each([
+    ["a missing field", { plasticAmount: 2 }],
+    ["a text where a number belongs", { plasticAmount: "2", bottleAmount: 3 }],
+    ["no object at all", [1, 2]],
+    ["null", null],
+  ])("turns %s into a server fault", async (_, body) => {
+    answering(200, JSON.stringify(body));
+    expect(await client.collectorTally(session)).toEqual({ ok: false, problem: "server" });
+  });
+
+  it("reads a refusal's code and fields only from the error shape", async () => {
+    const refusal = { error: { code: "invalid-argument", message: "No.", fields: { amount: "Too much" } } };
+    answering(400, JSON.stringify(refusal));
+    expect(await client.redeem(session, "050", "key")).toEqual({
+      ok: false,
+      problem: "invalid",
+      code: "invalid-argument",
+      fields: { amount: "Too much" },
+    });
+    answering(400, JSON.stringify({ error: { code: 5, fields: "amount" } }));
+    expect(await client.redeem(session, "050", "key")).toEqual({
+      ok: false,
+      problem: "invalid",
+      code: undefined,
+      fields: undefined,
+    });
+  });
+
+  it("ends the session on a 401 of a signed-in call, and takes an empty 204", async () => {
+    const ended = jest.fn();
+    client.onSessionEnded = ended;
+    answering(401, JSON.stringify({ error: { code: "unauthenticated", message: "Sign in first." } }));
+    expect(await client.me(session)).toMatchObject({ ok: false, problem: "unauthenticated" });
+    expect(ended).toHaveBeenCalledTimes(1);
+    answering(204, "");
+    expect(await client.signOut(session)).toEqual({ ok: true, value: null });
+  });
+});

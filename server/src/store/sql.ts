@@ -1,0 +1,74 @@
+/**
+ * Statements whose text is the same on both engines, written with `?` placeholders. The SQLite
+ * adapter prepares them as they are; the PostgreSQL adapter takes them from `PG`, the same texts
+ * with numbered placeholders. Statements that differ between the engines stay in their adapter.
+ */
+export const SQL = {
+  insertAccount: `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+  insertUserDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  accountByEmailKey: `SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`,
+  insertSession: `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
+  liveSession: `SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`,
+  deleteSession: `DELETE FROM "sessions" WHERE "tokenHash" = ?`,
+  deleteExpiredSessions: `DELETE FROM "sessions" WHERE "expiresAt" <= ?`,
+  deleteExpiredRateCounters: `DELETE FROM "rateCounters" WHERE "resetAt" <= ?`,
+  liveRateCounter: `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`,
+  deleteRateCounter: `DELETE FROM "rateCounters" WHERE "key" = ?`,
+  userByUid: `SELECT * FROM "users" WHERE "uid" = ?`,
+  collectors: `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
+    WHERE "role" = 'collector' ORDER BY "seq"`,
+  accountUidByEmailKey: `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`,
+  setCollectorVerified: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`,
+  entryByIdempotencyKey: `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
+  collectorTally: `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
+  endUserTally: `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
+    FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+  giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
+  settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
+  redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
+  insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
+  collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
+    FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+    WHERE u."role" = 'collector'
+    ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
+  setCollectorVerifiedReturningEmail: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
+    RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+  accountsByMobile: `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
+    WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
+  latestRedemptionsOf: `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+    FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
+  deleteSessionsReturningTokens: `DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`,
+  topCollectorsSince: `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
+    FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+    WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
+    ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
+  auditPage: `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
+  insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
+  deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
+  deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,
+  deleteAccount: `DELETE FROM "accounts" WHERE "uid" = ?`,
+  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+    COALESCE(u."fname", '') AS "collectorFname"
+    FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
+    WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+    COALESCE(u."fname", '') AS "endUserFname", e."mobile"
+    FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+    WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
+  memberCardOf: `SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = ?`,
+  memberByCodeHash: `SELECT u."uid", u."fname", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+    WHERE c."codeHash" = ? AND u."role" = 'user'`,
+  redemptionByIdempotencyKey: `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
+} as const;
+
+/** The texts of `SQL` with PostgreSQL's numbered placeholders ($1, $2, …), in the same order. */
+export const PG = Object.fromEntries(
+  Object.entries(SQL).map(([name, text]) => [name, numbered(text)]),
+) as Record<keyof typeof SQL, string>;
+
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
