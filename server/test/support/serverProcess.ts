@@ -39,12 +39,21 @@ export async function spawnServer(
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), LOG_LEVEL: "warn", ...env },
-    stdio: "ignore",
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  // The last of what it wrote to stderr, to say why a server that did not start stopped.
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-2000);
   });
   const url = `http://127.0.0.1:${port}`;
   try {
     for (let attempt = 0; ; attempt++) {
-      if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+      if (child.exitCode !== null) {
+        throw new Error(
+          `the server exited with ${child.exitCode}: ${stderr.trim() || "(nothing on stderr)"}`,
+        );
+      }
       try {
         if ((await fetch(`${url}/healthz`)).ok) break;
       } catch {
