@@ -113,6 +113,47 @@ export function useLeaderboard(pageSize: number) {
   );
 }
 
+/** A page of the end user's history; every refusal, "not found" too, fails the read. */
+async function historyPage<T>(call: (session: StoredSession) => Promise<Result<T>>): Promise<T> {
+  const session = currentSession();
+  if (!session) throw new ReadFailed("unauthenticated");
+  const result = await call(session);
+  if (!result.ok) throw new ReadFailed(result.problem);
+  return result.value;
+}
+
+/**
+ * The end user's hand-ins, page by page. Nothing is read until the page asks: `fetchNextPage`
+ * reads the first page, then each next one.
+ */
+export function useEndUserHandIns(pageSize: number) {
+  return useInfiniteQuery(
+    {
+      queryKey: useVisitKey("endUserHandIns", pageSize),
+      enabled: false,
+      initialPageParam: null as string | null,
+      queryFn: ({ pageParam }) => historyPage((session) => api.endUserHandIns(session, pageParam, pageSize)),
+      getNextPageParam: (last) => last.nextCursor,
+    },
+    queryClient,
+  );
+}
+
+/** The end user's redemptions, page by page, read as `useEndUserHandIns` reads. */
+export function useRedemptions(pageSize: number) {
+  return useInfiniteQuery(
+    {
+      queryKey: useVisitKey("redemptions", pageSize),
+      enabled: false,
+      initialPageParam: null as string | null,
+      queryFn: ({ pageParam }) => historyPage((session) => api.redemptions(session, pageParam, pageSize)),
+      // A server that does not page redemptions yet gives them all at once, without a cursor.
+      getNextPageParam: (last) => last.nextCursor ?? null,
+    },
+    queryClient,
+  );
+}
+
 /** The collector's latest hand-ins, newest first: the first page only. */
 export function useLatestHandIns(count: number) {
   return useQuery(
