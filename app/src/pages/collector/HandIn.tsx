@@ -3,7 +3,8 @@ import { parseWholeNumber, recycle } from "@vireloop/domain";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
-import { api, newIdempotencyKey, type Result } from "../../backend/api";
+import { recordHandIn } from "../../backend/actions";
+import { newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import type { OutboxRecord } from "../../backend/outbox";
 import { type OutboxEvents, outbox } from "../../backend/outboxQueue";
@@ -58,7 +59,7 @@ export const outboxNotices: OutboxEvents = {
 export async function sendOutboxRecord(record: OutboxRecord): Promise<Result<EntryResponse>> {
   const session = currentSession();
   if (!session) return { ok: false, problem: "unauthenticated" };
-  return api.recordEntry(session, record.request, record.key);
+  return recordHandIn(session, record.request, record.key);
 }
 
 /**

@@ -3,7 +3,8 @@ import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { api, newIdempotencyKey, type Result } from "../../backend/api";
+import { redeem } from "../../backend/actions";
+import { newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useEndUserTally, useUserDocument } from "../../backend/queries";
 import { MainButton } from "../../components/MainButton";
@@ -120,8 +121,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     // One key per press: after a dropped connection the same request goes once more with it, and
     // the server answers it without a second top-up.
     const key = newIdempotencyKey();
-    let result = await api.redeem(session, amount, key);
-    if (!result.ok && result.problem === "network") result = await api.redeem(session, amount, key);
+    const result = await redeem(session, amount, key);
     const step = giveAwayOutcome(amount, result);
     if (step.kind === "refused") {
       if (shown.current) setError("amount", { type: "server", message: step.message });
