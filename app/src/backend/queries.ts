@@ -11,7 +11,7 @@ import type { StoredSession } from "./tokenStore";
  * it (`gcTime` 0). Reads are not repeated behind the user's back (no retry, no re-read on focus or
  * reconnect), as a page that reads when it starts never did.
  */
-const queryClient = new QueryClient({
+export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       staleTime: 0,
@@ -49,7 +49,7 @@ let visits = 0;
  * The key of a read for this visit of its page: the account's uid (each account's reads are its
  * own) and a number that is new each time the page mounts.
  */
-function useVisitKey(read: string, ...more: unknown[]): unknown[] {
+export function useVisitKey(read: string, ...more: unknown[]): unknown[] {
   const [visit] = useState(() => ++visits);
   return [read, currentSession()?.uid ?? "", visit, ...more];
 }
