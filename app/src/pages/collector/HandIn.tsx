@@ -12,6 +12,7 @@ import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { Text } from "../../components/ScriptText";
 import { CustomSnackBar, showNotice } from "../../components/snackbar";
+import { ValidatedField } from "../../components/ValidatedField";
 import { t, useTranslation } from "../../i18n";
 import { black, shared } from "../../theme";
 import { OutboxList } from "./OutboxList";
@@ -131,23 +132,19 @@ export function HandIn() {
   };
 
   const amount = (name: "bottleAmount" | "plasticAmount", label: string) => (
-    <Controller
+    <ValidatedField
       control={control}
       name={name}
-      rules={{ validate: (value) => recycle.validateAmount(value) ?? true }}
-      render={({ field }) => (
-        <OutlinedField
-          label={label}
-          testID={`entry-${name}`}
-          ref={name === "bottleAmount" ? bottleBox : plasticBox}
-          value={field.value}
-          onChangeText={typed(field.onChange)}
-          keyboardType="numeric"
-          returnKeyType={name === "bottleAmount" ? "next" : "done"}
-          onSubmitEditing={name === "bottleAmount" ? () => plasticBox.current?.focus() : () => void onAdd()}
-          error={errors[name]?.message}
-        />
-      )}
+      validate={(value) => recycle.validateAmount(value)}
+      onTyped={() => {
+        emptiedByAdd.current = false;
+      }}
+      label={label}
+      testID={`entry-${name}`}
+      ref={name === "bottleAmount" ? bottleBox : plasticBox}
+      keyboardType="numeric"
+      returnKeyType={name === "bottleAmount" ? "next" : "done"}
+      onSubmitEditing={name === "bottleAmount" ? () => plasticBox.current?.focus() : () => void onAdd()}
     />
   );
 
