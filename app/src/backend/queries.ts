@@ -11,7 +11,7 @@ import type { StoredSession } from "./tokenStore";
  * it (`gcTime` 0). Reads are not repeated behind the user's back (no retry, no re-read on focus or
  * reconnect), as a page that reads when it starts never did.
  */
-const queryClient = new QueryClient({
+export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       staleTime: 0,
@@ -49,7 +49,7 @@ let visits = 0;
  * The key of a read for this visit of its page: the account's uid (each account's reads are its
  * own) and a number that is new each time the page mounts.
  */
-function useVisitKey(read: string, ...more: unknown[]): unknown[] {
+export function useVisitKey(read: string, ...more: unknown[]): unknown[] {
   const [visit] = useState(() => ++visits);
   return [read, currentSession()?.uid ?? "", visit, ...more];
 }
@@ -108,6 +108,47 @@ export function useLeaderboard(pageSize: number) {
           nextCursor: null,
         }),
       getNextPageParam: (last) => last.nextCursor,
+    },
+    queryClient,
+  );
+}
+
+/** A page of the end user's history; every refusal, "not found" too, fails the read. */
+async function historyPage<T>(call: (session: StoredSession) => Promise<Result<T>>): Promise<T> {
+  const session = currentSession();
+  if (!session) throw new ReadFailed("unauthenticated");
+  const result = await call(session);
+  if (!result.ok) throw new ReadFailed(result.problem);
+  return result.value;
+}
+
+/**
+ * The end user's hand-ins, page by page. Nothing is read until the page asks: `fetchNextPage`
+ * reads the first page, then each next one.
+ */
+export function useEndUserHandIns(pageSize: number) {
+  return useInfiniteQuery(
+    {
+      queryKey: useVisitKey("endUserHandIns", pageSize),
+      enabled: false,
+      initialPageParam: null as string | null,
+      queryFn: ({ pageParam }) => historyPage((session) => api.endUserHandIns(session, pageParam, pageSize)),
+      getNextPageParam: (last) => last.nextCursor,
+    },
+    queryClient,
+  );
+}
+
+/** The end user's redemptions, page by page, read as `useEndUserHandIns` reads. */
+export function useRedemptions(pageSize: number) {
+  return useInfiniteQuery(
+    {
+      queryKey: useVisitKey("redemptions", pageSize),
+      enabled: false,
+      initialPageParam: null as string | null,
+      queryFn: ({ pageParam }) => historyPage((session) => api.redemptions(session, pageParam, pageSize)),
+      // A server that does not page redemptions yet gives them all at once, without a cursor.
+      getNextPageParam: (last) => last.nextCursor ?? null,
     },
     queryClient,
   );

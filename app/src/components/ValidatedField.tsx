@@ -9,12 +9,15 @@ export function ValidatedField<Form extends FieldValues, Name extends FieldPath<
   control,
   name,
   validate,
+  onTyped,
   ...box
 }: {
   control: Control<Form>;
   name: Name;
   /** The field's validator: its message, or undefined when the text is accepted. */
   validate: (text: string) => string | undefined;
+  /** Runs as the user changes the text, before the form hears of it. */
+  onTyped?: () => void;
 } & Omit<OutlinedFieldProps, "value" | "onChangeText" | "error">) {
   return (
     <Controller
@@ -25,7 +28,10 @@ export function ValidatedField<Form extends FieldValues, Name extends FieldPath<
         <OutlinedField
           {...box}
           value={field.value}
-          onChangeText={field.onChange}
+          onChangeText={(text: string) => {
+            onTyped?.();
+            field.onChange(text);
+          }}
           error={fieldState.error?.message}
         />
       )}

@@ -11,7 +11,7 @@ import {
   View,
 } from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
-import { api } from "../backend/api";
+import { sendSignIn } from "../backend/actions";
 import { auth } from "../backend/auth";
 import { type InputPurpose, inputPropsFor, renderFor } from "../components/inputPurpose";
 import { LanguageChoice } from "../components/LanguageChoice";
@@ -38,7 +38,7 @@ async function signInWith(
   password: string,
   onFieldMessages: (fields: Record<string, string>) => void = () => {},
 ): Promise<void> {
-  const result = await api.signIn(email.trim(), password.trim());
+  const result = await sendSignIn(email.trim(), password.trim());
   if (result.ok) {
     console.log("Successfully completed");
     CustomSnackBar.showSuccess(t("login.success"));

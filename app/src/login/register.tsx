@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { HelperText, List, Text } from "react-native-paper";
-import { api } from "../backend/api";
+import { sendSignUp } from "../backend/actions";
 import { auth } from "../backend/auth";
 import { settings } from "../backend/settings";
 import { DecorativeIcon } from "../components/DecorativeIcon";
@@ -47,7 +47,7 @@ export async function createAccount(
   request: SignUpRequest,
   onFieldMessages: (fields: Record<string, string>) => void,
 ): Promise<SignUpOutcome> {
-  const result = await api.signUp(request);
+  const result = await sendSignUp(request);
   if (result.ok) {
     CustomSnackBar.showSuccess(t("register.saved"));
     await auth.signedIn(result.value);

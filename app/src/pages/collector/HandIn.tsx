@@ -3,7 +3,8 @@ import { parseWholeNumber, recycle } from "@vireloop/domain";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
-import { api, newIdempotencyKey, type Result } from "../../backend/api";
+import { recordHandIn } from "../../backend/actions";
+import { newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import type { OutboxRecord } from "../../backend/outbox";
 import { type OutboxEvents, outbox } from "../../backend/outboxQueue";
@@ -11,6 +12,7 @@ import { MainButton } from "../../components/MainButton";
 import { OutlinedField } from "../../components/OutlinedField";
 import { Text } from "../../components/ScriptText";
 import { CustomSnackBar, showNotice } from "../../components/snackbar";
+import { ValidatedField } from "../../components/ValidatedField";
 import { t, useTranslation } from "../../i18n";
 import { black, shared } from "../../theme";
 import { OutboxList } from "./OutboxList";
@@ -58,7 +60,7 @@ export const outboxNotices: OutboxEvents = {
 export async function sendOutboxRecord(record: OutboxRecord): Promise<Result<EntryResponse>> {
   const session = currentSession();
   if (!session) return { ok: false, problem: "unauthenticated" };
-  return api.recordEntry(session, record.request, record.key);
+  return recordHandIn(session, record.request, record.key);
 }
 
 /**
@@ -130,23 +132,19 @@ export function HandIn() {
   };
 
   const amount = (name: "bottleAmount" | "plasticAmount", label: string) => (
-    <Controller
+    <ValidatedField
       control={control}
       name={name}
-      rules={{ validate: (value) => recycle.validateAmount(value) ?? true }}
-      render={({ field }) => (
-        <OutlinedField
-          label={label}
-          testID={`entry-${name}`}
-          ref={name === "bottleAmount" ? bottleBox : plasticBox}
-          value={field.value}
-          onChangeText={typed(field.onChange)}
-          keyboardType="numeric"
-          returnKeyType={name === "bottleAmount" ? "next" : "done"}
-          onSubmitEditing={name === "bottleAmount" ? () => plasticBox.current?.focus() : () => void onAdd()}
-          error={errors[name]?.message}
-        />
-      )}
+      validate={(value) => recycle.validateAmount(value)}
+      onTyped={() => {
+        emptiedByAdd.current = false;
+      }}
+      label={label}
+      testID={`entry-${name}`}
+      ref={name === "bottleAmount" ? bottleBox : plasticBox}
+      keyboardType="numeric"
+      returnKeyType={name === "bottleAmount" ? "next" : "done"}
+      onSubmitEditing={name === "bottleAmount" ? () => plasticBox.current?.focus() : () => void onAdd()}
     />
   );
 

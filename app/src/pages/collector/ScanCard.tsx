@@ -2,7 +2,7 @@ import { isMemberCode } from "@vireloop/domain";
 import { useCallback, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import { api } from "../../backend/api";
+import { lookUpMember } from "../../backend/actions";
 import { currentSession } from "../../backend/auth";
 import { CardScanner } from "../../components/CardScanner";
 import type { CameraUnavailable } from "../../components/cardScanner.types";
@@ -43,7 +43,7 @@ export function useScannedMember() {
     const session = currentSession();
     if (!session) return;
     checking.current = true;
-    const result = await api.member(session, code);
+    const result = await lookUpMember(session, code);
     checking.current = false;
     setScanning(false);
     if (result.ok) {

@@ -2,13 +2,14 @@ import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
+import { endAccountSessions } from "../../backend/consoleActions";
+import { useAccountSearch } from "../../backend/consoleQueries";
 import { useOnStart } from "../../backend/reads";
 import { MainButton } from "../../components/MainButton";
 import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import { green, outlinedBox } from "../../theme";
-import { consoleApi } from "./consoleApi";
 import {
   ConfirmDialog,
   consoleStyles,
@@ -24,8 +25,9 @@ import {
 export function Accounts() {
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
-  const [rows, setRows] = useState<AdminAccountRow[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const found = useAccountSearch();
+  const rows = found.query.data ?? null;
+  const failed = found.query.isError;
   const [ending, setEnding] = useState<AdminAccountRow | null>(null);
   const shown = useRef<() => boolean>(() => true);
   // The dialog keeps its words while it fades out.
@@ -35,18 +37,15 @@ export function Accounts() {
     shown.current = isShown;
   });
 
-  const search = async () => {
+  const search = () => {
     const q = query.trim();
     if (q.length === 0) return;
-    const result = await consoleApi.accounts(q);
-    if (!shown.current()) return;
-    setFailed(!result.ok);
-    setRows(result.ok ? result.value.rows : null);
+    found.search(q);
   };
 
   const endSessions = async (account: AdminAccountRow) => {
     setEnding(null);
-    const result = await consoleApi.endSessions(account.uid);
+    const result = await endAccountSessions(account.uid);
     if (!shown.current()) return;
     if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
     else CustomSnackBar.showError(t("console.notSaved"));
@@ -67,11 +66,11 @@ export function Accounts() {
             accessibilityLabel={t("console.accounts.query")}
             value={query}
             onChangeText={setQuery}
-            onSubmitEditing={() => void search()}
+            onSubmitEditing={search}
             autoCapitalize="none"
             testID="account-query"
           />
-          <MainButton onPress={() => void search()} testID="account-search">
+          <MainButton onPress={search} testID="account-search">
             {t("console.accounts.search")}
           </MainButton>
         </View>

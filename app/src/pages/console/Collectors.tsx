@@ -2,36 +2,31 @@ import type { AdminCollectorRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
+import { setCollectorVerified } from "../../backend/consoleActions";
+import { useConsoleCollectors } from "../../backend/consoleQueries";
 import { useOnStart } from "../../backend/reads";
 import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
-import { consoleApi } from "./consoleApi";
 import { consoleStyles, formatTime, Line, PageHeading, Quiet, RecordCard, SectionTitle } from "./parts";
 
 /** Collectors waiting for verification first, then the verified ones; verify and unverify. */
 export function Collectors() {
   const { t } = useTranslation();
-  const [rows, setRows] = useState<AdminCollectorRow[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const collectors = useConsoleCollectors();
+  const rows = collectors.query.data ?? null;
+  const failed = collectors.query.isError;
   const [changing, setChanging] = useState<string | null>(null);
   const shown = useRef<() => boolean>(() => true);
 
-  const load = async () => {
-    const result = await consoleApi.collectors("all");
-    if (!shown.current()) return;
-    setFailed(!result.ok);
-    if (result.ok) setRows(result.value.rows);
-  };
   useOnStart((isShown) => {
     shown.current = isShown;
-    void load();
   });
 
   const setVerified = async (row: AdminCollectorRow, verified: "true" | "false") => {
     setChanging(row.uid);
-    const result = await consoleApi.setVerified(row.uid, verified);
+    const result = await setCollectorVerified(row.uid, verified);
     if (!shown.current()) return;
     setChanging(null);
     if (!result.ok) {
@@ -43,7 +38,7 @@ export function Collectors() {
         ? t("console.collectors.verifiedNotice", { name: row.fname })
         : t("console.collectors.unverifiedNotice", { name: row.fname }),
     );
-    setRows((current) => current?.map((r) => (r.uid === row.uid ? { ...r, verified } : r)) ?? null);
+    collectors.setRows((current) => current.map((r) => (r.uid === row.uid ? { ...r, verified } : r)));
   };
 
   const pending = rows?.filter((row) => row.verified !== "true") ?? [];
@@ -90,7 +85,7 @@ export function Collectors() {
       contentContainerStyle={consoleStyles.content}
       testID="console-collectors"
     >
-      <PageHeading title={t("console.collectors.title")} onRefresh={() => void load()} />
+      <PageHeading title={t("console.collectors.title")} onRefresh={() => void collectors.query.refetch()} />
       {failed ? <Quiet text={t("console.loadFailed")} /> : null}
       <SectionTitle text={t("console.collectors.waiting")} />
       {rows && pending.length === 0 ? <Quiet text={t("console.collectors.noneWaiting")} /> : null}

@@ -1,14 +1,11 @@
-import type { AuditRow, OverviewResponse } from "@vireloop/domain";
-import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { useOnStart } from "../../backend/reads";
+import { useAuditLog, useConsoleOverview } from "../../backend/consoleQueries";
 import { LanguageChoice } from "../../components/LanguageChoice";
 import { Text } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, white } from "../../theme";
 import { BarChart } from "./BarChart";
-import { consoleApi } from "./consoleApi";
 import { consoleStyles, formatTime, PageHeading, Quiet, RecordCard, SectionTitle } from "./parts";
 
 const AUDIT_PAGE = 20;
@@ -16,32 +13,20 @@ const AUDIT_PAGE = 20;
 /** The last 30 days at a glance, this week's busiest collectors, and the audit log. */
 export function Overview() {
   const { t } = useTranslation();
-  const [overview, setOverview] = useState<OverviewResponse | null>(null);
-  const [audit, setAudit] = useState<AuditRow[]>([]);
-  const [auditCursor, setAuditCursor] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  const shown = useRef<() => boolean>(() => true);
-
-  const load = async () => {
-    const [sums, log] = await Promise.all([consoleApi.overview(30), consoleApi.audit(null, AUDIT_PAGE)]);
-    if (!shown.current()) return;
-    setFailed(!sums.ok || !log.ok);
-    if (sums.ok) setOverview(sums.value);
-    if (log.ok) {
-      setAudit(log.value.rows);
-      setAuditCursor(log.value.nextCursor);
-    }
+  const sums = useConsoleOverview(30);
+  const log = useAuditLog(AUDIT_PAGE);
+  const overview = sums.data ?? null;
+  const audit = log.query.data?.pages.flatMap((page) => page.rows) ?? [];
+  const auditCursor = log.query.data?.pages.at(-1)?.nextCursor ?? null;
+  // A further page of the log that did not come is not a failed read of the page.
+  const failed = sums.isError || (log.query.isError && !log.query.isFetchNextPageError);
+  const load = () => {
+    void sums.refetch();
+    void log.reload();
   };
-  const moreAudit = async () => {
-    const log = await consoleApi.audit(auditCursor, AUDIT_PAGE);
-    if (!shown.current() || !log.ok) return;
-    setAudit((rows) => [...rows, ...log.value.rows]);
-    setAuditCursor(log.value.nextCursor);
+  const moreAudit = () => {
+    if (!log.query.isFetching) void log.query.fetchNextPage();
   };
-  useOnStart((isShown) => {
-    shown.current = isShown;
-    void load();
-  });
 
   const days = overview?.days ?? [];
   const today = days[days.length - 1];
@@ -52,7 +37,7 @@ export function Overview() {
       contentContainerStyle={consoleStyles.content}
       testID="console-overview"
     >
-      <PageHeading title={t("console.overview.title")} onRefresh={() => void load()} />
+      <PageHeading title={t("console.overview.title")} onRefresh={load} />
       {failed ? <Quiet text={t("console.loadFailed")} /> : null}
       <SectionTitle text={t("console.overview.today")} />
       <View style={styles.totals}>
@@ -107,7 +92,7 @@ export function Overview() {
         </RecordCard>
       ))}
       {auditCursor ? (
-        <Button textColor={green[800]} onPress={() => void moreAudit()} testID="more-audit">
+        <Button textColor={green[800]} onPress={moreAudit} testID="more-audit">
           {t("console.more")}
         </Button>
       ) : null}

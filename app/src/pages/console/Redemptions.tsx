@@ -2,12 +2,13 @@ import type { AdminRedemptionRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { Button } from "react-native-paper";
+import { settleRedemption } from "../../backend/consoleActions";
+import { useAllRedemptions, useAwaitingSettlement } from "../../backend/consoleQueries";
 import { useOnStart } from "../../backend/reads";
 import { Text } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
-import { consoleApi } from "./consoleApi";
 import {
   ConfirmDialog,
   consoleStyles,
@@ -29,10 +30,13 @@ interface Settling {
 /** Redemptions awaiting settlement first, then every redemption, newest first. */
 export function Redemptions() {
   const { t } = useTranslation();
-  const [unknown, setUnknown] = useState<AdminRedemptionRow[] | null>(null);
-  const [all, setAll] = useState<AdminRedemptionRow[]>([]);
-  const [nextCursor, setNextCursor] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  const awaiting = useAwaitingSettlement(200);
+  const latest = useAllRedemptions(PAGE_SIZE);
+  const unknown = awaiting.data ?? null;
+  const all = latest.query.data?.pages.flatMap((page) => page.rows) ?? [];
+  const nextCursor = latest.query.data?.pages.at(-1)?.nextCursor ?? null;
+  // A further page that did not come is not a failed read of the page.
+  const failed = awaiting.isError || (latest.query.isError && !latest.query.isFetchNextPageError);
   const [asking, setAsking] = useState<Settling | null>(null);
   const [sending, setSending] = useState(false);
   const shown = useRef<() => boolean>(() => true);
@@ -42,33 +46,19 @@ export function Redemptions() {
   const dialog = asking ?? lastAsked.current;
 
   const load = async () => {
-    const [awaiting, latest] = await Promise.all([
-      consoleApi.allRedemptions("unknown", null, 200),
-      consoleApi.allRedemptions("all", null, PAGE_SIZE),
-    ]);
-    if (!shown.current()) return;
-    setFailed(!awaiting.ok || !latest.ok);
-    if (awaiting.ok) setUnknown(awaiting.value.rows);
-    if (latest.ok) {
-      setAll(latest.value.rows);
-      setNextCursor(latest.value.nextCursor);
-    }
+    await Promise.all([awaiting.refetch(), latest.reload()]);
   };
-  const more = async () => {
-    const page = await consoleApi.allRedemptions("all", nextCursor, PAGE_SIZE);
-    if (!shown.current() || !page.ok) return;
-    setAll((rows) => [...rows, ...page.value.rows]);
-    setNextCursor(page.value.nextCursor);
+  const more = () => {
+    if (!latest.query.isFetching) void latest.query.fetchNextPage();
   };
   useOnStart((isShown) => {
     shown.current = isShown;
-    void load();
   });
 
   const settle = async ({ row, credited }: Settling) => {
     setAsking(null);
     setSending(true);
-    const result = await consoleApi.settle(row.id, credited);
+    const result = await settleRedemption(row.id, credited);
     if (!shown.current()) return;
     setSending(false);
     if (result.ok) {

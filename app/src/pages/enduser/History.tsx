@@ -1,7 +1,7 @@
+import type { InfiniteData } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, View } from "react-native";
-import { api } from "../../backend/api";
-import { currentSession } from "../../backend/auth";
+import { useEndUserHandIns, useRedemptions } from "../../backend/queries";
 import { useOnStart } from "../../backend/reads";
 import { Text } from "../../components/ScriptText";
 import { TitleBar } from "../../components/TitleBar";
@@ -11,6 +11,7 @@ import { black, green, grey, white } from "../../theme";
 import {
   emptySource,
   type HistoryItem,
+  type HistorySource,
   type HistorySources,
   historyTime,
   mergedHistory,
@@ -21,9 +22,20 @@ import {
 
 const PAGE = 20;
 
+/** What the pages read so far of one source make of it. */
+function sourceOf<Row extends { at: string }>(
+  data: InfiniteData<{ rows: Row[]; nextCursor?: string | null }> | undefined,
+): HistorySource<Row> {
+  if (!data || data.pages.length === 0) return emptySource();
+  const cursor = data.pages.at(-1)?.nextCursor ?? null;
+  return { rows: data.pages.flatMap((page) => page.rows), cursor, started: true, done: cursor === null };
+}
+
 /** The end user's hand-ins and redemptions in one list by time, read page by page as it scrolls. */
 export function History({ navigation }: StackScreenProps<"History">) {
   useTranslation();
+  const handIns = useEndUserHandIns(PAGE);
+  const redemptions = useRedemptions(PAGE);
   const [sources, setSources] = useState<HistorySources>({
     handIns: emptySource(),
     redemptions: emptySource(),
@@ -33,26 +45,15 @@ export function History({ navigation }: StackScreenProps<"History">) {
   const shown = useRef<() => boolean>(() => true);
 
   const readPage = async (name: SourceName): Promise<boolean> => {
-    const session = currentSession();
-    if (!session) return false;
-    const source = current.current[name];
-    const result =
-      name === "handIns"
-        ? await api.endUserHandIns(session, source.cursor, PAGE)
-        : await api.redemptions(session, source.cursor, PAGE);
-    if (!result.ok) return false;
-    // A server that does not page redemptions yet gives them all at once, without a cursor.
-    const nextCursor = result.value.nextCursor ?? null;
-    const next = {
-      ...current.current,
-      [name]: {
-        rows: [...source.rows, ...result.value.rows],
-        cursor: nextCursor,
-        started: true,
-        done: nextCursor === null,
-      },
-    } as HistorySources;
-    current.current = next;
+    if (name === "handIns") {
+      const result = await handIns.fetchNextPage();
+      if (result.isError) return false;
+      current.current = { ...current.current, handIns: sourceOf(result.data) };
+    } else {
+      const result = await redemptions.fetchNextPage();
+      if (result.isError) return false;
+      current.current = { ...current.current, redemptions: sourceOf(result.data) };
+    }
     return true;
   };
 

@@ -1,16 +1,17 @@
 import type { RedemptionResponse } from "@vireloop/domain";
 import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { useEffect, useRef, useState } from "react";
-import { Controller, useForm } from "react-hook-form";
+import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { api, newIdempotencyKey, type Result } from "../../backend/api";
+import { redeem } from "../../backend/actions";
+import { newIdempotencyKey, type Result } from "../../backend/api";
 import { currentSession } from "../../backend/auth";
 import { useEndUserTally, useUserDocument } from "../../backend/queries";
 import { MainButton } from "../../components/MainButton";
-import { OutlinedField } from "../../components/OutlinedField";
 import { showNotice } from "../../components/snackbar";
 import { TallyCard } from "../../components/TallyCard";
 import { TitleBar } from "../../components/TitleBar";
+import { ValidatedField } from "../../components/ValidatedField";
 import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
 import { shared, white } from "../../theme";
@@ -78,7 +79,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
   const busy = useRef(false);
   const [working, setWorking] = useState(false);
   const shown = useRef(true);
-  const { control, handleSubmit, formState, reset, setError } = useForm<GiveAwayForm>({
+  const { control, handleSubmit, reset, setError } = useForm<GiveAwayForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: { amount: "" },
@@ -120,8 +121,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     // One key per press: after a dropped connection the same request goes once more with it, and
     // the server answers it without a second top-up.
     const key = newIdempotencyKey();
-    let result = await api.redeem(session, amount, key);
-    if (!result.ok && result.problem === "network") result = await api.redeem(session, amount, key);
+    const result = await redeem(session, amount, key);
     const step = giveAwayOutcome(amount, result);
     if (step.kind === "refused") {
       if (shown.current) setError("amount", { type: "server", message: step.message });
@@ -163,24 +163,17 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
           testID="give-away-points"
         />
         <View style={shared.gap} />
-        <Controller
+        <ValidatedField
           control={control}
           name="amount"
-          rules={{ validate: (value) => giveAway.validateRewardAmount(value, points.current) ?? true }}
-          render={({ field }) => (
-            <OutlinedField
-              label={t("giveAway.amount")}
-              testID="reward-amount"
-              value={field.value}
-              onChangeText={field.onChange}
-              keyboardType="number-pad"
-              disabled={working}
-              returnKeyType="done"
-              onSubmitEditing={handleSubmit(onValid)}
-              contentStyle={styles.amount}
-              error={formState.errors.amount?.message}
-            />
-          )}
+          validate={(value) => giveAway.validateRewardAmount(value, points.current)}
+          label={t("giveAway.amount")}
+          testID="reward-amount"
+          keyboardType="number-pad"
+          disabled={working}
+          returnKeyType="done"
+          onSubmitEditing={handleSubmit(onValid)}
+          contentStyle={styles.amount}
         />
         <View style={shared.gap} />
         <MainButton onPress={handleSubmit(onValid)} busy={working} testID="give-away-button">

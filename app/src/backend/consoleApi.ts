@@ -7,8 +7,8 @@ import {
   SettlementResponse,
   VerificationResponse,
 } from "@vireloop/domain";
-import { ApiClient, NoContent } from "../../backend/api";
-import { auth, currentSession } from "../../backend/auth";
+import { ApiClient, NoContent } from "./api";
+import { auth, currentSession } from "./auth";
 
 /** The operators' calls, on the same typed client as the rest of the app. */
 class ConsoleApi extends ApiClient {
