@@ -27,6 +27,7 @@ import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors
 import { type Actor, DAY_MS, type AdminRedemptionRow as StoredRedemption } from "../store/store";
 import { requireAccount } from "./access";
 import { answers, noContent } from "./answers";
+import { DEFAULT_PAGE_LIMIT } from "./rowCursor";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -35,7 +36,6 @@ declare module "fastify" {
   }
 }
 
-const DEFAULT_LIMIT = 50;
 const DEFAULT_DAYS = 30;
 const TOP_COLLECTORS = 5;
 
@@ -106,7 +106,7 @@ export async function adminRoutes(untyped: FastifyInstance) {
     { schema: { querystring: AdminRedemptionsQuery, response: answers(AdminRedemptionsPage) } },
     async (request) => {
       const { status, cursor } = request.query;
-      const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+      const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
       const rows = await store.redemptionsPage(status === "unknown", idOf(cursor), limit + 1);
       const page = rows.slice(0, limit);
       const last = page[page.length - 1];
@@ -197,7 +197,7 @@ export async function adminRoutes(untyped: FastifyInstance) {
 
   const auditSchema = { querystring: AuditQuery, response: answers(AuditPage) };
   app.get("/api/admin/audit", { schema: auditSchema }, async (request) => {
-    const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
+    const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
     const rows = await store.auditPage(idOf(request.query.cursor), limit + 1);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];

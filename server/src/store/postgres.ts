@@ -150,6 +150,60 @@ async function appendAudit(client: pg.PoolClient, actor: Actor, action: AuditAct
  */
 export const POOL_SIZE = 40;
 
+/** The entry statement's columns that say what it did. */
+interface EntryRow {
+  endUserUid: string | null;
+  fits: boolean | null;
+  endUserBefore: CountersBefore["endUser"];
+  collectorBefore: CountersBefore["collector"];
+  endUserCreated: boolean;
+  collectorCreated: boolean;
+}
+
+/** $1 to $10 of the entry statement; `caller` is $2: the collector's uid, or a session's token hash. */
+function entryParameters(entry: SessionEntry, caller: string): unknown[] {
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  return [
+    entry.mobile,
+    caller,
+    P,
+    B,
+    entryPoints(P, B),
+    binAmount(P, B),
+    entry.idempotency?.key ?? null,
+    entry.idempotency?.requestHash ?? null,
+    entry.now,
+    entry.memberCodeHash ?? null,
+  ];
+}
+
+/** What the entry statement's row means; null when it recorded the entry. */
+function entryRefusal(row: EntryRow | null, entry: SessionEntry): EntryResult | null {
+  if (!row?.endUserUid) return { kind: "no-such-mobile" };
+  if (row.fits === false) {
+    const fields = amountsBelowZero(
+      { endUser: row.endUserBefore, collector: row.collectorBefore },
+      entry.plasticAmount,
+      entry.bottleAmount,
+    );
+    return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+  }
+  return null;
+}
+
+/** The answer of an entry the statement recorded. */
+function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): EntryResult {
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  const response: EntryResponse = {
+    points: entryPoints(P, B),
+    endUser: row.endUserCreated ? "created" : "updated",
+    collector: row.collectorCreated ? "created" : "updated",
+  };
+  return { kind: "recorded", response, binAmount: binAmount(P, B), endUserUid: row.endUserUid };
+}
+
 /** PostgreSQL, for several server instances behind a load balancer. */
 export class PostgresStore implements Store {
   readonly engine = "postgres" as const;
@@ -423,44 +477,14 @@ export class PostgresStore implements Store {
   async recordEntry(entry: NewEntry): Promise<EntryResult> {
     const earlier = await this.earlierEntry(entry);
     if (earlier) return earlier;
-    const P = entry.plasticAmount;
-    const B = entry.bottleAmount;
-    const points = entryPoints(P, B);
-    const bins = binAmount(P, B);
     try {
       // One statement, so one round trip and one atomic unit: find the end user, add to (or
       // create) both tallies, and append the ledger row with the answer it gave.
-      const row = await this.one<{
-        endUserUid: string;
-        fits: boolean;
-        endUserBefore: CountersBefore["endUser"];
-        collectorBefore: CountersBefore["collector"];
-        endUserCreated: boolean;
-        collectorCreated: boolean;
-      }>(RECORD_ENTRY, [
-        entry.mobile,
-        entry.collectorUid,
-        P,
-        B,
-        points,
-        bins,
-        entry.idempotency?.key ?? null,
-        entry.idempotency?.requestHash ?? null,
-        entry.now,
-        entry.memberCodeHash ?? null,
-      ]);
-      if (!row) return { kind: "no-such-mobile" };
-      if (!row.fits) {
-        const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
-        return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
-      }
+      const row = await this.one<EntryRow>(RECORD_ENTRY, entryParameters(entry, entry.collectorUid));
+      const refusal = entryRefusal(row, entry);
+      if (refusal) return refusal;
       this.tallyChanged();
-      const response: EntryResponse = {
-        points,
-        endUser: row.endUserCreated ? "created" : "updated",
-        collector: row.collectorCreated ? "created" : "updated",
-      };
-      return { kind: "recorded", response, binAmount: bins, endUserUid: row.endUserUid };
+      return recorded(row as EntryRow & { endUserUid: string }, entry);
     } catch (error) {
       // The same key arrived twice at once: the other request committed first, and this
       // statement's changes were undone with it. Answer what the first one answered.
@@ -916,35 +940,16 @@ export class PostgresStore implements Store {
   private static readonly RECORD_ENTRY_WITH_SESSION = withSessionCheck(RECORD_ENTRY);
 
   async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-    const P = entry.plasticAmount;
-    const B = entry.bottleAmount;
-    const points = entryPoints(P, B);
-    const bins = binAmount(P, B);
-    let row: {
-      sessionUid: string | null;
-      collectorUid: string | null;
-      earlierHash: string | null;
-      earlierResponse: string | null;
-      endUserUid: string | null;
-      fits: boolean | null;
-      endUserBefore: CountersBefore["endUser"];
-      collectorBefore: CountersBefore["collector"];
-      endUserCreated: boolean;
-      collectorCreated: boolean;
-    } | null;
+    let row:
+      | (EntryRow & {
+          sessionUid: string | null;
+          collectorUid: string | null;
+          earlierHash: string | null;
+          earlierResponse: string | null;
+        })
+      | null;
     try {
-      row = await this.one(PostgresStore.RECORD_ENTRY_WITH_SESSION, [
-        entry.mobile,
-        tokenHash,
-        P,
-        B,
-        points,
-        bins,
-        entry.idempotency?.key ?? null,
-        entry.idempotency?.requestHash ?? null,
-        entry.now,
-        entry.memberCodeHash ?? null,
-      ]);
+      row = await this.one(PostgresStore.RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash));
     } catch (error) {
       // The same key arrived twice at once: the other request committed first, and this
       // statement's changes were undone with it. Answer what the first one answered.
@@ -961,17 +966,9 @@ export class PostgresStore implements Store {
       if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
       return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
     }
-    if (!row.endUserUid) return { kind: "no-such-mobile" };
-    if (row.fits === false) {
-      const fields = amountsBelowZero({ endUser: row.endUserBefore, collector: row.collectorBefore }, P, B);
-      return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
-    }
+    const refusal = entryRefusal(row, entry);
+    if (refusal) return refusal;
     this.tallyChanged();
-    const response: EntryResponse = {
-      points,
-      endUser: row.endUserCreated ? "created" : "updated",
-      collector: row.collectorCreated ? "created" : "updated",
-    };
-    return { kind: "recorded", response, binAmount: bins, endUserUid: row.endUserUid };
+    return recorded(row as EntryRow & { endUserUid: string }, entry);
   }
 }

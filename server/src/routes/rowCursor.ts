@@ -1,0 +1,27 @@
+import { invalidArgument } from "../errors";
+
+/** How many rows a page holds when the query names no `limit`. */
+export const DEFAULT_PAGE_LIMIT = 50;
+
+/**
+ * The cursor of a page that ends at a ledger row: the row's id, opaque to the client. The next
+ * page starts below it.
+ */
+export function encodeRowCursor(id: number): string {
+  return Buffer.from(JSON.stringify({ i: id }), "utf8").toString("base64url");
+}
+
+/** The row id a cursor of `encodeRowCursor` carries; anything else is a 400. */
+export function decodeRowCursor(text: string): number {
+  const bad = () => invalidArgument("The cursor is not one this server gave out.");
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) throw bad();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  } catch {
+    throw bad();
+  }
+  const id = (parsed as { i?: unknown } | null)?.i;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) throw bad();
+  return id;
+}
