@@ -8,22 +8,36 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { hashToken } from "../server/src/auth/tokens";
-import type { Store } from "../server/src/store/store";
 
 const root = join(import.meta.dirname, "..");
 
 /**
- * The hand-in transaction of the SQLite store on raw better-sqlite3: the same statements,
- * prepared once, one IMMEDIATE transaction (so one commit and one fsync) per hand-in, with the
- * store's own settings (WAL, synchronous=FULL). Hand-ins a second.
+ * The hand-in of the SQLite store on raw better-sqlite3 on the same file: the caller's session
+ * and role, the end user, both tallies read and then written, the ledger row; statements
+ * prepared once, the store's own settings (WAL, synchronous=FULL). `perCommit` hand-ins share
+ * one IMMEDIATE transaction, so one commit and one fsync: 1 is the best one commit a hand-in
+ * allows; 100 is about the most a group commit could reach. Hand-ins a second.
  */
-export function rawSqliteHandIns(file: string, mobiles: string[], hot: boolean, seconds: number): number {
+export function rawSqliteHandIns(
+  file: string,
+  tokenHashes: string[],
+  mobiles: string[],
+  hot: boolean,
+  seconds: number,
+  perCommit: number,
+): number {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 10000");
-  const endUser = db.prepare(`SELECT "uid" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`);
+  db.pragma("temp_store = MEMORY");
+  const caller = db.prepare(
+    `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+     WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
+  );
+  const endUser = db.prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`);
   const updateEndUser = db.prepare(
     `UPDATE "recycledWasteEndUser" SET
        "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
@@ -43,7 +57,7 @@ export function rawSqliteHandIns(file: string, mobiles: string[], hot: boolean, 
   );
   const ledger = db.prepare(
     `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-       "idempotencyKey", "requestHash", "response", "createdAt") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // The store reads both tallies first, to refuse a correction that would go below zero.
   const endUserBefore = db.prepare(
@@ -53,44 +67,77 @@ export function rawSqliteHandIns(file: string, mobiles: string[], hot: boolean, 
   const collectorBefore = db.prepare(
     `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
   );
-  const handIn = db.transaction((collectorUid: string, mobile: string) => {
-    const user = endUser.get(mobile) as { uid: string } | undefined;
+  const sums = handInSumStatements(db);
+  const handIn = (tokenHash: string, mobile: string) => {
+    const now = Date.now();
+    const who = caller.get(tokenHash, now) as { uid: string; role: string; verified: string } | undefined;
+    if (who?.role !== "collector" || who.verified !== "true") throw new Error("seeded session not found");
+    const user = endUser.get(mobile) as { uid: string; mobile: string } | undefined;
     if (!user) throw new Error(`no user holds ${mobile}`);
     endUserBefore.get(user.uid);
-    collectorBefore.get(collectorUid);
+    collectorBefore.get(who.uid);
     const [P, B] = [1, 2];
     const points = entryPoints(P, B);
     const e = updateEndUser.run(P, B, points, points, points, user.uid);
-    if (e.changes === 0) insertEndUser.run(user.uid, mobile, B, P, points, points, binAmount(P, B), points);
-    const c = updateCollector.run(P, B, collectorUid);
-    if (c.changes === 0) insertCollector.run(collectorUid, P, B);
+    if (e.changes === 0)
+      insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points);
+    const c = updateCollector.run(P, B, who.uid);
+    if (c.changes === 0) insertCollector.run(who.uid, P, B);
     const response = {
       points,
       endUser: e.changes ? "updated" : "created",
       collector: c.changes ? "updated" : "created",
     };
     ledger.run(
-      collectorUid,
+      who.uid,
       user.uid,
-      mobile,
+      user.mobile,
       P,
       B,
       points,
       null,
       null,
       JSON.stringify(response),
-      Date.now(),
+      now,
+      "mobile",
     );
+    sums?.(who.uid, points, now);
+  };
+  const group = db.transaction((count: number) => {
+    for (let n = 0; n < count; n++) {
+      const i = hot ? 0 : Math.floor(Math.random() * mobiles.length);
+      handIn(tokenHashes[hot ? 0 : i % tokenHashes.length] as string, mobiles[i] as string);
+    }
   });
   const end = performance.now() + seconds * 1000;
   let done = 0;
   while (performance.now() < end) {
-    const i = hot ? 0 : Math.floor(Math.random() * mobiles.length);
-    handIn.immediate(`c-collector${hot ? 0 : i % 100}@gmail.com`, mobiles[i] as string);
-    done += 1;
+    group.immediate(perCommit);
+    done += perCommit;
   }
   db.close();
   return done / seconds;
+}
+
+/** The running sums the console reads, where the schema keeps them: what a hand-in adds to them. */
+function handInSumStatements(db: Database.Database) {
+  const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'handInDays'`).get();
+  if (!kept) return null;
+  const day = db.prepare(
+    `INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed") VALUES (?, 0, 1, ?, 0)
+     ON CONFLICT ("day", "shard") DO UPDATE SET "entries" = "entries" + 1, "pointsCredited" = "pointsCredited" + excluded."pointsCredited"`,
+  );
+  const collectorDay = db.prepare(
+    `INSERT INTO "collectorDays" ("day", "collectorUid", "entries") VALUES (?, ?, 1)
+     ON CONFLICT ("day", "collectorUid") DO UPDATE SET "entries" = "entries" + 1`,
+  );
+  // Days of the store's time zone: Asia/Colombo is 5 h 30 ahead of UTC all year.
+  const OFFSET_MS = 5.5 * 3_600_000;
+  return (collectorUid: string, points: number, now: number) => {
+    const d = Math.floor((now + OFFSET_MS) / 86_400_000);
+    day.run(d, points);
+    collectorDay.run(d, collectorUid);
+  };
 }
 
 /** What the disk itself allows: a 100-byte append and an fsync, in a loop. Flushes a second. */
@@ -109,40 +156,48 @@ export function fsyncRate(dir: string, seconds: number): number {
 }
 
 /**
- * The PostgreSQL hand-in without HTTP: `connections` clients, each running what a hand-in reads
- * and writes one after the other (the session, the collector's user document, then the entry
- * statement of the store), through a store whose pool has that many connections.
+ * The PostgreSQL hand-in without HTTP: `connections` clients of a pool of that many
+ * connections, each sending the server's own hand-in statement (session check and entry in one)
+ * again as soon as it answers. `prepared`: sent as a named statement, so each connection parses
+ * and plans it once; otherwise unnamed, parsed and planned each time. Hand-ins a second.
  */
 export async function rawPostgresHandIns(
-  store: Store,
+  databaseUrl: string,
+  statement: string,
   collectorTokens: string[],
   mobiles: string[],
   connections: number,
   seconds: number,
+  prepared: boolean,
 ): Promise<number> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
   const hashes = collectorTokens.map(hashToken);
+  const [P, B] = [1, 2];
   const end = performance.now() + seconds * 1000;
   let done = 0;
   const client = async () => {
     while (performance.now() < end) {
-      const session = await store.findSession(
-        hashes[Math.floor(Math.random() * hashes.length)] as string,
+      const values = [
+        mobiles[Math.floor(Math.random() * mobiles.length)],
+        hashes[Math.floor(Math.random() * hashes.length)],
+        P,
+        B,
+        entryPoints(P, B),
+        binAmount(P, B),
+        null,
+        null,
         Date.now(),
+        null,
+      ];
+      const result = await pool.query(
+        prepared ? { name: "bench-hand-in", text: statement, values } : { text: statement, values },
       );
-      if (!session) throw new Error("seeded session not found");
-      await store.getUserDocument(session.uid);
-      await store.recordEntry({
-        collectorUid: session.uid,
-        mobile: mobiles[Math.floor(Math.random() * mobiles.length)] as string,
-        plasticAmount: 1,
-        bottleAmount: 2,
-        idempotency: null,
-        now: Date.now(),
-      });
+      if (!result.rows[0]?.endUserUid) throw new Error("the reference's hand-in recorded nothing");
       done += 1;
     }
   };
   await Promise.all(Array.from({ length: connections }, client));
+  await pool.end();
   return done / seconds;
 }
 

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { hashPassword } from "../server/src/auth/passwords";
 import { hashToken } from "../server/src/auth/tokens";
+import { openStore } from "../server/src/store/open";
 import type { Store } from "../server/src/store/store";
 
 export interface Seeded {
@@ -102,9 +103,9 @@ export async function seedTallies(databaseUrl: string, count: number): Promise<v
     const series = `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${count})`;
     db.transaction(() => {
       db.exec(`${series} ${users}
-        SELECT 'lb-' || i, 'Ranked Person ' || i, '', 'lb' || i || '@gmail.com', '08' || i, 'user' FROM s`);
+        SELECT 'lb-' || i, 'Ranked Person ' || i, '', 'lb' || i || '@gmail.com', '072' || substr('0000000' || i, -7), 'user' FROM s`);
       db.exec(`${series} ${tallies}
-        SELECT 'lb-' || i, '08' || i, i % 97, i % 89, (i * 7919) % 100000, (i * 7919) % 100000, 0, (i * 7919) % 100000 FROM s`);
+        SELECT 'lb-' || i, '072' || substr('0000000' || i, -7), i % 97, i % 89, (i * 7919) % 100000, (i * 7919) % 100000, 0, (i * 7919) % 100000 FROM s`);
     })();
     db.exec("ANALYZE");
     db.close();
@@ -114,12 +115,113 @@ export async function seedTallies(databaseUrl: string, count: number): Promise<v
   await client.connect();
   try {
     await client.query(`${users}
-      SELECT 'lb-' || i, 'Ranked Person ' || i, '', 'lb' || i || '@gmail.com', '08' || i, 'user' FROM generate_series(1, ${count}) i`);
+      SELECT 'lb-' || i, 'Ranked Person ' || i, '', 'lb' || i || '@gmail.com', '072' || lpad(i::text, 7, '0'), 'user' FROM generate_series(1, ${count}) i`);
     await client.query(`${tallies}
-      SELECT 'lb-' || i, '08' || i, i % 97, i % 89, (i::bigint * 7919) % 100000, (i::bigint * 7919) % 100000, 0, (i::bigint * 7919) % 100000
+      SELECT 'lb-' || i, '072' || lpad(i::text, 7, '0'), i % 97, i % 89, (i::bigint * 7919) % 100000, (i::bigint * 7919) % 100000, 0, (i::bigint * 7919) % 100000
       FROM generate_series(1, ${count}) i`);
     await client.query("ANALYZE");
   } finally {
     await client.end();
   }
+}
+
+/** An operator's account and a session for it, through the store's own operations. */
+export async function seedOperator(store: Store): Promise<string> {
+  const now = Date.now();
+  const email = "operator@gmail.com";
+  const result = await store.createOperator(
+    { uid: "op-bench", email, passwordHash: await hashPassword(PASSWORD) },
+    { operator: "terminal", at: now },
+  );
+  if (result !== "created") throw new Error(`the bench operator was not created: ${result}`);
+  const token = randomBytes(32).toString("base64url");
+  await store.createSession({
+    tokenHash: hashToken(token),
+    uid: "op-bench",
+    createdAt: now,
+    expiresAt: now + 86_400_000,
+  });
+  return token;
+}
+
+const YEAR_MS = 365 * 86_400_000;
+
+/**
+ * A year of activity in bulk SQL: `count` hand-ins spread evenly over the last 365 days among
+ * the 100 seeded collectors and `count / 10` end users of their own (so the user table grows
+ * with the ledger, as it does in use), one redemption for every 20 hand-ins (most succeeded,
+ * some unknown), and an audit row for every 1,000. Then the store's running sums are made again
+ * from the ledgers, as the migration that introduced them does.
+ */
+export async function seedHandIns(databaseUrl: string, count: number): Promise<void> {
+  const now = Date.now();
+  const people = Math.max(100, Math.floor(count / 10));
+  const redemptions = Math.floor(count / 20);
+  const audits = Math.floor(count / 1000);
+  const users = `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role")`;
+  const entries = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
+    "points", "response", "createdAt")`;
+  const redeemed = `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "settledAt", "deadline")`;
+  const audit = `INSERT INTO "auditLog" ("at", "operator", "action", "target")`;
+  const at = (n: number) => `${now - YEAR_MS} + (i * ${Math.floor(YEAR_MS / n)})`;
+  const statements = (series: (n: number) => string, mobile: (i: string) => string) => [
+    `${users} SELECT 'h-' || i, 'Seeded Person ' || i, '', 'h' || i || '@gmail.com', ${mobile("i")}, 'user' FROM ${series(people)}`,
+    `${entries} SELECT 'c-collector' || (i % 100) || '@gmail.com', 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)},
+       i % 5, i % 7, (i % 5) * 2 + (i % 7) * 3, '{"points":1,"endUser":"updated","collector":"updated"}', ${at(count)}
+     FROM ${series(count)}`,
+    `${redeemed} SELECT 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)}, '100', 100,
+       CASE WHEN i % 50 = 0 THEN 'unknown' ELSE 'succeeded' END, ${at(redemptions)}, ${at(redemptions)}, ${at(redemptions)}
+     FROM ${series(redemptions)}`,
+    `${audit} SELECT ${at(audits)}, 'operator@gmail.com', 'verify', 'collector' || (i % 100) || '@gmail.com'
+     FROM ${series(audits)}`,
+  ];
+  if (databaseUrl.startsWith("sqlite:")) {
+    const db = new Database(databaseUrl.slice("sqlite:".length));
+    db.pragma("journal_mode = WAL");
+    const series = (n: number) =>
+      `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s)`;
+    db.transaction(() => {
+      for (const sql of statements(series, (i) => `'071' || substr('0000000' || ${i}, -7)`)) db.exec(sql);
+    })();
+    db.exec("ANALYZE");
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const series = (n: number) => `generate_series(1, ${n}) i`;
+      for (const sql of statements(series, (i) => `'071' || lpad(${i}::text, 7, '0')`))
+        await client.query(sql);
+      await client.query("ANALYZE");
+    } finally {
+      await client.end();
+    }
+  }
+  await rebuildSums(databaseUrl);
+}
+
+/**
+ * Makes the store's running sums again from the ledgers written above: their time zone is
+ * forgotten, and the store makes them again as it opens. (A schema without them has nothing to do.)
+ */
+async function rebuildSums(databaseUrl: string): Promise<void> {
+  const forget = `UPDATE "daySumsZone" SET "timeZone" = NULL`;
+  if (databaseUrl.startsWith("sqlite:")) {
+    const db = new Database(databaseUrl.slice("sqlite:".length));
+    const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'daySumsZone'`).get();
+    if (kept) db.exec(forget);
+    db.close();
+    if (!kept) return;
+  } else {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const kept = await client.query(`SELECT to_regclass('"daySumsZone"') IS NOT NULL AS "kept"`);
+      if (!kept.rows[0]?.kept) return;
+      await client.query(forget);
+    } finally {
+      await client.end();
+    }
+  }
+  await (await openStore(databaseUrl)).close();
 }
