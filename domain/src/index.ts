@@ -6,3 +6,4 @@ export * from "./points";
 export * from "./stream";
 export * from "./validationCodes";
 export * from "./validators";
+export * from "./zoneDays";
