@@ -55,6 +55,7 @@ function newestSource(): number {
     "app/index.ts",
     "app/app.json",
     "app/metro.config.js",
+    "app/metro",
     "app/package.json",
     "domain/src",
   ]) {

@@ -1,0 +1,25 @@
+// Smaller stand-ins for parts of packages the app uses only a little of; see each file.
+const { dirname, join } = require("node:path");
+const { writeIconSubset } = require("./iconSubset");
+
+/** A resolver step: the stand-ins by module name, everything else to `next`. */
+function slimModules(projectRoot) {
+  // build/cjs/index.js, the CommonJS entry
+  const typebox = dirname(require.resolve("@sinclair/typebox", { paths: [projectRoot] }));
+  const icons = writeIconSubset(projectRoot, join(projectRoot, ".expo", "slim"));
+  const files = {
+    "@sinclair/typebox/value": join(__dirname, "typeboxValue.js"),
+    "typebox-value-check": join(typebox, "value", "check", "index.js"),
+  };
+  return (context, moduleName, platform, next) => {
+    const file = files[moduleName];
+    if (file) return { type: "sourceFile", filePath: file };
+    const resolution = next(context, moduleName, platform);
+    if (resolution.type === "sourceFile" && resolution.filePath === icons.full) {
+      return { type: "sourceFile", filePath: icons.subset };
+    }
+    return resolution;
+  };
+}
+
+module.exports = { slimModules };
