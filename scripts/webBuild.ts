@@ -56,6 +56,7 @@ function newestSource(): number {
     "app/app.json",
     "app/metro.config.js",
     "app/metro",
+    "app/babel.config.js",
     "app/package.json",
     "domain/src",
   ]) {

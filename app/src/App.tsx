@@ -1,14 +1,21 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { useAuthState } from "./backend/auth";
 import { useFollowedUserDocument } from "./backend/userDocument";
+import { lazyScreen } from "./components/lazyScreen";
+import { Splash } from "./components/Splash";
 import { Login } from "./login/Login/Login";
 import type { StackScreenProps } from "./navigation";
-import { CollectorLayout } from "./pages/collector/CollectorLayout";
-import { NotVerified } from "./pages/collector/NotVerified";
-import { Console } from "./pages/console/Console";
-import { EndUserLayout } from "./pages/enduser/EndUserLayout";
 import { routeFor } from "./routing";
-import { TourHost } from "./tour/TourHost";
+
+// Each role's screens (and the console's charts, the card scanner, the QR code, the tour) load
+// when an account of that role signs in, not with the sign-in screen.
+const CollectorLayout = lazyScreen(() =>
+  import("./pages/collector/CollectorLayout").then((m) => m.CollectorLayout),
+);
+const NotVerified = lazyScreen(() => import("./pages/collector/NotVerified").then((m) => m.NotVerified));
+const Console = lazyScreen(() => import("./pages/console/Console").then((m) => m.Console));
+const EndUserLayout = lazyScreen(() => import("./pages/enduser/EndUserLayout").then((m) => m.EndUserLayout));
+const TourHost = lazyScreen(() => import("./tour/TourHost").then((m) => m.TourHost));
 
 /**
  * The root screen: the only place that chooses a role's screen. It follows the authentication
@@ -35,7 +42,12 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
   useEffect(() => {
     console.log(route.log);
   }, [key]);
-  switch (route.screen) {
+  return <Suspense fallback={<Splash />}>{roleScreen(route.screen, key)}</Suspense>;
+}
+
+/** The screen of the route's role, keyed so that a new row starts it afresh. */
+function roleScreen(screen: ReturnType<typeof routeFor>["screen"], key: string) {
+  switch (screen) {
     case "CollectorLayout":
       return (
         <TourHost key={key}>

@@ -2,35 +2,52 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { App } from "./App";
 import { auth, useAuthState } from "./backend/auth";
 import { DecorativeIcon } from "./components/DecorativeIcon";
+import { lazyScreen } from "./components/lazyScreen";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
-import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
-import { SCRIPT_FONTS, themeFor } from "./i18n/fonts";
+import { currentLanguage, i18n, type Language, restoreLanguage, useTranslation } from "./i18n";
+import { loadScriptFont, themeFor } from "./i18n/fonts";
 import { linking, SIGNED_IN_PAGES } from "./linking";
-import { ForgetPassword } from "./login/ForgetPassword";
-import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
-import { Account as CollectorAccount } from "./pages/collector/Account";
-import { Account as EndUserAccount } from "./pages/enduser/Account";
-import { History } from "./pages/enduser/History/History";
-import { MyCard } from "./pages/enduser/MyCard";
-import { RewardGiveAway } from "./pages/enduser/RewardGiveAway/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+// The screens behind the sign-in screen each load when first shown.
+const Register = lazyScreen(() => import("./login/Register/Register").then((m) => m.Register));
+const ForgetPassword = lazyScreen(() => import("./login/ForgetPassword").then((m) => m.ForgetPassword));
+const CollectorAccount = lazyScreen(() => import("./pages/collector/Account").then((m) => m.Account));
+const EndUserAccount = lazyScreen(() => import("./pages/enduser/Account").then((m) => m.Account));
+const RewardGiveAway = lazyScreen(() =>
+  import("./pages/enduser/RewardGiveAway/RewardGiveAway").then((m) => m.RewardGiveAway),
+);
+const History = lazyScreen(() => import("./pages/enduser/History/History").then((m) => m.History));
+const MyCard = lazyScreen(() => import("./pages/enduser/MyCard").then((m) => m.MyCard));
+
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
   // The welcome line falls back to the default typeface until (or unless) the font loads.
-  useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf"), ...SCRIPT_FONTS });
+  useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf") });
+  // The script of the language shown, once it has loaded: the texts are drawn again in it.
+  const [, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    const load = (language: string) =>
+      void loadScriptFont(language as Language).then(
+        () => setFontsLoaded((n) => n + 1),
+        () => {},
+      );
+    load(currentLanguage());
+    i18n.on("languageChanged", load);
+    return () => i18n.off("languageChanged", load);
+  }, []);
   // Every screen redraws in the new language (and its typeface) when the language changes.
   useTranslation();
   // The stack waits for the stored session, so that a reload of a signed-in page keeps it.
@@ -52,7 +69,10 @@ export default function Main() {
         <LoginDataProvider>
           <View style={styles.frame} role="main">
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: "fade" }}>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false, animation: "fade" }}
+                screenLayout={({ children }) => <Suspense fallback={<Splash />}>{children}</Suspense>}
+              >
                 <Stack.Screen name="App" component={App} />
                 <Stack.Screen name="Register" component={Register} />
                 <Stack.Screen name="ForgetPassword" component={ForgetPassword} />

@@ -1,12 +1,23 @@
+import { loadAsync } from "expo-font";
 import { configureFonts, type MD3Theme } from "react-native-paper";
 import { paperTheme } from "../theme";
 import type { Language } from "./index";
 
 /** Typefaces that draw the Sinhala and Tamil scripts, shipped in assets/fonts. */
-export const SCRIPT_FONTS = {
-  "NotoSansSinhala-Regular": require("../../assets/fonts/NotoSansSinhala-Regular.ttf"),
-  "NotoSansTamil-Regular": require("../../assets/fonts/NotoSansTamil-Regular.ttf"),
+const SCRIPT_FONT_FILES: Record<Language, Record<string, number> | null> = {
+  en: null,
+  si: { "NotoSansSinhala-Regular": require("../../assets/fonts/NotoSansSinhala-Regular.ttf") },
+  ta: { "NotoSansTamil-Regular": require("../../assets/fonts/NotoSansTamil-Regular.ttf") },
 };
+
+/**
+ * Loads the typeface of a language's script: each is a download of its own, made the first time
+ * the language is shown. Until it is there, texts are drawn in the platform's own typeface.
+ */
+export async function loadScriptFont(language: Language): Promise<void> {
+  const files = SCRIPT_FONT_FILES[language];
+  if (files) await loadAsync(files);
+}
 
 const FONT_OF: Record<Language, string | undefined> = {
   en: undefined,

@@ -1,11 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { getLocales } from "expo-localization";
-import i18n, { type ParseKeys } from "i18next";
+import i18n, { type BackendModule, type ParseKeys, type ResourceKey } from "i18next";
 import { initReactI18next, useTranslation } from "react-i18next";
 import { Platform } from "react-native";
 import { en } from "./en";
-import { si } from "./si";
-import { ta } from "./ta";
 
 /** The languages the app speaks; English is the default and the fallback. */
 const LANGUAGES = ["en", "si", "ta"] as const;
@@ -37,15 +35,41 @@ function markPage(language: string): void {
   }
 }
 
-void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, si: { translation: si }, ta: { translation: ta } },
-  lng: deviceLanguage(),
-  fallbackLng: "en",
-  supportedLngs: [...LANGUAGES],
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-});
+/**
+ * English is in the first bundle; Sinhala and Tamil each come in a file of their own the first
+ * time they are shown, so that a reader of one language does not download the other two.
+ * `changeLanguage` waits for the file before it switches.
+ */
+const otherCatalogues: BackendModule = {
+  type: "backend",
+  init() {},
+  read(language, _namespace, done) {
+    const catalogue: Promise<ResourceKey> =
+      language === "si"
+        ? import("./si").then((module) => module.si)
+        : language === "ta"
+          ? import("./ta").then((module) => module.ta)
+          : Promise.resolve(en);
+    catalogue.then(
+      (texts) => done(null, texts),
+      (error: Error) => done(error, false),
+    );
+  },
+};
+
+void i18n
+  .use(otherCatalogues)
+  .use(initReactI18next)
+  .init({
+    resources: { en: { translation: en } },
+    partialBundledLanguages: true,
+    lng: deviceLanguage(),
+    fallbackLng: "en",
+    supportedLngs: [...LANGUAGES],
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    initAsync: false,
+  });
 i18n.on("languageChanged", markPage);
 markPage(i18n.language);
 
@@ -72,6 +96,8 @@ export async function restoreLanguage(): Promise<void> {
   } catch {
     // Nothing stored can be read: the device's language stands.
   }
+  // The device's own language may be one whose texts are still on their way.
+  await i18n.loadLanguages(i18n.language).catch(() => {});
 }
 
 /** A key of the English catalogue (and so of every catalogue). */

@@ -1,0 +1,26 @@
+// Expo's own preset. Under jest, which runs the sources as CommonJS without Node's module loader
+// for `import()`, a dynamic import becomes a require in a promise; the bundles keep theirs, so
+// that the parts the sign-in screen does not need stay files of their own.
+module.exports = (api) => {
+  const test = api.env("test");
+  return { presets: ["babel-preset-expo"], plugins: test ? [dynamicImportAsRequire] : [] };
+};
+
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== "Import") return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier("Promise"), t.identifier("resolve")),
+          [],
+        );
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier("require"), path.node.arguments),
+        );
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier("then")), [load]));
+      },
+    },
+  };
+}
