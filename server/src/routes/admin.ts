@@ -95,7 +95,7 @@ export async function adminRoutes(untyped: FastifyInstance) {
       const { uid } = request.params;
       const { verified } = request.body;
       // The collector's open streams follow through the store's change feed.
-      const result = await store.setCollectorVerified(uid, verified, actor(request));
+      const result = await store.setVerified({ uid }, verified, actor(request));
       if (result === "not-collector") throw notFound("There is no collector with this uid.");
       return { uid, verified };
     },
