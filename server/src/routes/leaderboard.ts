@@ -53,15 +53,14 @@ export async function leaderboardRoutes(untyped: FastifyInstance) {
   app.get(
     "/api/leaderboard",
     { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
-    async (request, reply) => {
+    async (request) => {
       await requireSession(store, request);
       const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
       const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
       if (!cursor) {
-        // The first page, as every end user opens it: its answer is kept until a tally changes. It
-        // is sent as the text it was written to, so the response schema does not write it again.
-        const body = await firstPage.answer(limit, (entries) => JSON.stringify(pageOf(entries, 1, limit)));
-        return reply.type("application/json; charset=utf-8").send(body as unknown as LeaderboardPage);
+        // The first page, as every end user opens it: its answer is kept until a tally changes,
+        // and written through the response schema like every other.
+        return firstPage.answer(limit, (entries) => pageOf(entries, 1, limit));
       }
       const entries = await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit);
       return pageOf(entries, cursor.r + 1, limit);

@@ -28,7 +28,6 @@ export type * from "./accounts/index";
 export type * from "./entries/index";
 export type * from "./members/index";
 export type * from "./operators/index";
-export { ACCOUNT_LATEST_ROWS, DAY_MS } from "./operators/index";
+export { DAY_MS } from "./operators/index";
 export type * from "./redemptions/index";
-export { REFUNDING_STATUSES } from "./redemptions/index";
 export type * from "./tallies/index";

@@ -1,0 +1,59 @@
+/** Signing up and signing in. */
+import { type Static, Type } from "@sinclair/typebox";
+import { closed } from "./common";
+
+export const Role = Type.Union([Type.Literal("user"), Type.Literal("collector")]);
+export type Role = Static<typeof Role>;
+
+export const ErrorCode = Type.Union([
+  Type.Literal("invalid-argument"),
+  Type.Literal("unauthenticated"),
+  Type.Literal("user-not-found"),
+  Type.Literal("wrong-password"),
+  Type.Literal("permission-denied"),
+  Type.Literal("not-found"),
+  Type.Literal("email-already-in-use"),
+  Type.Literal("mobile-already-in-use"),
+  Type.Literal("redemption-in-progress"),
+  Type.Literal("not-awaiting-settlement"),
+  Type.Literal("payload-too-large"),
+  Type.Literal("too-many-requests"),
+  Type.Literal("internal"),
+  Type.Literal("unavailable"),
+]);
+export type ErrorCode = Static<typeof ErrorCode>;
+
+export const ErrorBody = Type.Object({
+  error: Type.Object({
+    code: ErrorCode,
+    message: Type.String(),
+    /** Each refused field with its validator's message. */
+    fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+  }),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** Texts are bounded so that no request can make the server hash or store a novel. */
+const formText = Type.String({ maxLength: 1000 });
+
+export const SignUpRequest = Type.Object(
+  {
+    role: Role,
+    fname: formText,
+    mobile: formText,
+    email: formText,
+    password: formText,
+    /** Collectors only. */
+    lccation: Type.Optional(formText),
+    /** Collectors only. */
+    nic: Type.Optional(formText),
+  },
+  closed,
+);
+export type SignUpRequest = Static<typeof SignUpRequest>;
+
+export const SignInRequest = Type.Object({ email: formText, password: formText }, closed);
+export type SignInRequest = Static<typeof SignInRequest>;
+
+export const SessionResponse = Type.Object({ uid: Type.String(), token: Type.String() });
+export type SessionResponse = Static<typeof SessionResponse>;
