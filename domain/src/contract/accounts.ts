@@ -5,34 +5,6 @@ import { closed } from "./common";
 export const Role = Type.Union([Type.Literal("user"), Type.Literal("collector")]);
 export type Role = Static<typeof Role>;
 
-export const ErrorCode = Type.Union([
-  Type.Literal("invalid-argument"),
-  Type.Literal("unauthenticated"),
-  Type.Literal("user-not-found"),
-  Type.Literal("wrong-password"),
-  Type.Literal("permission-denied"),
-  Type.Literal("not-found"),
-  Type.Literal("email-already-in-use"),
-  Type.Literal("mobile-already-in-use"),
-  Type.Literal("redemption-in-progress"),
-  Type.Literal("not-awaiting-settlement"),
-  Type.Literal("payload-too-large"),
-  Type.Literal("too-many-requests"),
-  Type.Literal("internal"),
-  Type.Literal("unavailable"),
-]);
-export type ErrorCode = Static<typeof ErrorCode>;
-
-export const ErrorBody = Type.Object({
-  error: Type.Object({
-    code: ErrorCode,
-    message: Type.String(),
-    /** Each refused field with its validator's message. */
-    fields: Type.Optional(Type.Record(Type.String(), Type.String())),
-  }),
-});
-export type ErrorBody = Static<typeof ErrorBody>;
-
 /** Texts are bounded so that no request can make the server hash or store a novel. */
 const formText = Type.String({ maxLength: 1000 });
 

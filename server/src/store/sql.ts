@@ -62,6 +62,13 @@ export const SQL = {
   redemptionByIdempotencyKey: `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
 } as const;
 
+/** What storing a member card does when the end user has one: replace it, or keep it. */
+export function memberCardOnConflict(replace: boolean): string {
+  return replace
+    ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"`
+    : "NOTHING";
+}
+
 /** The texts of `SQL` with PostgreSQL's numbered placeholders ($1, $2, …), in the same order. */
 export const PG = Object.fromEntries(
   Object.entries(SQL).map(([name, text]) => [name, numbered(text)]),

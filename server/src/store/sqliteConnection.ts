@@ -11,7 +11,23 @@ function sleepSync(ms: number): void {
 }
 
 /** How often another process's writes are looked for: a prepared data_version read costs microseconds. */
-export const DATA_VERSION_POLL_MS = 20;
+const DATA_VERSION_POLL_MS = 20;
+
+/**
+ * Runs `look` at every poll for other processes' writes, until the returned function is called.
+ * A poll that finds the database closed under it does nothing: the stop function ends it.
+ */
+export function pollForWrites(look: () => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      look();
+    } catch {
+      // The database was closed under the timer.
+    }
+  }, DATA_VERSION_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /**
  * The one connection to the SQLite file that every resource of the store shares, with its

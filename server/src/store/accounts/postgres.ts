@@ -2,7 +2,7 @@ import type { UserDocument } from "@vireloop/domain";
 import { listenTo } from "../pgListener";
 import { isUniqueViolation, type PostgresConnection, types } from "../postgresConnection";
 import { PG } from "../sql";
-import { type UserRow, userDocumentFromRow } from "../userRow";
+import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
 import type { AccountRow, AccountsStore, NewAccount, RateCount, RateSlot, SessionRow } from "./index";
 
 /** Stands for "no limit" in the rate statement: every hit is counted. */
@@ -31,26 +31,11 @@ export function postgresAccounts(c: PostgresConnection): AccountsStore {
     async createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken"> {
       try {
         await c.transaction(async (client) => {
-          await client.query(PG.insertAccount, [
-            account.uid,
-            account.email,
-            account.email.toLowerCase(),
-            account.passwordHash,
-            account.now,
-          ]);
-          const d = account.document;
-          await client.query(PG.insertUserDocument, [
-            account.uid,
-            d.fname,
-            d.lccation,
-            d.email,
-            d.mobile,
-            d.role,
-            d.nic ?? null,
-            d.google_map_location ?? null,
-            d.verified ?? null,
-            d.mobile.trim(),
-          ]);
+          await client.query(
+            PG.insertAccount,
+            accountValues(account.uid, account.email, account.passwordHash, account.now),
+          );
+          await client.query(PG.insertUserDocument, userDocumentValues(account.uid, account.document));
         });
         return "created";
       } catch (error) {

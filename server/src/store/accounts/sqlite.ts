@@ -1,7 +1,7 @@
 import type { UserDocument } from "@vireloop/domain";
 import { SQL } from "../sql";
-import { DATA_VERSION_POLL_MS, type SqliteConnection } from "../sqliteConnection";
-import { type UserRow, userDocumentFromRow } from "../userRow";
+import { pollForWrites, type SqliteConnection } from "../sqliteConnection";
+import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
 import type { AccountRow, AccountsStore, NewAccount, RateCount, RateSlot, SessionRow } from "./index";
 
 /** Stands for "no limit" in the rate statement: every hit is counted. */
@@ -26,25 +26,9 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
         if (c.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
         if (c.statement(`SELECT 1 FROM "users" WHERE "mobileKey" = ?`).get(mobileKey)) return "mobile-taken";
         c.statement(SQL.insertAccount).run(
-          account.uid,
-          account.email,
-          emailKey,
-          account.passwordHash,
-          account.now,
+          ...accountValues(account.uid, account.email, account.passwordHash, account.now),
         );
-        const d = account.document;
-        c.statement(SQL.insertUserDocument).run(
-          account.uid,
-          d.fname,
-          d.lccation,
-          d.email,
-          d.mobile,
-          d.role,
-          d.nic ?? null,
-          d.google_map_location ?? null,
-          d.verified ?? null,
-          mobileKey,
-        );
+        c.statement(SQL.insertUserDocument).run(...userDocumentValues(account.uid, account.document));
         return "created";
       });
       const result = await c.write(() => create.immediate());
@@ -90,21 +74,16 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
       // connection's own writes; those are announced by notifyLocal.
       const version = c.db.prepare("PRAGMA data_version").pluck();
       let last = version.get() as number;
-      const timer = setInterval(() => {
-        try {
-          const now = version.get() as number;
-          if (now !== last) {
-            last = now;
-            onChange(null);
-          }
-        } catch {
-          // The database was closed under the timer; the stop function ends it.
+      const stopPolling = pollForWrites(() => {
+        const now = version.get() as number;
+        if (now !== last) {
+          last = now;
+          onChange(null);
         }
-      }, DATA_VERSION_POLL_MS);
-      timer.unref();
+      });
       c.localListeners.add(onChange);
       return async () => {
-        clearInterval(timer);
+        stopPolling();
         c.localListeners.delete(onChange);
       };
     },

@@ -1,5 +1,5 @@
 import type { PostgresConnection } from "../postgresConnection";
-import { PG } from "../sql";
+import { memberCardOnConflict, PG } from "../sql";
 import type { MemberRow, MembersStore, StoredMemberCard } from "./index";
 
 export function postgresMembers(c: PostgresConnection): MembersStore {
@@ -17,7 +17,7 @@ export function postgresMembers(c: PostgresConnection): MembersStore {
       const row = await c.one<StoredMemberCard>(
         `WITH "put" AS (
          INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES ($1, $2, $3, $4)
-         ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}
+         ON CONFLICT ("uid") DO ${memberCardOnConflict(replace)}
          RETURNING "codeHash", "sealedCode"
        )
        SELECT "codeHash", "sealedCode" FROM "put"

@@ -1,4 +1,4 @@
-import { SQL } from "../sql";
+import { memberCardOnConflict, SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import type { MemberRow, MembersStore, StoredMemberCard } from "./index";
 
@@ -18,7 +18,7 @@ export function sqliteMembers(c: SqliteConnection): MembersStore {
       const put = c.db.transaction((): StoredMemberCard => {
         c.statement(
           `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
-           ON CONFLICT ("uid") DO ${replace ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"` : "NOTHING"}`,
+           ON CONFLICT ("uid") DO ${memberCardOnConflict(replace)}`,
         ).run(uid, card.codeHash, card.sealedCode, now);
         return c.statement(SQL.memberCardOf).get(uid) as StoredMemberCard;
       });

@@ -5,6 +5,7 @@ import { isUniqueViolation, type PostgresConnection } from "../postgresConnectio
 import type { AdminRedemptionRow } from "../redemptions/index";
 import { PG } from "../sql";
 import { collectorTally, endUserTally } from "../tallies/postgres";
+import { accountValues } from "../userRow";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountSummary,
@@ -138,13 +139,10 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
     async createOperator(operator: NewOperator, actor: Actor): Promise<"created" | "email-taken"> {
       try {
         await c.transaction(async (client) => {
-          await client.query(PG.insertAccount, [
-            operator.uid,
-            operator.email,
-            operator.email.toLowerCase(),
-            operator.passwordHash,
-            actor.at,
-          ]);
+          await client.query(
+            PG.insertAccount,
+            accountValues(operator.uid, operator.email, operator.passwordHash, actor.at),
+          );
           await client.query(PG.insertOperatorDocument, [operator.uid, operator.email]);
           await appendAudit(client, actor, "create-operator", operator.email);
         });

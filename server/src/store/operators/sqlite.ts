@@ -4,6 +4,7 @@ import type { AdminRedemptionRow } from "../redemptions/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import { collectorTally, endUserTally } from "../tallies/sqlite";
+import { accountValues } from "../userRow";
 import {
   ACCOUNT_LATEST_ROWS,
   type AccountSummary,
@@ -129,11 +130,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
       const create = c.db.transaction((): "created" | "email-taken" => {
         if (c.statement(`SELECT 1 FROM "accounts" WHERE "emailKey" = ?`).get(emailKey)) return "email-taken";
         c.statement(SQL.insertAccount).run(
-          operator.uid,
-          operator.email,
-          emailKey,
-          operator.passwordHash,
-          actor.at,
+          ...accountValues(operator.uid, operator.email, operator.passwordHash, actor.at),
         );
         c.statement(SQL.insertOperatorDocument).run(operator.uid, operator.email);
         appendAudit(c, actor, "create-operator", operator.email);

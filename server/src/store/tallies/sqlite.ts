@@ -1,6 +1,6 @@
 import type { CollectorTally, EndUserTally } from "@vireloop/domain";
 import { SQL } from "../sql";
-import { DATA_VERSION_POLL_MS, type SqliteConnection } from "../sqliteConnection";
+import { pollForWrites, type SqliteConnection } from "../sqliteConnection";
 import type { LeaderboardEntry, LeaderboardPosition, TalliesStore } from "./index";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 
@@ -36,21 +36,16 @@ export function sqliteTallies(c: SqliteConnection): TalliesStore {
       let lastOwn = ownChanges.get();
       // After a group commit, said at once, the poll must not say it again.
       const watcher = { onChange, sync: () => (lastOwn = ownChanges.get()) };
-      const timer = setInterval(() => {
-        try {
-          const [nowVersion, nowOwn] = [version.get(), ownChanges.get()];
-          if (nowVersion !== lastVersion || nowOwn !== lastOwn) {
-            [lastVersion, lastOwn] = [nowVersion, nowOwn];
-            onChange();
-          }
-        } catch {
-          // The database was closed under the timer; the stop function ends it.
+      const stopPolling = pollForWrites(() => {
+        const [nowVersion, nowOwn] = [version.get(), ownChanges.get()];
+        if (nowVersion !== lastVersion || nowOwn !== lastOwn) {
+          [lastVersion, lastOwn] = [nowVersion, nowOwn];
+          onChange();
         }
-      }, DATA_VERSION_POLL_MS);
-      timer.unref();
+      });
       c.tallyWatchers.add(watcher);
       return async () => {
-        clearInterval(timer);
+        stopPolling();
         c.tallyWatchers.delete(watcher);
       };
     },
