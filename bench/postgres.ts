@@ -1,17 +1,14 @@
 /** PostgreSQL: hand-ins against the server's own statement on a raw pool, and three instances against one. */
 
+import { RECORD_ENTRY_WITH_SESSION as HAND_IN_STATEMENT } from "../server/src/store/entries/postgres";
 import { openStore } from "../server/src/store/open";
-import { POOL_SIZE, PostgresStore } from "../server/src/store/postgres";
+import { POOL_SIZE } from "../server/src/store/postgres";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, startServer } from "./load";
 import { rawPostgresHandIns } from "./references";
 import { alternate, fmt, median, medianOf, ratio, ratioOf, report, SECONDS } from "./report";
 import { seedAccounts } from "./seed";
 import { streamDelays } from "./stream";
-
-/** The statement a hand-in over HTTP sends: the session check and the entry, in one. */
-const HAND_IN_STATEMENT = (PostgresStore as unknown as { RECORD_ENTRY_WITH_SESSION: string })
-  .RECORD_ENTRY_WITH_SESSION;
 
 export async function postgresBench(durable: boolean): Promise<void> {
   const label = durable ? "durable (fsync on)" : "fast (fsync off)";

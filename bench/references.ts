@@ -15,7 +15,8 @@ const root = join(import.meta.dirname, "..");
 
 /**
  * The hand-in of the SQLite store on raw better-sqlite3 on the same file: the caller's session
- * and role, the end user, both tallies read and then written, the ledger row; statements
+ * and role, the end user, both tallies read and then written, the ledger row (and with it, by the
+ * schema's triggers, the console's daily sums); statements
  * prepared once, the store's own settings (WAL, synchronous=FULL). `perCommit` hand-ins share
  * one IMMEDIATE transaction, so one commit and one fsync: 1 is the best one commit a hand-in
  * allows; 100 is about the most a group commit could reach. Hand-ins a second.
@@ -67,7 +68,6 @@ export function rawSqliteHandIns(
   const collectorBefore = db.prepare(
     `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
   );
-  const sums = handInSumStatements(db);
   const handIn = (tokenHash: string, mobile: string) => {
     const now = Date.now();
     const who = caller.get(tokenHash, now) as { uid: string; role: string; verified: string } | undefined;
@@ -101,7 +101,6 @@ export function rawSqliteHandIns(
       now,
       "mobile",
     );
-    sums?.(who.uid, points, now);
   };
   const group = db.transaction((count: number) => {
     for (let n = 0; n < count; n++) {
@@ -117,27 +116,6 @@ export function rawSqliteHandIns(
   }
   db.close();
   return done / seconds;
-}
-
-/** The running sums the console reads, where the schema keeps them: what a hand-in adds to them. */
-function handInSumStatements(db: Database.Database) {
-  const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'handInDays'`).get();
-  if (!kept) return null;
-  const day = db.prepare(
-    `INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed") VALUES (?, 0, 1, ?, 0)
-     ON CONFLICT ("day", "shard") DO UPDATE SET "entries" = "entries" + 1, "pointsCredited" = "pointsCredited" + excluded."pointsCredited"`,
-  );
-  const collectorDay = db.prepare(
-    `INSERT INTO "collectorDays" ("day", "collectorUid", "entries") VALUES (?, ?, 1)
-     ON CONFLICT ("day", "collectorUid") DO UPDATE SET "entries" = "entries" + 1`,
-  );
-  // Days of the store's time zone: Asia/Colombo is 5 h 30 ahead of UTC all year.
-  const OFFSET_MS = 5.5 * 3_600_000;
-  return (collectorUid: string, points: number, now: number) => {
-    const d = Math.floor((now + OFFSET_MS) / 86_400_000);
-    day.run(d, points);
-    collectorDay.run(d, collectorUid);
-  };
 }
 
 /** What the disk itself allows: a 100-byte append and an fsync, in a loop. Flushes a second. */

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE } from "./store/open";
+
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line
  * that names the setting; a secret's value is never echoed.
@@ -46,6 +48,8 @@ export interface Config {
 
   /** How long a store call may wait on the database before the request is answered 503. */
   storeTimeoutMs: number;
+  /** The scheme's days (the console's overview) are days of this IANA time zone. */
+  timeZone: string;
   /** Open user-document streams per session; a new one beyond this closes the oldest. */
   streamsPerSession: number;
   /** How long a stopping server waits for open requests before it exits anyway. */
@@ -134,6 +138,16 @@ function databaseUrl(env: Env): string {
   throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
 }
 
+function timeZone(env: Env): string {
+  const name = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+  } catch {
+    throw new ConfigError("TIME_ZONE must be an IANA time zone such as Asia/Colombo");
+  }
+  return name;
+}
+
 function memberCardKey(env: Env): Buffer | null {
   const value = env.MEMBER_CARD_KEY;
   if (value === undefined || value === "") return null;
@@ -184,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberCardKey: memberCardKey(env),
 
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
+    timeZone: timeZone(env),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
   };

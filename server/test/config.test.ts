@@ -24,6 +24,7 @@ describe("settings", () => {
       rateLimits: { signInFailuresPer15Min: 10, signInAttemptsPerMinute: 300, signUpsPerHour: 100 },
       trustProxy: false,
       corsOrigins: [],
+      timeZone: "Asia/Colombo",
     });
   });
 
@@ -43,6 +44,7 @@ describe("settings", () => {
     [{ ...gateway, TOPUP_SANDBOX: "yes" }, "TOPUP_SANDBOX must be 1 or 0"],
     [{ ...gateway, OPERATOR_SESSION_HOURS: "0" }, "OPERATOR_SESSION_HOURS must be between 1 and 720"],
     [{ ...gateway, ACCEPTED_MAIL_DOMAIN: "not a domain" }, "ACCEPTED_MAIL_DOMAIN must be a mail domain"],
+    [{ ...gateway, TIME_ZONE: "Mars/Olympus_Mons" }, "TIME_ZONE must be an IANA time zone"],
     [{ ...gateway, MEMBER_CARD_KEY: "0123abcd" }, "MEMBER_CARD_KEY must be 64 hexadecimal digits"],
   ])("stops on %j with one line naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

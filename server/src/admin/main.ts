@@ -1,5 +1,5 @@
 import { ConfigError } from "../config";
-import { openStore } from "../store/open";
+import { DEFAULT_STORE_TIMEOUT_MS, DEFAULT_TIME_ZONE, openStore } from "../store/open";
 import { runCommand, USAGE } from "./commands";
 
 /** The administrator's command: writes the store directly, on the same DATABASE_URL as the server. */
@@ -13,7 +13,9 @@ async function main() {
   if (!databaseUrl.startsWith("sqlite:") && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
   }
-  const store = await openStore(databaseUrl);
+  // The server's time zone, so that the sums the triggers keep stay in one zone's days.
+  const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
+  const store = await openStore(databaseUrl, { timeoutMs: DEFAULT_STORE_TIMEOUT_MS, timeZone });
   try {
     const result = await runCommand(store, args);
     const out = result.exitCode === 0 ? console.log : console.error;

@@ -1,6 +1,7 @@
 import pg from "pg";
+import { keepPostgresSumsIn } from "./daySums/postgres";
 import { loadMigrations } from "./migrations";
-import type { StoreOptions } from "./open";
+import { DEFAULT_TIME_ZONE, type StoreOptions } from "./open";
 import { isStoreUnavailable } from "./unavailable";
 
 const INT8_OID = 20;
@@ -30,6 +31,26 @@ export function isUniqueViolation(error: unknown, constraint?: string): boolean 
  */
 export const POOL_SIZE = 40;
 
+/** Names given to statement texts, the same on every connection of this process. */
+const statementNames = new Map<string, string>();
+/** More distinct texts than the store has means texts are being made up as it runs: those go unnamed. */
+const MOST_NAMED_STATEMENTS = 500;
+
+/**
+ * A statement sent by name, so that each connection parses and plans it once and then only binds
+ * values (the hand-in statement is 4 KB of SQL: planning it each time cost more than running it).
+ * A text that reads `*` stays unnamed: its plan would no longer match once another instance's
+ * migration adds a column, and PostgreSQL would refuse to run it.
+ */
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined && !text.includes("*") && statementNames.size < MOST_NAMED_STATEMENTS) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name === undefined ? { text, values } : { name, text, values };
+}
+
 /**
  * The one pool that every resource of the PostgreSQL store shares, with its units of work and
  * the change signal that follows each commit.
@@ -38,6 +59,8 @@ export class PostgresConnection {
   readonly pool: pg.Pool;
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   readonly timeoutMs: number;
+  /** The time zone of the console's daily sums. */
+  private readonly timeZone: string;
   readonly tallyListeners = new Set<() => void>();
   /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
   private announcing: Promise<void> | null = null;
@@ -48,6 +71,7 @@ export class PostgresConnection {
     options: StoreOptions,
   ) {
     this.timeoutMs = options.timeoutMs;
+    this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
     this.pool = new pg.Pool({
       connectionString: url,
       types,
@@ -125,6 +149,7 @@ export class PostgresConnection {
             throw error;
           }
         }
+        await keepPostgresSumsIn(client, this.timeZone);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
       }
@@ -149,12 +174,12 @@ export class PostgresConnection {
   }
 
   async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
-    const result = await this.pool.query<T>(sql, values);
+    const result = await this.pool.query<T>(prepared(sql, values));
     return result.rows[0] ?? null;
   }
 
   async rows<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query<T>(sql, values)).rows;
+    return (await this.pool.query<T>(prepared(sql, values))).rows;
   }
 
   async close(): Promise<void> {

@@ -15,7 +15,8 @@ export const SQL = {
   deleteExpiredRateCounters: `DELETE FROM "rateCounters" WHERE "resetAt" <= ?`,
   liveRateCounter: `SELECT "count", "resetAt" FROM "rateCounters" WHERE "key" = ? AND "resetAt" > ?`,
   deleteRateCounter: `DELETE FROM "rateCounters" WHERE "key" = ?`,
-  userByUid: `SELECT * FROM "users" WHERE "uid" = ?`,
+  userByUid: `SELECT "uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified"
+    FROM "users" WHERE "uid" = ?`,
   collectors: `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
     WHERE "role" = 'collector' ORDER BY "seq"`,
   accountUidByEmailKey: `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`,
@@ -39,10 +40,17 @@ export const SQL = {
   latestRedemptionsOf: `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
     FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
   deleteSessionsReturningTokens: `DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`,
-  topCollectorsSince: `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
-    FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-    WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
-    ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
+  // The console's overview reads the daily sums (daySums/), never the ledgers.
+  sumsByDay: `SELECT "day", SUM("entries") AS "entries", SUM("pointsCredited") AS "pointsCredited",
+    SUM("pointsRedeemed") AS "pointsRedeemed"
+    FROM "handInDays" WHERE "day" >= ? AND "day" <= ? GROUP BY "day"`,
+  // Counted from the sums first, and only the few busiest then named.
+  topCollectorsSince: `SELECT t."collectorUid" AS "uid", u."fname", t."entries" FROM (
+      SELECT "collectorUid", SUM("entries") AS "entries" FROM "collectorDays" WHERE "day" >= ?
+      GROUP BY "collectorUid" HAVING SUM("entries") > 0
+      ORDER BY "entries" DESC, "collectorUid" LIMIT ?
+    ) t LEFT JOIN "users" u ON u."uid" = t."collectorUid"
+    ORDER BY t."entries" DESC, t."collectorUid"`,
   auditPage: `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
   insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,

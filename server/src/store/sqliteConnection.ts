@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { keepSqliteSumsIn } from "./daySums/sqlite";
 import { loadMigrations } from "./migrations";
-import type { StoreOptions } from "./open";
+import { DEFAULT_TIME_ZONE, type StoreOptions } from "./open";
 import { GroupCommitWriter } from "./sqliteWriter";
 
 /** Blocks the thread: only start-up waits this way, before the server answers anything. */
@@ -49,6 +50,7 @@ export class SqliteConnection {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
     this.migrate();
+    keepSqliteSumsIn(this.db, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
   }
 
@@ -81,6 +83,8 @@ export class SqliteConnection {
         db.pragma("journal_mode = WAL");
         db.pragma("synchronous = FULL");
         db.pragma("foreign_keys = ON");
+        // A savepoint's undo journal and a big sort stay in memory, not in a temporary file.
+        db.pragma("temp_store = MEMORY");
         db.defaultSafeIntegers(false);
         return db;
       } catch (error) {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { zoneDayNumbers } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";
@@ -333,9 +334,12 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
   it("counts today's hand-ins, credited and redeemed points, and this week's busiest collectors", async () => {
     const before = (await call(t, "GET", "/api/admin/overview", operator.token)).body;
     expect(before.days).toHaveLength(30);
-    const today = new Date().toISOString().slice(0, 10);
+    // Days of the scheme's time zone, Asia/Colombo unless TIME_ZONE says otherwise.
+    const todayNumber = zoneDayNumbers("Asia/Colombo")(Date.now());
+    const dateOf = (day: number) => new Date(day * 86_400_000).toISOString().slice(0, 10);
+    const today = dateOf(todayNumber);
     expect(before.days[29].date).toBe(today);
-    expect(before.days[0].date).toBe(new Date(Date.now() - 29 * 86_400_000).toISOString().slice(0, 10));
+    expect(before.days[0].date).toBe(dateOf(todayNumber - 29));
 
     const busy = await signUpAccount(t, "collector", { fname: "Busy Bee" });
     const endUser = await signUpAccount(t, "user");

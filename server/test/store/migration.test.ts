@@ -1,33 +1,8 @@
-import Database from "better-sqlite3";
-import pg from "pg";
 import { describe, expect, it } from "vitest";
-import { loadMigrations } from "../../src/store/migrations";
 import { openStore } from "../../src/store/open";
 import { recordAs } from "../support/handIns";
-import { ENGINES, type Engine, freshDatabaseUrl } from "../support/stores";
-
-/** Runs the migrations before `version` by hand, then the statements, as an older server left it. */
-async function databaseBefore(engine: Engine, version: number, statements: string[]): Promise<string> {
-  const databaseUrl = await freshDatabaseUrl(engine);
-  const migrations = loadMigrations(engine).filter((m) => m.version < version);
-  const script = [
-    `CREATE TABLE "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL);`,
-    ...migrations.map((m) => m.sql),
-    ...migrations.map((m) => `INSERT INTO "schemaMigrations" VALUES (${m.version}, '${m.name}');`),
-    ...statements,
-  ].join("\n");
-  if (engine === "sqlite") {
-    const db = new Database(databaseUrl.slice("sqlite:".length));
-    db.exec(script);
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(script);
-    await client.end();
-  }
-  return databaseUrl;
-}
+import { databaseBefore } from "../support/olderDatabase";
+import { ENGINES } from "../support/stores";
 
 /** Inserted in this order, which is their creation order. */
 const user = (uid: string, mobile: string) =>

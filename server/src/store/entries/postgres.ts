@@ -37,7 +37,7 @@ import type {
  * Always returns exactly one row: what the checks found, then what the entry did (null when
  * nothing was written).
  */
-const RECORD_ENTRY_WITH_SESSION = `
+export const RECORD_ENTRY_WITH_SESSION = `
 WITH "session" AS (
   SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
 ), "collector" AS (

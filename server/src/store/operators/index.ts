@@ -20,8 +20,12 @@ export interface OperatorsStore {
   findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]>;
   /** Ends every session of the account; the hashes of the ended sessions, or null for no such account. */
   endSessions(uid: string, actor: Actor): Promise<string[] | null>;
-  /** Hand-ins and redeemed points by day (days since the epoch, UTC) from `since`; top collectors from `topSince`. */
-  overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums>;
+  /**
+   * Hand-ins, credited and redeemed points of each day from `firstDay` to `lastDay`, and the
+   * busiest collectors from `topFirstDay` on. Days are local days of the store's time zone, as
+   * days since 1970-01-01; a day without any is left out.
+   */
+  overview(firstDay: number, lastDay: number, topFirstDay: number, topLimit: number): Promise<OverviewSums>;
   /** Newest first, below the row `beforeId` when given. */
   auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]>;
   /** An account whose user document has role "admin". */
@@ -69,8 +73,7 @@ export interface AccountSummary {
 }
 
 export interface OverviewSums {
-  entriesByDay: { day: number; entries: number; points: number }[];
-  redeemedByDay: { day: number; points: number }[];
+  days: { day: number; entries: number; pointsCredited: number; pointsRedeemed: number }[];
   topCollectors: { uid: string; fname: string | null; entries: number }[];
 }
 

@@ -12,7 +12,6 @@ import {
   type Actor,
   type AuditEntry,
   type CollectorRow,
-  DAY_MS,
   type NewOperator,
   type OperatorCollectorRow,
   type OperatorsStore,
@@ -108,28 +107,31 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       });
     },
 
-    async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
-      const [entries, redeemed, top] = await Promise.all([
-        c.rows<{ day: number; entries: number; points: string }>(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
-         FROM "entries" WHERE "createdAt" >= $1 GROUP BY "day"`,
-          [since],
-        ),
-        c.rows<{ day: number; points: string }>(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
-         FROM "redemptions" WHERE "createdAt" >= $1 AND "status" = 'succeeded' GROUP BY "day"`,
-          [since],
-        ),
-        c.rows<{ uid: string; fname: string | null; entries: number }>(PG.topCollectorsSince, [
-          topSince,
+    async overview(
+      firstDay: number,
+      lastDay: number,
+      topFirstDay: number,
+      topLimit: number,
+    ): Promise<OverviewSums> {
+      const [days, top] = await Promise.all([
+        c.rows<Record<keyof OverviewSums["days"][number], string | number>>(PG.sumsByDay, [
+          firstDay,
+          lastDay,
+        ]),
+        c.rows<{ uid: string; fname: string | null; entries: string | number }>(PG.topCollectorsSince, [
+          topFirstDay,
           topLimit,
         ]),
       ]);
       // SUM of a bigint is a numeric, which pg hands over as text.
       return {
-        entriesByDay: entries.map((row) => ({ ...row, points: Number(row.points) })),
-        redeemedByDay: redeemed.map((row) => ({ ...row, points: Number(row.points) })),
-        topCollectors: top,
+        days: days.map((row) => ({
+          day: Number(row.day),
+          entries: Number(row.entries),
+          pointsCredited: Number(row.pointsCredited),
+          pointsRedeemed: Number(row.pointsRedeemed),
+        })),
+        topCollectors: top.map((row) => ({ ...row, entries: Number(row.entries) })),
       };
     },
 

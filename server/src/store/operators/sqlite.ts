@@ -11,7 +11,6 @@ import {
   type Actor,
   type AuditEntry,
   type CollectorRow,
-  DAY_MS,
   type NewOperator,
   type OperatorCollectorRow,
   type OperatorsStore,
@@ -101,23 +100,17 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
       return c.write(() => end.immediate());
     },
 
-    async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
+    async overview(
+      firstDay: number,
+      lastDay: number,
+      topFirstDay: number,
+      topLimit: number,
+    ): Promise<OverviewSums> {
       return {
-        entriesByDay: c
-          .statement(
-            `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
-           FROM "entries" WHERE "createdAt" >= ? GROUP BY "day"`,
-          )
-          .all(since) as OverviewSums["entriesByDay"],
-        redeemedByDay: c
-          .statement(
-            `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
-           FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "day"`,
-          )
-          .all(since) as OverviewSums["redeemedByDay"],
+        days: c.statement(SQL.sumsByDay).all(firstDay, lastDay) as OverviewSums["days"],
         topCollectors: c
           .statement(SQL.topCollectorsSince)
-          .all(topSince, topLimit) as OverviewSums["topCollectors"],
+          .all(topFirstDay, topLimit) as OverviewSums["topCollectors"],
       };
     },
 
