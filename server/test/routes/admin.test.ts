@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
+import { zoneDayNumbers } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { zoneDayNumbers } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";

@@ -1,6 +1,7 @@
 import type { EntryResponse } from "@vireloop/domain";
 import { binAmount, entryPoints } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
+import { KeyedQueue } from "../keyedQueue";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { amountsBelowZero, type CountersBefore } from "./guard";
@@ -182,11 +183,18 @@ async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<Ent
 }
 
 export function postgresEntries(c: PostgresConnection): EntriesStore {
+  // Each hand-in locks its end user's tally until it commits. Hand-ins for one end user sent
+  // together would each hold a connection while they wait on that lock, and with several
+  // instances every waiter of every instance queues on the one row: here they wait their turn
+  // in this instance instead, so that PostgreSQL sees at most one of them from each instance.
+  const oneEndUserAtATime = new KeyedQueue();
   return {
     async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
       let row: SessionEntryRow | null;
       try {
-        row = await c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash));
+        row = await oneEndUserAtATime.run(entry.memberCodeHash ?? `mobile:${entry.mobile}`, () =>
+          c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash)),
+        );
       } catch (error) {
         // The same key arrived twice at once: the other request committed first, and this
         // statement's changes were undone with it. Answer what the first one answered.

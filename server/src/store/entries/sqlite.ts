@@ -44,7 +44,9 @@ function countersBefore(c: SqliteConnection, endUserUid: string, collectorUid: s
 
 /** The entry of a collector already checked: the repeat check, the tallies and the ledger row. */
 function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult> {
-  const record = c.db.transaction((): EntryResult => {
+  // The group commit runs each write in a savepoint of its own, inside a transaction begun
+  // IMMEDIATE: that is this entry's atomic unit already, without a nested one here.
+  const record = (): EntryResult => {
     if (entry.idempotency) {
       const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
         | { requestHash: string; response: string }
@@ -114,8 +116,8 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult>
       entry.memberCodeHash ? "card" : "mobile",
     );
     return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
-  });
-  return c.write(() => record.immediate());
+  };
+  return c.write(record);
 }
 
 export function sqliteEntries(c: SqliteConnection): EntriesStore {
