@@ -205,7 +205,7 @@ export async function seedHandIns(databaseUrl: string, count: number): Promise<v
  * forgotten, and the store makes them again as it opens. (A schema without them has nothing to do.)
  */
 async function rebuildSums(databaseUrl: string): Promise<void> {
-  const forget = `UPDATE "daySumsZone" SET "timeZone" = NULL`;
+  const forget = `UPDATE "daySumsZone" SET "timeZone" = ''`;
   if (databaseUrl.startsWith("sqlite:")) {
     const db = new Database(databaseUrl.slice("sqlite:".length));
     const kept = db.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'daySumsZone'`).get();

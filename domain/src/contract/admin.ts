@@ -113,7 +113,7 @@ export const OverviewQuery = Type.Object(
 export type OverviewQuery = Static<typeof OverviewQuery>;
 
 export const OverviewDay = Type.Object({
-  /** YYYY-MM-DD, in UTC. */
+  /** YYYY-MM-DD: a date of the scheme's time zone (the TIME_ZONE setting). */
   date: Type.String(),
   entries: Type.Number(),
   pointsCredited: Type.Number(),
