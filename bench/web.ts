@@ -86,8 +86,12 @@ async function startScripts(url: string) {
   return { sent, plain, cache, htmlCache: String(page.headers["cache-control"]) };
 }
 
-/** Every response's headers and encoded body in a fresh Chromium until the network is idle: bytes. */
-async function firstLoad(url: string): Promise<{ bytes: number; responses: number }> {
+/**
+ * Every response's headers and encoded body in a fresh Chromium until the page shows `ready` and
+ * no request has started or ended for half a second after that: bytes. (Playwright's own
+ * "networkidle" can come while the JavaScript is still being run, before it asks for fonts.)
+ */
+async function firstLoad(url: string, ready: string): Promise<{ bytes: number; responses: number }> {
   const browser = await chromium.launch({
     executablePath: CHROME,
     args: [
@@ -103,10 +107,17 @@ async function firstLoad(url: string): Promise<{ bytes: number; responses: numbe
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const tab = await context.newPage();
     const sizes: Promise<number>[] = [];
+    let lastActivity = performance.now();
+    tab.on("request", () => {
+      lastActivity = performance.now();
+    });
     tab.on("requestfinished", (req) => {
+      lastActivity = performance.now();
       sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
     });
     await tab.goto(url, { waitUntil: "networkidle" });
+    await tab.locator(ready).first().waitFor({ timeout: 30_000 });
+    while (performance.now() - lastActivity < 500) await tab.waitForTimeout(100);
     const all = await Promise.all(sizes);
     return { bytes: all.reduce((a, b) => a + b, 0), responses: all.length };
   } finally {
@@ -167,8 +178,8 @@ export async function webBench(withLighthouse: boolean): Promise<void> {
     const loads = [];
     const blankLoads = [];
     for (let rep = 0; rep < 3; rep++) {
-      loads.push(await firstLoad(app.url));
-      blankLoads.push(await firstLoad(blank.url));
+      loads.push(await firstLoad(app.url, '[data-testid="sign-in"]'));
+      blankLoads.push(await firstLoad(blank.url, "text=Open up App.tsx"));
     }
     const bytes = median(loads.map((l) => l.bytes));
     const blankBytes = median(blankLoads.map((l) => l.bytes));
