@@ -169,10 +169,7 @@ describe("the native projects prebuild makes for a release", () => {
     const merged = new Set(
       [...main.asked, ...fromLibraries].filter((permission) => !main.removed.includes(permission)),
     );
-    expect([...merged].sort()).toEqual([
-      "android.permission.CAMERA",
-      "android.permission.INTERNET",
-    ]);
+    expect([...merged].sort()).toEqual(["android.permission.CAMERA", "android.permission.INTERNET"]);
   });
 
   it("gives iOS no Face ID prompt and no plain http", () => {
