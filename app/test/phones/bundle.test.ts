@@ -9,8 +9,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { appDir, cliEnvironment, expoCli } from "./support/expoCli";
-import { drawnTexts, loadPhoneBundle } from "./support/phoneBundle";
+import { appDir, cliEnvironment, expoCli } from "../support/expoCli";
+import { drawnTexts, loadPhoneBundle } from "../support/phoneBundle";
 
 const outputs = mkdtempSync(join(tmpdir(), "vireloop-phone-"));
 
