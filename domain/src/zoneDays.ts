@@ -25,14 +25,18 @@ function localDayAt(format: Intl.DateTimeFormat, ms: number): number {
   return Date.UTC(year, month - 1, day) / DAY_MS;
 }
 
-/** The local day number of a moment, in `timeZone` (an IANA name such as "Asia/Colombo"). */
+/**
+ * The local day number of a moment, in `timeZone` (an IANA name such as "Asia/Colombo"). The
+ * zone's rules are read at the first question, not before: they take ICU's data into memory.
+ */
 export function zoneDayNumbers(timeZone: string): (ms: number) => number {
-  const format = dateFormat(timeZone);
+  let format: Intl.DateTimeFormat | null = null;
   let quarter = Number.NaN;
   let day = 0;
   return (ms: number) => {
     const q = Math.floor(ms / QUARTER_HOUR_MS);
     if (q !== quarter) {
+      format ??= dateFormat(timeZone);
       day = localDayAt(format, q * QUARTER_HOUR_MS);
       quarter = q;
     }

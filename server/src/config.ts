@@ -140,6 +140,8 @@ function databaseUrl(env: Env): string {
 
 function timeZone(env: Env): string {
   const name = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
+  // Asking Intl brings ICU's data into memory (8 MB): the default needs no asking.
+  if (name === DEFAULT_TIME_ZONE) return name;
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: name });
   } catch {
