@@ -6,8 +6,6 @@
  */
 const DAY_MS = 86_400_000;
 const QUARTER_HOUR_MS = 900_000;
-/** No zone is further from UTC than this. */
-const FURTHEST_OFFSET_MS = 15 * 3_600_000;
 
 function dateFormat(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
@@ -44,36 +42,60 @@ export function zoneDayNumbers(timeZone: string): (ms: number) => number {
   };
 }
 
+function offsetFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+}
+
+/** How far the zone's clocks are ahead of UTC at `ms` (behind: below 0), in milliseconds. */
+function offsetAt(format: Intl.DateTimeFormat, ms: number): number {
+  const part: Record<string, number> = {};
+  for (const { type, value } of format.formatToParts(ms)) part[type] = Number(value);
+  const local = Date.UTC(
+    part.year ?? 0,
+    (part.month ?? 1) - 1,
+    part.day ?? 1,
+    part.hour ?? 0,
+    part.minute ?? 0,
+    part.second ?? 0,
+  );
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
 /**
- * The first millisecond of each local day from `firstDay` to `lastDay` in `timeZone`, oldest
- * first. A date the zone skipped (a clock moved across a whole day) has no start and is left out.
+ * The zone's offsets from UTC between `fromMs` and `toMs`: each with the moment it applies from,
+ * the first from `fromMs`. A moment's local day is then `floor((ms + offsetMs) / 86_400_000)`
+ * with the last offset that applies at it. Looked for a day apart, then to the quarter hour.
  */
-export function zoneDayStarts(
+export function zoneOffsets(
   timeZone: string,
-  firstDay: number,
-  lastDay: number,
-): { day: number; start: number }[] {
-  const format = dateFormat(timeZone);
-  const dayAt = (ms: number) => localDayAt(format, ms);
-  const starts: { day: number; start: number }[] = [];
-  let guess = firstDay * DAY_MS;
-  for (let day = firstDay; day <= lastDay; day++, guess += DAY_MS) {
-    // Most days begin a whole day after the one before; otherwise search the quarter hours around.
-    if (!(dayAt(guess) === day && dayAt(guess - 1) < day)) {
-      let before = Math.floor((day * DAY_MS - FURTHEST_OFFSET_MS) / QUARTER_HOUR_MS);
-      let atOrAfter = Math.ceil((day * DAY_MS + FURTHEST_OFFSET_MS) / QUARTER_HOUR_MS);
-      while (atOrAfter - before > 1) {
-        const middle = Math.floor((before + atOrAfter) / 2);
-        if (dayAt(middle * QUARTER_HOUR_MS) >= day) atOrAfter = middle;
-        else before = middle;
-      }
-      guess = atOrAfter * QUARTER_HOUR_MS;
-      if (dayAt(guess) !== day) {
-        guess -= DAY_MS;
-        continue;
-      }
+  fromMs: number,
+  toMs: number,
+): { from: number; offsetMs: number }[] {
+  const format = offsetFormat(timeZone);
+  let offset = offsetAt(format, fromMs);
+  const offsets = [{ from: fromMs, offsetMs: offset }];
+  for (let before = fromMs; before < toMs; before += DAY_MS) {
+    const after = Math.min(before + DAY_MS, toMs);
+    const next = offsetAt(format, after);
+    if (next === offset) continue;
+    let unchanged = Math.floor(before / QUARTER_HOUR_MS);
+    let changed = Math.ceil(after / QUARTER_HOUR_MS);
+    while (changed - unchanged > 1) {
+      const middle = Math.floor((unchanged + changed) / 2);
+      if (offsetAt(format, middle * QUARTER_HOUR_MS) === offset) unchanged = middle;
+      else changed = middle;
     }
-    starts.push({ day, start: guess });
+    offset = next;
+    offsets.push({ from: changed * QUARTER_HOUR_MS, offsetMs: next });
   }
-  return starts;
+  return offsets;
 }

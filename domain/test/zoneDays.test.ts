@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { zoneDayNumbers, zoneDayStarts } from "../src/zoneDays";
+import { zoneDayNumbers, zoneOffsets } from "../src/zoneDays";
 
 const dayOf = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000;
 
@@ -28,26 +28,44 @@ describe("days of a time zone", () => {
     expect(day(evening)).toBe(dayOf("2026-03-01"));
   });
 
-  it("finds where each day starts, across clock changes and a skipped date", () => {
-    const london = zoneDayStarts("Europe/London", dayOf("2026-03-28"), dayOf("2026-03-30"));
-    expect(london.map((d) => new Date(d.start).toISOString())).toEqual([
-      "2026-03-28T00:00:00.000Z",
-      "2026-03-29T00:00:00.000Z",
-      // The clocks went forward on the 29th: the 30th begins at 23:00 UTC the day before.
-      "2026-03-29T23:00:00.000Z",
+  it("finds the zone's offsets and when each begins, across clock changes and a skipped date", () => {
+    const iso = (offsets: { from: number; offsetMs: number }[]) =>
+      offsets.map((o) => [new Date(o.from).toISOString(), o.offsetMs / 60_000]);
+    expect(
+      iso(
+        zoneOffsets("Asia/Colombo", Date.parse("2020-01-01T00:00:00Z"), Date.parse("2030-01-01T00:00:00Z")),
+      ),
+    ).toEqual([["2020-01-01T00:00:00.000Z", 330]]);
+    expect(
+      iso(
+        zoneOffsets("Europe/London", Date.parse("2026-01-01T00:00:00Z"), Date.parse("2026-12-31T00:00:00Z")),
+      ),
+    ).toEqual([
+      ["2026-01-01T00:00:00.000Z", 0],
+      ["2026-03-29T01:00:00.000Z", 60],
+      ["2026-10-25T01:00:00.000Z", 0],
     ]);
     // Samoa moved across the date line: 30 December 2011 never happened there.
-    const apia = zoneDayStarts("Pacific/Apia", dayOf("2011-12-29"), dayOf("2011-12-31"));
-    expect(apia.map((d) => d.day)).toEqual([dayOf("2011-12-29"), dayOf("2011-12-31")]);
-    expect(new Date(apia[1]?.start ?? 0).toISOString()).toBe("2011-12-30T10:00:00.000Z");
+    const apia = zoneOffsets(
+      "Pacific/Apia",
+      Date.parse("2011-12-01T00:00:00Z"),
+      Date.parse("2012-01-15T00:00:00Z"),
+    );
+    expect(iso(apia).slice(-1)).toEqual([["2011-12-30T10:00:00.000Z", 14 * 60]]);
   });
 
-  it("agrees with the day of each moment about where days start", () => {
-    for (const zone of ["Asia/Colombo", "Europe/London", "Australia/Lord_Howe"]) {
+  it("agrees with the day of each moment", () => {
+    for (const zone of ["Asia/Colombo", "Europe/London", "Australia/Lord_Howe", "Pacific/Apia"]) {
       const day = zoneDayNumbers(zone);
-      for (const { day: n, start } of zoneDayStarts(zone, dayOf("2026-01-01"), dayOf("2026-12-31"))) {
-        expect(day(start)).toBe(n);
-        expect(day(start - 1)).toBe(n - 1);
+      const from = Date.parse("2011-06-01T00:00:00Z");
+      const offsets = zoneOffsets(zone, from, Date.parse("2027-01-01T00:00:00Z"));
+      for (
+        let ms = from + 7 * 3_600_000;
+        ms < Date.parse("2027-01-01T00:00:00Z");
+        ms += 5 * 3_600_000 + 7 * 60_000
+      ) {
+        const offset = [...offsets].reverse().find((o) => o.from <= ms)?.offsetMs ?? 0;
+        expect(Math.floor((ms + offset) / 86_400_000)).toBe(day(ms));
       }
     }
   });

@@ -1,24 +1,24 @@
-import { zoneDayStarts } from "@vireloop/domain";
+import { zoneOffsets } from "@vireloop/domain";
 import type Database from "better-sqlite3";
 import { rebuildSums } from "./index";
 
-/** The last day "zoneDayStarts" holds: 2100-01-01. */
-const LAST_DAY = 47_481;
+/** The offsets are kept from 1970 to 2100. */
+const LAST_MS = Date.UTC(2100, 0, 1);
 
 /**
- * Keeps the sums in `timeZone`'s days: when they are in another zone's, the day starts of this one
- * are written (SQLite knows no time zones: its triggers look days up there) and the sums are made
+ * Keeps the sums in `timeZone`'s days: when they are in another zone's, that zone's offsets are
+ * written (SQLite knows no time zones: its triggers look them up there) and the sums are made
  * again. Runs at start-up, before the store answers anything.
  */
 export function keepSqliteSumsIn(db: Database.Database, timeZone: string): void {
   const current = db.prepare(`SELECT "timeZone" FROM "daySumsZone"`).pluck().get();
   if (current === timeZone) return;
-  const insertStart = db.prepare(`INSERT INTO "zoneDayStarts" ("start", "day") VALUES (?, ?)`);
+  const insertOffset = db.prepare(`INSERT INTO "zoneOffsets" ("from", "offsetMs") VALUES (?, ?)`);
   const change = db.transaction(() => {
-    db.prepare(`DELETE FROM "zoneDayStarts"`).run();
-    for (const { day, start } of zoneDayStarts(timeZone, 0, LAST_DAY)) insertStart.run(start, day);
+    db.prepare(`DELETE FROM "zoneOffsets"`).run();
+    for (const { from, offsetMs } of zoneOffsets(timeZone, 0, LAST_MS)) insertOffset.run(from, offsetMs);
     const dayOf = (at: string) =>
-      `(SELECT z."day" FROM "zoneDayStarts" z WHERE z."start" <= ${at} ORDER BY z."start" DESC LIMIT 1)`;
+      `((${at} + COALESCE((SELECT z."offsetMs" FROM "zoneOffsets" z WHERE z."from" <= ${at} ORDER BY z."from" DESC LIMIT 1), 0)) / 86400000)`;
     for (const sql of rebuildSums(dayOf)) db.prepare(sql).run();
     db.prepare(`UPDATE "daySumsZone" SET "timeZone" = ?`).run(timeZone);
   });

@@ -31,46 +31,45 @@ CREATE TABLE "collectorDays" (
   PRIMARY KEY ("day", "collectorUid")
 ) WITHOUT ROWID;
 
--- The first millisecond of each local day of the time zone named in "daySumsZone", from 1970 to
--- 2100: SQLite knows no time zones, so the triggers look the day up here. The store fills it
--- again, and makes the sums again, when it opens with another time zone. Made here for
--- Asia/Colombo, 5 h 30 ahead of UTC (as it has been since 2006; no ledger row is older).
-CREATE TABLE "zoneDayStarts" (
-  "start" INTEGER PRIMARY KEY,
-  "day" INTEGER NOT NULL
+-- The offsets of the time zone named in "daySumsZone" from UTC, each with the moment it applies
+-- from: SQLite knows no time zones, so the triggers look the offset up here, and a moment's day
+-- is its time plus the offset, in whole days. The store fills it again, and makes the sums again,
+-- when it opens with another time zone. Made here for Asia/Colombo, 5 h 30 ahead of UTC (as it
+-- has been since 2006; no ledger row is older).
+CREATE TABLE "zoneOffsets" (
+  "from" INTEGER PRIMARY KEY,
+  "offsetMs" INTEGER NOT NULL
 );
 CREATE TABLE "daySumsZone" (
   "only" INTEGER PRIMARY KEY CHECK ("only" = 1),
   "timeZone" TEXT NOT NULL
 );
 INSERT INTO "daySumsZone" ("only", "timeZone") VALUES (1, 'Asia/Colombo');
-INSERT INTO "zoneDayStarts" ("start", "day")
-  WITH RECURSIVE d("day") AS (SELECT 0 UNION ALL SELECT "day" + 1 FROM d WHERE "day" < 47481)
-  SELECT "day" * 86400000 - 19800000, "day" FROM d;
+INSERT INTO "zoneOffsets" ("from", "offsetMs") VALUES (0, 19800000);
 
 CREATE TRIGGER "entries_add_to_sums" AFTER INSERT ON "entries" BEGIN
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= NEW."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (NEW."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= NEW."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, 1, NEW."points", 0)
   ON CONFLICT ("day", "shard") DO UPDATE SET
     "entries" = "entries" + 1, "pointsCredited" = "pointsCredited" + excluded."pointsCredited";
   INSERT INTO "collectorDays" ("day", "collectorUid", "entries")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= NEW."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (NEW."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= NEW."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     NEW."collectorUid", 1)
   ON CONFLICT ("day", "collectorUid") DO UPDATE SET "entries" = "entries" + 1;
 END;
 CREATE TRIGGER "entries_take_from_sums" AFTER DELETE ON "entries" BEGIN
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= OLD."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (OLD."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= OLD."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, -1, -OLD."points", 0)
   ON CONFLICT ("day", "shard") DO UPDATE SET
     "entries" = "entries" - 1, "pointsCredited" = "pointsCredited" + excluded."pointsCredited";
   INSERT INTO "collectorDays" ("day", "collectorUid", "entries")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= OLD."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (OLD."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= OLD."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     OLD."collectorUid", -1)
   ON CONFLICT ("day", "collectorUid") DO UPDATE SET "entries" = "entries" - 1;
 END;
@@ -79,19 +78,19 @@ END;
 CREATE TRIGGER "redemptions_add_to_sums" AFTER INSERT ON "redemptions" WHEN NEW."status" = 'succeeded' BEGIN
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= NEW."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (NEW."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= NEW."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, 0, 0, NEW."points")
   ON CONFLICT ("day", "shard") DO UPDATE SET "pointsRedeemed" = "pointsRedeemed" + excluded."pointsRedeemed";
 END;
 CREATE TRIGGER "redemptions_change_sums" AFTER UPDATE OF "status", "points", "createdAt" ON "redemptions"
   WHEN OLD."status" = 'succeeded' OR NEW."status" = 'succeeded' BEGIN
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
-  SELECT COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= OLD."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+  SELECT (OLD."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= OLD."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, 0, 0, -OLD."points"
   WHERE OLD."status" = 'succeeded'
   ON CONFLICT ("day", "shard") DO UPDATE SET "pointsRedeemed" = "pointsRedeemed" + excluded."pointsRedeemed";
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
-  SELECT COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= NEW."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+  SELECT (NEW."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= NEW."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, 0, 0, NEW."points"
   WHERE NEW."status" = 'succeeded'
   ON CONFLICT ("day", "shard") DO UPDATE SET "pointsRedeemed" = "pointsRedeemed" + excluded."pointsRedeemed";
@@ -99,7 +98,7 @@ END;
 CREATE TRIGGER "redemptions_take_from_sums" AFTER DELETE ON "redemptions" WHEN OLD."status" = 'succeeded' BEGIN
   INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
   VALUES (
-    COALESCE((SELECT "day" FROM "zoneDayStarts" WHERE "start" <= OLD."createdAt" ORDER BY "start" DESC LIMIT 1), 0),
+    (OLD."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= OLD."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
     0, 0, 0, -OLD."points")
   ON CONFLICT ("day", "shard") DO UPDATE SET "pointsRedeemed" = "pointsRedeemed" + excluded."pointsRedeemed";
 END;
@@ -107,17 +106,17 @@ END;
 -- The sums of the ledgers already written.
 INSERT INTO "handInDays" ("day", "shard", "entries", "pointsCredited", "pointsRedeemed")
   SELECT "day", 0, SUM("entries"), SUM("credited"), SUM("redeemed") FROM (
-    SELECT (SELECT "day" FROM "zoneDayStarts" WHERE "start" <= e."createdAt" ORDER BY "start" DESC LIMIT 1) AS "day",
+    SELECT (e."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= e."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000 AS "day",
       1 AS "entries", e."points" AS "credited", 0 AS "redeemed"
     FROM "entries" e
     UNION ALL
-    SELECT (SELECT "day" FROM "zoneDayStarts" WHERE "start" <= r."createdAt" ORDER BY "start" DESC LIMIT 1),
+    SELECT (r."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= r."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000,
       0, 0, r."points"
     FROM "redemptions" r WHERE r."status" = 'succeeded'
-  ) WHERE "day" IS NOT NULL GROUP BY "day";
+  ) GROUP BY "day";
 INSERT INTO "collectorDays" ("day", "collectorUid", "entries")
   SELECT "day", "collectorUid", COUNT(*) FROM (
-    SELECT (SELECT "day" FROM "zoneDayStarts" WHERE "start" <= e."createdAt" ORDER BY "start" DESC LIMIT 1) AS "day",
+    SELECT (e."createdAt" + COALESCE((SELECT "offsetMs" FROM "zoneOffsets" WHERE "from" <= e."createdAt" ORDER BY "from" DESC LIMIT 1), 0)) / 86400000 AS "day",
       e."collectorUid"
     FROM "entries" e
-  ) WHERE "day" IS NOT NULL GROUP BY "day", "collectorUid";
+  ) GROUP BY "day", "collectorUid";
