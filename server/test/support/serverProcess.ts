@@ -27,13 +27,15 @@ function ended(child: ChildProcess): Promise<void> {
 export async function spawnServer(
   databaseUrl: string,
   env: Record<string, string> = {},
-  { compiled = false } = {},
+  { compiled = false, launch }: { compiled?: boolean; launch?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
   // and a signal sent to it (SIGKILL in the crash tests) reaches the server. `compiled` runs
-  // the build of `npm run build` instead, as `npm start` does.
-  const args = compiled
+  // the build of `npm run build` instead, as `npm start` does; `launch`, another build's launcher.
+  const args = launch
+    ? [launch]
+    : compiled
     ? [join(root, "server", "launch.cjs")]
     : ["--import", "tsx", join(root, "server", "src", "main.ts")];
   const child = spawn(process.execPath, args, {
