@@ -83,3 +83,15 @@ export function redemptionLimitReached(limits: SchemeLimits, redemption: Redempt
 export function dayTotalAfter(before: number, points: number): number {
   return Math.max(0, before + points);
 }
+
+/**
+ * A limit as an operator types it: empty for no limit, or a whole number up to MAX_LIMIT_VALUE;
+ * undefined for anything else.
+ */
+export function limitFromText(text: string): number | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  if (!/^[0-9]{1,13}$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return value <= MAX_LIMIT_VALUE ? value : undefined;
+}

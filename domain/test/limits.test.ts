@@ -4,6 +4,7 @@ import {
   dayTotalAfter,
   handInLimitReached,
   type LimitName,
+  limitFromText,
   redemptionLimitReached,
   type SchemeLimits,
 } from "../src/limits";
@@ -95,5 +96,22 @@ describe("review flags", () => {
       "repeat",
       "burst",
     ]);
+  });
+});
+
+describe("a limit as typed", () => {
+  it.each<[string, number | null | undefined]>([
+    ["", null],
+    ["  ", null],
+    ["0", 0],
+    [" 1200 ", 1200],
+    ["1000000000000", 1_000_000_000_000],
+    ["1000000000001", undefined],
+    ["-5", undefined],
+    ["2.5", undefined],
+    ["1e3", undefined],
+    ["lots", undefined],
+  ])("%j is %s", (text, expected) => {
+    expect(limitFromText(text)).toBe(expected);
   });
 });

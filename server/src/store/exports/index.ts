@@ -1,8 +1,12 @@
+import type { Actor } from "../operators/index";
+
 /**
  * The ledgers as operators export them, page by page in time order, so that an export of any
  * length is read a bounded page at a time (and on SQLite the thread is given back between pages).
  */
 export interface ExportsStore {
+  /** The audit row of an export (action "export"), written before its rows are read. */
+  auditExport(actor: Actor, target: string): Promise<void>;
   /** Hand-ins (reversals included) with `from <= createdAt < to`, after the row `after`. */
   entriesExportPage(from: number, to: number, after: ExportPosition | null, limit: number): Promise<EntryExportRow[]>;
   redemptionsExportPage(

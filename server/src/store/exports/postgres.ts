@@ -1,5 +1,5 @@
 import type { PostgresConnection } from "../postgresConnection";
-import { numbered } from "../sql";
+import { numbered, PG } from "../sql";
 import {
   ENTRIES_EXPORT_PAGE,
   type EntryExportRow,
@@ -14,6 +14,9 @@ const PG_REDEMPTIONS = numbered(REDEMPTIONS_EXPORT_PAGE);
 
 export function postgresExports(c: PostgresConnection): ExportsStore {
   return {
+    async auditExport(actor, target) {
+      await c.pool.query(PG.insertAudit, [actor.at, actor.operator, "export", target]);
+    },
     async entriesExportPage(from, to, after, limit) {
       return c.rows<EntryExportRow>(PG_ENTRIES, exportPageParameters(from, to, after, limit));
     },

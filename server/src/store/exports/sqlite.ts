@@ -1,3 +1,4 @@
+import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
   ENTRIES_EXPORT_PAGE,
@@ -10,6 +11,9 @@ import {
 
 export function sqliteExports(c: SqliteConnection): ExportsStore {
   return {
+    async auditExport(actor, target) {
+      await c.write(() => c.statement(SQL.insertAudit).run(actor.at, actor.operator, "export", target));
+    },
     async entriesExportPage(from, to, after, limit) {
       return c.statement(ENTRIES_EXPORT_PAGE).all(...exportPageParameters(from, to, after, limit)) as EntryExportRow[];
     },
