@@ -172,7 +172,10 @@ describe("the give-away page", () => {
   });
 
   it.each([
-    [{ code: "limit-reached", limit: "redeemPointsPerDay" }, "Today's limit for redeeming is reached. Please try again tomorrow."],
+    [
+      { code: "limit-reached", limit: "redeemPointsPerDay" },
+      "Today's limit for redeeming is reached. Please try again tomorrow.",
+    ],
     [
       { code: "limit-reached", limit: "payoutPointsPerDay" },
       "Today's rewards for the whole scheme are used up. Please try again tomorrow.",
@@ -183,9 +186,11 @@ describe("the give-away page", () => {
     ],
   ] as const)("shows a refusal for %j under the field, not as a lost answer", async (error, message) => {
     jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
-    const redeem = jest
-      .spyOn(api, "redeem")
-      .mockResolvedValue({ ok: false, problem: error.code === "account-held" ? "denied" : "conflict", ...error });
+    const redeem = jest.spyOn(api, "redeem").mockResolvedValue({
+      ok: false,
+      problem: error.code === "account-held" ? "denied" : "conflict",
+      ...error,
+    });
     renderPage();
     await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");

@@ -1,3 +1,5 @@
+import type { SchemeLimits } from "./contract/scheme";
+
 /**
  * The scheme's limits on what hand-ins credit and redemptions pay out, and the review thresholds.
  * Points become airtime that the scheme pays for, so each is a whole number of points (or of
@@ -14,8 +16,6 @@ export const LIMIT_NAMES = [
   "reviewBurstPerMinute",
 ] as const;
 export type LimitName = (typeof LIMIT_NAMES)[number];
-
-export type SchemeLimits = Record<LimitName, number | null>;
 
 export const DEFAULT_LIMITS: SchemeLimits = {
   entryPointsMax: 3000,

@@ -1,4 +1,4 @@
-import type { SchemeLimits } from "./limits";
+import type { SchemeLimits } from "./contract/scheme";
 
 /** Why a hand-in is put before an operator. */
 export type ReviewReason = "large" | "repeat" | "burst";

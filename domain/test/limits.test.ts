@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { SchemeLimits } from "../src/contract/scheme";
 import {
   DEFAULT_LIMITS,
   dayTotalAfter,
@@ -6,7 +7,6 @@ import {
   type LimitName,
   limitFromText,
   redemptionLimitReached,
-  type SchemeLimits,
 } from "../src/limits";
 import { reviewReasons } from "../src/reviewFlags";
 

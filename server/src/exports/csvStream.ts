@@ -3,7 +3,7 @@ import { type CsvValue, csvLine } from "@vireloop/domain";
 import type { ExportPosition } from "../store/exports/index";
 
 /** Rows read a page at a time: bounded memory whatever the range holds. */
-export const EXPORT_PAGE_ROWS = 1000;
+const EXPORT_PAGE_ROWS = 1000;
 
 /**
  * A CSV file as a sequence of chunks: the header, then one chunk per page of rows. Each page is

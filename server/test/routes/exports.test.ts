@@ -45,7 +45,10 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   beforeAll(async () => {
     t = await startTestApp(engine, {}, { clock: () => clock.now });
     operator = await signInOperator(t);
-    collector = await signUpAccount(t, "collector", { fname: "Cal Perera", lccation: '=HYPERLINK("http://x","Kandy, main")' });
+    collector = await signUpAccount(t, "collector", {
+      fname: "Cal Perera",
+      lccation: '=HYPERLINK("http://x","Kandy, main")',
+    });
     endUser = await signUpAccount(t, "user", { fname: "Ann Silva" });
     for (const [i, day] of DAYS.entries()) {
       clock.now = day;
@@ -59,7 +62,9 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   });
 
   const download = async (path: string) => {
-    const response = await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${operator.token}` } });
+    const response = await fetch(`${t.url}${path}`, {
+      headers: { authorization: `Bearer ${operator.token}` },
+    });
     return { response, text: await response.text() };
   };
 
@@ -67,22 +72,55 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
     const { response, text } = await download("/api/admin/exports/entries.csv?from=2026-03-10&to=2026-03-11");
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("text/csv; charset=utf-8");
-    expect(response.headers.get("content-disposition")).toMatch(/^attachment; filename="entries-2026-03-10-2026-03-11\.csv"$/);
+    expect(response.headers.get("content-disposition")).toMatch(
+      /^attachment; filename="entries-2026-03-10-2026-03-11\.csv"$/,
+    );
     const [header, ...rows] = parseCsv(text);
     expect(header).toEqual([
-      "id", "at", "collectorUid", "collectorName", "collectorLocation", "endUserUid", "endUserName", "mobile",
-      "bottleAmount", "plasticAmount", "points", "identifiedBy", "reverses", "reasons", "reviewState",
+      "id",
+      "at",
+      "collectorUid",
+      "collectorName",
+      "collectorLocation",
+      "endUserUid",
+      "endUserName",
+      "mobile",
+      "bottleAmount",
+      "plasticAmount",
+      "points",
+      "identifiedBy",
+      "reverses",
+      "reasons",
+      "reviewState",
     ]);
     expect(rows.map((row) => row[10])).toEqual(["200", "300"]);
     const first = rows[0] as string[];
     expect(first[1]).toBe("2026-03-10T06:30:00.000Z");
-    expect(first.slice(3, 8)).toEqual(["Cal Perera", `'=HYPERLINK("http://x","Kandy, main")`, endUser.uid, "Ann Silva", endUser.mobile]);
+    expect(first.slice(3, 8)).toEqual([
+      "Cal Perera",
+      `'=HYPERLINK("http://x","Kandy, main")`,
+      endUser.uid,
+      "Ann Silva",
+      endUser.mobile,
+    ]);
   });
 
   it("send the redemptions of a range, with the gateway's replies kept whole", async () => {
     const { text } = await download("/api/admin/exports/redemptions.csv?from=2026-03-09&to=2026-03-10");
     const [header, ...rows] = parseCsv(text);
-    expect(header).toEqual(["id", "at", "uid", "name", "email", "mobile", "amount", "points", "status", "settled", "reply"]);
+    expect(header).toEqual([
+      "id",
+      "at",
+      "uid",
+      "name",
+      "email",
+      "mobile",
+      "amount",
+      "points",
+      "status",
+      "settled",
+      "reply",
+    ]);
     expect(rows.map((row) => row[8])).toEqual(["succeeded", "refused"]);
     const stored = (await call(t, "GET", "/api/admin/redemptions?status=all", operator.token)).body.rows;
     const byId = new Map(stored.map((row: { id: number; reply: string }) => [String(row.id), row.reply]));
@@ -93,7 +131,11 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   it("are audited", async () => {
     await download("/api/admin/exports/entries.csv?from=2026-03-11&to=2026-03-11");
     const audit = (await call(t, "GET", "/api/admin/audit?limit=1", operator.token)).body.rows[0];
-    expect(audit).toMatchObject({ operator: operator.email, action: "export", target: "entries 2026-03-11 to 2026-03-11" });
+    expect(audit).toMatchObject({
+      operator: operator.email,
+      action: "export",
+      target: "entries 2026-03-11 to 2026-03-11",
+    });
   });
 
   it.each([
@@ -107,7 +149,12 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   });
 
   it("are for operators only", async () => {
-    const answer = await call(t, "GET", "/api/admin/exports/entries.csv?from=2026-03-10&to=2026-03-10", collector.token);
+    const answer = await call(
+      t,
+      "GET",
+      "/api/admin/exports/entries.csv?from=2026-03-10&to=2026-03-10",
+      collector.token,
+    );
     expect(answer.status).toBe(403);
   });
 });

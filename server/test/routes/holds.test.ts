@@ -24,7 +24,13 @@ describe.each(ENGINES)("holds on accounts on %s", (engine) => {
   });
 
   const hold = (account: Account, held: boolean, reason?: string) =>
-    call(t, "POST", `/api/admin/accounts/${account.uid}/hold`, operator.token, reason === undefined ? { held } : { held, reason });
+    call(
+      t,
+      "POST",
+      `/api/admin/accounts/${account.uid}/hold`,
+      operator.token,
+      reason === undefined ? { held } : { held, reason },
+    );
   const searched = async (account: Account) =>
     (await call(t, "GET", `/api/admin/accounts?q=${account.email}`, operator.token)).body.rows[0];
   const expectHeld = (answer: { status: number; body: any }, reason: string) => {
@@ -52,19 +58,27 @@ describe.each(ENGINES)("holds on accounts on %s", (engine) => {
 
   it("pause an end user's redemptions and nothing else", async () => {
     expect((await hold(endUser, true, "Too many hand-ins")).status).toBe(200);
-    expectHeld(await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" }), "Too many hand-ins");
+    expectHeld(
+      await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" }),
+      "Too many hand-ins",
+    );
     expect((await t.store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(510);
     expect((await handIn(t, other, endUser, 5)).status).toBe(200);
     expect((await call(t, "GET", "/api/tallies/end-user/me", endUser.token)).status).toBe(200);
     expect((await call(t, "GET", "/api/redemptions/me", endUser.token)).status).toBe(200);
     await hold(endUser, false);
-    expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" })).body.outcome).toBe("success");
+    expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" })).body.outcome).toBe(
+      "success",
+    );
   });
 
   it("are audited, need a reason to hold, and name an account that exists", async () => {
     expect((await hold(other, true, "   ")).status).toBe(400);
     expect((await hold(other, true)).status).toBe(400);
-    expect((await call(t, "POST", "/api/admin/accounts/nobody/hold", operator.token, { held: true, reason: "x" })).status).toBe(404);
+    expect(
+      (await call(t, "POST", "/api/admin/accounts/nobody/hold", operator.token, { held: true, reason: "x" }))
+        .status,
+    ).toBe(404);
     await hold(other, true, "A second look");
     await hold(other, false);
     const audit = (await call(t, "GET", "/api/admin/audit?limit=2", operator.token)).body.rows;

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ledgerSums } from "../support/ledger";
 import { handIn, type Operator, signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
-import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import {
+  type Account,
+  call,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  WITH_DEFAULT_LIMITS,
+} from "../support/testApp";
 
 /** 11:30 in Colombo (UTC+05:30). */
 const MORNING = Date.parse("2026-03-10T06:00:00Z");
@@ -18,7 +25,7 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
   let operator: Operator;
   const clock = { now: MORNING };
   beforeAll(async () => {
-    t = await startTestApp(engine, {}, { clock: () => clock.now });
+    t = await startTestApp(engine, WITH_DEFAULT_LIMITS, { clock: () => clock.now });
     operator = await signInOperator(t);
   });
   afterAll(async () => {
@@ -69,15 +76,37 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
   it("are for operators only", async () => {
     const collector = await signUpAccount(t, "collector");
     expect((await call(t, "GET", "/api/admin/limits", collector.token)).status).toBe(403);
-    expect((await call(t, "PUT", "/api/admin/limits", collector.token, { entryPointsMax: 1 })).status).toBe(403);
+    expect((await call(t, "PUT", "/api/admin/limits", collector.token, { entryPointsMax: 1 })).status).toBe(
+      403,
+    );
   });
 
   // Each case: the limit, then who hands in to whom (a fresh account for each letter), the points
   // of each hand-in; the last one is over the limit by 5 points, the one before takes the last room.
   it.each<[LimitName, [collector: string, endUser: string, points: number][]]>([
-    ["entryPointsMax", [["c", "u", 100], ["c", "u", 105]]],
-    ["collectorPointsPerDay", [["c", "u", 100], ["c", "v", 100], ["c", "w", 5]]],
-    ["endUserPointsPerDay", [["c", "u", 150], ["d", "u", 50], ["e", "u", 5]]],
+    [
+      "entryPointsMax",
+      [
+        ["c", "u", 100],
+        ["c", "u", 105],
+      ],
+    ],
+    [
+      "collectorPointsPerDay",
+      [
+        ["c", "u", 100],
+        ["c", "v", 100],
+        ["c", "w", 5],
+      ],
+    ],
+    [
+      "endUserPointsPerDay",
+      [
+        ["c", "u", 150],
+        ["d", "u", 50],
+        ["e", "u", 5],
+      ],
+    ],
   ])("%s lets the last point in and refuses one past it, writing nothing", async (limit, handIns) => {
     await only({ [limit]: limit === "entryPointsMax" ? 100 : 200 });
     const accounts = new Map<string, Account>();
@@ -90,7 +119,8 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
       return found;
     };
     const answers = [];
-    for (const [c, u, points] of handIns) answers.push(await handIn(t, await account(c), await account(u), points));
+    for (const [c, u, points] of handIns)
+      answers.push(await handIn(t, await account(c), await account(u), points));
     for (const answer of answers.slice(0, -1)) expect(answer.status).toBe(200);
     expectRefused(answers.at(-1) as { status: number; body: unknown }, limit);
 
@@ -99,10 +129,16 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
     const tally = await t.store.getEndUserTally(endUser);
     const ledger = await ledgerSums(t.databaseUrl, endUser);
     expect(tally?.points ?? 0).toBe(ledger.entryPoints);
-    const credited = handIns.slice(0, -1).filter(([, u]) => u === lastEndUser).reduce((sum, [, , p]) => sum + p, 0);
+    const credited = handIns
+      .slice(0, -1)
+      .filter(([, u]) => u === lastEndUser)
+      .reduce((sum, [, , p]) => sum + p, 0);
     expect(ledger.entryPoints).toBe(credited);
     const collectorTally = await t.store.getCollectorTally((await account(lastCollector)).uid);
-    const recorded = handIns.slice(0, -1).filter(([c]) => c === lastCollector).reduce((sum, [, , p]) => sum + p / 5, 0);
+    const recorded = handIns
+      .slice(0, -1)
+      .filter(([c]) => c === lastCollector)
+      .reduce((sum, [, , p]) => sum + p / 5, 0);
     expect(collectorTally?.bottleAmount ?? 0).toBe(recorded);
   });
 
@@ -132,7 +168,7 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
   });
 
   it("bound what an end user and the whole scheme redeem in a day, and give back the room of a refused top-up", async () => {
-    await only({ redeemPointsPerDay: 100, payoutPointsPerDay: 150 });
+    await only({ redeemPointsPerDay: 120, payoutPointsPerDay: 200 });
     const collector = await signUpAccount(t, "collector");
     const [ann, ben] = [await signUpAccount(t, "user"), await signUpAccount(t, "user")];
     for (const endUser of [ann, ben]) expect((await handIn(t, collector, endUser, 500)).status).toBe(200);
@@ -140,16 +176,15 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
       call(t, "POST", "/api/redemptions", endUser.token, { amount });
 
     expect((await redeem(ann, "60")).body.outcome).toBe("success");
-    const over = await redeem(ann, "50");
-    expectRefused(over, "redeemPointsPerDay");
+    expectRefused(await redeem(ann, "70"), "redeemPointsPerDay");
     expect((await t.store.getEndUserTally(ann.uid))?.rewardPoints).toBe(440);
-    expect((await redeem(ann, "40")).body.outcome).toBe("success");
-    // The scheme has paid 100 of its 150 today.
+    expect((await redeem(ann, "60")).body.outcome).toBe("success");
+    // The scheme has paid 120 of its 200 today; a refused top-up gives its room back.
     t.sandbox.next("refuse");
     expect((await redeem(ben, "50")).body.outcome).toBe("refused");
-    expectRefused(await redeem(ben, "55"), "payoutPointsPerDay");
-    expect((await redeem(ben, "50")).body.outcome).toBe("success");
-    expect((await t.store.getEndUserTally(ben.uid))?.rewardPoints).toBe(450);
+    expectRefused(await redeem(ben, "85"), "payoutPointsPerDay");
+    expect((await redeem(ben, "80")).body.outcome).toBe("success");
+    expect((await t.store.getEndUserTally(ben.uid))?.rewardPoints).toBe(420);
     clock.now = MIDNIGHT;
     expect((await redeem(ben, "50")).body.outcome).toBe("success");
   });
@@ -163,14 +198,23 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
 
 describe.each(ENGINES)("limit settings on %s", (engine) => {
   it("fill the store at the first start only", async () => {
-    const first = await startTestApp(engine, { LIMIT_ENTRY_POINTS_MAX: "500", LIMIT_PAYOUT_POINTS_PER_DAY: "none" });
+    const first = await startTestApp(engine, {
+      ...WITH_DEFAULT_LIMITS,
+      LIMIT_ENTRY_POINTS_MAX: "500",
+      LIMIT_PAYOUT_POINTS_PER_DAY: "none",
+    });
     try {
       const operator = await signInOperator(first);
       const limits = (await call(first, "GET", "/api/admin/limits", operator.token)).body;
       expect(limits).toEqual({ ...DEFAULT_LIMITS, entryPointsMax: 500, payoutPointsPerDay: null });
-      const second = await startTestApp(engine, { DATABASE_URL: first.databaseUrl, LIMIT_ENTRY_POINTS_MAX: "900" });
+      const second = await startTestApp(engine, {
+        DATABASE_URL: first.databaseUrl,
+        LIMIT_ENTRY_POINTS_MAX: "900",
+      });
       try {
-        expect((await call(second, "GET", "/api/admin/limits", operator.token)).body.entryPointsMax).toBe(500);
+        expect((await call(second, "GET", "/api/admin/limits", operator.token)).body.entryPointsMax).toBe(
+          500,
+        );
       } finally {
         await second.close();
       }

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerSums } from "../support/ledger";
 import { handIn, type Operator, signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
-import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import {
+  type Account,
+  call,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  WITH_DEFAULT_LIMITS,
+} from "../support/testApp";
 
 /**
  * Hand-ins racing for the last room of a daily limit, spread over three server instances on one
@@ -14,9 +21,10 @@ describe.each(ENGINES)("three instances racing for a limit's last room on %s", (
   let instances: TestApp[];
   let operator: Operator;
   beforeAll(async () => {
-    const first = await startTestApp(engine);
+    const first = await startTestApp(engine, WITH_DEFAULT_LIMITS);
     instances = [first];
-    for (let i = 0; i < 2; i++) instances.push(await startTestApp(engine, { DATABASE_URL: first.databaseUrl }));
+    for (let i = 0; i < 2; i++)
+      instances.push(await startTestApp(engine, { DATABASE_URL: first.databaseUrl }));
     operator = await signInOperator(first);
     const limits = { ...DEFAULT_LIMITS, endUserPointsPerDay: 1000, collectorPointsPerDay: 1000 };
     expect((await call(first, "PUT", "/api/admin/limits", operator.token, limits)).status).toBe(200);

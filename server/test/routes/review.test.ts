@@ -3,7 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ledgerSums } from "../support/ledger";
 import { handIn, type Operator, signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
-import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import {
+  type Account,
+  call,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  WITH_DEFAULT_LIMITS,
+} from "../support/testApp";
 
 /** 11:30 in Colombo. */
 const MORNING = Date.parse("2026-03-10T06:00:00Z");
@@ -25,7 +32,7 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
   let operator: Operator;
   const clock = { now: MORNING };
   beforeAll(async () => {
-    t = await startTestApp(engine, {}, { clock: () => clock.now });
+    t = await startTestApp(engine, WITH_DEFAULT_LIMITS, { clock: () => clock.now });
     operator = await signInOperator(t);
     expect((await call(t, "PUT", "/api/admin/limits", operator.token, REVIEW_ONLY)).status).toBe(200);
   });
@@ -55,28 +62,58 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
       expect((await handIn(t, await account(c), await account(u), points)).status).toBe(200);
     }
     const collectors = new Set([...accounts.entries()].filter(([name]) => name < "u").map(([, a]) => a.uid));
-    const rows = (await reviewPage("state=all&limit=200")).rows.filter((row) => collectors.has(row.collector.uid));
+    const rows = (await reviewPage("state=all&limit=200")).rows.filter((row) =>
+      collectors.has(row.collector.uid),
+    );
     return { rows, accounts };
   }
 
   it.each<[string, number, Step[], ReviewReason[][]]>([
-    ["large from reviewPointsFrom points", MORNING, [["c", "u", 995, 0], ["c", "u", 1000, 1], ["c", "v", 1500, 2]], [[], ["large"], ["large"]]],
+    [
+      "large from reviewPointsFrom points",
+      MORNING,
+      [
+        ["c", "u", 995, 0],
+        ["c", "u", 1000, 1],
+        ["c", "v", 1500, 2],
+      ],
+      [[], ["large"], ["large"]],
+    ],
     [
       "repeat at the fourth between the same two in a day",
       MORNING,
-      [["c", "u", 5, 0], ["c", "u", 5, 600], ["c", "u", 5, 1200], ["c", "u", 5, 1800], ["c", "u", 5, 2400]],
+      [
+        ["c", "u", 5, 0],
+        ["c", "u", 5, 600],
+        ["c", "u", 5, 1200],
+        ["c", "u", 5, 1800],
+        ["c", "u", 5, 2400],
+      ],
       [[], [], [], ["repeat"], ["repeat"]],
     ],
     [
       "no repeat when the day turns between them",
       MIDNIGHT - 180_000,
-      [["c", "u", 5, 0], ["c", "u", 5, 60], ["c", "u", 5, 120], ["c", "u", 5, 180], ["c", "u", 5, 240]],
+      [
+        ["c", "u", 5, 0],
+        ["c", "u", 5, 60],
+        ["c", "u", 5, 120],
+        ["c", "u", 5, 180],
+        ["c", "u", 5, 240],
+      ],
       [[], [], [], [], []],
     ],
     [
       "repeat counted per collector and end user",
       MORNING,
-      [["c", "u", 5, 0], ["c", "u", 5, 100], ["d", "u", 5, 200], ["c", "v", 5, 300], ["c", "u", 5, 400], ["c", "u", 5, 500]],
+      [
+        ["c", "u", 5, 0],
+        ["c", "u", 5, 100],
+        ["d", "u", 5, 200],
+        ["c", "v", 5, 300],
+        ["c", "u", 5, 400],
+        ["c", "u", 5, 500],
+      ],
       [[], [], [], [], [], ["repeat"]],
     ],
     [
@@ -88,12 +125,18 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     [
       "no burst once the earliest is a minute old",
       MORNING,
-      [["c", "u0", 5, 0], ...Array.from({ length: 10 }, (_, i): Step => ["c", `u${i + 1}`, 5, 60 + i]), ["c", "v", 5, 70]],
+      [
+        ["c", "u0", 5, 0],
+        ...Array.from({ length: 10 }, (_, i): Step => ["c", `u${i + 1}`, 5, 60 + i]),
+        ["c", "v", 5, 70],
+      ],
       [...Array.from({ length: 11 }, () => []), ["burst"]],
     ],
   ])("flags %s", async (_what, start, steps, expected) => {
     const { rows } = await run(steps, start);
-    const flagged = expected.map((reasons, i) => ({ i, reasons })).filter(({ reasons }) => reasons.length > 0);
+    const flagged = expected
+      .map((reasons, i) => ({ i, reasons }))
+      .filter(({ reasons }) => reasons.length > 0);
     // Newest first: the last flagged hand-in is the first row.
     expect(rows.map((row) => row.reasons)).toEqual(flagged.map(({ reasons }) => reasons).reverse());
     for (const row of rows) expect(row.state).toBe("open");
@@ -102,7 +145,8 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
   it("pages the open flags newest first, with who handed in to whom", async () => {
     const collector = await signUpAccount(t, "collector", { fname: "Cal Perera" });
     const endUser = await signUpAccount(t, "user", { fname: "Ann Silva" });
-    for (const points of [1000, 1005, 1010]) expect((await handIn(t, collector, endUser, points)).status).toBe(200);
+    for (const points of [1000, 1005, 1010])
+      expect((await handIn(t, collector, endUser, points)).status).toBe(200);
     const first = await reviewPage("state=open&limit=2");
     expect(first.rows).toHaveLength(2);
     expect(first.rows[0]).toMatchObject({
@@ -148,12 +192,14 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     });
     expect(mixed.body.points).toBe(250);
     expect((await handIn(t, collector, endUser, 100)).status).toBe(200);
-    expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "300" })).body.outcome).toBe("success");
+    expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "300" })).body.outcome).toBe(
+      "success",
+    );
 
     // An unflagged hand-in may be reversed too: none of these is in the review list.
-    expect((await reviewPage("state=all&limit=200")).rows.some((row) => row.collector.uid === collector.uid)).toBe(
-      false,
-    );
+    expect(
+      (await reviewPage("state=all&limit=200")).rows.some((row) => row.collector.uid === collector.uid),
+    ).toBe(false);
     const handInId = await firstHandInId(collector);
     const reversed = await call(t, "POST", `/api/admin/entries/${handInId}/review`, operator.token, {
       decision: "reverse",
@@ -161,7 +207,13 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     expect(reversed.body).toEqual({ id: handInId, state: "reversed", shortfall: 200 });
 
     const tally = await t.store.getEndUserTally(endUser.uid);
-    expect(tally).toMatchObject({ plasticAmount: 0, bottleAmount: 20, rewardPoints: 0, points: 300, spinnablePoints: 300 });
+    expect(tally).toMatchObject({
+      plasticAmount: 0,
+      bottleAmount: 20,
+      rewardPoints: 0,
+      points: 300,
+      spinnablePoints: 300,
+    });
     const ledger = await ledgerSums(t.databaseUrl, endUser.uid);
     expect([ledger.entryPoints, ledger.entryPlastic, ledger.entryBottles]).toEqual([300, 0, 20]);
     expect(tally?.rewardPoints).toBe(ledger.entryPoints - ledger.heldPoints);
@@ -173,16 +225,22 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     const collectorHistory = (await call(t, "GET", "/api/entries/me", collector.token)).body.rows;
     expect(collectorHistory[0]).toMatchObject({ ...reversal, endUser: { name: "Ann" } });
     const overview = (await call(t, "GET", "/api/admin/overview?days=1", operator.token)).body;
-    expect(overview.days).toEqual([{ date: "2026-04-01", entries: 2, pointsCredited: 300, pointsRedeemed: 300 }]);
+    expect(overview.days).toEqual([
+      { date: "2026-04-01", entries: 2, pointsCredited: 300, pointsRedeemed: 300 },
+    ]);
 
-    const again = await call(t, "POST", `/api/admin/entries/${handInId}/review`, operator.token, { decision: "reverse" });
+    const again = await call(t, "POST", `/api/admin/entries/${handInId}/review`, operator.token, {
+      decision: "reverse",
+    });
     expect(again.body.error.code).toBe("already-reviewed");
     const decided = (await reviewPage("state=all&limit=200")).rows.find((row) => row.id === handInId);
     expect(decided).toMatchObject({ state: "reversed", reasons: [] });
   });
 
   it("answers 404 for no such hand-in, and 400 for no such decision", async () => {
-    const missing = await call(t, "POST", "/api/admin/entries/999999999/review", operator.token, { decision: "clear" });
+    const missing = await call(t, "POST", "/api/admin/entries/999999999/review", operator.token, {
+      decision: "clear",
+    });
     expect(missing.status).toBe(404);
     const bad = await call(t, "POST", "/api/admin/entries/1/review", operator.token, { decision: "undo" });
     expect(bad.status).toBe(400);

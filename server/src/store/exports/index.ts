@@ -8,7 +8,12 @@ export interface ExportsStore {
   /** The audit row of an export (action "export"), written before its rows are read. */
   auditExport(actor: Actor, target: string): Promise<void>;
   /** Hand-ins (reversals included) with `from <= createdAt < to`, after the row `after`. */
-  entriesExportPage(from: number, to: number, after: ExportPosition | null, limit: number): Promise<EntryExportRow[]>;
+  entriesExportPage(
+    from: number,
+    to: number,
+    after: ExportPosition | null,
+    limit: number,
+  ): Promise<EntryExportRow[]>;
   redemptionsExportPage(
     from: number,
     to: number,
@@ -75,6 +80,13 @@ export const REDEMPTIONS_EXPORT_PAGE = `SELECT r."id", r."createdAt" AS "at", r.
   ORDER BY r."createdAt", r."id" LIMIT ?`;
 
 /** The parameters of a page: from, the position after which it starts, to, and its size. */
-export function exportPageParameters(from: number, to: number, position: ExportPosition | null, limit: number) {
-  return position === null ? [from, from - 1, 0, to, limit] : [position.at, position.at, position.id, to, limit];
+export function exportPageParameters(
+  from: number,
+  to: number,
+  position: ExportPosition | null,
+  limit: number,
+) {
+  return position === null
+    ? [from, from - 1, 0, to, limit]
+    : [position.at, position.at, position.id, to, limit];
 }

@@ -15,7 +15,9 @@ export function sqliteExports(c: SqliteConnection): ExportsStore {
       await c.write(() => c.statement(SQL.insertAudit).run(actor.at, actor.operator, "export", target));
     },
     async entriesExportPage(from, to, after, limit) {
-      return c.statement(ENTRIES_EXPORT_PAGE).all(...exportPageParameters(from, to, after, limit)) as EntryExportRow[];
+      return c
+        .statement(ENTRIES_EXPORT_PAGE)
+        .all(...exportPageParameters(from, to, after, limit)) as EntryExportRow[];
     },
     async redemptionsExportPage(from, to, after, limit) {
       return c

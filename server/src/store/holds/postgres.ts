@@ -6,8 +6,9 @@ export function postgresHolds(c: PostgresConnection): HoldsStore {
   return {
     async setHold(uid, reason, actor) {
       return c.transaction(async (client) => {
-        const account = (await client.query<{ email: string }>(`SELECT "email" FROM "accounts" WHERE "uid" = $1`, [uid]))
-          .rows[0];
+        const account = (
+          await client.query<{ email: string }>(`SELECT "email" FROM "accounts" WHERE "uid" = $1`, [uid])
+        ).rows[0];
         if (!account) return null;
         if (reason === null) await client.query(`DELETE FROM "accountHolds" WHERE "uid" = $1`, [uid]);
         else {
@@ -28,7 +29,10 @@ export function postgresHolds(c: PostgresConnection): HoldsStore {
     },
 
     async holdOf(uid) {
-      return (await c.one<{ reason: string }>(`SELECT "reason" FROM "accountHolds" WHERE "uid" = $1`, [uid]))?.reason ?? null;
+      return (
+        (await c.one<{ reason: string }>(`SELECT "reason" FROM "accountHolds" WHERE "uid" = $1`, [uid]))
+          ?.reason ?? null
+      );
     },
   };
 }

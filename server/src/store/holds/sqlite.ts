@@ -2,7 +2,7 @@ import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import { type HoldsStore, holdTarget } from "./index";
 
-export const HOLD_REASON = `SELECT "reason" FROM "accountHolds" WHERE "uid" = ?`;
+const HOLD_REASON = `SELECT "reason" FROM "accountHolds" WHERE "uid" = ?`;
 
 /** The reason of the account's hold, read inside the caller's transaction. */
 export function heldReason(c: SqliteConnection, uid: string): string | null {
@@ -24,7 +24,12 @@ export function sqliteHolds(c: SqliteConnection): HoldsStore {
              ON CONFLICT ("uid") DO UPDATE SET "reason" = excluded."reason", "at" = excluded."at", "operator" = excluded."operator"`,
           ).run(uid, reason, actor.at, actor.operator);
         }
-        c.statement(SQL.insertAudit).run(actor.at, actor.operator, reason === null ? "release" : "hold", holdTarget(account.email, reason));
+        c.statement(SQL.insertAudit).run(
+          actor.at,
+          actor.operator,
+          reason === null ? "release" : "hold",
+          holdTarget(account.email, reason),
+        );
         return account;
       });
       return c.write(() => set.immediate());

@@ -14,7 +14,9 @@ export interface LimitsStore {
 export const LIMIT_COLUMNS = LIMIT_NAMES.map((name) => `"${name}"`).join(", ");
 
 /** Before the limits row exists (a store no server has started on yet), nothing is limited. */
-export function limitsFromRow(row: Partial<Record<LimitName, number | null>> | null | undefined): SchemeLimits {
+export function limitsFromRow(
+  row: Partial<Record<LimitName, number | null>> | null | undefined,
+): SchemeLimits {
   return Object.fromEntries(LIMIT_NAMES.map((name) => [name, row?.[name] ?? null])) as SchemeLimits;
 }
 

@@ -22,9 +22,7 @@ export function postgresLimits(c: PostgresConnection): LimitsStore {
       const names = changedNames(change);
       return c.transaction(async (client) => {
         // The row lock orders concurrent changes, so that each audit row says what it changed from.
-        await client.query(
-          `INSERT INTO "schemeLimits" ("id") VALUES (1) ON CONFLICT ("id") DO NOTHING`,
-        );
+        await client.query(`INSERT INTO "schemeLimits" ("id") VALUES (1) ON CONFLICT ("id") DO NOTHING`);
         const row = (
           await client.query(`SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1 FOR UPDATE`)
         ).rows[0];
@@ -34,7 +32,12 @@ export function postgresLimits(c: PostgresConnection): LimitsStore {
           `UPDATE "schemeLimits" SET ${LIMIT_NAMES.map((name, i) => `"${name}" = $${i + 1}::bigint`).join(", ")} WHERE "id" = 1`,
           LIMIT_NAMES.map((name) => after[name]),
         );
-        await client.query(PG.insertAudit, [actor.at, actor.operator, "limits", limitsChangeTarget(before, after, names)]);
+        await client.query(PG.insertAudit, [
+          actor.at,
+          actor.operator,
+          "limits",
+          limitsChangeTarget(before, after, names),
+        ]);
         return after;
       });
     },

@@ -1,9 +1,9 @@
 import { LIMIT_NAMES, type SchemeLimits } from "@vireloop/domain";
+import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import { changedNames, LIMIT_COLUMNS, type LimitsStore, limitsChangeTarget, limitsFromRow } from "./index";
-import { SQL } from "../sql";
 
-export const READ_LIMITS = `SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`;
+const READ_LIMITS = `SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`;
 
 /** The limits as stored, read inside the caller's transaction. */
 export function readLimits(c: SqliteConnection): SchemeLimits {
@@ -36,7 +36,12 @@ export function sqliteLimits(c: SqliteConnection): LimitsStore {
           `INSERT INTO "schemeLimits" ("id", ${LIMIT_COLUMNS}) VALUES (1, ${LIMIT_NAMES.map(() => "?").join(", ")})
            ON CONFLICT ("id") DO UPDATE SET ${LIMIT_NAMES.map((name) => `"${name}" = excluded."${name}"`).join(", ")}`,
         ).run(...LIMIT_NAMES.map((name) => after[name]));
-        c.statement(SQL.insertAudit).run(actor.at, actor.operator, "limits", limitsChangeTarget(before, after, names));
+        c.statement(SQL.insertAudit).run(
+          actor.at,
+          actor.operator,
+          "limits",
+          limitsChangeTarget(before, after, names),
+        );
         return after;
       });
       return c.write(() => set.immediate());

@@ -76,7 +76,8 @@ export function reversalOf(
   endUser: (TallyCounters & { rewardPoints: number }) | null,
   collector: TallyCounters | null,
 ): Reversal {
-  const takeBack = (added: number, there: number) => (added > 0 ? -Math.min(added, Math.max(0, there)) : -added);
+  const takeBack = (added: number, there: number) =>
+    added > 0 ? -Math.min(added, Math.max(0, there)) : -added;
   const points = takeBack(handIn.points, endUser?.rewardPoints ?? 0);
   return {
     plasticAmount: takeBack(handIn.plasticAmount, endUser?.plasticAmount ?? 0),

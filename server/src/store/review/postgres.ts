@@ -1,5 +1,5 @@
 import type { PostgresConnection } from "../postgresConnection";
-import { PG, numbered } from "../sql";
+import { numbered, PG } from "../sql";
 import {
   DECIDE,
   type DecisionResult,
@@ -27,7 +27,10 @@ const PG_REVIEW = {
 export function postgresReview(c: PostgresConnection): ReviewStore {
   return {
     async reviewPage(openOnly, beforeId, limit) {
-      return c.rows<ReviewRow>(openOnly ? PG_REVIEW.open : PG_REVIEW.all, [beforeId ?? Number.MAX_SAFE_INTEGER, limit]);
+      return c.rows<ReviewRow>(openOnly ? PG_REVIEW.open : PG_REVIEW.all, [
+        beforeId ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ]);
     },
 
     async decideHandIn(id, decision, actor) {
@@ -49,7 +52,8 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
           )
         ).rows[0];
         const state = decision === "clear" ? "cleared" : "reversed";
-        if ((await client.query(PG_REVIEW.decide, [state, id])).rowCount === 0) return { kind: "already-reviewed" };
+        if ((await client.query(PG_REVIEW.decide, [state, id])).rowCount === 0)
+          return { kind: "already-reviewed" };
         let shortfall = 0;
         if (decision === "reverse") {
           const r = reversalOf(handIn, endUser ?? null, collector ?? null);
@@ -61,7 +65,11 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
             r.points,
             handIn.endUserUid,
           ]);
-          await client.query(PG_REVIEW.takeOffCollector, [r.collectorPlasticAmount, r.collectorBottleAmount, handIn.collectorUid]);
+          await client.query(PG_REVIEW.takeOffCollector, [
+            r.collectorPlasticAmount,
+            r.collectorBottleAmount,
+            handIn.collectorUid,
+          ]);
           await client.query(PG_REVIEW.insertReversal, [
             handIn.collectorUid,
             handIn.endUserUid,
@@ -75,7 +83,12 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
           ]);
           shortfall = r.shortfall;
         }
-        await client.query(PG.insertAudit, [actor.at, actor.operator, decision === "clear" ? "clear-hand-in" : "reverse-hand-in", `hand-in ${id}`]);
+        await client.query(PG.insertAudit, [
+          actor.at,
+          actor.operator,
+          decision === "clear" ? "clear-hand-in" : "reverse-hand-in",
+          `hand-in ${id}`,
+        ]);
         return { kind: "decided", state, shortfall };
       });
     },

@@ -17,7 +17,9 @@ import {
 export function sqliteReview(c: SqliteConnection): ReviewStore {
   return {
     async reviewPage(openOnly, beforeId, limit) {
-      return c.statement(REVIEW_PAGE(openOnly)).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ReviewRow[];
+      return c
+        .statement(REVIEW_PAGE(openOnly))
+        .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ReviewRow[];
     },
 
     async decideHandIn(id, decision, actor) {
@@ -33,13 +35,26 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
             .statement(
               `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`,
             )
-            .get(handIn.endUserUid) as { plasticAmount: number; bottleAmount: number; rewardPoints: number } | undefined;
+            .get(handIn.endUserUid) as
+            | { plasticAmount: number; bottleAmount: number; rewardPoints: number }
+            | undefined;
           const collector = c.statement(SQL.collectorTally).get(handIn.collectorUid) as
             | { plasticAmount: number; bottleAmount: number }
             | undefined;
           const r = reversalOf(handIn, endUser ?? null, collector ?? null);
-          c.statement(TAKE_OFF_END_USER).run(r.plasticAmount, r.bottleAmount, r.points, r.points, r.points, handIn.endUserUid);
-          c.statement(TAKE_OFF_COLLECTOR).run(r.collectorPlasticAmount, r.collectorBottleAmount, handIn.collectorUid);
+          c.statement(TAKE_OFF_END_USER).run(
+            r.plasticAmount,
+            r.bottleAmount,
+            r.points,
+            r.points,
+            r.points,
+            handIn.endUserUid,
+          );
+          c.statement(TAKE_OFF_COLLECTOR).run(
+            r.collectorPlasticAmount,
+            r.collectorBottleAmount,
+            handIn.collectorUid,
+          );
           c.statement(INSERT_REVERSAL).run(
             handIn.collectorUid,
             handIn.endUserUid,
@@ -53,7 +68,12 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
           );
           shortfall = r.shortfall;
         }
-        c.statement(SQL.insertAudit).run(actor.at, actor.operator, decision === "clear" ? "clear-hand-in" : "reverse-hand-in", `hand-in ${id}`);
+        c.statement(SQL.insertAudit).run(
+          actor.at,
+          actor.operator,
+          decision === "clear" ? "clear-hand-in" : "reverse-hand-in",
+          `hand-in ${id}`,
+        );
         return { kind: "decided", state, shortfall };
       });
       return c.write(() => decide.immediate());

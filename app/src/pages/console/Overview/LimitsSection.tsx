@@ -86,7 +86,7 @@ export function LimitsSection() {
         : null}
       {texts ? (
         <View style={{ alignItems: "center" }}>
-          <MainButton onPress={() => void save()} disabled={saving} testID="save-limits">
+          <MainButton onPress={() => void save()} busy={saving} testID="save-limits">
             {t("console.limits.save")}
           </MainButton>
         </View>
