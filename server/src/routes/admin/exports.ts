@@ -1,8 +1,8 @@
 import { Readable } from "node:stream";
-import { ExportQuery, isCalendarDate, nextDate } from "@vireloop/domain";
+import { type CsvValue, ExportQuery, isCalendarDate, nextDate } from "@vireloop/domain";
 import { invalidArgument } from "../../errors";
 import { csvChunks } from "../../exports/csvStream";
-import type { EntryExportRow, RedemptionExportRow } from "../../store/exports/index";
+import type { EntryExportRow, ExportPosition, RedemptionExportRow } from "../../store/exports/index";
 import { csvFile } from "../answers";
 import type { TypedApp } from "../typedApp";
 import { actor, iso } from "./shared";
@@ -48,49 +48,32 @@ const redemptionCells = (row: RedemptionExportRow) =>
 export function adminExportRoutes(app: TypedApp): void {
   const { store, localDays } = app;
 
-  /** The range's bounds: from the start of `from` to the end of `to`, local days both. */
-  const rangeOf = (from: string, to: string) => {
-    if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
-      throw invalidArgument("from and to must be dates (YYYY-MM-DD), from not after to.");
-    }
-    return { start: localDays.startOf(from), end: localDays.startOf(nextDate(to)) };
-  };
-
-  app.get(
-    "/api/admin/exports/entries.csv",
-    { schema: { querystring: ExportQuery, response: csvFile } },
-    async (request, reply) => {
+  /**
+   * GET `/api/admin/exports/<name>.csv?from&to`: the rows from the start of `from` to the end of
+   * `to`, local days both, read a page at a time.
+   */
+  function exportRoute<Row extends { at: number; id: number }>(
+    name: "entries" | "redemptions",
+    columns: readonly string[],
+    readPage: (start: number, end: number, after: ExportPosition | null, limit: number) => Promise<Row[]>,
+    cells: (row: Row) => CsvValue[],
+  ): void {
+    const schema = { querystring: ExportQuery, response: csvFile };
+    app.get(`/api/admin/exports/${name}.csv`, { schema }, async (request, reply) => {
       const { from, to } = request.query;
-      const { start, end } = rangeOf(from, to);
-      await store.auditExport(actor(request), `entries ${from} to ${to}`);
-      const chunks = csvChunks(
-        ENTRY_COLUMNS,
-        (after, limit) => store.entriesExportPage(start, end, after, limit),
-        entryCells,
-      );
+      if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
+        throw invalidArgument("from and to must be dates (YYYY-MM-DD), from not after to.");
+      }
+      const [start, end] = [localDays.startOf(from), localDays.startOf(nextDate(to))];
+      await store.auditExport(actor(request), `${name} ${from} to ${to}`);
+      const chunks = csvChunks(columns, (after, limit) => readPage(start, end, after, limit), cells);
       return reply
         .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="entries-${from}-${to}.csv"`)
+        .header("content-disposition", `attachment; filename="${name}-${from}-${to}.csv"`)
         .send(Readable.from(chunks));
-    },
-  );
+    });
+  }
 
-  app.get(
-    "/api/admin/exports/redemptions.csv",
-    { schema: { querystring: ExportQuery, response: csvFile } },
-    async (request, reply) => {
-      const { from, to } = request.query;
-      const { start, end } = rangeOf(from, to);
-      await store.auditExport(actor(request), `redemptions ${from} to ${to}`);
-      const chunks = csvChunks(
-        REDEMPTION_COLUMNS,
-        (after, limit) => store.redemptionsExportPage(start, end, after, limit),
-        redemptionCells,
-      );
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="redemptions-${from}-${to}.csv"`)
-        .send(Readable.from(chunks));
-    },
-  );
+  exportRoute("entries", ENTRY_COLUMNS, store.entriesExportPage, entryCells);
+  exportRoute("redemptions", REDEMPTION_COLUMNS, store.redemptionsExportPage, redemptionCells);
 }
