@@ -377,7 +377,7 @@ async function postgresBench(durable: boolean) {
  * main before the scheme's limits, flags and daily totals: the "before" of the hand-in rate with
  * them. BENCH_BEFORE_LIMITS names another commit.
  */
-const BEFORE_LIMITS = process.env.BENCH_BEFORE_LIMITS ?? "BASELINE_COMMIT";
+const BEFORE_LIMITS = process.env.BENCH_BEFORE_LIMITS ?? "ba6aabe1c914d26e7c096c93ef909d644d3f3fa1";
 
 /** Every check runs and none refuses: limits far above what the load credits; review flags as they come. */
 const HIGH_LIMITS = {
