@@ -56,7 +56,7 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
       if (!accounts.has(name)) accounts.set(name, await signUpAccount(t, name < "u" ? "collector" : "user"));
       return accounts.get(name) as Account;
     };
-    for (const name of new Set(steps.flatMap(([c, u]) => [c, u]))) await account(name);
+    for (const name of new Set(steps.flatMap((step) => step.slice(0, 2) as string[]))) await account(name);
     for (const [c, u, points, seconds] of steps) {
       clock.now = start + seconds * 1000;
       expect((await handIn(t, await account(c), await account(u), points)).status).toBe(200);
