@@ -92,6 +92,14 @@ function reactNativeModules(initialURL: string | null): Record<string, Record<st
       openURL: async () => {},
     },
     RNCAsyncStorage: asyncStorage(),
+    RNCNetInfo: {
+      getCurrentState: async () => ({
+        type: "wifi",
+        isConnected: true,
+        isInternetReachable: true,
+        details: {},
+      }),
+    },
     // Every flag answers "not set": the bundle's defaults apply.
     NativeReactNativeFeatureFlagsCxx: {},
     NativeDOMCxx: { linkRootNode: (rootTag: number) => ({ rootTag, children: [] }) },
