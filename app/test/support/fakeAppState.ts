@@ -11,5 +11,9 @@ export function fakeAppState(): { moveTo: (state: AppStateStatus) => void } {
     listeners.add(listener);
     return { remove: () => listeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
   });
-  return { moveTo: (state) => [...listeners].forEach((listener) => listener(state)) };
+  return {
+    moveTo(state) {
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
 }
