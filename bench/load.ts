@@ -1,5 +1,5 @@
 /** The loads the benchmark puts on a server, and the servers and databases it puts them on. */
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +8,7 @@ import pg from "pg";
 import { spawnServer } from "../server/test/support/serverProcess";
 import { CONNECTIONS, median, SECONDS } from "./report";
 
-const RAISED_LIMITS = {
+export const RAISED_LIMITS = {
   TOPUP_SANDBOX: "1",
   RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000000",
   RATE_SIGNIN_FAILURES_PER_15MIN: "100000000",
@@ -18,6 +18,14 @@ const RAISED_LIMITS = {
 /** The real server as its own process, compiled, as `npm start` runs it. */
 export const startServer = (databaseUrl: string, env: Record<string, string> = {}) =>
   spawnServer(databaseUrl, { ...RAISED_LIMITS, ...env }, { compiled: true });
+
+/** The resident memory of a process, in megabytes. */
+export function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+)/);
+  return Number(line?.[1] ?? 0) / 1024;
+}
+
+export const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function sqliteFile(): string {
   return join(mkdtempSync(join(tmpdir(), "vireloop-bench-")), "bench.sqlite");

@@ -6,18 +6,30 @@
  */
 import { buildServer } from "../scripts/serverBuild";
 import { consoleBench } from "./console";
+import { exportBench } from "./export";
 import { leaderboardBench } from "./leaderboard";
+import { limitsBench } from "./limits";
 import { postgresBench } from "./postgres";
 import { printTable, REPS, SECONDS } from "./report";
 import { memoryBench, sqliteBench } from "./sqlite";
 import { webBench } from "./web";
 
-const PARTS = ["sqlite", "memory", "leaderboard", "console", "postgres", "web", "lighthouse"];
+const PARTS = [
+  "sqlite",
+  "memory",
+  "leaderboard",
+  "console",
+  "postgres",
+  "web",
+  "lighthouse",
+  "limits",
+  "export",
+];
 
 async function main() {
   console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
   await buildServer();
-  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse runs some of the parts.
+  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse,limits,export runs some of the parts.
   const only = process.env.BENCH_ONLY?.split(",") ?? PARTS;
   const part = (name: string) => only.includes(name);
   const failed: string[] = [];
@@ -39,6 +51,8 @@ async function main() {
     await run("postgres fast", () => postgresBench(false));
   }
   if (part("web") || part("lighthouse")) await run("web", () => webBench(part("lighthouse")));
+  if (part("limits")) await run("limits", limitsBench);
+  if (part("export")) await run("export", exportBench);
   printTable();
   if (failed.length > 0) {
     console.error(`\nfailed: ${failed.join(", ")}`);

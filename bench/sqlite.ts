@@ -1,23 +1,16 @@
 /** SQLite: hand-ins against the raw rates on the same schema, sign-ins, streams, memory. */
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import autocannon from "autocannon";
 import { hashPassword } from "../server/src/auth/passwords";
 import { hashToken } from "../server/src/auth/tokens";
 import { openStore } from "../server/src/store/open";
 import { spawnServer } from "../server/test/support/serverProcess";
-import { handIns, sqliteFile, startServer } from "./load";
+import { handIns, rssMb, settle, sqliteFile, startServer } from "./load";
 import { argon2Rate, dataVersionDelays, fsyncRate, rawSqliteHandIns } from "./references";
 import { alternate, fmt, median, medianOf, ratio, ratioOf, report, SECONDS } from "./report";
 import { seedAccounts } from "./seed";
 import { streamDelays } from "./stream";
-
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+)/);
-  return Number(line?.[1] ?? 0) / 1024;
-}
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function sqliteBench(): Promise<void> {
   console.log("\nSQLite");

@@ -1,46 +1,10 @@
 /**
- * Days of a time zone as numbers: a local date as the count of days from 1970-01-01 to it, so
- * that day N is the date `new Date(N * 86_400_000)` prints in UTC. Every offset and every clock
- * change of the zones in use falls on a quarter hour, so one answer holds for a whole quarter
- * hour of UTC, and asking again within it costs nothing.
+ * A time zone's offsets from UTC, for a store that knows no time zones (SQLite): a local day is
+ * then a moment plus its offset, in whole days since 1970-01-01, as LocalDays numbers them.
+ * Every offset and every clock change of the zones in use falls on a quarter hour.
  */
 const DAY_MS = 86_400_000;
 const QUARTER_HOUR_MS = 900_000;
-
-function dateFormat(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
-}
-
-function localDayAt(format: Intl.DateTimeFormat, ms: number): number {
-  let year = 0;
-  let month = 0;
-  let day = 0;
-  for (const part of format.formatToParts(ms)) {
-    if (part.type === "year") year = Number(part.value);
-    else if (part.type === "month") month = Number(part.value);
-    else if (part.type === "day") day = Number(part.value);
-  }
-  return Date.UTC(year, month - 1, day) / DAY_MS;
-}
-
-/**
- * The local day number of a moment, in `timeZone` (an IANA name such as "Asia/Colombo"). The
- * zone's rules are read at the first question, not before: they take ICU's data into memory.
- */
-export function zoneDayNumbers(timeZone: string): (ms: number) => number {
-  let format: Intl.DateTimeFormat | null = null;
-  let quarter = Number.NaN;
-  let day = 0;
-  return (ms: number) => {
-    const q = Math.floor(ms / QUARTER_HOUR_MS);
-    if (q !== quarter) {
-      format ??= dateFormat(timeZone);
-      day = localDayAt(format, q * QUARTER_HOUR_MS);
-      quarter = q;
-    }
-    return day;
-  };
-}
 
 function offsetFormat(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat("en-US", {

@@ -1,4 +1,12 @@
-import { DEFAULT_TIME_ZONE } from "./store/open";
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_TIME_ZONE,
+  isTimeZone,
+  LIMIT_NAMES,
+  type LimitName,
+  MAX_LIMIT_VALUE,
+  type SchemeLimits,
+} from "@vireloop/domain";
 
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line
@@ -48,12 +56,14 @@ export interface Config {
 
   /** How long a store call may wait on the database before the request is answered 503. */
   storeTimeoutMs: number;
-  /** The scheme's days (the console's overview) are days of this IANA time zone. */
-  timeZone: string;
   /** Open user-document streams per session; a new one beyond this closes the oldest. */
   streamsPerSession: number;
   /** How long a stopping server waits for open requests before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** The scheme's days (daily limits, the overview, exports) are local days of this IANA zone. */
+  timeZone: string;
+  /** The limits the store starts from on its first start; operators change them afterwards. */
+  initialLimits: SchemeLimits;
 }
 
 export class ConfigError extends Error {}
@@ -138,24 +148,37 @@ function databaseUrl(env: Env): string {
   throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
 }
 
-function timeZone(env: Env): string {
-  const name = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
-  // Asking Intl brings ICU's data into memory (8 MB): the default needs no asking.
-  if (name === DEFAULT_TIME_ZONE) return name;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: name });
-  } catch {
-    throw new ConfigError("TIME_ZONE must be an IANA time zone such as Asia/Colombo");
-  }
-  return name;
-}
-
 function memberCardKey(env: Env): Buffer | null {
   const value = env.MEMBER_CARD_KEY;
   if (value === undefined || value === "") return null;
   if (!/^[0-9a-fA-F]{64}$/.test(value))
     throw new ConfigError("MEMBER_CARD_KEY must be 64 hexadecimal digits");
   return Buffer.from(value, "hex");
+}
+
+/** The setting of each limit: LIMIT_ and the limit's name in capitals (LIMIT_ENTRY_POINTS_MAX). */
+export function limitSetting(name: LimitName): string {
+  return `LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+}
+
+/** Each limit from its setting: a whole number, or "none" for no limit; API.md's default when unset. */
+function initialLimits(env: Env): SchemeLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of LIMIT_NAMES) {
+    const setting = limitSetting(name);
+    const value = env[setting];
+    if (value === undefined || value === "") continue;
+    limits[name] = value === "none" ? null : integer(env, setting, 0, 0, MAX_LIMIT_VALUE);
+  }
+  return limits;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
+  // Asking Intl brings ICU's data into memory (8 MB): the default needs no asking.
+  if (zone !== DEFAULT_TIME_ZONE && !isTimeZone(zone))
+    throw new ConfigError("TIME_ZONE must be a time zone name such as Asia/Colombo");
+  return zone;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -200,8 +223,9 @@ export function loadConfig(env: Env = process.env): Config {
     memberCardKey: memberCardKey(env),
 
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
-    timeZone: timeZone(env),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
+    timeZone: timeZone(env),
+    initialLimits: initialLimits(env),
   };
 }

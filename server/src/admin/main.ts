@@ -1,5 +1,6 @@
+import { DEFAULT_TIME_ZONE } from "@vireloop/domain";
 import { ConfigError } from "../config";
-import { DEFAULT_STORE_TIMEOUT_MS, DEFAULT_TIME_ZONE, openStore } from "../store/open";
+import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../store/open";
 import { runCommand, USAGE } from "./commands";
 
 /** The administrator's command: writes the store directly, on the same DATABASE_URL as the server. */

@@ -6,13 +6,11 @@ export interface StoreOptions {
    * before it fails as unavailable.
    */
   timeoutMs: number;
-  /** The time zone whose days the console's daily sums are kept in; DEFAULT_TIME_ZONE if not given. */
+  /** The zone whose local days the daily limits and the console's daily sums count; Asia/Colombo when not given. */
   timeZone?: string;
 }
 
 export const DEFAULT_STORE_TIMEOUT_MS = 10_000;
-/** The scheme's days are days of Sri Lanka unless the TIME_ZONE setting says otherwise. */
-export const DEFAULT_TIME_ZONE = "Asia/Colombo";
 
 /** Opens the store that `DATABASE_URL` names and brings its schema up to date. */
 export async function openStore(

@@ -1,7 +1,8 @@
+import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { keepPostgresSumsIn } from "./daySums/postgres";
 import { loadMigrations } from "./migrations";
-import { DEFAULT_TIME_ZONE, type StoreOptions } from "./open";
+import type { StoreOptions } from "./open";
 import { isStoreUnavailable } from "./unavailable";
 
 const INT8_OID = 20;
@@ -59,8 +60,8 @@ export class PostgresConnection {
   readonly pool: pg.Pool;
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   readonly timeoutMs: number;
-  /** The time zone of the console's daily sums. */
-  private readonly timeZone: string;
+  /** The scheme's local days, which the daily limits and the console's daily sums count. */
+  readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
   /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
   private announcing: Promise<void> | null = null;
@@ -71,7 +72,7 @@ export class PostgresConnection {
     options: StoreOptions,
   ) {
     this.timeoutMs = options.timeoutMs;
-    this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
     this.pool = new pg.Pool({
       connectionString: url,
       types,
@@ -149,7 +150,7 @@ export class PostgresConnection {
             throw error;
           }
         }
-        await keepPostgresSumsIn(client, this.timeZone);
+        await keepPostgresSumsIn(client, this.localDays.timeZone);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
       }

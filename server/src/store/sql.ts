@@ -26,7 +26,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
@@ -56,11 +56,13 @@ export const SQL = {
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
   deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,
   deleteAccount: `DELETE FROM "accounts" WHERE "uid" = ?`,
-  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "collectorFname"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "endUserFname", e."mobile"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
     WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
@@ -82,7 +84,7 @@ export const PG = Object.fromEntries(
   Object.entries(SQL).map(([name, text]) => [name, numbered(text)]),
 ) as Record<keyof typeof SQL, string>;
 
-function numbered(text: string): string {
+export function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 }

@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { keepSqliteSumsIn } from "./daySums/sqlite";
 import { loadMigrations } from "./migrations";
-import { DEFAULT_TIME_ZONE, type StoreOptions } from "./open";
+import type { StoreOptions } from "./open";
 import { GroupCommitWriter } from "./sqliteWriter";
 
 /** Blocks the thread: only start-up waits this way, before the server answers anything. */
@@ -46,7 +47,11 @@ export class SqliteConnection {
   /** Every write goes through here, so that writes arriving together share one commit. */
   private readonly writer: GroupCommitWriter;
 
+  /** The scheme's local days, which the daily limits count. */
+  readonly localDays: LocalDays;
+
   constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
+    this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
     this.migrate();

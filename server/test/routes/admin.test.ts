@@ -1,29 +1,16 @@
 import type { AddressInfo } from "node:net";
-import { zoneDayNumbers } from "@vireloop/domain";
+import { LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
-import { hashPassword } from "../../src/auth/passwords";
-import { newUid } from "../../src/auth/tokens";
 import type { GatewaySettings } from "../../src/config";
 import { openStore } from "../../src/store/open";
 import { createGatewayClient } from "../../src/topup/client";
+import { signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
-
-/** An operator made through the store, as the admin command makes one, and signed in. */
-async function signInOperator(t: TestApp, email = `op${newUid().slice(0, 8).toLowerCase()}@vireloop.org`) {
-  const password = "operator123";
-  await t.store.createOperator(
-    { uid: newUid(), email, passwordHash: await hashPassword(password) },
-    { operator: "terminal", at: Date.now() },
-  );
-  const signIn = await call(t, "POST", "/api/auth/sign-in", undefined, { email, password });
-  expect(signIn.status).toBe(200);
-  return { ...(signIn.body as { uid: string; token: string }), email };
-}
 
 /** Runs one statement beside the store, as an edit by hand would. */
 async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []): Promise<unknown[]> {
@@ -335,11 +322,10 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
     const before = (await call(t, "GET", "/api/admin/overview", operator.token)).body;
     expect(before.days).toHaveLength(30);
     // Days of the scheme's time zone, Asia/Colombo unless TIME_ZONE says otherwise.
-    const todayNumber = zoneDayNumbers("Asia/Colombo")(Date.now());
-    const dateOf = (day: number) => new Date(day * 86_400_000).toISOString().slice(0, 10);
-    const today = dateOf(todayNumber);
+    const month = new LocalDays("Asia/Colombo").daysUpTo(Date.now(), 30);
+    const today = month[29]?.date;
     expect(before.days[29].date).toBe(today);
-    expect(before.days[0].date).toBe(dateOf(todayNumber - 29));
+    expect(before.days[0].date).toBe(month[0]?.date);
 
     const busy = await signUpAccount(t, "collector", { fname: "Busy Bee" });
     const endUser = await signUpAccount(t, "user");

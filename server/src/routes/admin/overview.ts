@@ -1,42 +1,33 @@
-import {
-  firstWord,
-  type OverviewDay,
-  OverviewQuery,
-  OverviewResponse,
-  zoneDayNumbers,
-} from "@vireloop/domain";
-import { DAY_MS } from "../../store/store";
+import { firstWord, type OverviewDay, OverviewQuery, OverviewResponse } from "@vireloop/domain";
 import { answers } from "../answers";
 import type { TypedApp } from "../typedApp";
-import { iso } from "./shared";
 
 const DEFAULT_DAYS = 30;
 const TOP_COLLECTORS = 5;
+const WEEK_DAYS = 7;
 
-/** The overview: hand-ins and points by day of the scheme's time zone, and the busiest collectors. */
+/** The overview: hand-ins and points by the scheme's local day, and the busiest collectors. */
 export function adminOverviewRoutes(app: TypedApp): void {
-  const { store, config } = app;
-  const dayOf = zoneDayNumbers(config.timeZone);
+  const { store, localDays } = app;
   const overviewSchema = { querystring: OverviewQuery, response: answers(OverviewResponse) };
   app.get("/api/admin/overview", { schema: overviewSchema }, async (request) => {
-    const days = Number(request.query.days ?? DEFAULT_DAYS);
-    const today = dayOf(Date.now());
-    const firstDay = today - days + 1;
-    const sums = await store.overview(firstDay, today, today - 6, TOP_COLLECTORS);
-    const sumsOf = new Map(sums.days.map((row) => [row.day, row]));
-    const dayRows: OverviewDay[] = [];
-    for (let day = firstDay; day <= today; day++) {
-      const sum = sumsOf.get(day);
-      dayRows.push({
-        // Day n is the local date that UTC calls day n.
-        date: iso(day * DAY_MS).slice(0, 10),
-        entries: sum?.entries ?? 0,
-        pointsCredited: sum?.pointsCredited ?? 0,
-        pointsRedeemed: sum?.pointsRedeemed ?? 0,
-      });
-    }
+    const count = Number(request.query.days ?? DEFAULT_DAYS);
+    const days = localDays.daysUpTo(app.clock(), Math.max(count, WEEK_DAYS));
+    const shown = days.slice(-count);
+    const first = shown[0] ?? (days.at(-1) as (typeof days)[number]);
+    const last = days.at(-1) ?? first;
+    const week = days.at(-WEEK_DAYS) ?? first;
+    // The store keeps a row of sums a day: reading them costs the same however long the ledgers are.
+    const sums = await store.overview(first.day, last.day, week.day, TOP_COLLECTORS);
+    const sumOf = new Map(sums.days.map((sum) => [sum.day, sum]));
+    const rows: OverviewDay[] = shown.map((day) => ({
+      date: day.date,
+      entries: sumOf.get(day.day)?.entries ?? 0,
+      pointsCredited: sumOf.get(day.day)?.pointsCredited ?? 0,
+      pointsRedeemed: sumOf.get(day.day)?.pointsRedeemed ?? 0,
+    }));
     return {
-      days: dayRows,
+      days: rows,
       topCollectors: sums.topCollectors.map((row) => ({
         uid: row.uid,
         name: row.fname === null ? "" : firstWord(row.fname),

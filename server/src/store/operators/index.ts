@@ -70,6 +70,8 @@ export interface AccountSummary {
   collectorTally: CollectorTally | null;
   latestEntries: { at: number; bottleAmount: number; plasticAmount: number; points: number }[];
   latestRedemptions: AdminRedemptionRow[];
+  /** Why an operator has put the account on hold, or null. */
+  holdReason: string | null;
 }
 
 export interface OverviewSums {
@@ -85,5 +87,3 @@ export interface NewOperator {
 
 /** How many of an account's latest hand-ins and redemptions operators see. */
 export const ACCOUNT_LATEST_ROWS = 10;
-
-export const DAY_MS = 24 * 60 * 60 * 1000;

@@ -65,7 +65,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       const n = ACCOUNT_LATEST_ROWS;
       return Promise.all(
         accounts.map(async (account): Promise<AccountSummary> => {
-          const [document, endUser, collector, latestEntries, latestRedemptions] = await Promise.all([
+          const [document, endUser, collector, latestEntries, latestRedemptions, hold] = await Promise.all([
             userDocument(c, account.uid),
             endUserTally(c, account.uid),
             collectorTally(c, account.uid),
@@ -78,6 +78,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
               [account.uid, n],
             ),
             c.rows<AdminRedemptionRow>(PG.latestRedemptionsOf, [account.uid, n]),
+            c.one<{ reason: string }>(`SELECT "reason" FROM "accountHolds" WHERE "uid" = $1`, [account.uid]),
           ]);
           return {
             uid: account.uid,
@@ -87,6 +88,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
             collectorTally: collector,
             latestEntries,
             latestRedemptions,
+            holdReason: hold?.reason ?? null,
           };
         }),
       );

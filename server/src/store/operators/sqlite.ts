@@ -1,5 +1,6 @@
 import type { AuditAction } from "@vireloop/domain";
 import { userDocument } from "../accounts/sqlite";
+import { heldReason } from "../holds/sqlite";
 import type { AdminRedemptionRow } from "../redemptions/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -84,6 +85,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
         collectorTally: collectorTally(c, account.uid),
         latestEntries: entries.all(account.uid, n, account.uid, n, n) as AccountSummary["latestEntries"],
         latestRedemptions: redemptions.all(account.uid, n) as AdminRedemptionRow[],
+        holdReason: heldReason(c, account.uid),
       }));
     },
 
