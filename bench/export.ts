@@ -1,12 +1,9 @@
 /** A million hand-ins exported as CSV: the server's memory while it streams them. */
-import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
-import { hashPassword } from "../server/src/auth/passwords";
-import { hashToken } from "../server/src/auth/tokens";
 import { openStore } from "../server/src/store/open";
 import { rssMb, settle, sqliteFile, startServer } from "./load";
 import { report } from "./report";
-import { seedAccounts } from "./seed";
+import { seedAccounts, seedOperator } from "./seed";
 
 const EXPORT_ROWS = Number(process.env.BENCH_EXPORT_ROWS ?? 1_000_000);
 
@@ -18,17 +15,7 @@ export async function exportBench(): Promise<void> {
   const store = await openStore(databaseUrl);
   await seedAccounts(store, 10);
   const now = Date.now();
-  await store.createOperator(
-    { uid: "bench-operator", email: "bench@vireloop.org", passwordHash: await hashPassword("operator123") },
-    { operator: "terminal", at: now },
-  );
-  const token = randomBytes(32).toString("base64url");
-  await store.createSession({
-    tokenHash: hashToken(token),
-    uid: "bench-operator",
-    createdAt: now,
-    expiresAt: now + 86_400_000,
-  });
+  const token = await seedOperator(store);
   await store.close();
   const db = new Database(file);
   db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXPORT_ROWS})
