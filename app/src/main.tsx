@@ -16,22 +16,29 @@ import { currentLanguage, i18n, type Language, restoreLanguage, useTranslation }
 import { loadScriptFont, themeFor } from "./i18n/fonts";
 import { SIGNED_IN_PAGES } from "./linking";
 import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSignIn";
+import { ForgetPassword } from "./login/ForgetPassword";
+import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-// The screens behind the sign-in screen each load when first shown.
-const Register = lazyScreen(() => import("./login/Register/Register").then((m) => m.Register));
-const ForgetPassword = lazyScreen(() => import("./login/ForgetPassword").then((m) => m.ForgetPassword));
-const CollectorAccount = lazyScreen(() => import("./pages/collector/Account").then((m) => m.Account));
-const EndUserAccount = lazyScreen(() => import("./pages/enduser/Account").then((m) => m.Account));
-const RewardGiveAway = lazyScreen(() =>
-  import("./pages/enduser/RewardGiveAway/RewardGiveAway").then((m) => m.RewardGiveAway),
-);
-const History = lazyScreen(() => import("./pages/enduser/History/History").then((m) => m.History));
-const MyCard = lazyScreen(() => import("./pages/enduser/MyCard").then((m) => m.MyCard));
+// The signed-in screens each come in a file of their own, fetched as soon as someone signs in
+// (so that they open without the network later); the sign-up and forgotten-password screens
+// come with the sign-in screen, which may be left offline for them.
+const signedInScreens = {
+  collectorAccount: () => import("./pages/collector/Account").then((m) => m.Account),
+  endUserAccount: () => import("./pages/enduser/Account").then((m) => m.Account),
+  rewardGiveAway: () => import("./pages/enduser/RewardGiveAway/RewardGiveAway").then((m) => m.RewardGiveAway),
+  history: () => import("./pages/enduser/History/History").then((m) => m.History),
+  myCard: () => import("./pages/enduser/MyCard").then((m) => m.MyCard),
+};
+const CollectorAccount = lazyScreen(signedInScreens.collectorAccount);
+const EndUserAccount = lazyScreen(signedInScreens.endUserAccount);
+const RewardGiveAway = lazyScreen(signedInScreens.rewardGiveAway);
+const History = lazyScreen(signedInScreens.history);
+const MyCard = lazyScreen(signedInScreens.myCard);
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
@@ -57,6 +64,10 @@ export default function Main() {
     void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
   }, []);
   const signedIn = useAuthState().status === "signed-in";
+  useEffect(() => {
+    if (!signedIn) return;
+    for (const load of Object.values(signedInScreens)) void load().catch(() => {});
+  }, [signedIn]);
   const navigation = useNavigationContainerRef<StackParams>();
   useOpenKeptLinkOnSignIn(navigation, signedIn);
   // Signed-in pages exist only while signed in: signing out, or a signed-out visit, drops them.
