@@ -3,6 +3,7 @@ export * from "./contract";
 export * from "./leaderboard";
 export * from "./members";
 export * from "./points";
+export * from "./resetCodes";
 export * from "./stream";
 export * from "./validationCodes";
 export * from "./validators";

@@ -3,26 +3,13 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
-import { hashPassword } from "../../src/auth/passwords";
-import { newUid } from "../../src/auth/tokens";
 import type { GatewaySettings } from "../../src/config";
 import { openStore } from "../../src/store/open";
 import { createGatewayClient } from "../../src/topup/client";
+import { handIn, signInOperator, unknownRedemption } from "../support/operations";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
-import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
-
-/** An operator made through the store, as the admin command makes one, and signed in. */
-async function signInOperator(t: TestApp, email = `op${newUid().slice(0, 8).toLowerCase()}@vireloop.org`) {
-  const password = "operator123";
-  await t.store.createOperator(
-    { uid: newUid(), email, passwordHash: await hashPassword(password) },
-    { operator: "terminal", at: Date.now() },
-  );
-  const signIn = await call(t, "POST", "/api/auth/sign-in", undefined, { email, password });
-  expect(signIn.status).toBe(200);
-  return { ...(signIn.body as { uid: string; token: string }), email };
-}
+import { call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
 /** Runs one statement beside the store, as an edit by hand would. */
 async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []): Promise<unknown[]> {
@@ -44,25 +31,6 @@ async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []):
   }
 }
 
-/** A hand-in of `bottles` bottles for the end user, recorded by the collector. */
-async function handIn(t: TestApp, collector: Account, endUser: Account, bottles: number) {
-  const response = await call(t, "POST", "/api/entries", collector.token, {
-    mobile: endUser.mobile,
-    bottleAmount: bottles,
-    plasticAmount: 0,
-  });
-  expect(response.status).toBe(200);
-}
-
-/** A redemption whose outcome is unknown: the gateway answered something unreadable. */
-async function unknownRedemption(t: TestApp, endUser: Account, amount: string): Promise<number> {
-  t.sandbox.next("garbage");
-  const redeemed = await call(t, "POST", "/api/redemptions", endUser.token, { amount });
-  expect(redeemed.body.outcome).toBe("no-outcome");
-  const rows = (await t.store.redemptionsPage(true, null, 200)).filter((row) => row.uid === endUser.uid);
-  return rows[0]?.id as number;
-}
-
 const ROUTES: [method: string, path: string, body?: unknown][] = [
   ["GET", "/api/admin/collectors?status=pending"],
   ["POST", "/api/admin/collectors/someone/verification", { verified: "true" }],
@@ -70,6 +38,7 @@ const ROUTES: [method: string, path: string, body?: unknown][] = [
   ["POST", "/api/admin/redemptions/1/settlement", { credited: true }],
   ["GET", "/api/admin/accounts?q=0711111111"],
   ["DELETE", "/api/admin/accounts/someone/sessions"],
+  ["POST", "/api/admin/accounts/someone/reset-code"],
   ["GET", "/api/admin/overview?days=30"],
   ["GET", "/api/admin/audit"],
 ];

@@ -35,7 +35,7 @@ export const MERCHANT = {
 export async function startTestApp(
   engine: Engine,
   env: Record<string, string> = {},
-  options: { logs?: string[] } = {},
+  options: { logs?: string[]; clock?: TestClock } = {},
 ): Promise<TestApp> {
   const timeoutMs = Number(env.STORE_TIMEOUT_MS ?? DEFAULT_STORE_TIMEOUT_MS);
   const { store, databaseUrl } = env.DATABASE_URL
@@ -69,7 +69,13 @@ export async function startTestApp(
         }),
       }
     : undefined;
-  const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway), logger });
+  const app = await buildApp({
+    config,
+    store,
+    gateway: createGatewayClient(config.gateway),
+    logger,
+    clock: options.clock?.now,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   // Idle keep-alive connections must not hold up close().
   app.server.keepAliveTimeout = 500;
@@ -87,6 +93,19 @@ export async function startTestApp(
       await store.close();
     },
   };
+}
+
+/** The time the server goes by, running with the real one but moved on when a test says so. */
+export class TestClock {
+  private offsetMs = 0;
+  readonly now = () => Date.now() + this.offsetMs;
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+  /** Back to the real time. */
+  reset(): void {
+    this.offsetMs = 0;
+  }
 }
 
 let counter = 0;
@@ -108,6 +127,7 @@ export interface SignUpOptions {
   mobile?: string;
   email?: string;
   password?: string;
+  nic?: string;
   verified?: boolean;
 }
 
@@ -123,7 +143,7 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
     email,
     password,
   };
-  if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: "123456789V" });
+  if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: options.nic ?? "123456789V" });
   const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   if (role === "collector" && options.verified !== false) await t.store.setVerified(email, "true");
