@@ -17,6 +17,8 @@ import { linking, SIGNED_IN_PAGES } from "./linking";
 import { ForgetPassword } from "./login/ForgetPassword";
 import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
+import { ChangePassword } from "./pages/account/ChangePassword";
+import { DeleteAccount } from "./pages/account/DeleteAccount";
 import { Account as CollectorAccount } from "./pages/collector/Account";
 import { Account as EndUserAccount } from "./pages/enduser/Account";
 import { History } from "./pages/enduser/History/History";
@@ -67,6 +69,11 @@ export default function Main() {
                 ) : null}
                 {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
                 {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
+                {shown("ChangePassword") ? (
+                  <Stack.Screen name="ChangePassword" component={ChangePassword} />
+                ) : null}
+                {/* Always there: signed out, it asks for the sign-in itself. */}
+                <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

@@ -35,3 +35,10 @@ export async function endAccountSessions(uid: string) {
   if (result.ok) void invalidate(auditKeys.all(currentUid()));
   return result;
 }
+
+/** A one-time reset code for the account, shown once; the audit log, which records it, is read again. */
+export async function giveResetCode(uid: string) {
+  const result = await consoleApi.giveResetCode(uid);
+  if (result.ok) void invalidate(auditKeys.all(currentUid()));
+  return result;
+}

@@ -4,6 +4,7 @@ import {
   AdminRedemptionsPage,
   AuditPage,
   OverviewResponse,
+  ResetCodeResponse,
   SettlementResponse,
   VerificationResponse,
 } from "@vireloop/domain";
@@ -60,6 +61,14 @@ class ConsoleApi extends ApiClient {
       NoContent,
       "DELETE",
       `/api/admin/accounts/${encodeURIComponent(uid)}/sessions`,
+      this.session(),
+    );
+  }
+  giveResetCode(uid: string) {
+    return this.request(
+      ResetCodeResponse,
+      "POST",
+      `/api/admin/accounts/${encodeURIComponent(uid)}/reset-code`,
       this.session(),
     );
   }

@@ -14,9 +14,11 @@ import { SectionTitle } from "../SectionTitle";
 export function AccountCard({
   account,
   onEndSessions,
+  onGiveResetCode,
 }: {
   account: AdminAccountRow;
   onEndSessions: () => void;
+  onGiveResetCode: () => void;
 }) {
   const d = account.data;
   const endUser = account.endUserTally;
@@ -90,6 +92,18 @@ export function AccountCard({
       >
         {t("console.accounts.endAllSessions")}
       </Button>
+      {/* An operator's password is set with the admin command only. */}
+      {d && d.role !== "admin" ? (
+        <Button
+          mode="outlined"
+          textColor={green[800]}
+          style={{ alignSelf: "flex-start", marginTop: 10 }}
+          onPress={onGiveResetCode}
+          testID={`reset-code-${account.email}`}
+        >
+          {t("console.accounts.giveResetCode")}
+        </Button>
+      ) : null}
     </RecordCard>
   );
 }

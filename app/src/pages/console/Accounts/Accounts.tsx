@@ -2,17 +2,18 @@ import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { endAccountSessions, useAccountSearch } from "../../../backend/console/accounts";
+import { endAccountSessions, giveResetCode, useAccountSearch } from "../../../backend/console/accounts";
 import { MainButton } from "../../../components/MainButton";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
 import { outlinedBox } from "../../../theme";
-import { ConfirmDialog } from "../ConfirmDialog";
+import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { consoleStyles } from "../consoleStyles";
 import { PageHeading } from "../PageHeading";
 import { Quiet } from "../Quiet";
 import { AccountCard } from "./AccountCard";
+import { type GivenCode, ResetCodeDialog } from "./ResetCodeDialog";
 
 /** Finds accounts by mobile number or e-mail address; shows what is stored and ends sessions. */
 export function Accounts() {
@@ -22,6 +23,8 @@ export function Accounts() {
   const rows = found.query.data ?? null;
   const failed = found.query.isError;
   const [ending, setEnding] = useState<AdminAccountRow | null>(null);
+  // Kept only while the dialog shows it: the code is given once and never read again.
+  const [given, setGiven] = useState<GivenCode | null>(null);
   const shown = useRef<() => boolean>(() => true);
   // The dialog keeps its words while it fades out.
   const lastEnding = useRef<AdminAccountRow | null>(null);
@@ -41,6 +44,13 @@ export function Accounts() {
     const result = await endAccountSessions(account.uid);
     if (!shown.current()) return;
     if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
+    else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
+  const giveCode = async (account: AdminAccountRow) => {
+    const result = await giveResetCode(account.uid);
+    if (!shown.current()) return;
+    if (result.ok) setGiven({ email: account.email, ...result.value });
     else CustomSnackBar.showError(t("console.notSaved"));
   };
 
@@ -70,7 +80,12 @@ export function Accounts() {
         {failed ? <Quiet text={t("console.loadFailed")} /> : null}
         {rows && rows.length === 0 ? <Quiet text={t("console.accounts.noMatch")} /> : null}
         {rows?.map((account) => (
-          <AccountCard key={account.uid} account={account} onEndSessions={() => setEnding(account)} />
+          <AccountCard
+            key={account.uid}
+            account={account}
+            onEndSessions={() => setEnding(account)}
+            onGiveResetCode={() => void giveCode(account)}
+          />
         ))}
       </ScrollView>
       <ConfirmDialog
@@ -81,6 +96,7 @@ export function Accounts() {
         onConfirm={() => ending && void endSessions(ending)}
         onCancel={() => setEnding(null)}
       />
+      <ResetCodeDialog given={given} onDone={() => setGiven(null)} />
     </View>
   );
 }

@@ -1,0 +1,17 @@
+import { File, Paths } from "expo-file-system";
+import * as Sharing from "expo-sharing";
+
+/**
+ * Hands a JSON file to the phone's share sheet (save to files, mail, a chat…). The file is written
+ * to the app's cache first, since the share sheet takes a file, not a text.
+ */
+export async function saveDataFile(name: string, text: string, title: string): Promise<void> {
+  const file = new File(Paths.cache, name);
+  file.create({ overwrite: true });
+  file.write(text);
+  await Sharing.shareAsync(file.uri, {
+    mimeType: "application/json",
+    dialogTitle: title,
+    UTI: "public.json",
+  });
+}
