@@ -1,21 +1,21 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { UserDocument } from "@vireloop/domain";
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { fetchMyData } from "../backend/accountLifecycle";
 import { saveDataFile } from "../backend/dataFile";
 import { useUserDocument } from "../backend/userDocument";
-import { t as translate, type TranslationKey, useTranslation } from "../i18n";
+import { type TranslationKey, t as translate, useTranslation } from "../i18n";
 import type { StackParams } from "../navigation";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
 import { PageLinks } from "./PageLinks";
 import { CustomSnackBar } from "./snackbar";
-import { useSingleFlight } from "./useSingleFlight";
 import { TitleBar } from "./TitleBar";
+import { useSingleFlight } from "./useSingleFlight";
 
 /** The same for every account: no password is ever read or shown. */
 const PASSWORD_MASK = "••••••••";

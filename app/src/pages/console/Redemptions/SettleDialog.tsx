@@ -1,7 +1,7 @@
 import type { AdminRedemptionRow } from "@vireloop/domain";
 import { useRef } from "react";
-import { useTranslation } from "../../../i18n";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
+import { useTranslation } from "../../../i18n";
 
 /** A settlement the operator is asked to confirm. */
 export interface Settling {
