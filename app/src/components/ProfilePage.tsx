@@ -2,7 +2,6 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { UserDocument } from "@vireloop/domain";
 import type { ReactNode } from "react";
-import { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { fetchMyData } from "../backend/accountLifecycle";
@@ -15,6 +14,7 @@ import { LanguageChoice } from "./LanguageChoice";
 import { PageLinks } from "./PageLinks";
 import { CustomSnackBar } from "./snackbar";
 import { TitleBar } from "./TitleBar";
+import { useLogWhenMissing } from "./useLogWhenMissing";
 import { useSingleFlight } from "./useSingleFlight";
 
 /** The same for every account: no password is ever read or shown. */
@@ -75,9 +75,7 @@ export function ProfilePage({
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [download] = useSingleFlight(downloadMyData);
   const document = useUserDocument().data;
-  useEffect(() => {
-    if (document === null) console.log("User not found");
-  }, [document]);
+  useLogWhenMissing(document);
   const values = document
     ? fillRows(document as unknown as Record<string, unknown>, rows)
     : rows.map(() => "");
