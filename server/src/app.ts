@@ -19,6 +19,7 @@ import {
   pathOf,
   withSafeRequestLog,
 } from "./hardening";
+import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
@@ -43,6 +44,8 @@ declare module "fastify" {
     gateway: TopUpGateway;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
+    /** The time, in milliseconds since the epoch, that time-limited things (reset codes) go by. */
+    clock: () => number;
   }
 }
 
@@ -51,6 +54,8 @@ export interface AppServices {
   store: Store;
   gateway: TopUpGateway;
   logger?: FastifyServerOptions["logger"];
+  /** Date.now unless told: tests move it on. */
+  clock?: () => number;
 }
 
 /** Sockets already warned about, so that each connection is logged once. */
@@ -134,7 +139,7 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
 }
 
 /** The store, the gateway, the user-document feed and the open streams, and how they stop. */
-function registerOwnServices(app: FastifyInstance, { config, store, gateway }: AppServices): void {
+function registerOwnServices(app: FastifyInstance, { config, store, gateway, clock }: AppServices): void {
   const feed = new UserDocumentFeed(store);
   const streams = new StreamRegistry(config.streamsPerSession);
   app.decorate("config", config);
@@ -142,6 +147,7 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway }: A
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
+  app.decorate("clock", clock ?? Date.now);
   feed.start();
   // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
   // go elsewhere, in the error shape: Fastify's own answer to it is not.
@@ -198,6 +204,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
   await app.register(openApiRoutes);
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(accountLifecycleRoutes);
   await app.register(userRoutes);
   await app.register(tallyRoutes);
   await app.register(entryRoutes);

@@ -136,15 +136,20 @@ export const AuditAction = Type.Union([
   Type.Literal("end-sessions"),
   Type.Literal("create-operator"),
   Type.Literal("remove-operator"),
+  Type.Literal("reset-code"),
+  Type.Literal("delete-account"),
 ]);
 export type AuditAction = Static<typeof AuditAction>;
 
 export const AuditRow = Type.Object({
   at: Type.String(),
-  /** The operator's e-mail address, or "terminal" for the admin command. */
+  /** The operator's e-mail address, "terminal" for the admin command, or "self" for a deletion. */
   operator: Type.String(),
   action: AuditAction,
-  /** The account (its e-mail address) or the redemption ("redemption 12") acted on. */
+  /**
+   * The account (its e-mail address, or its uid once deleted) or the redemption ("redemption 12")
+   * acted on.
+   */
   target: Type.String(),
 });
 export type AuditRow = Static<typeof AuditRow>;

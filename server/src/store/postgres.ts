@@ -1,5 +1,6 @@
 import { postgresAccounts } from "./accounts/postgres";
 import { postgresEntries } from "./entries/postgres";
+import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresMembers } from "./members/postgres";
 import type { StoreOptions } from "./open";
 import { postgresOperators } from "./operators/postgres";
@@ -23,6 +24,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresRedemptions(c),
     ...postgresMembers(c),
     ...postgresOperators(c),
+    ...postgresAccountLifecycle(c),
   };
 }
 export { POOL_SIZE } from "./postgresConnection";

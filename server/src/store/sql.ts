@@ -32,8 +32,7 @@ export const SQL = {
     FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
     WHERE u."role" = 'collector'
     ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
-  setCollectorVerifiedReturningEmail: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
-    RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+  setCollectorVerified: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector' RETURNING "uid"`,
   accountsByMobile: `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
     WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
   latestRedemptionsOf: `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
@@ -43,7 +42,11 @@ export const SQL = {
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
     ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
-  auditPage: `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
+  // A row about an account names it by uid; it shows the account's e-mail address while the
+  // account exists, and the bare uid once it has been deleted.
+  auditPage: `SELECT l."id", l."at", l."operator", l."action", COALESCE(a."email", l."target") AS "target"
+    FROM "auditLog" l LEFT JOIN "accounts" a ON a."uid" = l."target"
+    WHERE l."id" < ? ORDER BY l."id" DESC LIMIT ?`,
   insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
   deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,
@@ -74,7 +77,7 @@ export const PG = Object.fromEntries(
   Object.entries(SQL).map(([name, text]) => [name, numbered(text)]),
 ) as Record<keyof typeof SQL, string>;
 
-function numbered(text: string): string {
+export function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 }

@@ -1,5 +1,6 @@
 import { sqliteAccounts } from "./accounts/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
+import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteMembers } from "./members/sqlite";
 import type { StoreOptions } from "./open";
 import { sqliteOperators } from "./operators/sqlite";
@@ -23,5 +24,6 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteRedemptions(c),
     ...sqliteMembers(c),
     ...sqliteOperators(c),
+    ...sqliteAccountLifecycle(c),
   };
 }

@@ -1,5 +1,6 @@
 import type { AccountsStore } from "./accounts/index";
 import type { EntriesStore } from "./entries/index";
+import type { AccountLifecycleStore } from "./lifecycle/index";
 import type { MembersStore } from "./members/index";
 import type { OperatorsStore } from "./operators/index";
 import type { RedemptionsStore } from "./redemptions/index";
@@ -17,7 +18,8 @@ export interface Store
     TalliesStore,
     RedemptionsStore,
     MembersStore,
-    OperatorsStore {
+    OperatorsStore,
+    AccountLifecycleStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers. */
@@ -26,6 +28,7 @@ export interface Store
 
 export type * from "./accounts/index";
 export type * from "./entries/index";
+export type * from "./lifecycle/index";
 export type * from "./members/index";
 export type * from "./operators/index";
 export { DAY_MS } from "./operators/index";

@@ -167,7 +167,8 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     expect((await call(t, "POST", DELETION, endUser.token, { password: endUser.password })).status).toBe(204);
 
     const again = await signUpAccount(t, "user", {
-      email: endUser.email.toUpperCase(),
+      // Compared without regard to case, as at sign-up.
+      email: endUser.email.replace(/^[^@]+/, (local) => local.toUpperCase()),
       mobile: endUser.mobile,
       fname: "Lakmali Herath",
     });
