@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { ComponentType } from "react";
 import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
@@ -19,10 +20,10 @@ function fakeNavigation() {
 }
 
 function renderScreen(Screen: typeof ForgetPassword | typeof ChangePassword, navigation: object) {
-  const props = { navigation, route: {} } as never;
+  const Page = Screen as ComponentType<{ navigation: object; route: object }>;
   return render(
     <PaperProvider>
-      <Screen {...props} />
+      <Page navigation={navigation} route={{}} />
     </PaperProvider>,
   );
 }
