@@ -17,7 +17,8 @@ describe("an account's life in the browser", () => {
     await tap(page, "profile-delete-account");
     await page.getByTestId("delete-account").waitFor();
     // The screen says what goes and what the scheme keeps before anything is asked.
-    await see(page, "Delete account");
+    await see(page, "Deleting your account removes:");
+    await see(page, "The scheme keeps, without your name or mobile number:");
     await screenshot(page, "delete-account");
 
     // A wrong password is refused under its box, and nothing is deleted.

@@ -67,6 +67,9 @@ export function stateFromPath(path: string): State {
     | undefined;
   if (!state?.routes.length) return { routes: [{ name: "App" }] };
   const top = state.routes[state.routes.length - 1];
+  // Visited straight, this page stands alone: signed out it shows the sign-in itself, which the
+  // root screen beneath would show a second time.
+  if (top?.name === "DeleteAccount") return { routes: [top] };
   const tab = top ? OPENED_FROM_TAB[top.name as keyof StackParams] : undefined;
   if (!tab) return state;
   return {

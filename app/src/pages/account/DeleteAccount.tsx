@@ -40,13 +40,14 @@ function DeletionScreen({ navigation }: StackScreenProps<"DeleteAccount">) {
     defaultValues: { password: "" },
   });
   const [asking, setAsking] = useState(false);
-  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace("App", undefined));
+  const home = () => navigation.reset({ index: 0, routes: [{ name: "App" }] });
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : home());
 
   const [remove] = useSingleFlight(async () => {
     setAsking(false);
     const result = await deleteAccount(getValues("password"));
     if (result.ok) {
-      navigation.popTo("App", undefined);
+      home();
       CustomSnackBar.showSuccess(t("deleteAccount.deleted"));
     } else if (result.fields?.password) {
       setError("password", { type: "server", message: t("deleteAccount.wrongPassword") });
