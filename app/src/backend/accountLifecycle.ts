@@ -25,9 +25,15 @@ export function fetchMyData() {
   return withSession((session) => api.myData(session));
 }
 
-/** Deletes the account; once it is gone this device forgets the session too. */
-export async function deleteAccount(password: string) {
+/**
+ * Deletes the account. Once it is gone, `leave` takes the page away, and then this device forgets
+ * the session: in that order, so that the page never shows the signed-out state on its way out.
+ */
+export async function deleteAccount(password: string, leave: () => void) {
   const result = await withSession((session) => api.deleteAccount(session, password.trim()));
-  if (result.ok) await auth.endSession();
+  if (result.ok) {
+    leave();
+    await auth.endSession();
+  }
   return result;
 }

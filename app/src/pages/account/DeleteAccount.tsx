@@ -45,9 +45,8 @@ function DeletionScreen({ navigation }: StackScreenProps<"DeleteAccount">) {
 
   const [remove] = useSingleFlight(async () => {
     setAsking(false);
-    const result = await deleteAccount(getValues("password"));
+    const result = await deleteAccount(getValues("password"), home);
     if (result.ok) {
-      home();
       CustomSnackBar.showSuccess(t("deleteAccount.deleted"));
     } else if (result.fields?.password) {
       setError("password", { type: "server", message: t("deleteAccount.wrongPassword") });
