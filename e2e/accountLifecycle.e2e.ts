@@ -14,6 +14,8 @@ describe("an account's life in the browser", () => {
     await signIn(page, email, "secret123");
     await page.getByTestId("layout-enduser").waitFor();
     await tap(page, "profile-button");
+    await page.getByTestId("profile-delete-account").waitFor();
+    await screenshot(page, "profile-account-actions");
     await tap(page, "profile-delete-account");
     await page.getByTestId("delete-account").waitFor();
     // The screen says what goes and what the scheme keeps before anything is asked.

@@ -7,6 +7,7 @@ import { resetPassword } from "../backend/accountLifecycle";
 import { settings } from "../backend/settings";
 import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
+import { ScriptText } from "../components/ScriptText";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
@@ -46,7 +47,10 @@ export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword"
         <MainButton testID="contact-admin">{t("forgetPassword.contactAdmin")}</MainButton>
         <View style={shared.gap} />
         {withCode ? (
-          <ResetWithCode onSignedIn={() => navigation.popTo("App", undefined)} />
+          <>
+            <ScriptText style={styles.heading}>{t("forgetPassword.haveCode")}</ScriptText>
+            <ResetWithCode onSignedIn={() => navigation.popTo("App", undefined)} />
+          </>
         ) : (
           <Button
             mode="text"
@@ -145,4 +149,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
   form: { alignItems: "center" },
+  heading: { fontSize: 17, fontWeight: "bold", color: green[800], marginBottom: 12 },
 });

@@ -54,9 +54,9 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: white, borderRadius: 20 },
   // Wide letters with room between them, so that each can be read out one by one.
   code: {
-    fontSize: 34,
+    fontSize: 28,
     fontWeight: "700",
-    letterSpacing: 3,
+    letterSpacing: 2,
     textAlign: "center",
     color: black,
     marginBottom: 12,
