@@ -23,7 +23,7 @@ import {
 import { randomUUID } from "expo-crypto";
 import { settings } from "./settings";
 
-type Problem =
+export type Problem =
   "invalid" | "unauthenticated" | "denied" | "not-found" | "conflict" | "limited" | "server" | "network";
 
 export type Result<T> =

@@ -1,4 +1,4 @@
-import { readResetCode, signIn, signUp } from "@vireloop/domain";
+import { readResetCode, signIn, validateNewPassword } from "@vireloop/domain";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -7,6 +7,7 @@ import { resetPassword } from "../backend/accountLifecycle";
 import { settings } from "../backend/settings";
 import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
+import { showRefusal } from "../components/refusalNotice";
 import { ScriptText } from "../components/ScriptText";
 import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
@@ -90,12 +91,8 @@ function ResetWithCode({ onSignedIn }: { onSignedIn: () => void }) {
         setError("code", { type: "server", message: t("forgetPassword.wrongCode") });
       } else if (result.fields?.password) {
         setError("password", { type: "server", message: result.fields.password });
-      } else if (result.problem === "limited") {
-        CustomSnackBar.showError(t("common.tooManyAttempts"));
-      } else if (result.problem === "network") {
-        CustomSnackBar.showError(t("common.network"));
       } else {
-        CustomSnackBar.showError(t("common.somethingWrong"));
+        showRefusal(result.problem);
       }
     }),
   );
@@ -127,7 +124,7 @@ function ResetWithCode({ onSignedIn }: { onSignedIn: () => void }) {
       <ValidatedField
         control={control}
         name="password"
-        validate={(text) => signUp.validatePassword(text) ?? signUp.validatePassword(text.trim())}
+        validate={validateNewPassword}
         label={t("forgetPassword.newPassword")}
         purpose="new-password"
         testID="reset-password"

@@ -1,5 +1,4 @@
 import { hash, verify } from "@node-rs/argon2";
-import { signUp } from "@vireloop/domain";
 
 /** Algorithm.Argon2id, a const enum that isolated modules cannot read. */
 const ARGON2ID = 2;
@@ -17,12 +16,4 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
   } catch {
     return false;
   }
-}
-
-/**
- * Sign-up's password rule on a new password as sent, then on it trimmed, since the trimmed one is
- * stored: a password long enough only through its blanks is refused with the rule's message.
- */
-export function passwordRuleProblem(password: string): string | undefined {
-  return signUp.validatePassword(password) ?? signUp.validatePassword(password.trim());
 }

@@ -6,10 +6,11 @@ import {
   ResetRequest,
   readResetCode,
   SessionResponse,
+  validateNewPassword,
 } from "@vireloop/domain";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OPERATOR_ROLE } from "../admin/operators";
-import { hashPassword, passwordRuleProblem, verifyPassword } from "../auth/passwords";
+import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, signInFailuresPrefix, takeOrRefuse } from "../auth/rateLimit";
 import { hashResetCode } from "../auth/resetCodes";
 import { requireSession } from "../auth/session";
@@ -69,7 +70,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
   }
 
   function refuseWeakPassword(password: string) {
-    const problem = passwordRuleProblem(password);
+    const problem = validateNewPassword(password);
     if (problem) throw invalidArgument("Some fields were refused.", { password: problem });
   }
 

@@ -6,10 +6,11 @@ import {
   SignUpRequest,
   signUp,
   type UserDocument,
+  validateNewPassword,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { isOperator } from "../admin/operators";
-import { hashPassword, passwordRuleProblem, verifyPassword } from "../auth/passwords";
+import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, takeOrRefuse } from "../auth/rateLimit";
 import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
@@ -26,7 +27,7 @@ function validateSignUp(body: SignUpRequest, acceptedMailDomain: string): Record
     fname: signUp.validateFname(body.fname),
     mobile: signUp.validateMobile(body.mobile),
     email: signUp.validateEmail(body.email, acceptedMailDomain),
-    password: passwordRuleProblem(body.password),
+    password: validateNewPassword(body.password),
   };
   if (body.role === "collector") {
     messages.lccation = collectorDetails.validateLocation(body.lccation);

@@ -11,27 +11,18 @@ import type { CollectorHandInRow, EndUserHandInRow, RedemptionRow as StoredRedem
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+function handIn(row: EndUserHandInRow | CollectorHandInRow) {
+  const { at, bottleAmount, plasticAmount, points, identifiedBy } = row;
+  return { at: iso(at), bottleAmount, plasticAmount, points, identifiedBy };
+}
+
 export function endUserHandIn(row: EndUserHandInRow): EndUserHandIn {
-  return {
-    at: iso(row.at),
-    bottleAmount: row.bottleAmount,
-    plasticAmount: row.plasticAmount,
-    points: row.points,
-    identifiedBy: row.identifiedBy,
-    collector: { name: firstWord(row.collectorFname) },
-  };
+  return { ...handIn(row), collector: { name: firstWord(row.collectorFname) } };
 }
 
 /** The end user's mobile number masked: the collector knew it, but need not read it back. */
 export function collectorHandIn(row: CollectorHandInRow): CollectorHandIn {
-  return {
-    at: iso(row.at),
-    bottleAmount: row.bottleAmount,
-    plasticAmount: row.plasticAmount,
-    points: row.points,
-    identifiedBy: row.identifiedBy,
-    endUser: { name: firstWord(row.endUserFname), mobile: maskMobile(row.mobile) },
-  };
+  return { ...handIn(row), endUser: { name: firstWord(row.endUserFname), mobile: maskMobile(row.mobile) } };
 }
 
 export function redemptionRow({ amount, points, status, settled, at }: StoredRedemption): RedemptionRow {

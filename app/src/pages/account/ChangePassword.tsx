@@ -1,8 +1,9 @@
-import { signIn, signUp } from "@vireloop/domain";
+import { signIn, validateNewPassword } from "@vireloop/domain";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { changePassword } from "../../backend/accountLifecycle";
 import { MainButton } from "../../components/MainButton";
+import { showRefusal } from "../../components/refusalNotice";
 import { CustomSnackBar } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { useSingleFlight } from "../../components/useSingleFlight";
@@ -36,12 +37,8 @@ export function ChangePassword({ navigation }: StackScreenProps<"ChangePassword"
         setError("current", { type: "server", message: t("changePassword.wrongCurrent") });
       } else if (result.fields?.password) {
         setError("password", { type: "server", message: result.fields.password });
-      } else if (result.problem === "limited") {
-        CustomSnackBar.showError(t("common.tooManyAttempts"));
-      } else if (result.problem === "network") {
-        CustomSnackBar.showError(t("common.network"));
-      } else if (result.problem !== "unauthenticated") {
-        CustomSnackBar.showError(t("common.somethingWrong"));
+      } else {
+        showRefusal(result.problem);
       }
     }),
   );
@@ -63,7 +60,7 @@ export function ChangePassword({ navigation }: StackScreenProps<"ChangePassword"
         <ValidatedField
           control={control}
           name="password"
-          validate={(text) => signUp.validatePassword(text) ?? signUp.validatePassword(text.trim())}
+          validate={validateNewPassword}
           label={t("changePassword.new")}
           purpose="new-password"
           testID="new-password"

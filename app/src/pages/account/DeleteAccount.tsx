@@ -7,6 +7,7 @@ import { useAuthState } from "../../backend/auth";
 import { useUserDocument } from "../../backend/userDocument";
 import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { MainButton } from "../../components/MainButton";
+import { showRefusal } from "../../components/refusalNotice";
 import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
@@ -54,12 +55,8 @@ function DeletionScreen({ navigation }: StackScreenProps<"DeleteAccount">) {
       CustomSnackBar.showError(t("deleteAccount.inProgress"));
     } else if (result.problem === "denied") {
       CustomSnackBar.showError(t("deleteAccount.operatorOnly"));
-    } else if (result.problem === "limited") {
-      CustomSnackBar.showError(t("common.tooManyAttempts"));
-    } else if (result.problem === "network") {
-      CustomSnackBar.showError(t("common.network"));
-    } else if (result.problem !== "unauthenticated") {
-      CustomSnackBar.showError(t("common.somethingWrong"));
+    } else {
+      showRefusal(result.problem);
     }
   });
 
@@ -68,8 +65,12 @@ function DeletionScreen({ navigation }: StackScreenProps<"DeleteAccount">) {
       <TitleBar title={t("deleteAccount.title")} onBack={leave} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ScriptText style={styles.heading}>{t("deleteAccount.removedHeading")}</ScriptText>
-        {(["removedSignIn", "removedDetails", "removedPoints"] as const).map((key) => (
-          <ScriptText key={key} style={styles.point}>{`•  ${t(`deleteAccount.${key}`)}`}</ScriptText>
+        {[
+          t("deleteAccount.removedSignIn"),
+          t("deleteAccount.removedDetails"),
+          t("deleteAccount.removedPoints"),
+        ].map((text) => (
+          <ScriptText key={text} style={styles.point}>{`•  ${text}`}</ScriptText>
         ))}
         <ScriptText style={styles.heading}>{t("deleteAccount.keptHeading")}</ScriptText>
         <ScriptText style={styles.point}>{`•  ${t("deleteAccount.keptLedger")}`}</ScriptText>
