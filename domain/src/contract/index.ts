@@ -17,5 +17,6 @@ export * from "./entries";
 export * from "./lifecycle";
 export * from "./members";
 export * from "./redemptions";
+export * from "./scheme";
 export * from "./tallies";
 export * from "./users";

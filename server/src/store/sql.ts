@@ -25,7 +25,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
@@ -40,22 +40,35 @@ export const SQL = {
   deleteSessionsReturningTokens: `DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`,
   topCollectorsSince: `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-    WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
+    WHERE e."createdAt" >= ? AND e."reverses" IS NULL GROUP BY e."collectorUid", u."fname"
     ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
-  // A row about an account names it by uid; it shows the account's e-mail address while the
-  // account exists, and the bare uid once it has been deleted.
-  auditPage: `SELECT l."id", l."at", l."operator", l."action", COALESCE(a."email", l."target") AS "target"
-    FROM "auditLog" l LEFT JOIN "accounts" a ON a."uid" = l."target"
+  // Reversals are not hand-ins, but what they took off counts in the points of their day.
+  overviewEntries: `SELECT "createdAt" / 900000 AS "slot", SUM(CASE WHEN "reverses" IS NULL THEN 1 ELSE 0 END) AS "entries",
+    SUM("points") AS "points" FROM "entries" WHERE "createdAt" >= ? GROUP BY "slot"`,
+  overviewRedeemed: `SELECT "createdAt" / 900000 AS "slot", SUM("points") AS "points"
+    FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "slot"`,
+  // A row about an account names it by uid (a hold's row: the uid, ": " and the reason); it
+  // shows the account's e-mail address in its place while the account exists, and the bare uid
+  // once it has been deleted. Every account's uid is 28 characters long.
+  auditPage: `SELECT l."id", l."at", l."operator", l."action",
+      CASE WHEN a."email" IS NOT NULL THEN a."email"
+           WHEN h."email" IS NOT NULL THEN h."email" || substr(l."target", 29)
+           ELSE l."target" END AS "target"
+    FROM "auditLog" l
+    LEFT JOIN "accounts" a ON a."uid" = l."target"
+    LEFT JOIN "accounts" h ON l."action" = 'hold' AND h."uid" = substr(l."target", 1, 28)
     WHERE l."id" < ? ORDER BY l."id" DESC LIMIT ?`,
   insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
   deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,
   deleteAccount: `DELETE FROM "accounts" WHERE "uid" = ?`,
-  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "collectorFname"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "endUserFname", e."mobile"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
     WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerSums } from "../support/ledger";
-import { handIn, signInOperator } from "../support/operations";
+import { handIn, OPERATOR_PASSWORD, signInOperator } from "../support/operator";
 import { everythingStored, rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
@@ -76,8 +76,8 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     const other = await signUpAccount(t, "user", { fname: "Ruwan Jayasuriya" });
     const collector = await signUpAccount(t, "collector", { fname: "Chaminda Bandara" });
     const operator = await signInOperator(t);
-    await handIn(t, collector, endUser, 60); // 300 points: first on the leaderboard
-    await handIn(t, collector, other, 4);
+    await handIn(t, collector, endUser, 300); // 60 bottles: first on the leaderboard
+    await handIn(t, collector, other, 20);
     const card = await call(t, "GET", "/api/members/me/card", endUser.token);
     expect(card.status).toBe(200);
     const byCard = await call(t, "POST", "/api/entries", collector.token, {
@@ -90,12 +90,17 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "100" })).body.outcome).toBe(
       "success",
     );
-    // Traces in the other tables too: a failed sign-in's counter, an operator's reset code and
-    // ended sessions (both audited), and a second session with an open stream.
+    // Traces in the other tables too: a failed sign-in's counter, an operator's reset code, hold
+    // and ended sessions (all audited), and a second session with an open stream.
     await call(t, "POST", "/api/auth/sign-in", undefined, { email: endUser.email, password: "wrong-pass1" });
     expect(
       (await call(t, "POST", `/api/admin/accounts/${endUser.uid}/reset-code`, operator.token)).status,
     ).toBe(201);
+    const held = await call(t, "POST", `/api/admin/accounts/${endUser.uid}/hold`, operator.token, {
+      held: true,
+      reason: "Checking a large hand-in",
+    });
+    expect(held.status).toBe(200);
     expect(
       (await call(t, "DELETE", `/api/admin/accounts/${endUser.uid}/sessions`, operator.token)).status,
     ).toBe(204);
@@ -156,14 +161,14 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     const audit = await call(t, "GET", "/api/admin/audit?limit=5", operator.token);
     expect(audit.body.rows[0]).toMatchObject({ operator: "self", action: "delete-account" });
     expect(audit.body.rows.map((row: { action: string }) => row.action)).toEqual(
-      expect.arrayContaining(["reset-code", "end-sessions"]),
+      expect.arrayContaining(["reset-code", "hold", "end-sessions"]),
     );
   });
 
   it("lets the e-mail address and mobile number sign up again, as a new account with nothing on it", async () => {
     const endUser = await signUpAccount(t, "user", { fname: "Lakmali Herath" });
     const collector = await signUpAccount(t, "collector");
-    await handIn(t, collector, endUser, 10);
+    await handIn(t, collector, endUser, 50);
     expect((await call(t, "POST", DELETION, endUser.token, { password: endUser.password })).status).toBe(204);
 
     const again = await signUpAccount(t, "user", {
@@ -177,7 +182,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     expect((await call(t, "GET", "/api/entries/me", again.token)).body.rows).toEqual([]);
     expect((await call(t, "GET", "/api/redemptions/me", again.token)).body.rows).toEqual([]);
     // Hand-ins for the number go to the new account from now on.
-    await handIn(t, collector, again, 2);
+    await handIn(t, collector, again, 10);
     expect((await call(t, "GET", "/api/tallies/end-user/me", again.token)).body.points).toBe(10);
   });
 
@@ -185,7 +190,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     const fname = "Pradeep Kumarasiri";
     const collector = await signUpAccount(t, "collector", { fname, nic: "905551234V" });
     const endUser = await signUpAccount(t, "user");
-    await handIn(t, collector, endUser, 7);
+    await handIn(t, collector, endUser, 35);
     const operator = await signInOperator(t);
     expect(
       (
@@ -214,7 +219,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
   it("refuses while a redemption is pending or unknown, a wrong password, an operator and bad bodies, changing nothing", async () => {
     const collector = await signUpAccount(t, "collector");
     const endUser = await signUpAccount(t, "user");
-    await handIn(t, collector, endUser, 40);
+    await handIn(t, collector, endUser, 200);
     const operator = await signInOperator(t);
     // A wrong password counts against the sign-in failure limit: that counter may change.
     const stored = () => everythingStored(t.databaseUrl, ["rateCounters"]);
@@ -239,7 +244,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     const refusals: [string, string | undefined, unknown, number, string][] = [
       ["an unknown redemption", endUser.token, { password: endUser.password }, 409, "redemption-in-progress"],
       ["a wrong password", endUser.token, { password: "wrong-pass1" }, 400, "invalid-argument"],
-      ["an operator", operator.token, { password: operator.password }, 403, "permission-denied"],
+      ["an operator", operator.token, { password: OPERATOR_PASSWORD }, 403, "permission-denied"],
       ["no session", undefined, { password: endUser.password }, 401, "unauthenticated"],
       ["no password", endUser.token, {}, 400, "invalid-argument"],
       [
@@ -293,8 +298,8 @@ describe.each(ENGINES)("downloading one's data on %s", (engine) => {
   it("gives an end user a file of the user document, tally, hand-ins and redemptions", async () => {
     const collector = await signUpAccount(t, "collector", { fname: "Sunil Perera" });
     const endUser = await signUpAccount(t, "user", { fname: "Amali Dias" });
-    await handIn(t, collector, endUser, 20);
-    await handIn(t, collector, endUser, 3);
+    await handIn(t, collector, endUser, 100);
+    await handIn(t, collector, endUser, 15);
     t.sandbox.next("refuse");
     await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" });
 
@@ -326,7 +331,7 @@ describe.each(ENGINES)("downloading one's data on %s", (engine) => {
   it("gives a collector the hand-ins it recorded with the end users' numbers masked", async () => {
     const collector = await signUpAccount(t, "collector");
     const endUser = await signUpAccount(t, "user", { fname: "Dilani Silva" });
-    await handIn(t, collector, endUser, 5);
+    await handIn(t, collector, endUser, 25);
     const file = (await call(t, "GET", "/api/users/me/export", collector.token)).body;
     expect(file).toMatchObject({
       userDocument: { role: "collector", nic: "123456789V", verified: "true" },

@@ -6,10 +6,10 @@ import { buildApp } from "../../src/app";
 import type { GatewaySettings } from "../../src/config";
 import { openStore } from "../../src/store/open";
 import { createGatewayClient } from "../../src/topup/client";
-import { handIn, signInOperator, unknownRedemption } from "../support/operations";
+import { signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
-import { call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
 /** Runs one statement beside the store, as an edit by hand would. */
 async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []): Promise<unknown[]> {
@@ -29,6 +29,25 @@ async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []):
   } finally {
     await client.end();
   }
+}
+
+/** A hand-in of `bottles` bottles for the end user, recorded by the collector. */
+async function handIn(t: TestApp, collector: Account, endUser: Account, bottles: number) {
+  const response = await call(t, "POST", "/api/entries", collector.token, {
+    mobile: endUser.mobile,
+    bottleAmount: bottles,
+    plasticAmount: 0,
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A redemption whose outcome is unknown: the gateway answered something unreadable. */
+async function unknownRedemption(t: TestApp, endUser: Account, amount: string): Promise<number> {
+  t.sandbox.next("garbage");
+  const redeemed = await call(t, "POST", "/api/redemptions", endUser.token, { amount });
+  expect(redeemed.body.outcome).toBe("no-outcome");
+  const rows = (await t.store.redemptionsPage(true, null, 200)).filter((row) => row.uid === endUser.uid);
+  return rows[0]?.id as number;
 }
 
 const ROUTES: [method: string, path: string, body?: unknown][] = [

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../support/admin";
-import { signInOperator } from "../support/operations";
+import { signInOperator } from "../support/operator";
 import { everythingStored } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
@@ -102,7 +102,7 @@ describe.each(ENGINES)("reset codes on %s", (engine) => {
     t = await startTestApp(
       engine,
       { STREAM_PING_MS: "200", RATE_SIGNIN_FAILURES_PER_15MIN: "10" },
-      { clock },
+      { clock: clock.now },
     );
     operator = await signInOperator(t);
   });

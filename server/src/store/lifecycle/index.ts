@@ -22,7 +22,7 @@ export interface AccountLifecycleStore {
   spendResetCode(uid: string, codeHash: string, passwordHash: string, now: number): Promise<string[] | null>;
   /**
    * Deletes an end user's or a collector's account: its sign-in, sessions, user document,
-   * tallies, member card and reset code, and the rate counters whose keys begin with one of
+   * tallies, member card, reset code and hold, and the rate counters whose keys begin with one of
    * `rateKeyPrefixes` (those that name it). The ledgers keep its rows, without its mobile number.
    * Audited as the holder's own doing ("self").
    */

@@ -26,6 +26,7 @@ export const LIFECYCLE_SQL = {
   deleteAccountRows: [
     `DELETE FROM "memberCards" WHERE "uid" = ?`,
     `DELETE FROM "resetCodes" WHERE "uid" = ?`,
+    `DELETE FROM "accountHolds" WHERE "uid" = ?`,
     `DELETE FROM "recycledWasteEndUser" WHERE "uid" = ?`,
     `DELETE FROM "recycledWasteCollector" WHERE "uid" = ?`,
     `DELETE FROM "users" WHERE "uid" = ?`,

@@ -2,7 +2,12 @@ import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { endAccountSessions, giveResetCode, useAccountSearch } from "../../../backend/console/accounts";
+import {
+  endAccountSessions,
+  giveResetCode,
+  holdAccount,
+  useAccountSearch,
+} from "../../../backend/console/accounts";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { MainButton } from "../../../components/MainButton";
 import { CustomSnackBar } from "../../../components/snackbar";
@@ -15,7 +20,7 @@ import { Quiet } from "../Quiet";
 import { AccountCard } from "./AccountCard";
 import { type GivenCode, ResetCodeDialog } from "./ResetCodeDialog";
 
-/** Finds accounts by mobile number or e-mail address; shows what is stored and ends sessions. */
+/** Finds accounts by mobile number or e-mail address; shows what is stored, holds and ends sessions. */
 export function Accounts() {
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
@@ -54,6 +59,18 @@ export function Accounts() {
     else CustomSnackBar.showError(t("console.notSaved"));
   };
 
+  const hold = async (account: AdminAccountRow, held: boolean, reason: string) => {
+    const result = await holdAccount(account.uid, held, reason);
+    if (!shown.current()) return;
+    if (result.ok) {
+      CustomSnackBar.showSuccess(
+        held
+          ? t("console.holds.heldNotice", { email: account.email })
+          : t("console.holds.releasedNotice", { email: account.email }),
+      );
+    } else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
   return (
     <View style={consoleStyles.page}>
       <ScrollView
@@ -85,6 +102,7 @@ export function Accounts() {
             account={account}
             onEndSessions={() => setEnding(account)}
             onGiveResetCode={() => void giveCode(account)}
+            onHold={(held, reason) => void hold(account, held, reason)}
           />
         ))}
       </ScrollView>

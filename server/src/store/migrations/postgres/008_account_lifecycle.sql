@@ -15,4 +15,11 @@ UPDATE "auditLog" l
   SET "target" = a."uid"
   FROM "accounts" a
   WHERE a."emailKey" = lower(l."target") AND l."action" IN ('verify', 'unverify', 'end-sessions');
+-- A hold's row named the account by address and then ": " and the reason.
+UPDATE "auditLog" l
+  SET "target" = a."uid" || substr(l."target", length(a."email") + 1)
+  FROM "accounts" a
+  WHERE l."action" IN ('hold', 'release')
+    AND lower(substr(l."target", 1, length(a."email"))) = a."emailKey"
+    AND substr(l."target", length(a."email") + 1, 2) IN ('', ': ');
 ALTER TABLE "auditLog" ENABLE TRIGGER "auditLog_append_only";
