@@ -27,7 +27,7 @@ export const PAGE_PATHS = {
   History: "history",
   MyCard: "card",
   ChangePassword: "change-password",
-  // The address app stores ask for: it signs in first when nobody is signed in.
+  // The address app stores ask for; signed out, it leads through the sign-in.
   DeleteAccount: "delete-account",
 } as const satisfies Record<Exclude<keyof StackParams, "App">, string>;
 
@@ -39,6 +39,7 @@ export const SIGNED_IN_PAGES: readonly (keyof StackParams)[] = [
   "History",
   "MyCard",
   "ChangePassword",
+  "DeleteAccount",
 ];
 
 /**
@@ -67,9 +68,6 @@ export function stateFromPath(path: string): State {
     | undefined;
   if (!state?.routes.length) return { routes: [{ name: "App" }] };
   const top = state.routes[state.routes.length - 1];
-  // Visited straight, this page stands alone: signed out it shows the sign-in itself, which the
-  // root screen beneath would show a second time.
-  if (top?.name === "DeleteAccount") return { routes: [top] };
   const tab = top ? OPENED_FROM_TAB[top.name as keyof StackParams] : undefined;
   if (!tab) return state;
   return {

@@ -79,8 +79,9 @@ export default function Main() {
                 {shown("ChangePassword") ? (
                   <Stack.Screen name="ChangePassword" component={ChangePassword} />
                 ) : null}
-                {/* Always there: signed out, it asks for the sign-in itself. */}
-                <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                {shown("DeleteAccount") ? (
+                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                ) : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

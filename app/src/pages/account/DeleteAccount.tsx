@@ -3,7 +3,6 @@ import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { deleteAccount } from "../../backend/accountLifecycle";
-import { useAuthState } from "../../backend/auth";
 import { useUserDocument } from "../../backend/userDocument";
 import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { MainButton } from "../../components/MainButton";
@@ -14,7 +13,6 @@ import { TitleBar } from "../../components/TitleBar";
 import { useSingleFlight } from "../../components/useSingleFlight";
 import { ValidatedField } from "../../components/ValidatedField";
 import { t, useTranslation } from "../../i18n";
-import { Login } from "../../login/Login/Login";
 import type { StackScreenProps } from "../../navigation";
 import { black, green, shared, white } from "../../theme";
 
@@ -24,15 +22,10 @@ interface DeletionForm {
 
 /**
  * Deleting one's own account (route "DeleteAccount", the web address /delete-account): what goes
- * and what the scheme keeps, the password, one more question. Nobody signed in signs in here
- * first, and then sees the same screen.
+ * and what the scheme keeps, the password, one more question. Opened while signed out, the link
+ * waits through the sign-in and then opens this page.
  */
-export function DeleteAccount(props: StackScreenProps<"DeleteAccount">) {
-  const signedIn = useAuthState().status === "signed-in";
-  return signedIn ? <DeletionScreen {...props} /> : <Login />;
-}
-
-function DeletionScreen({ navigation }: StackScreenProps<"DeleteAccount">) {
+export function DeleteAccount({ navigation }: StackScreenProps<"DeleteAccount">) {
   useTranslation();
   const role = useUserDocument().data?.role;
   const { control, handleSubmit, setError, getValues } = useForm<DeletionForm>({
