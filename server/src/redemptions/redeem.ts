@@ -2,6 +2,7 @@ import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
 import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { invalidArgument } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
+import { isStoreUnavailable } from "../store/unavailable";
 import type { TopUpExchange, TopUpGateway, TopUpLog } from "../topup/client";
 import { classifyReply } from "../topup/reply";
 
@@ -120,6 +121,42 @@ export async function redeem(
 
   const exchange = await gateway.send(input.mobile, input.amount, log);
   const { status, outcome } = settlementOf(exchange);
-  await store.settleRedemption(reserved.id, status, replyRecord(exchange), Date.now());
+  // The gateway's answer is known only here: a write that fails on a passing fault is tried
+  // again, to the row's own deadline and at least a margin past the answer.
+  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, Date.now() + SETTLE_MARGIN_MS);
+  const applied = await settleWithRetries(store, reserved.id, status, replyRecord(exchange), retryUntil);
+  if (!applied) {
+    // An operator settled it first (the sweep had made it unknown): that settlement stands.
+    const settled = await settledStatus(store, input.uid, reserved.id);
+    if (settled) return { outcome: OUTCOME_OF[settled], rewardPoints: await balance(), pointsHeld: false };
+  }
   return { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+}
+
+const RETRY_FIRST_MS = 50;
+const RETRY_MAX_MS = 1000;
+
+async function settleWithRetries(
+  store: Store,
+  id: number,
+  status: SettledStatus,
+  reply: string,
+  retryUntil: number,
+): Promise<boolean> {
+  for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+    try {
+      return await store.settleRedemption(id, status, reply, Date.now());
+    } catch (error) {
+      // Only the sweep can settle it now: it makes the row unknown, for an operator.
+      if (!isStoreUnavailable(error) || Date.now() + waitMs > retryUntil) throw error;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+
+/** The status a redemption has now, when it is no longer pending or unknown. */
+async function settledStatus(store: Store, uid: string, id: number): Promise<SettledStatus | null> {
+  const [row] = await store.listRedemptions(uid, { beforeId: id + 1, limit: 1 });
+  if (!row || row.id !== id || row.status === "pending" || row.status === "unknown") return null;
+  return row.status;
 }

@@ -223,6 +223,44 @@ describe("PostgreSQL faults", () => {
     });
   });
 
+  it("settles a redemption whose gateway answered while the database was frozen", async () => {
+    const t = await startTestApp("postgres", {
+      DATABASE_URL: await freshDatabase(),
+      STORE_TIMEOUT_MS: "500",
+    });
+    try {
+      const collector = await signUpAccount(t, "collector");
+      const endUser = await signUpAccount(t, "user");
+      await t.app.inject({
+        method: "POST",
+        url: "/api/entries",
+        headers: bearer(collector.token),
+        payload: { mobile: endUser.mobile, plasticAmount: 0, bottleAmount: 20 },
+      });
+      // The airtime is sent a second after the request; the database is away from before then
+      // until a second after.
+      t.sandbox.next("ok", 1000);
+      const answer = fetch(`${t.url}/api/redemptions`, {
+        method: "POST",
+        headers: { ...bearer(endUser.token), "content-type": "application/json" },
+        body: JSON.stringify({ amount: "50" }),
+      });
+      await expect.poll(async () => (await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+      cluster.signalAll("SIGSTOP");
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      cluster.signalAll("SIGCONT");
+      const response = await answer;
+      expect([response.status, ((await response.json()) as { outcome?: string }).outcome]).toEqual([
+        200,
+        "success",
+      ]);
+      expect((await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("succeeded");
+    } finally {
+      cluster.signalAll("SIGCONT");
+      await t.close();
+    }
+  });
+
   describe("a frozen database", () => {
     let t: TestApp;
     beforeAll(async () => {

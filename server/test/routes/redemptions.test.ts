@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SandboxReply } from "../../src/topup/sandbox";
 import { ledgerSums } from "../support/ledger";
 import { freePort } from "../support/postgresCluster";
+import { rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import {
   type Account,
@@ -253,6 +254,19 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
       pointsHeld: true,
     });
     expect((await keyed(t, endUser.token, "60", "press-c")).body).toMatchObject({ pointsHeld: true });
+  });
+
+  it("tells of an operator's settlement made while the gateway's late answer was on its way", async () => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next("refuse", 800);
+    const running = call(t, "POST", "/api/redemptions", endUser.token, { amount: "60" });
+    await expect.poll(async () => (await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+    const id = (await t.store.listRedemptions(endUser.uid))[0]?.id as number;
+    // As a sweep would once its deadline passed, then the operator's word: credited.
+    await rawQuery(t.databaseUrl, `UPDATE "redemptions" SET "status" = 'unknown' WHERE "id" = ?`, [id]);
+    expect(await t.store.settleUnknown(id, true, Date.now())).toBe("done");
+    expect((await running).body).toEqual({ outcome: "success", rewardPoints: 60, pointsHeld: false });
+    await expectLedgerAgrees(t, endUser);
   });
 
   it("pages the account's redemptions newest first", async () => {
