@@ -9,6 +9,8 @@ interface Watch {
   listeners: Set<Listener>;
   /** The last snapshot sent, as JSON, so that an unchanged document is not sent again. */
   last: string | null;
+  /** The order of the read that `last` came from: an older read finishing later is not sent. */
+  lastRead: number;
 }
 
 /**
@@ -22,6 +24,8 @@ export class UserDocumentFeed {
   /** Reads in flight per uid, so that a burst of changes costs one read at a time. */
   private readonly reading = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
+  /** Counts reads as they start, to order their results. */
+  private reads = 0;
 
   constructor(private readonly store: Store) {}
 
@@ -42,7 +46,7 @@ export class UserDocumentFeed {
   async subscribe(uid: string, listener: Listener): Promise<() => void> {
     let watch = this.watches.get(uid);
     if (!watch) {
-      watch = { listeners: new Set(), last: null };
+      watch = { listeners: new Set(), last: null, lastRead: 0 };
       this.watches.set(uid, watch);
     }
     watch.listeners.add(listener);
@@ -53,9 +57,15 @@ export class UserDocumentFeed {
       if (current.listeners.size === 0) this.watches.delete(uid);
     };
     try {
+      const order = ++this.reads;
       const snapshot = await this.read(uid);
-      watch.last = JSON.stringify(snapshot);
-      listener({ kind: "snapshot", snapshot });
+      // A read that started after this one has already been sent to every listener, this one
+      // included: this older snapshot would take the screen back.
+      if (order > watch.lastRead) {
+        watch.last = JSON.stringify(snapshot);
+        watch.lastRead = order;
+        listener({ kind: "snapshot", snapshot });
+      }
     } catch (error) {
       unsubscribe();
       throw error;
@@ -75,9 +85,11 @@ export class UserDocumentFeed {
     }
     const run = (async () => {
       try {
+        const order = ++this.reads;
         const snapshot = await this.read(uid);
         const watch = this.watches.get(uid);
-        if (!watch) return;
+        if (!watch || order < watch.lastRead) return;
+        watch.lastRead = order;
         const json = JSON.stringify(snapshot);
         if (json === watch.last) return;
         watch.last = json;
