@@ -228,6 +228,20 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     await expectLedgerAgrees(t, endUser);
   });
 
+  it("answers a repeat racing its first as a repeat, never as a refusal of the amount", async () => {
+    for (let round = 0; round < 5; round++) {
+      // The whole balance: the first one's reservation leaves nothing for a second.
+      const endUser = await endUserWith(t, 24);
+      t.sandbox.next("ok", 300);
+      const answers = await Promise.all([1, 2].map(() => keyed(t, endUser.token, "120", `race-${round}`)));
+      for (const answer of answers) {
+        expect([200, 409]).toContain(answer.status);
+        if (answer.status === 409) expect(answer.body.error.code).toBe("redemption-in-progress");
+      }
+      await expectLedgerAgrees(t, endUser);
+    }
+  });
+
   it("answers 409 to the same key while the first is still running, then its outcome", async () => {
     const endUser = await endUserWith(t, 24);
     t.sandbox.next("refuse", 600);
