@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { statSync } from "node:fs";
+import type Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
@@ -81,5 +83,47 @@ describe("another process holding the SQLite write lock", () => {
     await released;
     expect((await handIn("after")).status).toBe(200);
     await expect.poll(async () => (await fetch(`${t.url}/healthz`)).status, { timeout: 3000 }).toBe(200);
+  });
+});
+
+describe("a SQLite file whose disk is full", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp("sqlite");
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it("answers writes 503 unavailable and health 503 until there is room again", async () => {
+    const collector = await signUpAccount(t, "collector");
+    const endUser = await signUpAccount(t, "user");
+    const handIn = () =>
+      call(t, "POST", "/api/entries", collector.token, {
+        mobile: endUser.mobile,
+        plasticAmount: 1,
+        bottleAmount: 1,
+      });
+    // SQLite answers a file that may not grow exactly as it answers a full disk (SQLITE_FULL).
+    const db = (t.store as unknown as { db: Database.Database }).db;
+    const room = db.pragma("max_page_count", { simple: true }) as number;
+    db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+    try {
+      let answer = await handIn();
+      for (let i = 0; answer.status === 200 && i < 2000; i++) answer = await handIn();
+      expect([answer.status, answer.body?.error?.code]).toEqual([503, "unavailable"]);
+      expect((await fetch(`${t.url}/healthz`)).status).toBe(503);
+    } finally {
+      db.pragma(`max_page_count = ${room}`);
+    }
+    expect((await handIn()).status).toBe(200);
+    await expect.poll(async () => (await fetch(`${t.url}/healthz`)).status, { timeout: 3000 }).toBe(200);
+  });
+
+  it("keeps the file and its journal from other users of the machine (0600)", async () => {
+    const file = t.databaseUrl.slice("sqlite:".length);
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      expect((statSync(path).mode & 0o777).toString(8)).toBe("600");
+    }
   });
 });
