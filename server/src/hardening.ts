@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, Server } from "node:http";
 import type { Socket } from "node:net";
-import type { Readable } from "node:stream";
+import { type Readable, Transform } from "node:stream";
 import type { ErrorBody } from "@vireloop/domain";
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { EdgeLimits } from "./config";
@@ -140,19 +140,44 @@ const UNPARSED_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 /**
  * A preParsing hook that holds every route to the body limit, whether or not the route parses a
- * body. A declared length past the limit is refused unread. A body on a method Fastify does not
- * parse is read and dropped here, up to the limit: left to Node, it would be read to its end after
- * the answer, however long it is (an endless chunked upload is read at gigabytes a second). Bodies
- * that Fastify parses are held to the same limit by its own `bodyLimit`.
+ * body, and whatever parser it has (sign-out's reads and drops anything). A declared length past
+ * the limit is refused unread. A body on a method Fastify does not parse is read and dropped here,
+ * up to the limit: left to Node, it would be read to its end after the answer, however long it is
+ * (an endless chunked upload is read at gigabytes a second). Any other body reaches its parser
+ * through a count that fails it with 413 once past the limit.
  */
 export function bodyLimitHook(limitBytes: number) {
   return async (request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> => {
     const headers = request.raw.headers;
     if (!carriesBody(headers)) return payload;
     if (Number(headers["content-length"] ?? 0) > limitBytes) throw payloadTooLarge(limitBytes);
-    if (UNPARSED_METHODS.has(request.method)) await dropBody(payload, limitBytes);
-    return payload;
+    if (UNPARSED_METHODS.has(request.method)) {
+      await dropBody(payload, limitBytes);
+      return payload;
+    }
+    const counted = limitedBody(limitBytes);
+    // pipe() passes no error on: a client that gives up must still end its parser's wait.
+    payload.once("error", (error) => counted.destroy(error));
+    payload.once("close", () => {
+      if (!request.raw.complete) counted.destroy(Object.assign(new Error("aborted"), { code: "ECONNRESET" }));
+    });
+    return payload.pipe(counted);
   };
+}
+
+/** Passes a body on unchanged, failing it with 413 once past the limit. */
+function limitedBody(limitBytes: number): Transform {
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      // What Fastify compares with content-length, as it would on the raw request.
+      (counted as Transform & { receivedEncodedLength: number }).receivedEncodedLength = received;
+      if (received > limitBytes) done(payloadTooLarge(limitBytes));
+      else done(null, chunk);
+    },
+  });
+  let received = 0;
+  return counted;
 }
 
 function dropBody(payload: Readable, limitBytes: number): Promise<void> {

@@ -62,23 +62,27 @@ describe("bodies past the limit", () => {
   });
 
   it.each([
-    ["a route that parses none", "GET /api/users/me"],
-    ["a refused operator's route", "DELETE /api/admin/accounts/x/sessions"],
-    ["sign-out", "POST /api/auth/sign-out"],
-    ["a route that parses JSON", "POST /api/entries"],
-  ])("answers an endless chunked upload to %s with 413 and closes the connection", async (_, line) => {
-    const port = Number(new URL(t.url).port);
-    const exchange = await rawExchange(port, 10_000, (socket) => {
-      socket.write(
-        `${line} HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: ${bearer(token).authorization}\r\n` +
-          "content-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n",
-      );
-      sendEndlessChunks(socket);
-    });
-    expect(exchange.answer).toMatch(/^HTTP\/1\.1 413 /);
-    expect(exchange.answer).toContain('"code":"payload-too-large"');
-    expect(exchange.closed).toBe(true);
-  });
+    ["a route that parses none", "GET /api/users/me", 413],
+    ["sign-out, which reads and drops any body", "POST /api/auth/sign-out", 413],
+    ["a route that parses JSON", "POST /api/entries", 413],
+    // Refused before its body is read: the refusal, and the connection closed with it.
+    ["an operator's route", "DELETE /api/admin/accounts/x/sessions", 403],
+  ])(
+    "answers an endless chunked upload to %s (%s) with %i, and closes the connection",
+    async (_, line, status) => {
+      const port = Number(new URL(t.url).port);
+      const exchange = await rawExchange(port, 10_000, (socket) => {
+        socket.write(
+          `${line} HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: ${bearer(token).authorization}\r\n` +
+            "content-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n",
+        );
+        sendEndlessChunks(socket);
+      });
+      expect(exchange.answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      if (status === 413) expect(exchange.answer).toContain('"code":"payload-too-large"');
+      expect(exchange.closed).toBe(true);
+    },
+  );
 
   it("logs an upload the client gave up on as aborted, not as the store", async () => {
     const logs: string[] = [];

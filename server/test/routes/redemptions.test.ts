@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SandboxReply } from "../../src/topup/sandbox";
+import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { freePort } from "../support/postgresCluster";
 import { rawQuery } from "../support/rawDatabase";
@@ -278,7 +279,7 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     const id = (await t.store.listRedemptions(endUser.uid))[0]?.id as number;
     // As a sweep would once its deadline passed, then the operator's word: credited.
     await rawQuery(t.databaseUrl, `UPDATE "redemptions" SET "status" = 'unknown' WHERE "id" = ?`, [id]);
-    expect(await t.store.settleUnknown(id, true, Date.now())).toBe("done");
+    expect(await t.store.settleUnknown(id, true, Date.now(), testActor())).toBe("done");
     expect((await running).body).toEqual({ outcome: "success", rewardPoints: 60, pointsHeld: false });
     await expectLedgerAgrees(t, endUser);
   });

@@ -1,6 +1,7 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
+import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 import { openStream } from "../support/streamClient";
 import { signUpAccount, startTestApp } from "../support/testApp";
@@ -60,7 +61,7 @@ it("follows changes again within seconds after the path to PostgreSQL goes half-
     const stream = await openStream(t.url, { token: collector.token });
     await stream.next((frame) => frame.data?.verified === "false");
     proxy.stall();
-    expect(await operator.setVerified(collector.email, "true")).toBe("done");
+    expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
     await stream.next((frame) => frame.data?.verified === "true", 8000);
     stream.close();
   } finally {

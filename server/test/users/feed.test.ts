@@ -1,11 +1,12 @@
 import { expect, it } from "vitest";
-import { SqliteStore } from "../../src/store/sqlite";
+import { openSqliteStore } from "../../src/store/sqlite";
 import type { Store } from "../../src/store/store";
 import { type Snapshot, UserDocumentFeed } from "../../src/users/feed";
+import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 
 it("never sends a subscriber's first read after a newer change it has already sent", async () => {
-  const store = new SqliteStore((await freshDatabaseUrl("sqlite")).slice("sqlite:".length));
+  const store = openSqliteStore((await freshDatabaseUrl("sqlite")).slice("sqlite:".length));
   const email = "cal@gmail.com";
   await store.createAccount({
     uid: "c-1",
@@ -42,7 +43,7 @@ it("never sends a subscriber's first read after a newer change it has already se
   const subscribed = feed.subscribe("c-1", (event) => {
     if (event.kind === "snapshot") sent.push(event.snapshot);
   });
-  await store.setVerified(email, "true");
+  await store.setVerified({ email }, "true", testActor());
   await expect.poll(() => sent.length).toBe(1);
   releaseFirst();
   await subscribed;
