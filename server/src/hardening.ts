@@ -131,6 +131,11 @@ export function withSafeRequestLog(logger: LoggerOption | undefined): boolean {
   } as unknown as boolean;
 }
 
+/** A route that never reads its body (sign-out) answers without it, and its connection is closed. */
+function readsNoBody(request: FastifyRequest): boolean {
+  return (request.routeOptions.config as { readsNoBody?: boolean }).readsNoBody === true;
+}
+
 function carriesBody(headers: IncomingHttpHeaders): boolean {
   return headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;
 }
@@ -149,7 +154,7 @@ const UNPARSED_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 export function bodyLimitHook(limitBytes: number) {
   return async (request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> => {
     const headers = request.raw.headers;
-    if (!carriesBody(headers)) return payload;
+    if (!carriesBody(headers) || readsNoBody(request)) return payload;
     if (Number(headers["content-length"] ?? 0) > limitBytes) throw payloadTooLarge(limitBytes);
     if (UNPARSED_METHODS.has(request.method)) {
       await dropBody(payload, limitBytes);

@@ -63,10 +63,12 @@ describe("bodies past the limit", () => {
 
   it.each([
     ["a route that parses none", "GET /api/users/me", 413],
-    ["sign-out, which reads and drops any body", "POST /api/auth/sign-out", 413],
     ["a route that parses JSON", "POST /api/entries", 413],
     // Refused before its body is read: the refusal, and the connection closed with it.
     ["an operator's route", "DELETE /api/admin/accounts/x/sessions", 403],
+    // Sign-out never reads a body: it revokes the token (last: the others use it), answers, and
+    // closes the connection.
+    ["sign-out", "POST /api/auth/sign-out", 204],
   ])(
     "answers an endless chunked upload to %s (%s) with %i, and closes the connection",
     async (_, line, status) => {

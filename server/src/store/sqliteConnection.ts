@@ -49,7 +49,15 @@ export class SqliteConnection {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
     this.migrate();
-    this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
+    // From here on the connection never waits for the lock on the event loop: a write that finds
+    // it taken is tried again on a timer by the writer, and reads in WAL mode take no lock.
+    this.db.pragma("busy_timeout = 0");
+    this.writer = new GroupCommitWriter(
+      this.db,
+      options.timeoutMs,
+      () => this.notifyTallies(),
+      (error) => console.error(`SQLite group commit: ${String(error)}`),
+    );
   }
 
   statement(sql: string): Database.Statement {
@@ -61,9 +69,17 @@ export class SqliteConnection {
     return statement;
   }
 
-  /** Runs `work` in the next group commit; resolves once it is on disk. */
-  write<T>(work: () => T): Promise<T> {
-    return this.writer.run(work);
+  /**
+   * Runs `work` in the next group commit; resolves once it is on disk. `waitMs` shortens how long
+   * it may wait for the lock.
+   */
+  write<T>(work: () => T, waitMs?: number): Promise<T> {
+    return this.writer.run(work, waitMs);
+  }
+
+  /** Why writes fail just now (the lock held elsewhere, a full disk), or null. */
+  get writesFailing(): unknown {
+    return this.writer.failing;
   }
 
   /**
@@ -113,7 +129,7 @@ export class SqliteConnection {
   }
 
   async close(): Promise<void> {
-    this.writer.flush();
+    this.writer.close();
     this.db.close();
   }
 

@@ -42,98 +42,101 @@ function countersBefore(c: SqliteConnection, endUserUid: string, collectorUid: s
   return { endUser: endUser ?? null, collector: collector ?? null };
 }
 
-/** The entry of a collector already checked: the repeat check, the tallies and the ledger row. */
-function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult> {
-  const record = c.db.transaction((): EntryResult => {
-    if (entry.idempotency) {
-      const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
-        | { requestHash: string; response: string }
-        | undefined;
-      if (earlier) {
-        if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
-        return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
-      }
+/**
+ * The entry of a collector already checked: the repeat check, the tallies and the ledger row. Runs
+ * inside a group commit's write, whose savepoint undoes all of it if any part throws.
+ */
+function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
+  if (entry.idempotency) {
+    const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
+      | { requestHash: string; response: string }
+      | undefined;
+    if (earlier) {
+      if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
+      return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
     }
-    const endUser = entryEndUser(c, entry);
-    if (!endUser) return { kind: "no-such-mobile" };
+  }
+  const endUser = entryEndUser(c, entry);
+  if (!endUser) return { kind: "no-such-mobile" };
 
-    const P = entry.plasticAmount;
-    const B = entry.bottleAmount;
-    // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
-    // here are the ones the updates below add to.
-    const below = amountsBelowZero(countersBefore(c, endUser.uid, entry.collectorUid), P, B);
-    if (below.length > 0) return { kind: "below-zero", fields: below };
-    const points = entryPoints(P, B);
-    const bins = binAmount(P, B);
-    const endUserUpdate = c
-      .statement(
-        `UPDATE "recycledWasteEndUser" SET
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
+  // here are the ones the updates below add to.
+  const below = amountsBelowZero(countersBefore(c, endUser.uid, entry.collectorUid), P, B);
+  if (below.length > 0) return { kind: "below-zero", fields: below };
+  const points = entryPoints(P, B);
+  const bins = binAmount(P, B);
+  const endUserUpdate = c
+    .statement(
+      `UPDATE "recycledWasteEndUser" SET
              "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
              "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
            WHERE "uid" = ?`,
-      )
-      .run(P, B, points, points, points, endUser.uid);
-    if (endUserUpdate.changes === 0) {
-      c.statement(
-        `INSERT INTO "recycledWasteEndUser"
+    )
+    .run(P, B, points, points, points, endUser.uid);
+  if (endUserUpdate.changes === 0) {
+    c.statement(
+      `INSERT INTO "recycledWasteEndUser"
                ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
-    }
-    const collectorUpdate = c
-      .statement(
-        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
+    ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
+  }
+  const collectorUpdate = c
+    .statement(
+      `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
            WHERE "uid" = ?`,
-      )
-      .run(P, B, entry.collectorUid);
-    if (collectorUpdate.changes === 0) {
-      c.statement(
-        `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
-      ).run(entry.collectorUid, P, B);
-    }
-    const response: EntryResponse = {
-      points,
-      endUser: endUserUpdate.changes === 0 ? "created" : "updated",
-      collector: collectorUpdate.changes === 0 ? "created" : "updated",
-    };
+    )
+    .run(P, B, entry.collectorUid);
+  if (collectorUpdate.changes === 0) {
     c.statement(
-      `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+      `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
+    ).run(entry.collectorUid, P, B);
+  }
+  const response: EntryResponse = {
+    points,
+    endUser: endUserUpdate.changes === 0 ? "created" : "updated",
+    collector: collectorUpdate.changes === 0 ? "created" : "updated",
+  };
+  c.statement(
+    `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
              "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      entry.collectorUid,
-      endUser.uid,
-      endUser.mobile,
-      P,
-      B,
-      points,
-      entry.idempotency?.key ?? null,
-      entry.idempotency?.requestHash ?? null,
-      JSON.stringify(response),
-      entry.now,
-      entry.memberCodeHash ? "card" : "mobile",
-    );
-    return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
-  });
-  return c.write(() => record.immediate());
+  ).run(
+    entry.collectorUid,
+    endUser.uid,
+    endUser.mobile,
+    P,
+    B,
+    points,
+    entry.idempotency?.key ?? null,
+    entry.idempotency?.requestHash ?? null,
+    JSON.stringify(response),
+    entry.now,
+    entry.memberCodeHash ? "card" : "mobile",
+  );
+  return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }
 
 export function sqliteEntries(c: SqliteConnection): EntriesStore {
   return {
-    async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      // No round trip to save here: one read for the session and its account's role, then the entry.
-      const caller = c
-        .statement(
-          `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
-       WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
-        )
-        .get(tokenHash, entry.now) as
-        | { uid: string; role: string | null; verified: string | null }
-        | undefined;
-      if (!caller) return { kind: "no-session" };
-      if (caller.role !== "collector" || caller.verified !== "true")
-        return { kind: "not-verified-collector" };
-      return recordEntry(c, { ...entry, collectorUid: caller.uid });
+    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+      // The session is read inside the write, as PostgreSQL reads it inside its statement: a
+      // sign-out (or "End all sessions") queued before this hand-in has ended it by then.
+      return c.write((): SessionEntryResult => {
+        const caller = c
+          .statement(
+            `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+         WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
+          )
+          .get(tokenHash, entry.now) as
+          | { uid: string; role: string | null; verified: string | null }
+          | undefined;
+        if (!caller) return { kind: "no-session" };
+        if (caller.role !== "collector" || caller.verified !== "true")
+          return { kind: "not-verified-collector" };
+        return recordEntry(c, { ...entry, collectorUid: caller.uid });
+      });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
