@@ -1,6 +1,7 @@
 import pg from "pg";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
+import { type Listener, listenTo } from "./pgListener";
 import { isStoreUnavailable } from "./unavailable";
 
 const INT8_OID = 20;
@@ -39,6 +40,8 @@ export class PostgresConnection {
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   readonly timeoutMs: number;
   readonly tallyListeners = new Set<() => void>();
+  /** Every LISTEN connection this store keeps: health is down while one of them is. */
+  private readonly listeners = new Set<Listener>();
   /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
   private announcing: Promise<void> | null = null;
   private announceAgain = false;
@@ -160,6 +163,25 @@ export class PostgresConnection {
   async close(): Promise<void> {
     await this.announcing;
     await this.pool.end();
+  }
+
+  /** A LISTEN connection of its own (see listenTo), counted by health; returns its stop. */
+  listen(
+    channels: readonly string[],
+    onMessage: (channel: string, payload: string | null) => void,
+    onReconnected: () => void,
+  ): () => Promise<void> {
+    const listener = listenTo(this.url, types, channels, onMessage, onReconnected, this.timeoutMs);
+    this.listeners.add(listener);
+    return async () => {
+      this.listeners.delete(listener);
+      await listener.stop();
+    };
+  }
+
+  /** Whether every LISTEN connection is up: changes made elsewhere reach this instance. */
+  get listening(): boolean {
+    return [...this.listeners].every((listener) => listener.listening);
   }
 
   /**

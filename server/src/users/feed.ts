@@ -1,8 +1,16 @@
 import type { UserDocument } from "@vireloop/domain";
 import type { Store } from "../store/store";
+import { isStoreUnavailable } from "../store/unavailable";
+
+/** Reads of a refresh before it fails the streams that follow the document. */
+const REFRESH_ATTEMPTS = 4;
 
 export type Snapshot = { exists: true; data: UserDocument } | { exists: false };
-type FeedEvent = { kind: "snapshot"; snapshot: Snapshot } | { kind: "fault"; error: unknown };
+type FeedEvent =
+  | { kind: "snapshot"; snapshot: Snapshot }
+  | { kind: "fault"; error: unknown }
+  /** A session of this account (or of anyone's) may have ended: a stream looks at its own. */
+  | { kind: "sessions-ended" };
 type Listener = (event: FeedEvent) => void;
 
 interface Watch {
@@ -16,7 +24,9 @@ interface Watch {
 /**
  * Follows the user documents that open streams watch. The store says when documents may have
  * changed (with the uid, or null for "any"); the feed reads each affected document once and
- * hands it to its listeners when it differs from what they were last sent.
+ * hands it to its listeners when it differs from what they were last sent. It passes on, too,
+ * that sessions may have ended, so that a stream on this instance closes as soon as its session
+ * is ended on any other.
  */
 export class UserDocumentFeed {
   private readonly watches = new Map<string, Watch>();
@@ -30,9 +40,14 @@ export class UserDocumentFeed {
   constructor(private readonly store: Store) {}
 
   start(): void {
-    this.stopWatching = this.store.watchUserChanges((uid) => {
-      if (uid === null) for (const watched of this.watches.keys()) this.refresh(watched);
-      else if (this.watches.has(uid)) this.refresh(uid);
+    this.stopWatching = this.store.watchUserChanges((uid, what) => {
+      const affected = uid === null ? [...this.watches.keys()] : this.watches.has(uid) ? [uid] : [];
+      for (const watched of affected) {
+        if (what === "document") this.refresh(watched);
+        else
+          for (const listener of [...(this.watches.get(watched)?.listeners ?? [])])
+            listener({ kind: "sessions-ended" });
+      }
     });
   }
 
@@ -73,6 +88,22 @@ export class UserDocumentFeed {
     return unsubscribe;
   }
 
+  /**
+   * A refresh that meets a passing fault (a pooled connection that died with the path to the
+   * database, say) tries again a few times before it fails the streams: their documents are
+   * still there, only this read was unlucky.
+   */
+  private async readRetrying(uid: string): Promise<Snapshot> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.read(uid);
+      } catch (error) {
+        if (attempt >= REFRESH_ATTEMPTS || !isStoreUnavailable(error) || !this.watches.has(uid)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
+      }
+    }
+  }
+
   private async read(uid: string): Promise<Snapshot> {
     const data = await this.store.getUserDocument(uid);
     return data ? { exists: true, data } : { exists: false };
@@ -86,7 +117,7 @@ export class UserDocumentFeed {
     const run = (async () => {
       try {
         const order = ++this.reads;
-        const snapshot = await this.read(uid);
+        const snapshot = await this.readRetrying(uid);
         const watch = this.watches.get(uid);
         if (!watch || order < watch.lastRead) return;
         watch.lastRead = order;

@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { statSync } from "node:fs";
-import type Database from "better-sqlite3";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, statfsSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
@@ -86,13 +87,32 @@ describe("another process holding the SQLite write lock", () => {
   });
 });
 
-describe("a SQLite file whose disk is full", () => {
+/** A small disk of its own (a tmpfs), where the machine lets the test mount one (as root). */
+function mountSmallDisk(): { dir: string; unmount(): void } | null {
+  const dir = mkdtempSync(join(tmpdir(), "small-disk-"));
+  if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", dir]).status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    unmount() {
+      spawnSync("umount", [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const disk = mountSmallDisk();
+
+describe.skipIf(disk === null)("a SQLite file on a disk that fills up", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp("sqlite");
+    t = await startTestApp("sqlite", { DATABASE_URL: `sqlite:${join(disk?.dir ?? "", "vireloop.sqlite")}` });
   });
   afterAll(async () => {
     await t.close();
+    disk?.unmount();
   });
 
   it("answers writes 503 unavailable and health 503 until there is room again", async () => {
@@ -104,26 +124,32 @@ describe("a SQLite file whose disk is full", () => {
         plasticAmount: 1,
         bottleAmount: 1,
       });
-    // SQLite answers a file that may not grow exactly as it answers a full disk (SQLITE_FULL).
-    const db = (t.store as unknown as { db: Database.Database }).db;
-    const room = db.pragma("max_page_count", { simple: true }) as number;
-    db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+    const filler = join(disk?.dir ?? "", "filler");
+    const { bavail, bsize } = statfsSync(disk?.dir ?? "");
     try {
-      let answer = await handIn();
-      for (let i = 0; answer.status === 200 && i < 2000; i++) answer = await handIn();
-      expect([answer.status, answer.body?.error?.code]).toEqual([503, "unavailable"]);
-      expect((await fetch(`${t.url}/healthz`)).status).toBe(503);
-    } finally {
-      db.pragma(`max_page_count = ${room}`);
+      writeFileSync(filler, Buffer.alloc(bavail * bsize));
+    } catch {
+      // Full to the last byte.
     }
+    let answer = await handIn();
+    for (let i = 0; answer.status === 200 && i < 2000; i++) answer = await handIn();
+    expect([answer.status, answer.body?.error?.code]).toEqual([503, "unavailable"]);
+    expect((await fetch(`${t.url}/healthz`)).status).toBe(503);
+    rmSync(filler);
     expect((await handIn()).status).toBe(200);
     await expect.poll(async () => (await fetch(`${t.url}/healthz`)).status, { timeout: 3000 }).toBe(200);
   });
+});
 
-  it("keeps the file and its journal from other users of the machine (0600)", async () => {
+it("keeps the SQLite file and its journal from other users of the machine (0600)", async () => {
+  const t = await startTestApp("sqlite");
+  try {
+    await signUpAccount(t, "user");
     const file = t.databaseUrl.slice("sqlite:".length);
     for (const path of [file, `${file}-wal`, `${file}-shm`]) {
       expect((statSync(path).mode & 0o777).toString(8)).toBe("600");
     }
-  });
+  } finally {
+    await t.close();
+  }
 });
