@@ -87,12 +87,17 @@ export async function redeem(
     };
   };
 
-  if (input.idempotency) {
-    const earlier = await store.findRedemptionByKey(input.uid, input.idempotency.key);
-    if (earlier) return answerRepeat(earlier);
-  }
+  const earlierOfKey = async () =>
+    input.idempotency ? store.findRedemptionByKey(input.uid, input.idempotency.key) : null;
+  const first = await earlierOfKey();
+  if (first) return answerRepeat(first);
   const message = giveAway.validateRewardAmount(input.amount, await balance());
-  if (message) throw refusal(message);
+  if (message) {
+    // A repeat racing its first may find the points already taken by it: it is still a repeat.
+    const earlier = await earlierOfKey();
+    if (earlier) return answerRepeat(earlier);
+    throw refusal(message);
+  }
   // Too short to name an operator: there is no number to send airtime to.
   if (input.mobile.length < 3) {
     return { outcome: "no-outcome", rewardPoints: await balance(), pointsHeld: false };

@@ -6,6 +6,7 @@ import { PG } from "../sql";
 import {
   type AdminRedemptionRow,
   type KeyedRedemption,
+  NEWEST_REDEMPTIONS,
   type NewRedemption,
   REFUNDING_STATUSES,
   type RedemptionRow,
@@ -42,7 +43,19 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
            WHERE "uid" = $2 AND "rewardPoints" >= $1`,
             [reservation.points, reservation.uid],
           );
-          if (taken.rowCount === 0) return { kind: "insufficient" };
+          if (taken.rowCount === 0) {
+            // A repeat racing its first waited on the tally's lock until the first committed, and
+            // found its points gone: it is a repeat, as SQLite (which looks at the key first) says.
+            const earlier = reservation.idempotency
+              ? (
+                  await client.query<KeyedRedemption>(PG.redemptionByIdempotencyKey, [
+                    reservation.uid,
+                    reservation.idempotency.key,
+                  ])
+                ).rows[0]
+              : undefined;
+            return earlier ? { kind: "repeat", redemption: earlier } : { kind: "insufficient" };
+          }
           const inserted = await client.query<{ id: number }>(
             `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
              "idempotencyKey", "requestHash")
@@ -106,7 +119,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
 
     async listRedemptions(
       uid: string,
-      page: { beforeId: number | null; limit: number } = { beforeId: null, limit: 1_000_000 },
+      page: { beforeId: number | null; limit: number } = NEWEST_REDEMPTIONS,
     ): Promise<RedemptionRow[]> {
       return c.rows<RedemptionRow>(
         `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
