@@ -42,6 +42,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The body's length does not match its content-length.",
 };
 
+/** A store that was away is usually back within a second or two (a restart, a lock let go). */
+const STORE_RETRY_AFTER_SECONDS = "1";
+
 export const UNAVAILABLE_MESSAGE = "The service is unavailable just now. Please try again shortly.";
 
 /** Turns every thrown error into the error shape; a fault of ours says nothing about internals. */
@@ -62,7 +65,10 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
-    return reply.status(503).send(errorBody("unavailable", UNAVAILABLE_MESSAGE));
+    return reply
+      .status(503)
+      .header("retry-after", STORE_RETRY_AFTER_SECONDS)
+      .send(errorBody("unavailable", UNAVAILABLE_MESSAGE));
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {

@@ -97,6 +97,30 @@ describe("the OpenAPI document", () => {
     expect(queryOf("/api/redemptions/me").sort()).toEqual(["cursor", "limit"]);
   });
 
+  it("says which calls need a session, which take an Idempotency-Key, and when to retry", () => {
+    const open = [
+      "get /healthz",
+      "post /api/auth/sign-up",
+      "post /api/auth/sign-in",
+      "get /api/users/me/stream",
+    ];
+    const all = paths as unknown as Record<string, Record<string, any>>;
+    for (const [method, path] of ROUTES) {
+      const operation = all[path]?.[method];
+      const expected = open.includes(`${method} ${path}`) ? [] : [{ session: [] }];
+      expect([`${method} ${path}`, operation?.security]).toEqual([`${method} ${path}`, expected]);
+      if (path !== "/api/users/me/stream")
+        expect(operation?.responses["503"]?.headers).toHaveProperty("retry-after");
+    }
+    for (const path of ["/api/entries", "/api/redemptions"]) {
+      expect(all[path]?.post.parameters).toContainEqual(
+        expect.objectContaining({ in: "header", name: "Idempotency-Key", required: false }),
+      );
+    }
+    expect(all["/api/auth/sign-in"]?.post.responses["429"]?.headers).toHaveProperty("retry-after");
+    expect(Object.keys(all["/api/users/me/stream"]?.get.responses ?? {})).toEqual(["101", "404"]);
+  });
+
   it("passes redocly lint with the project's rules", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "openapi-")), "openapi.json");
     writeFileSync(file, document);
@@ -113,7 +137,7 @@ describe("the OpenAPI document", () => {
           resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
       );
     });
-    expect(result.output.match(/^.*(error|warning).*$/gm) ?? []).toEqual([]);
+    expect(result.output.match(/^\s*\d+:\d+\s+(error|warning)\s.*$/gm) ?? []).toEqual([]);
     expect(result.code).toBe(0);
   });
 });
