@@ -10,7 +10,7 @@ const MIGRATION_LOCK_KEY = 7_462_301;
 const UNIQUE_VIOLATION = "23505";
 
 /** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
-export const types = {
+const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === INT8_OID && format !== "binary") return (value: string) => Number(value);
     // biome-ignore lint/suspicious/noExplicitAny: pg's own type table is untyped here.

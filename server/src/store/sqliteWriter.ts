@@ -14,7 +14,7 @@ const FIRST_RETRY_MS = 5;
 const MAX_RETRY_MS = 100;
 
 /** What a write still waiting at its deadline fails with: a 503, which the client may retry. */
-export class WriteLockTimeout extends Error {
+class WriteLockTimeout extends Error {
   readonly code = "SQLITE_BUSY";
   constructor() {
     super("the SQLite file stayed locked by another connection until the write's deadline");
