@@ -9,7 +9,7 @@ import { ledgerSums } from "../support/ledger";
 import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
 import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
-import { bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import { bearer, creditedEndUser, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
 /** These tests restart and freeze a cluster of their own, so that no other test feels it. */
 describe("PostgreSQL faults", () => {
@@ -230,14 +230,7 @@ describe("PostgreSQL faults", () => {
       STORE_TIMEOUT_MS: "500",
     });
     try {
-      const collector = await signUpAccount(t, "collector");
-      const endUser = await signUpAccount(t, "user");
-      await t.app.inject({
-        method: "POST",
-        url: "/api/entries",
-        headers: bearer(collector.token),
-        payload: { mobile: endUser.mobile, plasticAmount: 0, bottleAmount: 20 },
-      });
+      const endUser = await creditedEndUser(t, 20);
       // The airtime is sent a second after the request; the database is away from before then
       // until a second after.
       t.sandbox.next("ok", 1000);
