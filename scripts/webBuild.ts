@@ -53,7 +53,7 @@ function newestSource(): number {
     "app/assets",
     "app/public",
     "app/index.ts",
-    "app/app.json",
+    "app/app.config.ts",
     "app/metro.config.js",
     "app/package.json",
     "domain/src",

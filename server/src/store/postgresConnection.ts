@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
@@ -39,6 +40,8 @@ export class PostgresConnection {
   readonly pool: pg.Pool;
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   readonly timeoutMs: number;
+  /** The scheme's local days, which the daily limits count. */
+  readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
   /** Every LISTEN connection this store keeps: health is down while one of them is. */
   private readonly listeners = new Set<Listener>();
@@ -51,6 +54,7 @@ export class PostgresConnection {
     options: StoreOptions,
   ) {
     this.timeoutMs = options.timeoutMs;
+    this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
     this.pool = new pg.Pool({
       connectionString: url,
       types,
