@@ -134,6 +134,37 @@ const OPERATIONS: Record<string, OperationNotes> = {
     summary: "Operators' actions, newest first",
     signedIn: true,
   },
+  "get /api/admin/limits": { operationId: "getLimits", summary: "The scheme's limits", signedIn: true },
+  "put /api/admin/limits": {
+    operationId: "setLimits",
+    summary: "Change some of the scheme's limits",
+    signedIn: true,
+  },
+  "get /api/admin/review": {
+    operationId: "listReview",
+    summary: "Flagged hand-ins, newest first",
+    signedIn: true,
+  },
+  "post /api/admin/entries/{id}/review": {
+    operationId: "reviewHandIn",
+    summary: "Clear or reverse a hand-in",
+    signedIn: true,
+  },
+  "post /api/admin/accounts/{uid}/hold": {
+    operationId: "setHold",
+    summary: "Put a hold on an account, or lift it",
+    signedIn: true,
+  },
+  "get /api/admin/exports/entries.csv": {
+    operationId: "exportHandIns",
+    summary: "The hand-ins of some days, as CSV",
+    signedIn: true,
+  },
+  "get /api/admin/exports/redemptions.csv": {
+    operationId: "exportRedemptions",
+    summary: "The redemptions of some days, as CSV",
+    signedIn: true,
+  },
 };
 
 const STREAM_PATH = "/api/users/me/stream";
