@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { EntryRequest, EntryResponse } from "@vireloop/domain";
-import { AppState } from "react-native";
 import type { Result } from "./api";
+import { onBackInFront, onConnectionBack } from "./connectivity";
 import {
   afterSend,
   dueNow,
@@ -221,15 +221,13 @@ export class OutboxQueue {
       addEventListener?: Window["addEventListener"];
       removeEventListener?: Window["removeEventListener"];
     };
-    target.addEventListener?.("online", wake);
     target.addEventListener?.("storage", otherTabWrote);
-    const appState = AppState.addEventListener("change", (state) => {
-      if (state === "active") wake();
-    });
+    const connection = onConnectionBack(wake);
+    const front = onBackInFront(wake);
     this.detach = () => {
-      target.removeEventListener?.("online", wake);
       target.removeEventListener?.("storage", otherTabWrote);
-      appState.remove();
+      connection();
+      front();
     };
   }
 

@@ -216,6 +216,9 @@ export const en = {
     typeMobile: "Type mobile",
     cancel: "Cancel",
     cameraRefused: "Camera access was refused. Type the mobile number instead.",
+    cameraBlocked:
+      "Camera access is off for this app. Turn it on in the phone's settings, or type the mobile number.",
+    openSettings: "Open settings",
     noCamera: "No camera was found. Type the mobile number instead.",
     notMemberCard: "This QR code is not a member card.",
     cardReplaced: "This card is no longer valid. Type the mobile number instead.",
