@@ -22,7 +22,14 @@ const HIGH_LIMITS = {
 
 export async function limitsBench(): Promise<void> {
   console.log("\nhand-ins with the scheme's limits, beside the server before them");
-  const baseline = await buildBaselineServer(BEFORE_LIMITS);
+  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
+  try {
+    baseline = await buildBaselineServer(BEFORE_LIMITS);
+  } catch (error) {
+    // A checkout without that commit (a shallow clone, an archive) has nothing to compare with.
+    console.log(`  skipped: the server at ${BEFORE_LIMITS} could not be built (${(error as Error).message})`);
+    return;
+  }
   const cluster = await startPostgresCluster({ durable: false });
   try {
     for (const engine of ["SQLite", "PostgreSQL (fsync off)"]) {

@@ -19,6 +19,8 @@ import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSign
 import { ForgetPassword } from "./login/ForgetPassword";
 import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
+import { ChangePassword } from "./pages/account/ChangePassword";
+import { DeleteAccount } from "./pages/account/DeleteAccount";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { WELCOME_FONT } from "./theme";
 
@@ -105,6 +107,12 @@ export default function Main() {
                 ) : null}
                 {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
                 {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
+                {shown("ChangePassword") ? (
+                  <Stack.Screen name="ChangePassword" component={ChangePassword} />
+                ) : null}
+                {shown("DeleteAccount") ? (
+                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                ) : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />
