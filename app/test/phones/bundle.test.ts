@@ -37,23 +37,30 @@ beforeAll(async () => {
 afterAll(() => rmSync(outputs, { recursive: true, force: true }));
 
 describe("the exported Android bundle", () => {
-  it("registers its root component and draws the sign-in screen", async () => {
-    const bundle = loadPhoneBundle(bundlePath);
-    const fatal = () => bundle.errors.filter(({ fatal }) => fatal).map(({ error }) => String(error));
-    expect(fatal()).toEqual([]);
-    expect(bundle.registeredComponents()).toContain("main");
-    const surface = bundle.run("main");
-    let texts: string[] = [];
-    for (let wait = 0; wait < 100 && !texts.includes("Sign In"); wait++) {
-      await bundle.settle();
-      texts = drawnTexts(bundle.drawn(surface));
-    }
-    expect(texts).toEqual(
-      expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
-    );
-    expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
-    expect(fatal()).toEqual([]);
-  });
+  it.each([
+    ["from its icon", null],
+    // A deep link to a signed-in page while signed out: kept for after sign-in, the sign-in screen now.
+    ["by a link to a signed-in page", "vireloop://history"],
+  ])(
+    "registers its root component and draws the sign-in screen when opened %s",
+    async (_case, initialURL) => {
+      const bundle = loadPhoneBundle(bundlePath, { initialURL });
+      const fatal = () => bundle.errors.filter(({ fatal }) => fatal).map(({ error }) => String(error));
+      expect(fatal()).toEqual([]);
+      expect(bundle.registeredComponents()).toContain("main");
+      const surface = bundle.run("main");
+      let texts: string[] = [];
+      for (let wait = 0; wait < 100 && !texts.includes("Sign In"); wait++) {
+        await bundle.settle();
+        texts = drawnTexts(bundle.drawn(surface));
+      }
+      expect(texts).toEqual(
+        expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
+      );
+      expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
+      expect(fatal()).toEqual([]);
+    },
+  );
 
   it("carries the build settings of the export that made it, not those of an earlier one", async () => {
     // A fresh address each run: Metro's cache may then hold the smoke export's files, and must
