@@ -342,6 +342,7 @@ export const en = {
     },
     limits: {
       title: "Limits",
+      none: "No limit",
       hint: "Leave a box empty for no limit.",
       entryPointsMax: "Most points in one hand-in",
       collectorPointsPerDay: "Points a collector may credit in a day",

@@ -358,6 +358,7 @@ export const si: Catalogue = {
     },
     limits: {
       title: "සීමා",
+      none: "සීමාවක් නැත",
       hint: "සීමාවක් නැතිනම් කොටුව හිස්ව තබන්න.",
       entryPointsMax: "එක් භාරදීමක උපරිම ලකුණු",
       collectorPointsPerDay: "එකතුකරන්නෙකුට දිනකට බැර කළ හැකි ලකුණු",

@@ -6,12 +6,14 @@ import {
   type SchemeLimits,
 } from "@vireloop/domain";
 import { useEffect, useState } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { HelperText, TextInput } from "react-native-paper";
 import { saveLimits, useLimits } from "../../../backend/console/limits";
 import { MainButton } from "../../../components/MainButton";
-import { OutlinedField } from "../../../components/OutlinedField";
+import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { type TranslationKey, useTranslation } from "../../../i18n";
+import { green, outlinedBox } from "../../../theme";
 import { Quiet } from "../Quiet";
 import { SectionTitle } from "../SectionTitle";
 
@@ -73,15 +75,25 @@ export function LimitsSection() {
       {stored.isError ? <Quiet text={t("console.loadFailed")} /> : null}
       {texts
         ? LIMIT_NAMES.map((name) => (
-            <OutlinedField
-              key={name}
-              label={t(LABEL[name])}
-              value={texts[name]}
-              onChangeText={(text) => setTexts({ ...texts, [name]: text })}
-              error={errors[name]}
-              keyboardType="number-pad"
-              testID={`limit-${name}`}
-            />
+            // The label stands above its box, whole: a box's own label would be cut at 360 px.
+            <View key={name} style={{ gap: 4 }}>
+              <ScriptText style={styles.label}>{t(LABEL[name])}</ScriptText>
+              <TextInput
+                {...outlinedBox}
+                value={texts[name]}
+                onChangeText={(text) => setTexts({ ...texts, [name]: text })}
+                placeholder={t("console.limits.none")}
+                accessibilityLabel={t(LABEL[name])}
+                keyboardType="number-pad"
+                error={errors[name] !== undefined}
+                testID={`limit-${name}`}
+              />
+              {errors[name] ? (
+                <HelperText type="error" visible>
+                  {errors[name]}
+                </HelperText>
+              ) : null}
+            </View>
           ))
         : null}
       {texts ? (
@@ -94,3 +106,7 @@ export function LimitsSection() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 15, color: green[900] },
+});
