@@ -2,6 +2,7 @@ import { postgresAccounts } from "./accounts/postgres";
 import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
 import { postgresHolds } from "./holds/postgres";
+import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
 import type { StoreOptions } from "./open";
@@ -11,6 +12,7 @@ import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
 import type { Store } from "./store";
 import { postgresTallies } from "./tallies/postgres";
+import { ListenerDown } from "./unavailable";
 
 /** PostgreSQL, for several server instances behind a load balancer: one pool for every resource. */
 export async function openPostgresStore(url: string, options: StoreOptions): Promise<Store> {
@@ -19,7 +21,9 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     engine: "postgres",
     close: () => c.close(),
     async ping() {
-      await c.pool.query("SELECT 1");
+      // Written, not only read: a database that answers but cannot write is not healthy.
+      await c.pool.query(`UPDATE "storeProbe" SET "at" = $1 WHERE "id" = 1`, [Date.now()]);
+      if (!c.listening) throw new ListenerDown();
     },
     ...postgresAccounts(c),
     ...postgresEntries(c),
@@ -31,6 +35,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresHolds(c),
     ...postgresReview(c),
     ...postgresExports(c),
+    ...postgresAccountLifecycle(c),
   };
 }
 export { POOL_SIZE } from "./postgresConnection";

@@ -2,6 +2,7 @@ import { sqliteAccounts } from "./accounts/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
 import { sqliteExports } from "./exports/sqlite";
 import { sqliteHolds } from "./holds/sqlite";
+import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteLimits } from "./limits/sqlite";
 import { sqliteMembers } from "./members/sqlite";
 import type { StoreOptions } from "./open";
@@ -18,9 +19,7 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
   return {
     engine: "sqlite",
     close: () => c.close(),
-    async ping() {
-      c.statement("SELECT 1").get();
-    },
+    ping: () => c.probe(),
     ...sqliteAccounts(c),
     ...sqliteEntries(c),
     ...sqliteTallies(c),
@@ -31,5 +30,6 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteHolds(c),
     ...sqliteReview(c),
     ...sqliteExports(c),
+    ...sqliteAccountLifecycle(c),
   };
 }
