@@ -163,7 +163,8 @@ describe("the give-away page", () => {
     await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(1));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
     fireEvent.press(screen.getByTestId("give-away-button"));
-    await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(2));
+    // Two sends and a read again: more than waitFor's default second when every core is busy.
+    await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(2), { timeout: 5_000 });
     expect(redeem).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("reward-amount").props.value).toBe("60");
     expect(noticeTexts()).toEqual([
