@@ -8,6 +8,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["post", "/api/auth/sign-in", "200"],
   ["post", "/api/auth/sign-out", "204"],
   ["get", "/api/users/me", "200"],
+  ["get", "/api/users/me/hold", "200"],
   ["get", "/api/users/me/stream", "200"],
   ["get", "/api/tallies/end-user/me", "200"],
   ["get", "/api/tallies/collector/me", "200"],
