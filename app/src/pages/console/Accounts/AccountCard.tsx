@@ -21,11 +21,13 @@ export function AccountCard({
   account,
   onEndSessions,
   onHold,
+  onGiveResetCode,
 }: {
   account: AdminAccountRow;
   onEndSessions: () => void;
   /** Puts the account on hold (with the reason typed), or releases it. */
   onHold: (held: boolean, reason: string) => void;
+  onGiveResetCode: () => void;
 }) {
   const [reason, setReason] = useState("");
   const d = account.data;
@@ -120,6 +122,17 @@ export function AccountCard({
         >
           {t("console.accounts.endAllSessions")}
         </Button>
+        {/* An operator's password is set with the admin command only. */}
+        {d && d.role !== "admin" ? (
+          <Button
+            mode="outlined"
+            textColor={green[800]}
+            onPress={onGiveResetCode}
+            testID={`reset-code-${account.email}`}
+          >
+            {t("console.accounts.giveResetCode")}
+          </Button>
+        ) : null}
       </View>
     </RecordCard>
   );

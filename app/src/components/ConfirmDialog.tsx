@@ -1,8 +1,8 @@
 import { StyleSheet } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
-import { ScriptText } from "../../components/ScriptText";
-import { useTranslation } from "../../i18n";
-import { black, green, white } from "../../theme";
+import { useTranslation } from "../i18n";
+import { black, green, white } from "../theme";
+import { ScriptText } from "./ScriptText";
 
 /** Asks before a change that cannot be taken back. */
 export function ConfirmDialog({
@@ -10,6 +10,7 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel,
+  cancelLabel,
   onConfirm,
   onCancel,
 }: {
@@ -17,6 +18,8 @@ export function ConfirmDialog({
   title: string;
   message: string;
   confirmLabel: string;
+  /** The console's "Cancel" unless told. */
+  cancelLabel?: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
@@ -30,7 +33,7 @@ export function ConfirmDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel} textColor={green[800]} testID="confirm-cancel">
-            {t("console.cancel")}
+            {cancelLabel ?? t("console.cancel")}
           </Button>
           <Button
             mode="contained"
