@@ -1,29 +1,7 @@
-import { execFile } from "node:child_process";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn, tap } from "./support/ui";
-
-const root = join(import.meta.dirname, "..");
-
-/** `npm run admin -- …` with `input` on its standard input, as a script would give a password. */
-function admin(
-  databaseUrl: string,
-  args: string[],
-  input: string,
-): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      join(root, "node_modules", ".bin", "tsx"),
-      [join(root, "server", "src", "admin", "main.ts"), ...args],
-      { env: { ...process.env, DATABASE_URL: databaseUrl } },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
-    );
-    child.stdin?.end(input);
-  });
-}
 
 async function text(page: Page, testId: string): Promise<string | null> {
   return page.getByTestId(testId).textContent();
@@ -34,7 +12,7 @@ describe("the operators' console in the browser", () => {
 
   it("verifies a waiting collector's open app, settles an unknown redemption, ends sessions and reads the overview", async () => {
     const { system, browser } = env;
-    const made = await admin(system.databaseUrl, ["create-operator", "ops@vireloop.org"], "console2024\n");
+    const made = await system.adminWithInput(["create-operator", "ops@vireloop.org"], "console2024\n");
     expect(made).toMatchObject({ code: 0 });
     const collectorEmail = "nimal.collects@gmail.com";
     const collector = await system.signUp("collector", {

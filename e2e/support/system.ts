@@ -15,6 +15,8 @@ export interface System {
   databaseUrl: string;
   /** `npm run admin -- …` against this system's store. */
   admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** The same, with `input` on its standard input, as a script would give a password. */
+  adminWithInput(args: string[], input: string): Promise<{ code: number; output: string }>;
   /** Tells the sandbox gateway how to answer the next top-up request. */
   nextTopUpReply(reply: "ok" | "refuse" | "500" | "garbage" | "silence" | "reset"): Promise<void>;
   /** A signed-up account, made through the API. */
@@ -68,6 +70,17 @@ export async function startSystem(): Promise<System> {
           { env: { ...process.env, DATABASE_URL: databaseUrl } },
           (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
         );
+      }),
+    adminWithInput: (args, input) =>
+      new Promise((resolve) => {
+        const child = execFile(
+          tsx,
+          [join(root, "server", "src", "admin", "main.ts"), ...args],
+          { env: { ...process.env, DATABASE_URL: databaseUrl } },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+        );
+        child.stdin?.end(input);
       }),
     async nextTopUpReply(reply) {
       await fetch(`http://127.0.0.1:${sandboxPort}/__sandbox/next`, {
@@ -125,13 +138,17 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   });
 }
 
-/** A phone-sized page. Tours are marked as shown unless `tours` is set, so that they take no taps. */
+/**
+ * A phone-sized page, 390 px wide unless `width` says otherwise. Tours are marked as shown unless
+ * `tours` is set, so that they take no taps; `language` is the language chosen on the device.
+ */
 export async function phone(
   browser: Browser,
-  options: { tours?: boolean } = {},
+  options: { tours?: boolean; width?: number; language?: "en" | "si" | "ta" } = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const width = options.width ?? 390;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: width < 390 ? 780 : 844 },
     deviceScaleFactor: 2,
     hasTouch: false,
   });
@@ -139,6 +156,11 @@ export async function phone(
     await context.addInitScript((flags: string[]) => {
       for (const flag of flags) window.localStorage.setItem(flag, "true");
     }, TOUR_FLAGS);
+  }
+  if (options.language) {
+    await context.addInitScript((language: string) => {
+      if (!window.localStorage.getItem("language")) window.localStorage.setItem("language", language);
+    }, options.language);
   }
   const page = await context.newPage();
   const logs: string[] = [];
