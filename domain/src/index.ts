@@ -3,6 +3,7 @@ export * from "./contract";
 export * from "./leaderboard";
 export * from "./members";
 export * from "./points";
+export * from "./refusalCodes";
 export * from "./stream";
 export * from "./validationCodes";
 export * from "./validators";

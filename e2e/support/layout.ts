@@ -128,8 +128,9 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
       for (const node of ownText) {
         const text = node.textContent ?? "";
         if (isIconText(text)) continue;
-        // Words of letters only: a long e-mail address or reply may break at its punctuation.
-        for (const word of text.matchAll(/[\p{L}\p{M}\u200c\u200d]{2,}/gu)) {
+        // Words of letters only, and no e-mail address: one longer than its line has to break.
+        const words = text.replace(/\S*@\S*/g, (address) => " ".repeat(address.length));
+        for (const word of words.matchAll(/[\p{L}\p{M}\u200c\u200d]{2,}/gu)) {
           const range = document.createRange();
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
