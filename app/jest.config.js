@@ -3,6 +3,7 @@ module.exports = {
   preset: "jest-expo",
   testTimeout: 30_000,
   setupFiles: ["<rootDir>/jest.setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/jest.afterEnv.ts"],
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-spotlight-tour|@floating-ui/.*|react-native-svg|@vireloop/.*))",

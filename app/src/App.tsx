@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useAuthState } from "./backend/auth";
-import { useUserDocument } from "./backend/userStream";
-import { Login } from "./login/login";
+import { useFollowedUserDocument } from "./backend/userDocument";
+import { Login } from "./login/Login/Login";
 import type { StackScreenProps } from "./navigation";
 import { CollectorLayout } from "./pages/collector/CollectorLayout";
 import { NotVerified } from "./pages/collector/NotVerified";
@@ -18,7 +18,7 @@ import { TourHost } from "./tour/TourHost";
 export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) {
   const authState = useAuthState();
   const session = authState.status === "signed-in" ? authState.session : null;
-  const document = useUserDocument(session);
+  const document = useFollowedUserDocument(session);
   const route = routeFor(authState, document);
 
   useEffect(() => {
@@ -36,13 +36,13 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
     console.log(route.log);
   }, [key]);
   switch (route.screen) {
-    case "LayoutCollector":
+    case "CollectorLayout":
       return (
         <TourHost key={key}>
           <CollectorLayout />
         </TourHost>
       );
-    case "BottomNavigationExample":
+    case "EndUserLayout":
       return (
         <TourHost key={key}>
           <EndUserLayout />

@@ -14,14 +14,14 @@ import { NoticeArea } from "./components/snackbar";
 import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
 import { SCRIPT_FONTS, themeFor } from "./i18n/fonts";
 import { linking, SIGNED_IN_PAGES } from "./linking";
-import { ForgetPassword } from "./login/forgetPassword";
-import { Register } from "./login/register";
+import { ForgetPassword } from "./login/ForgetPassword";
+import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
 import { Account as CollectorAccount } from "./pages/collector/Account";
 import { Account as EndUserAccount } from "./pages/enduser/Account";
-import { History } from "./pages/enduser/History";
+import { History } from "./pages/enduser/History/History";
 import { MyCard } from "./pages/enduser/MyCard";
-import { RewardGiveAway } from "./pages/enduser/RewardGiveAway";
+import { RewardGiveAway } from "./pages/enduser/RewardGiveAway/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
 import { WELCOME_FONT } from "./theme";
 

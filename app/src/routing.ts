@@ -1,7 +1,7 @@
 import type { AuthState } from "./backend/auth";
-import type { UserDocumentState } from "./backend/userStream";
+import type { UserDocumentState } from "./backend/userDocument";
 
-type RootScreen = "login" | "LayoutCollector" | "NotVerified" | "BottomNavigationExample" | "Console";
+type RootScreen = "Login" | "CollectorLayout" | "NotVerified" | "EndUserLayout" | "Console";
 
 export interface Route {
   /**
@@ -21,23 +21,22 @@ export interface Route {
  * state of its user document. Only the exact texts "collector", "user", "admin" and "true" count.
  */
 export function routeFor(auth: AuthState, document: UserDocumentState): Route {
-  if (auth.status === "none") return { row: 0, screen: "login", tourHost: false, log: "-----------No user" };
+  if (auth.status === "none") return { row: 0, screen: "Login", tourHost: false, log: "-----------No user" };
   switch (document.kind) {
     case "waiting":
-      return { row: 1, screen: "login", tourHost: false, log: "------------ConnectionState.waiting" };
+      return { row: 1, screen: "Login", tourHost: false, log: "------------ConnectionState.waiting" };
     case "error":
-      return { row: 2, screen: "login", tourHost: false, log: "----------snapshot.hasError" };
+      return { row: 2, screen: "Login", tourHost: false, log: "----------snapshot.hasError" };
   }
   if (!document.exists)
-    return { row: 3, screen: "login", tourHost: false, log: "-----snapshot.data!.data() == null" };
+    return { row: 3, screen: "Login", tourHost: false, log: "-----snapshot.data!.data() == null" };
   const { role, verified } = document.data as { role?: unknown; verified?: unknown };
   if (role === "collector" && verified === "true") {
-    return { row: 4, screen: "LayoutCollector", tourHost: true, log: "---------role = collector" };
+    return { row: 4, screen: "CollectorLayout", tourHost: true, log: "---------role = collector" };
   }
   if (role === "collector")
     return { row: 5, screen: "NotVerified", tourHost: false, log: "---------role = collector" };
-  if (role === "user")
-    return { row: 6, screen: "BottomNavigationExample", tourHost: true, log: "--------role = user" };
+  if (role === "user") return { row: 6, screen: "EndUserLayout", tourHost: true, log: "--------role = user" };
   if (role === "admin") return { row: 8, screen: "Console", tourHost: false, log: "--------role = admin" };
-  return { row: 7, screen: "login", tourHost: false, log: "-----------return login()" };
+  return { row: 7, screen: "Login", tourHost: false, log: "-----------return login()" };
 }

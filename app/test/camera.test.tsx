@@ -2,9 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
+import { sendHandIn } from "../src/backend/handIns";
 import { outbox } from "../src/backend/outboxQueue";
 import { notices } from "../src/components/notices";
-import { HandIn, outboxNotices, sendOutboxRecord } from "../src/pages/collector/HandIn";
+import { HandIn } from "../src/pages/collector/HandIn/HandIn";
+import { outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
 
 let collectorCount = 0;
 
@@ -16,7 +18,7 @@ describe("the recycling entry", () => {
     collectorCount += 1;
     const uid = `c${collectorCount}`;
     await auth.signedIn({ uid, token: "t".repeat(43) });
-    outbox.start(uid, sendOutboxRecord, outboxNotices);
+    outbox.start(uid, sendHandIn, outboxNotices);
   });
   afterEach(() => outbox.stop());
 

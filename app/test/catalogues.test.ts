@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";
 import { ta } from "../src/i18n/ta";
@@ -65,6 +66,12 @@ describe("the catalogues", () => {
 
   it("keeps the validators' English messages, one per code", () => {
     expect(en.validation).toEqual(VALIDATION_MESSAGES);
+  });
+
+  it("types the keys from the English catalogue", () => {
+    // @ts-expect-error: a key the English catalogue does not hold fails the type check.
+    expect(t("login.noSuchText")).toBe("login.noSuchText");
+    expect(t("login.signIn")).toBe("Sign In");
   });
 
   it("has no key that the app's sources do not use, and the sources name no missing key", () => {

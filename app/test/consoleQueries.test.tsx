@@ -2,8 +2,9 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import type { AuditRow } from "@vireloop/domain";
 import { Text } from "react-native";
 import { auth } from "../src/backend/auth";
-import { consoleApi } from "../src/backend/consoleApi";
-import { useAccountSearch, useAuditLog } from "../src/backend/consoleQueries";
+import { useAccountSearch } from "../src/backend/console/accounts";
+import { consoleApi } from "../src/backend/console/client";
+import { useAuditLog } from "../src/backend/console/overview";
 
 const auditRow = (n: number): AuditRow => ({
   at: `2026-01-01T12:0${n}:00.000Z`,

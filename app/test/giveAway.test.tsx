@@ -3,7 +3,7 @@ import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { RewardGiveAway } from "../src/pages/enduser/RewardGiveAway";
+import { RewardGiveAway } from "../src/pages/enduser/RewardGiveAway/RewardGiveAway";
 
 const document = {
   uid: "u1",

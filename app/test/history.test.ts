@@ -8,7 +8,7 @@ import {
   mergedHistory,
   redemptionStatusText,
   sourcesToRead,
-} from "../src/pages/enduser/historyList";
+} from "../src/pages/enduser/History/historyList";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute)).toISOString();
 const handIn = (minute: number): EndUserHandIn => ({

@@ -9,7 +9,7 @@ import { en } from "../src/i18n/en";
 import { translatedMessage } from "../src/i18n/messages";
 import { si } from "../src/i18n/si";
 import { ta } from "../src/i18n/ta";
-import { Login } from "../src/login/login";
+import { Login } from "../src/login/Login/Login";
 import { LoginDataProvider } from "../src/providers/loginProvider";
 
 function renderLogin() {

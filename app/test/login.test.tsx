@@ -4,7 +4,7 @@ import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { Login } from "../src/login/login";
+import { Login } from "../src/login/Login/Login";
 import { LoginDataProvider } from "../src/providers/loginProvider";
 
 function renderLogin() {

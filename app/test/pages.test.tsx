@@ -2,9 +2,9 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfilePage";
-import { createAccount } from "../src/login/register";
-import { entryNotices } from "../src/pages/collector/HandIn";
-import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway";
+import { createAccount } from "../src/login/Register/createAccount";
+import { entryNotices } from "../src/pages/collector/HandIn/outboxNotices";
+import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway/giveAwayOutcome";
 import { showCaseCall } from "../src/tour/showCaseCall";
 
 function drain(): string[] {

@@ -2,7 +2,13 @@ import { render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
-import { useEndUserTally, useLeaderboard } from "../src/backend/queries";
+import { sendHandIn } from "../src/backend/handIns";
+import { useLeaderboard } from "../src/backend/leaderboard";
+import { memberCardKeys, useNewMemberCard } from "../src/backend/memberCard";
+import { newRecord } from "../src/backend/outbox";
+import { queryClient } from "../src/backend/queryClient";
+import { redeem } from "../src/backend/redemptions";
+import { useCollectorTally, useEndUserTally } from "../src/backend/tallies";
 
 const tally = (rewardPoints: number) => ({
   ok: true as const,
@@ -24,6 +30,17 @@ function Points() {
   return <Text>{read.data === null ? "none" : `points ${read.data.rewardPoints}`}</Text>;
 }
 
+function CollectorPoints() {
+  const read = useCollectorTally();
+  return <Text>{read.data ? `bottles ${read.data.bottleAmount}` : "waiting"}</Text>;
+}
+
+let renew: ReturnType<typeof useNewMemberCard> | undefined;
+function Renew() {
+  renew = useNewMemberCard();
+  return null;
+}
+
 let board: ReturnType<typeof useLeaderboard> | undefined;
 function Board() {
   board = useLeaderboard(2);
@@ -36,7 +53,7 @@ describe("the app's reads", () => {
     await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
   });
 
-  it("read afresh each time their page opens", async () => {
+  it("read afresh each time their page opens, showing the last read meanwhile", async () => {
     const read = jest
       .spyOn(api, "endUserTally")
       .mockResolvedValueOnce(tally(10))
@@ -45,10 +62,22 @@ describe("the app's reads", () => {
     expect(await screen.findByText("points 10")).toBeTruthy();
     first.unmount();
     render(<Points />);
-    // Nothing of the last visit is shown while the new read runs.
-    expect(screen.getByText("waiting")).toBeTruthy();
+    // The last visit's value shows at once while the new read runs.
+    expect(screen.getByText("points 10")).toBeTruthy();
     expect(await screen.findByText("points 60")).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it("keep no account's reads for the next session", async () => {
+    jest.spyOn(api, "endUserTally").mockResolvedValueOnce(tally(10)).mockResolvedValueOnce(tally(60));
+    const first = render(<Points />);
+    expect(await screen.findByText("points 10")).toBeTruthy();
+    first.unmount();
+    await auth.endSession();
+    await auth.signedIn({ uid: "u2", token: "s".repeat(43) });
+    render(<Points />);
+    expect(screen.getByText("waiting")).toBeTruthy();
+    expect(await screen.findByText("points 60")).toBeTruthy();
   });
 
   it.each([
@@ -76,5 +105,56 @@ describe("the app's reads", () => {
     expect(await screen.findByText("N1,N2,N3")).toBeTruthy();
     await waitFor(() => expect(board?.hasNextPage).toBe(false));
     expect(pages.mock.calls.map((call) => call[1])).toEqual([null, "c1"]);
+  });
+
+  it("read the tally on screen again once a hand-in is recorded, and not when it is refused", async () => {
+    const collector = (bottleAmount: number) => ({
+      ok: true as const,
+      value: { bottleAmount, plasticAmount: 0 },
+    });
+    const read = jest
+      .spyOn(api, "collectorTally")
+      .mockResolvedValueOnce(collector(1))
+      .mockResolvedValueOnce(collector(4));
+    const send = jest
+      .spyOn(api, "recordEntry")
+      .mockResolvedValueOnce({ ok: false, problem: "not-found" })
+      .mockResolvedValueOnce({ ok: true, value: { points: 75, endUser: "updated", collector: "updated" } });
+    render(<CollectorPoints />);
+    expect(await screen.findByText("bottles 1")).toBeTruthy();
+    const record = newRecord("k1", { mobile: "0771234567", bottleAmount: 3, plasticAmount: 0 }, "x", 0);
+    await sendHandIn(record);
+    expect(read).toHaveBeenCalledTimes(1);
+    await sendHandIn(record);
+    expect(await screen.findByText("bottles 4")).toBeTruthy();
+    expect(send.mock.calls.map((call) => call[2])).toEqual(["k1", "k1"]);
+  });
+
+  it.each([
+    [{ ok: false as const, problem: "invalid" as const, fields: { amount: "Please enter some amount" } }, 1],
+    [{ ok: true as const, value: { outcome: "success" as const, rewardPoints: 60, pointsHeld: false } }, 2],
+    [{ ok: false as const, problem: "server" as const }, 2],
+  ])(
+    "read the balance again after a give-away unless it was refused as it stood (%j)",
+    async (answer, reads) => {
+      const read = jest
+        .spyOn(api, "endUserTally")
+        .mockResolvedValueOnce(tally(120))
+        .mockResolvedValue(tally(60));
+      jest.spyOn(api, "redeem").mockResolvedValue(answer as never);
+      render(<Points />);
+      expect(await screen.findByText("points 120")).toBeTruthy();
+      await redeem("60", "k1");
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(reads));
+      expect(await screen.findByText(reads === 1 ? "points 120" : "points 60")).toBeTruthy();
+    },
+  );
+
+  it("keep a new member card as the card read's value", async () => {
+    const card = { code: "VL1-abc" };
+    jest.spyOn(api, "newMemberCard").mockResolvedValue({ ok: true, value: card });
+    render(<Renew />);
+    await renew?.mutateAsync();
+    expect(queryClient.getQueryData(memberCardKeys.mine("u1"))).toEqual(card);
   });
 });

@@ -1,7 +1,7 @@
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { createAccount } from "../src/login/register";
+import { createAccount } from "../src/login/Register/createAccount";
 
 function lastNotice(): string | undefined {
   let text: string | undefined;

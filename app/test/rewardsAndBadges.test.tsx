@@ -4,7 +4,7 @@ import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { Achievement } from "../src/pages/enduser/Achievement";
+import { Achievement } from "../src/pages/enduser/Achievement/Achievement";
 import { Rewards } from "../src/pages/enduser/Rewards";
 
 const mockPush = jest.fn();

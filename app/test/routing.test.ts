@@ -1,5 +1,5 @@
 import type { AuthState } from "../src/backend/auth";
-import type { UserDocumentState } from "../src/backend/userStream";
+import type { UserDocumentState } from "../src/backend/userDocument";
 import { routeFor } from "../src/routing";
 
 const signedIn: AuthState = { status: "signed-in", session: { uid: "u1", token: "t" } };
@@ -18,23 +18,23 @@ const doc = (data: Record<string, unknown>): UserDocumentState => ({
 
 describe("the root screen's choice", () => {
   it.each<[string, AuthState, UserDocumentState, number, string, boolean, string]>([
-    ["nobody signed in", { status: "none" }, { kind: "waiting" }, 0, "login", false, "-----------No user"],
+    ["nobody signed in", { status: "none" }, { kind: "waiting" }, 0, "Login", false, "-----------No user"],
     [
       "waiting for the document",
       signedIn,
       { kind: "waiting" },
       1,
-      "login",
+      "Login",
       false,
       "------------ConnectionState.waiting",
     ],
-    ["a stream error", signedIn, { kind: "error" }, 2, "login", false, "----------snapshot.hasError"],
+    ["a stream error", signedIn, { kind: "error" }, 2, "Login", false, "----------snapshot.hasError"],
     [
       "no document",
       signedIn,
       { kind: "snapshot", exists: false },
       3,
-      "login",
+      "Login",
       false,
       "-----snapshot.data!.data() == null",
     ],
@@ -43,7 +43,7 @@ describe("the root screen's choice", () => {
       signedIn,
       doc({ role: "collector", verified: "true" }),
       4,
-      "LayoutCollector",
+      "CollectorLayout",
       true,
       "---------role = collector",
     ],
@@ -88,7 +88,7 @@ describe("the root screen's choice", () => {
       signedIn,
       doc({ role: "user", verified: "false" }),
       6,
-      "BottomNavigationExample",
+      "EndUserLayout",
       true,
       "--------role = user",
     ],
@@ -97,18 +97,18 @@ describe("the root screen's choice", () => {
       signedIn,
       doc({ role: "User" }),
       7,
-      "login",
+      "Login",
       false,
       "-----------return login()",
     ],
-    ["no role", signedIn, doc({ role: undefined }), 7, "login", false, "-----------return login()"],
+    ["no role", signedIn, doc({ role: undefined }), 7, "Login", false, "-----------return login()"],
     ["an operator", signedIn, doc({ role: "admin" }), 8, "Console", false, "--------role = admin"],
     [
       '"Admin" with a capital',
       signedIn,
       doc({ role: "Admin" }),
       7,
-      "login",
+      "Login",
       false,
       "-----------return login()",
     ],

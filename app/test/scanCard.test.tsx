@@ -2,8 +2,10 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
+import { sendHandIn } from "../src/backend/handIns";
 import { outbox } from "../src/backend/outboxQueue";
-import { HandIn, outboxNotices, sendOutboxRecord } from "../src/pages/collector/HandIn";
+import { HandIn } from "../src/pages/collector/HandIn/HandIn";
+import { outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
 
 // The camera is hardware: the stand-in reads what the test put in front of it.
 const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
@@ -31,7 +33,7 @@ describe("scanning a member card on the recycling entry", () => {
     collectorCount += 1;
     const uid = `scanner${collectorCount}`;
     await auth.signedIn({ uid, token: "t".repeat(43) });
-    outbox.start(uid, sendOutboxRecord, outboxNotices);
+    outbox.start(uid, sendHandIn, outboxNotices);
   });
   afterEach(() => outbox.stop());
   const renderPage = () =>

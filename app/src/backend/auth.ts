@@ -1,3 +1,4 @@
+import type { SignUpRequest } from "@vireloop/domain";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
 import { type StoredSession, tokenStore } from "./tokenStore";
@@ -55,4 +56,18 @@ export function useAuthState(): AuthState {
 /** The signed-in session, for pages that only exist while one is. */
 export function currentSession(): StoredSession | null {
   return state.status === "signed-in" ? state.session : null;
+}
+
+/** Signs in with the texts as typed, trimmed; on success the account is signed in on this device. */
+export async function signIn(email: string, password: string) {
+  const result = await api.signIn(email.trim(), password.trim());
+  if (result.ok) await auth.signedIn(result.value);
+  return result;
+}
+
+/** Creates the account; on success it is signed in on this device. */
+export async function signUp(request: SignUpRequest) {
+  const result = await api.signUp(request);
+  if (result.ok) await auth.signedIn(result.value);
+  return result;
 }

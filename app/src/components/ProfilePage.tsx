@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { useUserDocument } from "../backend/queries";
-import { useTranslation } from "../i18n";
+import { useUserDocument } from "../backend/userDocument";
+import { type TranslationKey, useTranslation } from "../i18n";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
 import { TitleBar } from "./TitleBar";
@@ -14,7 +14,7 @@ const PASSWORD_MASK = "••••••••";
 
 export interface ProfileRow {
   /** The catalogue key of the row's label. */
-  label: string;
+  label: TranslationKey;
   /** Names the row's box for tests, whatever the language. */
   name: string;
   field: keyof UserDocument;

@@ -6,7 +6,7 @@ import { scriptFontStyle } from "../i18n/fonts";
  * The platform's text, drawn in the shown language's typeface (Sinhala and Tamil ship their own);
  * a style that names a typeface keeps it.
  */
-export function Text({ style, ...rest }: TextProps) {
+export function ScriptText({ style, ...rest }: TextProps) {
   useTranslation();
   const font = scriptFontStyle(currentLanguage());
   return <NativeText {...rest} style={font.fontFamily ? [font, style] : style} />;

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { View } from "react-native";
 import { BottomNavigation } from "react-native-paper";
+import type { TranslationKey } from "../i18n";
 import { green, grey, white } from "../theme";
 import { noticeInset } from "./notices";
 
@@ -10,6 +11,14 @@ export interface Tab {
   icon: string;
   /** The name read out for a tab without a title. */
   name?: string;
+}
+
+/** A layout's tab as it declares it: its title's catalogue key (or none), and its name's. */
+export interface TabOf {
+  key: string;
+  title?: TranslationKey;
+  icon: string;
+  name?: TranslationKey;
 }
 
 /** The layouts' bottom navigation bar; the layout holds the selected index and shows only that page. */

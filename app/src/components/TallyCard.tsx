@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View, type ViewStyle } from "react-native";
 import { black, shared } from "../theme";
 import { DecorativeIcon } from "./DecorativeIcon";
-import { Text } from "./ScriptText";
+import { ScriptText } from "./ScriptText";
 
 /** A rounded card with a title, an icon and a whole number. */
 export function TallyCard({
@@ -29,11 +29,14 @@ export function TallyCard({
 }): ReactNode {
   return (
     <View style={[styles.card, shared.softShadow, { backgroundColor: background }, style]} testID={testID}>
-      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
+      <ScriptText style={[styles.title, { fontSize: titleSize }]}>{title}</ScriptText>
       <DecorativeIcon name={icon} size={iconSize} color={black} />
-      <Text style={{ fontSize: valueSize, color: black }} testID={testID ? `${testID}-value` : undefined}>
+      <ScriptText
+        style={{ fontSize: valueSize, color: black }}
+        testID={testID ? `${testID}-value` : undefined}
+      >
         {String(value)}
-      </Text>
+      </ScriptText>
     </View>
   );
 }

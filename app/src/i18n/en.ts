@@ -1,3 +1,5 @@
+import { VALIDATION_MESSAGES, type ValidationCode } from "@vireloop/domain";
+
 /**
  * The English texts, grouped by screen. English is the default language and the fallback; the
  * Sinhala and Tamil catalogues have the same keys and placeholders.
@@ -15,34 +17,11 @@ export const en = {
   language: {
     choice: "Language",
   },
-  /** The validators' messages, by their codes. */
-  validation: {
-    "mobile-required": "Mobile is required",
-    "mobile-digits-only": "Mobile number can only contain digits",
-    "mobile-ten-digits": "Mobile number must contain exactly 10 digits",
-    "mobile-starts-07": "Mobile number must start with 07",
-    "email-required": "Email is required",
-    "email-invalid": "Enter a valid email address",
-    "email-too-long": "Email cannot exceed 50 characters",
-    "email-domain": "Only {{domain}} email addresses are allowed",
-    "password-required": "Password is required",
-    "password-too-short": "Password must be at least 8 characters long",
-    "password-needs-number": "Password must contain at least one number",
-    "role-required": "Role is required",
-    "name-required": "Name is required",
-    "name-letters-only": "Name can only contain alphabets and spaces",
-    "name-first-and-last": "Please enter both first and last name",
-    "location-required": "Location is required",
-    "nic-required": "NIC is required",
-    "nic-length": "NIC number must contain exactly 10 or 12 characters",
-    "nic-old-format": "NIC number should be 9 digits followed by an optional letter",
-    "nic-digits-only": "NIC number should only contain digits",
-    "amount-integer": "Please enter an integer value",
-    "reward-required": "Please enter some amount",
-    "reward-number": "Please enter a valid number",
-    "reward-minimum": "Reward amount should be equal to or greater than 50",
-    "reward-exceeds-balance": "Reward amount should not exceed available reward points",
-  },
+  /**
+   * The validators' messages, by their codes: the validators' own English texts, as plain texts
+   * (their placeholders are filled with what the domain read from a message).
+   */
+  validation: VALIDATION_MESSAGES as Record<ValidationCode, string>,
   login: {
     welcome: "Welcome to",
     formName: "Sign in",

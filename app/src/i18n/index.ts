@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { getLocales } from "expo-localization";
-import i18n from "i18next";
+import i18n, { type ParseKeys } from "i18next";
 import { initReactI18next, useTranslation } from "react-i18next";
 import { Platform } from "react-native";
 import { en } from "./en";
@@ -73,6 +73,9 @@ export async function restoreLanguage(): Promise<void> {
     // Nothing stored can be read: the device's language stands.
   }
 }
+
+/** A key of the English catalogue (and so of every catalogue). */
+export type TranslationKey = ParseKeys;
 
 /** The translation function outside components (notices shown by actions). */
 export const t = i18n.t.bind(i18n);

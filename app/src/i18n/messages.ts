@@ -1,4 +1,5 @@
 import { validationProblem } from "@vireloop/domain";
+import type { TOptions } from "i18next";
 import { t } from "./index";
 
 /**
@@ -8,5 +9,7 @@ import { t } from "./index";
 export function translatedMessage(message: string | undefined): string | undefined {
   const problem = validationProblem(message);
   if (!problem) return message;
-  return t(`validation.${problem.code}`, problem.params);
+  // The values the domain read from the message fill the text's placeholders.
+  const values: TOptions = problem.params;
+  return t(`validation.${problem.code}` as const, values);
 }

@@ -6,8 +6,8 @@ import {
   SpotlightTourProvider,
   type TourStep,
 } from "react-native-spotlight-tour";
-import { Text } from "../components/ScriptText";
-import { useTranslation } from "../i18n";
+import { ScriptText } from "../components/ScriptText";
+import { type TranslationKey, useTranslation } from "../i18n";
 import { black, white } from "../theme";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
 
@@ -19,11 +19,11 @@ interface TourHostApi {
 const TourHostContext = createContext<TourHostApi | null>(null);
 
 /** The description bubble: text only, no title, no buttons. */
-function Bubble({ description }: { description: string }) {
+function Bubble({ description }: { description: TranslationKey }) {
   const { t } = useTranslation();
   return (
     <View style={styles.bubble} testID="tour-bubble">
-      <Text style={styles.bubbleText}>{t(description)}</Text>
+      <ScriptText style={styles.bubbleText}>{t(description)}</ScriptText>
     </View>
   );
 }

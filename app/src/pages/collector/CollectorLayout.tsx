@@ -3,26 +3,28 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { auth, currentSession } from "../../backend/auth";
+import { sendHandIn } from "../../backend/handIns";
 import { outbox } from "../../backend/outboxQueue";
-import { type Tab, TabBar } from "../../components/TabBar";
+import { TabBar, type TabOf } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
 import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
-import { HandIn, outboxNotices, sendOutboxRecord } from "./HandIn";
+import { HandIn } from "./HandIn/HandIn";
+import { outboxNotices } from "./HandIn/outboxNotices";
 import { Home } from "./Home";
 import { SignOutWithUnsent } from "./SignOutWithUnsent";
 
-const TABS: Tab[] = [
-  { key: "home", title: "", icon: "home-outline", name: "collector.tabs.home" },
-  { key: "recycle", title: "", icon: "plus-box-outline", name: "collector.tabs.recycle" },
+const TABS: TabOf[] = [
+  { key: "home", icon: "home-outline", name: "collector.tabs.home" },
+  { key: "recycle", icon: "plus-box-outline", name: "collector.tabs.recycle" },
 ];
 
 /** The verified collector's layout: home and recycling entry, profile and sign-out above. */
 export function CollectorLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const [selectedIndex, _onItemTapped] = useLayoutTab("collector");
+  const [selectedIndex, selectTab] = useLayoutTab("collector");
   const [askingToSignOut, setAskingToSignOut] = useState(false);
   const { t } = useTranslation();
   const uid = currentSession()?.uid;
@@ -31,7 +33,7 @@ export function CollectorLayout() {
   // started, or the collector signed in), and again as the connection comes and goes.
   useEffect(() => {
     if (!uid) return;
-    outbox.start(uid, sendOutboxRecord, outboxNotices);
+    outbox.start(uid, sendHandIn, outboxNotices);
     return () => outbox.stop();
   }, [uid]);
 
@@ -45,9 +47,9 @@ export function CollectorLayout() {
       <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={signOut} />
       <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <HandIn />}</View>
       <TabBar
-        tabs={TABS.map((tab) => ({ ...tab, name: tab.name && t(tab.name) }))}
+        tabs={TABS.map((tab) => ({ ...tab, title: "", name: tab.name && t(tab.name) }))}
         index={selectedIndex}
-        onTabPress={_onItemTapped}
+        onTabPress={selectTab}
       />
       <SignOutWithUnsent
         visible={askingToSignOut}

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { ScrollView, StyleSheet } from "react-native";
-import { useCollectorTally, useUserDocument } from "../../backend/queries";
+import { useCollectorTally } from "../../backend/tallies";
+import { useUserDocument } from "../../backend/userDocument";
 import { TallyCard } from "../../components/TallyCard";
 import { useTranslation } from "../../i18n";
 import { green } from "../../theme";

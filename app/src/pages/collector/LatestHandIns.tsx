@@ -1,9 +1,9 @@
 import { StyleSheet, View } from "react-native";
-import { useLatestHandIns } from "../../backend/queries";
-import { Text } from "../../components/ScriptText";
+import { useLatestHandIns } from "../../backend/handIns";
+import { ScriptText } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, grey } from "../../theme";
-import { historyTime } from "../enduser/historyList";
+import { historyTime } from "../enduser/History/historyList";
 
 const SHOWN = 5;
 
@@ -15,25 +15,25 @@ export function LatestHandIns() {
 
   return (
     <View style={styles.box} testID="latest-hand-ins">
-      <Text style={styles.heading}>{t("latestHandIns.title")}</Text>
-      {rows?.length === 0 ? <Text style={styles.empty}>{t("latestHandIns.empty")}</Text> : null}
+      <ScriptText style={styles.heading}>{t("latestHandIns.title")}</ScriptText>
+      {rows?.length === 0 ? <ScriptText style={styles.empty}>{t("latestHandIns.empty")}</ScriptText> : null}
       {rows?.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id, and the list is read once and never reordered.
         <View key={`${row.at}-${index}`} style={styles.row} testID="latest-hand-in">
           <View style={styles.line}>
-            <Text style={styles.name}>
+            <ScriptText style={styles.name}>
               {row.endUser.name} {row.endUser.mobile}
-            </Text>
-            <Text style={styles.time}>{historyTime(row.at)}</Text>
+            </ScriptText>
+            <ScriptText style={styles.time}>{historyTime(row.at)}</ScriptText>
           </View>
-          <Text style={styles.detail}>
+          <ScriptText style={styles.detail}>
             {t("history.handInAmounts", {
               bottles: row.bottleAmount,
               plastic: row.plasticAmount,
               points: row.points,
             })}{" "}
             · {row.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}
-          </Text>
+          </ScriptText>
         </View>
       ))}
     </View>

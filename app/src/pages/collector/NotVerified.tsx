@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
-import { Text } from "../../components/ScriptText";
+import { ScriptText } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
 
@@ -18,7 +18,7 @@ export function NotVerified() {
   }, []);
   return (
     <View style={styles.page} testID="not-verified">
-      <Text style={styles.message}>{t("collector.notVerified")}</Text>
+      <ScriptText style={styles.message}>{t("collector.notVerified")}</ScriptText>
     </View>
   );
 }

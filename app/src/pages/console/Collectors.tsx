@@ -2,21 +2,26 @@ import type { AdminCollectorRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
-import { setCollectorVerified } from "../../backend/consoleActions";
-import { useConsoleCollectors } from "../../backend/consoleQueries";
-import { useOnStart } from "../../backend/reads";
-import { Text } from "../../components/ScriptText";
+import { setCollectorVerified, useConsoleCollectors } from "../../backend/console/collectors";
+import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
+import { useOnStart } from "../../components/useOnStart";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
-import { consoleStyles, formatTime, Line, PageHeading, Quiet, RecordCard, SectionTitle } from "./parts";
+import { consoleStyles } from "./consoleStyles";
+import { formatTime } from "./formatTime";
+import { Line } from "./Line";
+import { PageHeading } from "./PageHeading";
+import { Quiet } from "./Quiet";
+import { RecordCard } from "./RecordCard";
+import { SectionTitle } from "./SectionTitle";
 
 /** Collectors waiting for verification first, then the verified ones; verify and unverify. */
 export function Collectors() {
   const { t } = useTranslation();
   const collectors = useConsoleCollectors();
-  const rows = collectors.query.data ?? null;
-  const failed = collectors.query.isError;
+  const rows = collectors.data ?? null;
+  const failed = collectors.isError;
   const [changing, setChanging] = useState<string | null>(null);
   const shown = useRef<() => boolean>(() => true);
 
@@ -38,14 +43,13 @@ export function Collectors() {
         ? t("console.collectors.verifiedNotice", { name: row.fname })
         : t("console.collectors.unverifiedNotice", { name: row.fname }),
     );
-    collectors.setRows((current) => current.map((r) => (r.uid === row.uid ? { ...r, verified } : r)));
   };
 
   const pending = rows?.filter((row) => row.verified !== "true") ?? [];
   const verified = rows?.filter((row) => row.verified === "true") ?? [];
   const card = (row: AdminCollectorRow) => (
     <RecordCard key={row.uid} testID={`collector-${row.email}`}>
-      <Text style={consoleStyles.title}>{row.fname}</Text>
+      <ScriptText style={consoleStyles.title}>{row.fname}</ScriptText>
       <Line label={t("console.email")} value={row.email} />
       <Line label={t("console.mobile")} value={row.mobile} />
       <Line label={t("console.nic")} value={row.nic} />
@@ -85,7 +89,7 @@ export function Collectors() {
       contentContainerStyle={consoleStyles.content}
       testID="console-collectors"
     >
-      <PageHeading title={t("console.collectors.title")} onRefresh={() => void collectors.query.refetch()} />
+      <PageHeading title={t("console.collectors.title")} onRefresh={() => void collectors.refetch()} />
       {failed ? <Quiet text={t("console.loadFailed")} /> : null}
       <SectionTitle text={t("console.collectors.waiting")} />
       {rows && pending.length === 0 ? <Quiet text={t("console.collectors.noneWaiting")} /> : null}

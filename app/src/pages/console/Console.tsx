@@ -1,17 +1,17 @@
 import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { auth } from "../../backend/auth";
-import { Text } from "../../components/ScriptText";
-import { type Tab, TabBar } from "../../components/TabBar";
-import { useTranslation } from "../../i18n";
+import { ScriptText } from "../../components/ScriptText";
+import { TabBar, type TabOf } from "../../components/TabBar";
+import { type TranslationKey, useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import { black, green, white } from "../../theme";
-import { Accounts } from "./Accounts";
+import { Accounts } from "./Accounts/Accounts";
 import { Collectors } from "./Collectors";
-import { Overview } from "./Overview";
-import { Redemptions } from "./Redemptions";
+import { Overview } from "./Overview/Overview";
+import { Redemptions } from "./Redemptions/Redemptions";
 
-const TABS: Tab[] = [
+const TABS: (TabOf & { title: TranslationKey })[] = [
   { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
   { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
   { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
@@ -29,7 +29,7 @@ export function Console() {
   return (
     <View style={styles.layout} testID="layout-console">
       <View style={styles.bar}>
-        <Text style={styles.title}>{t("console.title")}</Text>
+        <ScriptText style={styles.title}>{t("console.title")}</ScriptText>
         <IconButton
           icon="logout"
           size={30}

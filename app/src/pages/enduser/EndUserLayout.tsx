@@ -2,20 +2,20 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
-import { type Tab, TabBar } from "../../components/TabBar";
+import { TabBar, type TabOf } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
-import { useTranslation } from "../../i18n";
+import { type TranslationKey, useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../linking";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
-import { Achievement } from "./Achievement";
+import { Achievement } from "./Achievement/Achievement";
 import { Home } from "./Home";
 import { LeaderBoard } from "./LeaderBoard";
 import { Rewards } from "./Rewards";
 
-const TABS: Tab[] = [
+const TABS: (TabOf & { title: TranslationKey })[] = [
   { key: "home", title: "enduser.tabs.home", icon: "home-outline" },
   { key: "leaderboard", title: "enduser.tabs.leaderboard", icon: "poll" },
   { key: "achievement", title: "enduser.tabs.achievement", icon: "shield-outline" },
@@ -24,11 +24,11 @@ const TABS: Tab[] = [
 
 const PAGES = [Home, LeaderBoard, Achievement, Rewards];
 
-/** The end user's layout (route "BottomNavigationExample"): four tabs, profile and sign-out above. */
+/** The end user's layout: four tabs, profile and sign-out above. */
 export function EndUserLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   // The selected tab lives in the URL, so that a reload and Back keep it.
-  const [selectedIndex, _onItemTapped] = useLayoutTab("enduser");
+  const [selectedIndex, selectTab] = useLayoutTab("enduser");
   useShowCase("showedShowcaseLayout");
   const Page = PAGES[selectedIndex] ?? Home;
   const { t } = useTranslation();
@@ -47,7 +47,7 @@ export function EndUserLayout() {
       <TabBar
         tabs={TABS.map((tab) => ({ ...tab, title: t(tab.title) }))}
         index={selectedIndex}
-        onTabPress={_onItemTapped}
+        onTabPress={selectTab}
       />
     </View>
   );

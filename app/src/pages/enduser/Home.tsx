@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { useEndUserTally } from "../../backend/queries";
+import { useEndUserTally } from "../../backend/tallies";
 import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
 import { useTranslation } from "../../i18n";

@@ -1,8 +1,9 @@
 import { rankLabel, rowShade } from "@vireloop/domain";
 import { useEffect, useMemo } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { ReadFailed, useLeaderboard } from "../../backend/queries";
-import { Text } from "../../components/ScriptText";
+import { useLeaderboard } from "../../backend/leaderboard";
+import { ReadFailed } from "../../backend/queryClient";
+import { ScriptText } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, shared } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
@@ -37,7 +38,7 @@ export function LeaderBoard() {
 
   return (
     <View style={styles.page} testID="leaderboard">
-      <Text style={styles.heading}>{t("enduser.leaderboard.title")}</Text>
+      <ScriptText style={styles.heading}>{t("enduser.leaderboard.title")}</ScriptText>
       {/* As tall as its rows, up to the space left: with no rows the tour's bubble still has room. */}
       <TourTarget id="leaderboard.list" fill shrink>
         <View style={styles.listBox}>
@@ -56,12 +57,12 @@ export function LeaderBoard() {
                 style={[styles.row, shared.softShadow, { backgroundColor: green[rowShade(item.rank)] }]}
                 testID={`leaderboard-row-${item.rank}`}
               >
-                <Text style={[styles.cell, styles.fixed]}>{rankLabel(item.rank)}</Text>
+                <ScriptText style={[styles.cell, styles.fixed]}>{rankLabel(item.rank)}</ScriptText>
                 {/* A long name is cut short with an ellipsis; rank and points always show whole. */}
-                <Text style={[styles.cell, styles.name]} numberOfLines={1}>
+                <ScriptText style={[styles.cell, styles.name]} numberOfLines={1}>
                   {item.name}
-                </Text>
-                <Text style={[styles.cell, styles.fixed]}>{String(item.rewardPoints)}</Text>
+                </ScriptText>
+                <ScriptText style={[styles.cell, styles.fixed]}>{String(item.rewardPoints)}</ScriptText>
               </View>
             )}
           />

@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useMemberCard, useNewMemberCard } from "../../backend/queries";
+import { useMemberCard, useNewMemberCard } from "../../backend/memberCard";
 import { MainButton } from "../../components/MainButton";
 import { QrCode } from "../../components/QrCode";
-import { Text } from "../../components/ScriptText";
+import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { t, useTranslation } from "../../i18n";
@@ -22,7 +22,6 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
 
   const newCard = async () => {
     const result = await renewal.mutateAsync();
-    if (!result) return;
     if (result.ok) {
       setRenewed(result.value.code);
       CustomSnackBar.showSuccess(t("myCard.newCardReady"));
@@ -40,11 +39,11 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
             <QrCode text={code} width={240} testID="member-qr" />
           ) : (
             <View style={styles.placeholder}>
-              {failed ? <Text style={styles.note}>{t("myCard.loadFailed")}</Text> : null}
+              {failed ? <ScriptText style={styles.note}>{t("myCard.loadFailed")}</ScriptText> : null}
             </View>
           )}
         </View>
-        <Text style={styles.hint}>{t("myCard.hint")}</Text>
+        <ScriptText style={styles.hint}>{t("myCard.hint")}</ScriptText>
         <View style={shared.gap} />
         <MainButton onPress={() => void newCard()} testID="new-card">
           {t("myCard.newCard")}

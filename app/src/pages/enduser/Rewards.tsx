@@ -4,7 +4,7 @@ import { REDEEM_THRESHOLD } from "@vireloop/domain";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
-import { useEndUserTally } from "../../backend/queries";
+import { useEndUserTally } from "../../backend/tallies";
 import { showNotice } from "../../components/snackbar";
 import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";

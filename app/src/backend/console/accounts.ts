@@ -1,0 +1,37 @@
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
+import { useState } from "react";
+import { answerOf, currentUid, invalidate, queryClient } from "../queryClient";
+import { consoleApi } from "./client";
+import { auditKeys } from "./overview";
+
+/** The keys of these reads, for a change that touches them. @public */
+export const accountKeys = {
+  search: (uid: string, asked: { q: string; time: number } | null) =>
+    ["console", uid, "accounts", asked] as const,
+};
+
+/**
+ * The accounts a search finds. Nothing is read until `search`; each search reads afresh, and
+ * what the last one found stays shown meanwhile.
+ */
+export function useAccountSearch() {
+  const [asked, setAsked] = useState<{ q: string; time: number } | null>(null);
+  const query = useQuery(
+    {
+      queryKey: accountKeys.search(currentUid(), asked),
+      enabled: asked !== null,
+      placeholderData: keepPreviousData,
+      queryFn: async () => (await answerOf(consoleApi.accounts(asked?.q ?? ""))).rows,
+    },
+    queryClient,
+  );
+  const search = (q: string) => setAsked((last) => ({ q, time: (last?.time ?? 0) + 1 }));
+  return { query, search };
+}
+
+/** Ends every session of an account; the audit log, which records it, is read again. */
+export async function endAccountSessions(uid: string) {
+  const result = await consoleApi.endSessions(uid);
+  if (result.ok) void invalidate(auditKeys.all(currentUid()));
+  return result;
+}

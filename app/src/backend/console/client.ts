@@ -1,0 +1,76 @@
+import {
+  AdminAccountsResponse,
+  AdminCollectorsResponse,
+  AdminRedemptionsPage,
+  AuditPage,
+  OverviewResponse,
+  SettlementResponse,
+  VerificationResponse,
+} from "@vireloop/domain";
+import { ApiClient, NoContent } from "../api";
+import { auth, currentSession } from "../auth";
+
+/** The operators' calls, on the same typed client as the rest of the app. */
+class ConsoleApi extends ApiClient {
+  private session() {
+    return currentSession();
+  }
+  collectors(status: "pending" | "all") {
+    return this.request(
+      AdminCollectorsResponse,
+      "GET",
+      `/api/admin/collectors?status=${status}`,
+      this.session(),
+    );
+  }
+  setVerified(uid: string, verified: "true" | "false") {
+    return this.request(
+      VerificationResponse,
+      "POST",
+      `/api/admin/collectors/${encodeURIComponent(uid)}/verification`,
+      this.session(),
+      { verified },
+    );
+  }
+  allRedemptions(status: "unknown" | "all", cursor: string | null, limit = 50) {
+    const query = `?status=${status}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+    return this.request(AdminRedemptionsPage, "GET", `/api/admin/redemptions${query}`, this.session());
+  }
+  settle(id: number, credited: boolean) {
+    return this.request(
+      SettlementResponse,
+      "POST",
+      `/api/admin/redemptions/${id}/settlement`,
+      this.session(),
+      {
+        credited,
+      },
+    );
+  }
+  accounts(q: string) {
+    return this.request(
+      AdminAccountsResponse,
+      "GET",
+      `/api/admin/accounts?q=${encodeURIComponent(q)}`,
+      this.session(),
+    );
+  }
+  endSessions(uid: string) {
+    return this.request(
+      NoContent,
+      "DELETE",
+      `/api/admin/accounts/${encodeURIComponent(uid)}/sessions`,
+      this.session(),
+    );
+  }
+  overview(days = 30) {
+    return this.request(OverviewResponse, "GET", `/api/admin/overview?days=${days}`, this.session());
+  }
+  audit(cursor: string | null, limit = 20) {
+    const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+    return this.request(AuditPage, "GET", `/api/admin/audit${query}`, this.session());
+  }
+}
+
+export const consoleApi = new ConsoleApi();
+consoleApi.onSessionEnded = () => void auth.endSession();

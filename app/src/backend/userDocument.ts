@@ -1,0 +1,123 @@
+import { Value } from "@sinclair/typebox/value";
+import { useQuery } from "@tanstack/react-query";
+import {
+  CLOSE_SERVER_FAULT,
+  CLOSE_SESSION_ENDED,
+  type UserDocument,
+  UserStreamFrame,
+} from "@vireloop/domain";
+import { useEffect, useState } from "react";
+import { api } from "./api";
+import { auth } from "./auth";
+import { currentUid, queryClient, valueOrNull, withSession } from "./queryClient";
+import { webSocketUrl } from "./settings";
+import type { StoredSession } from "./tokenStore";
+
+/**
+ * The signed-in account's user document. The root screen follows it over the server's
+ * WebSocket (`useFollowedUserDocument`), and every snapshot it hears lands in the read cache; a
+ * page reads it with `useUserDocument`, which shows that snapshot at once and reads it afresh.
+ * @public
+ */
+export const userDocumentKeys = {
+  mine: (uid: string) => ["userDocument", uid] as const,
+};
+
+/** The signed-in account's user document for a page; null when it has none. */
+export function useUserDocument() {
+  return useQuery(
+    {
+      queryKey: userDocumentKeys.mine(currentUid()),
+      queryFn: async () => (await valueOrNull(withSession((session) => api.me(session))))?.data ?? null,
+    },
+    queryClient,
+  );
+}
+
+/** What the root screen knows of the signed-in account's user document. */
+export type UserDocumentState =
+  | { kind: "waiting" }
+  | { kind: "error" }
+  | { kind: "snapshot"; exists: false }
+  | { kind: "snapshot"; exists: true; data: UserDocument };
+
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 15_000;
+
+/**
+ * Follows one user document over the server's WebSocket. A dropped connection keeps the last
+ * snapshot and reconnects with back-off; a server fault is reported as an error (and retried);
+ * a 4401 close ends the session.
+ */
+function followUserDocument(session: StoredSession, onState: (state: UserDocumentState) => void): () => void {
+  let socket: WebSocket | null = null;
+  let stopped = false;
+  let retryMs = FIRST_RETRY_MS;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const connect = () => {
+    if (stopped) return;
+    const current = new WebSocket(webSocketUrl("/api/users/me/stream"));
+    socket = current;
+    let faulted = false;
+    current.onopen = () => current.send(JSON.stringify({ token: session.token }));
+    current.onmessage = (event) => {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(String(event.data));
+      } catch {
+        return;
+      }
+      // A frame of another shape is skipped, as one that is not JSON is.
+      if (!Value.Check(UserStreamFrame, frame)) return;
+      if ("error" in frame) {
+        faulted = true;
+        onState({ kind: "error" });
+        return;
+      }
+      retryMs = FIRST_RETRY_MS;
+      onState(
+        frame.exists
+          ? { kind: "snapshot", exists: true, data: frame.data }
+          : { kind: "snapshot", exists: false },
+      );
+    };
+    current.onclose = (event) => {
+      if (stopped || socket !== current) return;
+      socket = null;
+      if (event.code === CLOSE_SESSION_ENDED) {
+        void auth.endSession();
+        return;
+      }
+      if (event.code === CLOSE_SERVER_FAULT && !faulted) onState({ kind: "error" });
+      timer = setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    };
+  };
+  connect();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    socket?.close();
+    socket = null;
+  };
+}
+
+/**
+ * The live state of the session's user document, for the root screen; "waiting" until the first
+ * snapshot. Each snapshot is also what the pages' `useUserDocument` shows.
+ */
+export function useFollowedUserDocument(session: StoredSession | null): UserDocumentState {
+  const [state, setState] = useState<UserDocumentState>({ kind: "waiting" });
+  useEffect(() => {
+    setState({ kind: "waiting" });
+    if (!session) return;
+    return followUserDocument(session, (next) => {
+      setState(next);
+      if (next.kind === "snapshot") {
+        queryClient.setQueryData(userDocumentKeys.mine(session.uid), next.exists ? next.data : null);
+      }
+    });
+  }, [session]);
+  return state;
+}

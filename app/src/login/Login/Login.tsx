@@ -1,0 +1,161 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { signIn } from "@vireloop/domain";
+import { useRef } from "react";
+import { Controller, useForm } from "react-hook-form";
+import {
+  type TextInput as NativeTextInput,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { LanguageChoice } from "../../components/LanguageChoice";
+import { MainButton } from "../../components/MainButton";
+import { ScriptText } from "../../components/ScriptText";
+import { useSingleFlight } from "../../components/useSingleFlight";
+import { WebForm } from "../../components/WebForm";
+import { currentLanguage, useTranslation } from "../../i18n";
+import { scriptFontStyle } from "../../i18n/fonts";
+import type { StackParams } from "../../navigation";
+import { useLoginData } from "../../providers/loginProvider";
+import { black, green, shared, WELCOME_FONT, white } from "../../theme";
+import { SignInBox } from "./SignInBox";
+import { signInWith } from "./signInWith";
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** The sign-in screen. */
+export function Login() {
+  useLoginData();
+  const { t } = useTranslation();
+  // Redraws when the keyboard opens, the phone rotates or the window is resized.
+  const { width } = useWindowDimensions();
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const { control, handleSubmit, formState, setError } = useForm<LoginForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: { email: "", password: "" },
+  });
+  const boxWidth = Math.min(width - 70, 420);
+  const errors = formState.errors;
+  const passwordBox = useRef<NativeTextInput>(null);
+  const showFieldMessages = (fields: Record<string, string>) => {
+    for (const name of ["email", "password"] as const) {
+      const message = fields[name];
+      if (message) setError(name, { type: "server", message });
+    }
+  };
+  // One sign-in at a time, from the button or from Enter in the password box.
+  const [submit] = useSingleFlight(
+    handleSubmit((form) => signInWith(form.email, form.password, showFieldMessages)),
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled" testID="login">
+      <View style={styles.welcome}>
+        <ScriptText style={[styles.shadow, styles.welcomeLarge, scriptFontStyle(currentLanguage())]}>
+          {t("login.welcome")}
+        </ScriptText>
+        <ScriptText style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</ScriptText>
+      </View>
+      <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
+        <WebForm label={t("login.formName")}>
+          <Controller
+            control={control}
+            name="email"
+            rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
+            render={({ field }) => (
+              <SignInBox
+                label={t("login.email")}
+                testID="login-email"
+                width={boxWidth}
+                value={field.value}
+                onChangeText={field.onChange}
+                error={errors.email?.message}
+                purpose="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                onSubmitEditing={() => passwordBox.current?.focus()}
+                contentStyle={styles.emailContent}
+              />
+            )}
+          />
+          <View style={shared.gap} />
+          <Controller
+            control={control}
+            name="password"
+            rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
+            render={({ field }) => (
+              <SignInBox
+                label={t("login.password")}
+                testID="login-password"
+                width={boxWidth}
+                value={field.value}
+                onChangeText={field.onChange}
+                error={errors.password?.message}
+                purpose="current-password"
+                ref={passwordBox}
+                returnKeyType="go"
+                onSubmitEditing={() => void submit()}
+              />
+            )}
+          />
+          <View style={shared.gap} />
+          <MainButton width={boxWidth} onPress={() => void submit()} testID="sign-in">
+            {t("login.signIn")}
+          </MainButton>
+          <View style={[styles.links, { width: boxWidth }]}>
+            <ScriptText
+              style={styles.link}
+              onPress={() => navigation.push("Register")}
+              accessibilityRole="link"
+            >
+              {t("login.signUp")}
+            </ScriptText>
+            <ScriptText
+              style={styles.link}
+              onPress={() => navigation.push("ForgetPassword")}
+              accessibilityRole="link"
+            >
+              {t("login.forgotPassword")}
+            </ScriptText>
+          </View>
+        </WebForm>
+      </View>
+      <View style={styles.language}>
+        <LanguageChoice width={Math.min(width - 50, 450)} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flexGrow: 1,
+    backgroundColor: green[800],
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingTop: 80,
+    paddingBottom: 40,
+  },
+  welcome: { alignItems: "center" },
+  language: { marginTop: 20 },
+  shadow: {
+    color: white,
+    textShadowColor: black,
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 3,
+  },
+  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT },
+  welcomeName: { fontSize: 30, fontWeight: "500" },
+  card: { backgroundColor: white, borderRadius: 15, padding: 10, paddingVertical: 24, alignItems: "center" },
+  emailContent: { paddingHorizontal: 20 },
+  links: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
+  // A blue dark enough to read at size 11 on white.
+  link: { color: "#1565C0", fontSize: 11, padding: 4 },
+});

@@ -1,0 +1,23 @@
+import { signIn } from "../../backend/auth";
+import { CustomSnackBar } from "../../components/snackbar";
+import { t } from "../../i18n";
+
+/** The sign-in action, apart from the screen: tells the outcome by a notice, or under the boxes. */
+export async function signInWith(
+  email: string,
+  password: string,
+  onFieldMessages: (fields: Record<string, string>) => void = () => {},
+): Promise<void> {
+  const result = await signIn(email, password);
+  if (result.ok) {
+    console.log("Successfully completed");
+    CustomSnackBar.showSuccess(t("login.success"));
+    return;
+  }
+  if (result.code === "user-not-found") CustomSnackBar.showError(t("login.userNotFound"));
+  else if (result.code === "wrong-password") CustomSnackBar.showError(t("login.wrongPassword"));
+  else if (result.problem === "network") CustomSnackBar.showError(t("common.network"));
+  else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
+  else if (result.fields) onFieldMessages(result.fields);
+  else CustomSnackBar.showError(t("common.somethingWrong"));
+}

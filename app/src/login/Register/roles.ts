@@ -1,0 +1,8 @@
+import type { Role } from "@vireloop/domain";
+import type { TranslationKey } from "../../i18n";
+
+/** The roles a new account can take on the sign-up screen, with the catalogue keys of their names. */
+export const ROLES: { label: TranslationKey; value: Role }[] = [
+  { label: "register.roleUser", value: "user" },
+  { label: "register.roleCollector", value: "collector" },
+];

@@ -1,0 +1,95 @@
+import type { AdminAccountRow } from "@vireloop/domain";
+import { Button } from "react-native-paper";
+import { ScriptText } from "../../../components/ScriptText";
+import { useTranslation } from "../../../i18n";
+import { green } from "../../../theme";
+import { consoleStyles } from "../consoleStyles";
+import { formatTime } from "../formatTime";
+import { Line } from "../Line";
+import { Quiet } from "../Quiet";
+import { RecordCard } from "../RecordCard";
+import { SectionTitle } from "../SectionTitle";
+
+/** What is stored of one account found: its document, tallies, latest hand-ins and redemptions. */
+export function AccountCard({
+  account,
+  onEndSessions,
+}: {
+  account: AdminAccountRow;
+  onEndSessions: () => void;
+}) {
+  const d = account.data;
+  const endUser = account.endUserTally;
+  const collector = account.collectorTally;
+  const { t } = useTranslation();
+  return (
+    <RecordCard testID={`account-${account.email}`}>
+      <ScriptText style={consoleStyles.title}>{d?.fname ?? account.email}</ScriptText>
+      <Line label={t("console.email")} value={account.email} />
+      <Line label={t("console.accounts.uid")} value={account.uid} />
+      {d ? (
+        <>
+          <Line label={t("console.accounts.role")} value={d.role} />
+          <Line label={t("console.mobile")} value={d.mobile} />
+          <Line label={t("console.location")} value={d.lccation} />
+          {d.nic !== undefined ? <Line label={t("console.nic")} value={d.nic} /> : null}
+          {d.verified !== undefined ? <Line label={t("console.verified")} value={d.verified} /> : null}
+        </>
+      ) : (
+        <Quiet text={t("console.accounts.noDocument")} />
+      )}
+      {endUser ? (
+        <>
+          <SectionTitle text={t("console.accounts.endUserTally")} />
+          <Line
+            label={t("console.accounts.rewardPoints")}
+            value={String(endUser.rewardPoints)}
+            testID={`reward-points-${account.email}`}
+          />
+          <Line label={t("console.points")} value={String(endUser.points)} />
+          <Line label={t("console.accounts.bottles")} value={String(endUser.bottleAmount)} />
+          <Line label={t("console.accounts.plastic")} value={String(endUser.plasticAmount)} />
+        </>
+      ) : null}
+      {collector ? (
+        <>
+          <SectionTitle text={t("console.accounts.collectorTally")} />
+          <Line label={t("console.accounts.bottles")} value={String(collector.bottleAmount)} />
+          <Line label={t("console.accounts.plastic")} value={String(collector.plasticAmount)} />
+        </>
+      ) : null}
+      <SectionTitle text={t("console.accounts.latestHandIns")} />
+      {account.latestEntries.length === 0 ? <Quiet text={t("console.accounts.none")} /> : null}
+      {account.latestEntries.map((entry) => (
+        <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
+          {t("console.accounts.handInLine", {
+            time: formatTime(entry.at),
+            bottles: entry.bottleAmount,
+            plastic: entry.plasticAmount,
+            points: entry.points,
+          })}
+        </ScriptText>
+      ))}
+      <SectionTitle text={t("console.accounts.latestRedemptions")} />
+      {account.latestRedemptions.length === 0 ? <Quiet text={t("console.accounts.none")} /> : null}
+      {account.latestRedemptions.map((redemption) => (
+        <ScriptText key={redemption.id} style={{ fontSize: 15 }}>
+          {t("console.accounts.redemptionLine", {
+            time: formatTime(redemption.at),
+            amount: redemption.amount,
+            status: redemption.status,
+          })}
+        </ScriptText>
+      ))}
+      <Button
+        mode="outlined"
+        textColor={green[800]}
+        style={{ alignSelf: "flex-start", marginTop: 10 }}
+        onPress={onEndSessions}
+        testID={`end-sessions-${account.email}`}
+      >
+        {t("console.accounts.endAllSessions")}
+      </Button>
+    </RecordCard>
+  );
+}

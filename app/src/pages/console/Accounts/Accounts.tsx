@@ -1,0 +1,86 @@
+import type { AdminAccountRow } from "@vireloop/domain";
+import { useRef, useState } from "react";
+import { ScrollView, View } from "react-native";
+import { TextInput } from "react-native-paper";
+import { endAccountSessions, useAccountSearch } from "../../../backend/console/accounts";
+import { MainButton } from "../../../components/MainButton";
+import { CustomSnackBar } from "../../../components/snackbar";
+import { useOnStart } from "../../../components/useOnStart";
+import { useTranslation } from "../../../i18n";
+import { outlinedBox } from "../../../theme";
+import { ConfirmDialog } from "../ConfirmDialog";
+import { consoleStyles } from "../consoleStyles";
+import { PageHeading } from "../PageHeading";
+import { Quiet } from "../Quiet";
+import { AccountCard } from "./AccountCard";
+
+/** Finds accounts by mobile number or e-mail address; shows what is stored and ends sessions. */
+export function Accounts() {
+  const { t } = useTranslation();
+  const [query, setQuery] = useState("");
+  const found = useAccountSearch();
+  const rows = found.query.data ?? null;
+  const failed = found.query.isError;
+  const [ending, setEnding] = useState<AdminAccountRow | null>(null);
+  const shown = useRef<() => boolean>(() => true);
+  // The dialog keeps its words while it fades out.
+  const lastEnding = useRef<AdminAccountRow | null>(null);
+  if (ending) lastEnding.current = ending;
+  useOnStart((isShown) => {
+    shown.current = isShown;
+  });
+
+  const search = () => {
+    const q = query.trim();
+    if (q.length === 0) return;
+    found.search(q);
+  };
+
+  const endSessions = async (account: AdminAccountRow) => {
+    setEnding(null);
+    const result = await endAccountSessions(account.uid);
+    if (!shown.current()) return;
+    if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
+    else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
+  return (
+    <View style={consoleStyles.page}>
+      <ScrollView
+        contentContainerStyle={consoleStyles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="console-accounts"
+      >
+        <PageHeading title={t("console.accounts.title")} />
+        <View style={{ alignItems: "center", gap: 12 }}>
+          <TextInput
+            {...outlinedBox}
+            label={t("console.accounts.query")}
+            accessibilityLabel={t("console.accounts.query")}
+            value={query}
+            onChangeText={setQuery}
+            onSubmitEditing={search}
+            autoCapitalize="none"
+            testID="account-query"
+          />
+          <MainButton onPress={search} testID="account-search">
+            {t("console.accounts.search")}
+          </MainButton>
+        </View>
+        {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        {rows && rows.length === 0 ? <Quiet text={t("console.accounts.noMatch")} /> : null}
+        {rows?.map((account) => (
+          <AccountCard key={account.uid} account={account} onEndSessions={() => setEnding(account)} />
+        ))}
+      </ScrollView>
+      <ConfirmDialog
+        visible={ending !== null}
+        title={t("console.accounts.endTitle")}
+        message={t("console.accounts.endText", { email: lastEnding.current?.email ?? "" })}
+        confirmLabel={t("console.accounts.endSessions")}
+        onConfirm={() => ending && void endSessions(ending)}
+        onCancel={() => setEnding(null)}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,29 @@
+import { StyleSheet, View } from "react-native";
+import { ScriptText } from "../../../components/ScriptText";
+import { green, white } from "../../../theme";
+
+/** One of today's totals; "-" until it has been read. */
+export function Total({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: number | undefined;
+  testID: string;
+}) {
+  return (
+    <View style={styles.total}>
+      <ScriptText style={styles.totalValue} testID={testID}>
+        {value === undefined ? "-" : String(value)}
+      </ScriptText>
+      <ScriptText style={styles.totalLabel}>{label}</ScriptText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  total: { flex: 1, backgroundColor: green[500], borderRadius: 16, padding: 10, alignItems: "center" },
+  totalValue: { fontSize: 26, fontWeight: "bold", color: white },
+  totalLabel: { fontSize: 13, color: white, textAlign: "center" },
+});

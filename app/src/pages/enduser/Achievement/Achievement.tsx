@@ -1,0 +1,66 @@
+import { type Badge, badgeFor, NO_BADGE } from "@vireloop/domain";
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { useEndUserTally } from "../../../backend/tallies";
+import { ScriptText } from "../../../components/ScriptText";
+import { t, useTranslation } from "../../../i18n";
+import { black } from "../../../theme";
+import { TourTarget } from "../../../tour/TourHost";
+import { useShowCase } from "../../../tour/useShowCase";
+import { BadgeCard } from "./BadgeCard";
+import { GoalPanel } from "./GoalPanel";
+
+/** Badges and milestones for bottles and plastic items. */
+export function Achievement() {
+  useTranslation();
+  const [plasticTally, setPlasticTally] = useState(0);
+  const [bottleTally, setBottleTally] = useState(0);
+  const [plasticBadge, setPlasticBadge] = useState<Badge>(NO_BADGE);
+  const [bottleBadge, setBottleBadge] = useState<Badge>(NO_BADGE);
+
+  const tally = useEndUserTally().data;
+  useEffect(() => {
+    if (tally === undefined) return;
+    if (tally === null) {
+      console.log("User not found");
+      return;
+    }
+    if (!Number.isInteger(tally.plasticAmount) || !Number.isInteger(tally.bottleAmount)) return;
+    setPlasticTally(tally.plasticAmount);
+    setBottleTally(tally.bottleAmount);
+    // Below the first step the card keeps the badge it has: "No Badges" on a fresh page.
+    if (tally.plasticAmount >= 1) setPlasticBadge(badgeFor("plastic", tally.plasticAmount));
+    if (tally.bottleAmount >= 1) setBottleBadge(badgeFor("bottle", tally.bottleAmount));
+  }, [tally]);
+  useShowCase("showedShowcaseAchievement");
+
+  return (
+    <View style={styles.page} testID="achievement">
+      <ScriptText style={styles.heading}>{t("enduser.achievement.title")}</ScriptText>
+      <View style={styles.band}>
+        <TourTarget id="achievement.bottleBadge">
+          <BadgeCard material="bottle" badge={bottleBadge} />
+        </TourTarget>
+        <TourTarget id="achievement.plasticBadge">
+          <BadgeCard material="plastic" badge={plasticBadge} />
+        </TourTarget>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
+        <TourTarget id="achievement.bottleGoals" fill>
+          <GoalPanel material="bottle" tally={bottleTally} />
+        </TourTarget>
+        <TourTarget id="achievement.plasticGoals" fill>
+          <GoalPanel material="plastic" tally={plasticTally} />
+        </TourTarget>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: "stretch", alignItems: "center", paddingTop: 8 },
+  heading: { fontSize: 32, fontWeight: "bold", color: black },
+  band: { flexDirection: "row", justifyContent: "center", gap: 20, marginVertical: 12 },
+  scroll: { alignSelf: "stretch" },
+  panels: { gap: 14, paddingHorizontal: 16, paddingBottom: 16 },
+});

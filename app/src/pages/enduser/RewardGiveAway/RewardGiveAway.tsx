@@ -1,0 +1,122 @@
+import { giveAway } from "@vireloop/domain";
+import { useEffect, useRef, useState } from "react";
+import { useForm } from "react-hook-form";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { newIdempotencyKey } from "../../../backend/api";
+import { redeem } from "../../../backend/redemptions";
+import { useEndUserTally } from "../../../backend/tallies";
+import { useUserDocument } from "../../../backend/userDocument";
+import { MainButton } from "../../../components/MainButton";
+import { TallyCard } from "../../../components/TallyCard";
+import { TitleBar } from "../../../components/TitleBar";
+import { useSingleFlight } from "../../../components/useSingleFlight";
+import { ValidatedField } from "../../../components/ValidatedField";
+import { useTranslation } from "../../../i18n";
+import type { StackScreenProps } from "../../../navigation";
+import { shared, white } from "../../../theme";
+import { giveAwayOutcome } from "./giveAwayOutcome";
+
+interface GiveAwayForm {
+  amount: string;
+}
+
+/** Turns reward points into airtime on the account's own mobile number. */
+export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway">) {
+  const { t } = useTranslation();
+  const [rewardPoints, setRewardPoints] = useState(0);
+  const mobile = useRef("");
+  const points = useRef(0);
+  const shown = useRef(true);
+  const { control, handleSubmit, reset, setError } = useForm<GiveAwayForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: { amount: "" },
+  });
+
+  const documentRead = useUserDocument();
+  // The balance is read once the mobile number is known, as a give-away needs both.
+  const tallyRead = useEndUserTally({ enabled: documentRead.isFetched });
+  useEffect(() => {
+    const document = documentRead.data;
+    if (document === null) console.log("User not found");
+    else if (document) mobile.current = document.mobile;
+  }, [documentRead.data]);
+  useEffect(() => {
+    const tally = tallyRead.data;
+    if (tally === null) console.log("User not found");
+    else if (tally) {
+      points.current = tally.rewardPoints;
+      setRewardPoints(tally.rewardPoints);
+      console.log(String(tally.rewardPoints));
+    }
+  }, [tallyRead.data]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // One give-away at a time: a press while one is running sends nothing. Once it has an answer,
+  // the balance is read again (redeem sees to it) and shows the stored points.
+  const [onValid, working] = useSingleFlight(async ({ amount }: GiveAwayForm) => {
+    // Without the account's mobile number there is nowhere to send airtime.
+    if (mobile.current.length < 3) return;
+    const before = points.current;
+    // One key per press: after a dropped connection the same request goes once more with it.
+    const step = giveAwayOutcome(amount, await redeem(amount, newIdempotencyKey()));
+    if (step.kind === "refused") {
+      if (shown.current) setError("amount", { type: "server", message: step.message });
+      return;
+    }
+    if (step.kind === "kept" || !shown.current) return;
+    if (step.kind === "settled" && step.deducted > 0) setRewardPoints(before - step.deducted);
+    if (step.kind !== "unknown") reset({ amount: "" });
+  });
+
+  return (
+    <View style={styles.page} testID="give-away">
+      <TitleBar title={t("giveAway.title")} onBack={() => navigation.goBack()} size={25} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.space} />
+        <TallyCard
+          title={t("giveAway.rewardPoints")}
+          icon="cellphone"
+          value={rewardPoints}
+          background={white}
+          titleSize={22}
+          iconSize={30}
+          valueSize={20}
+          style={styles.card}
+          testID="give-away-points"
+        />
+        <View style={shared.gap} />
+        <ValidatedField
+          control={control}
+          name="amount"
+          validate={(value) => giveAway.validateRewardAmount(value, points.current)}
+          label={t("giveAway.amount")}
+          testID="reward-amount"
+          keyboardType="number-pad"
+          disabled={working}
+          returnKeyType="done"
+          onSubmitEditing={handleSubmit(onValid)}
+          contentStyle={styles.amount}
+        />
+        <View style={shared.gap} />
+        <MainButton onPress={handleSubmit(onValid)} busy={working} testID="give-away-button">
+          {t("giveAway.button")}
+        </MainButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  column: { alignItems: "center", paddingBottom: 40 },
+  space: { height: 50 },
+  card: { width: 150 },
+  amount: { fontSize: 18, textAlign: "center" },
+});

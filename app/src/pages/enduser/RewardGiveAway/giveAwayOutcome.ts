@@ -1,0 +1,55 @@
+import type { RedemptionResponse } from "@vireloop/domain";
+import { parseWholeNumber } from "@vireloop/domain";
+import type { Result } from "../../../backend/api";
+import { showNotice } from "../../../components/snackbar";
+import { t } from "../../../i18n";
+
+/**
+ * What the page does after an answer: clear the field and read again (settled, or held while the
+ * reward is checked), keep the field and read again (not known what happened), keep everything
+ * (nothing happened), or show a message under the field.
+ */
+export type GiveAwayStep =
+  | { kind: "settled"; deducted: number }
+  | { kind: "held" }
+  | { kind: "unknown" }
+  | { kind: "kept" }
+  | { kind: "refused"; message: string };
+
+/** Shows the notice of a give-away's answer and says what the page does next. */
+export function giveAwayOutcome(amount: string, result: Result<RedemptionResponse>): GiveAwayStep {
+  if (!result.ok) {
+    const message = result.problem === "invalid" ? result.fields?.amount : undefined;
+    if (message) return { kind: "refused", message };
+    // The session has ended: the page is closing.
+    if (result.problem === "unauthenticated") return { kind: "kept" };
+    // Another give-away of this account is still running, and holds its points.
+    if (result.code === "redemption-in-progress") {
+      showNotice(t("giveAway.held"), "plain");
+      return { kind: "held" };
+    }
+    // Busy, rate-limited, a fault, or still no connection after sending again: it may or may not
+    // have gone through.
+    showNotice(t("giveAway.noAnswer"), "plain");
+    return { kind: "unknown" };
+  }
+  switch (result.value.outcome) {
+    case "success":
+      showNotice(t("giveAway.rewarded", { amount }), "floating-success");
+      return { kind: "settled", deducted: parseWholeNumber(amount) };
+    case "refused":
+      showNotice(t("giveAway.refused"), "floating-error");
+      return { kind: "settled", deducted: 0 };
+    case "server-failure":
+      console.log("Failed to load data from the server");
+      showNotice(t("giveAway.serverFailure"), "floating-error");
+      return { kind: "settled", deducted: 0 };
+    default:
+      if (result.value.pointsHeld) {
+        showNotice(t("giveAway.held"), "plain");
+        return { kind: "held" };
+      }
+      // The request never left and the points were given back: nothing happened.
+      return { kind: "kept" };
+  }
+}
