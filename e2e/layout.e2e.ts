@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { layoutFaults } from "./support/layout";
 import { newMobile, phone, screenshot, useSystem } from "./support/system";
@@ -126,7 +125,9 @@ describe("every screen fits the phone in every language", () => {
       await open("/card", "member-qr");
       await check("my-card");
       await press("new-card");
-      await optionalDialog(page, "confirm-dialog", () => check("my-card-confirm"));
+      await shows("confirm-dialog");
+      await check("my-card-confirm");
+      await press("confirm-cancel");
       await open("/profile", "profile");
       await check("enduser-profile");
       await open("/home", "enduser-home");
@@ -174,7 +175,9 @@ describe("every screen fits the phone in every language", () => {
       await shows("console-collectors");
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);
-      await optionalDialog(page, "confirm-dialog", () => check("console-unverify-confirm"));
+      await shows("confirm-dialog");
+      await check("console-unverify-confirm");
+      await press("confirm-cancel");
       await press("tab-redemptions");
       const settle = page.locator('[data-testid^="credited-"]').first();
       await settle.waitFor();
@@ -204,17 +207,3 @@ describe("every screen fits the phone in every language", () => {
     300_000,
   );
 });
-
-/** Checks a confirmation dialog and cancels it; a tap that opens none leaves nothing to cancel. */
-async function optionalDialog(page: Page, testId: string, check: () => Promise<void>): Promise<void> {
-  const dialog = page.getByTestId(testId).locator("visible=true");
-  if (
-    !(await dialog
-      .first()
-      .isVisible({ timeout: 1000 })
-      .catch(() => false))
-  )
-    return;
-  await check();
-  await page.getByTestId("confirm-cancel").click();
-}

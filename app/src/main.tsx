@@ -23,9 +23,19 @@ import { History } from "./pages/enduser/History/History";
 import { MyCard } from "./pages/enduser/MyCard";
 import { RewardGiveAway } from "./pages/enduser/RewardGiveAway/RewardGiveAway";
 import { LoginDataProvider } from "./providers/loginProvider";
+import { forRole } from "./roleGate";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+/** The pages that belong to one role, each opened by that role only. */
+const pages = {
+  CollectorAccount: forRole("collector", CollectorAccount),
+  EndUserAccount: forRole("user", EndUserAccount),
+  RewardGiveAway: forRole("user", RewardGiveAway),
+  History: forRole("user", History),
+  MyCard: forRole("user", MyCard),
+};
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
@@ -57,16 +67,16 @@ export default function Main() {
                 <Stack.Screen name="Register" component={Register} />
                 <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
                 {shown("CollectorAccount") ? (
-                  <Stack.Screen name="CollectorAccount" component={CollectorAccount} />
+                  <Stack.Screen name="CollectorAccount" component={pages.CollectorAccount} />
                 ) : null}
                 {shown("EndUserAccount") ? (
-                  <Stack.Screen name="EndUserAccount" component={EndUserAccount} />
+                  <Stack.Screen name="EndUserAccount" component={pages.EndUserAccount} />
                 ) : null}
                 {shown("RewardGiveAway") ? (
-                  <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
+                  <Stack.Screen name="RewardGiveAway" component={pages.RewardGiveAway} />
                 ) : null}
-                {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
-                {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
+                {shown("History") ? <Stack.Screen name="History" component={pages.History} /> : null}
+                {shown("MyCard") ? <Stack.Screen name="MyCard" component={pages.MyCard} /> : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

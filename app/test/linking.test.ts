@@ -4,7 +4,7 @@ import { LAYOUT_TABS, linking, PAGE_PATHS, stateFromPath } from "../src/linking"
 const names = (path: string) =>
   stateFromPath(path).routes.map((route) => [
     route.name,
-    (route.params as { tab?: string } | undefined)?.tab,
+    route.state?.routes[route.state.index ?? 0]?.name,
   ]);
 
 describe("the app's URLs", () => {

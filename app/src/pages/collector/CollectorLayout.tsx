@@ -8,7 +8,7 @@ import { outbox } from "../../backend/outboxQueue";
 import { TabBar, type TabOf } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
 import { useTranslation } from "../../i18n";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { HandIn } from "./HandIn/HandIn";

@@ -4,7 +4,7 @@ import { auth } from "../../backend/auth";
 import { ScriptText } from "../../components/ScriptText";
 import { TabBar, type TabOf } from "../../components/TabBar";
 import { type TranslationKey, useTranslation } from "../../i18n";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import { black, green, white } from "../../theme";
 import { Accounts } from "./Accounts/Accounts";
 import { Collectors } from "./Collectors";

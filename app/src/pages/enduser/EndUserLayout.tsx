@@ -5,7 +5,7 @@ import { auth } from "../../backend/auth";
 import { TabBar, type TabOf } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
 import { type TranslationKey, useTranslation } from "../../i18n";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
