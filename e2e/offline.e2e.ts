@@ -3,8 +3,6 @@ import { describe, expect, it } from "vitest";
 import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn } from "./support/ui";
 
-const press = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator("visible=true").first().click();
 const shows = (page: Page, testId: string, timeout = 10_000) =>
   page.getByTestId(testId).locator("visible=true").first().waitFor({ timeout });
 
@@ -63,7 +61,8 @@ describe("the web app with no connection", () => {
     await fill(page, "entry-mobile", mobile);
     await fill(page, "entry-bottleAmount", "2");
     await fill(page, "entry-plasticAmount", "1");
-    await press(page, "add-entry");
+    // Enter in the last box sends the hand-in, as "Add" does.
+    await page.getByTestId("entry-plasticAmount").press("Enter");
     await see(page, "No connection: the hand-in is kept on this phone and will be sent.");
     await page.getByTestId("outbox-row").getByText("Waiting for a connection").waitFor();
     await screenshot(page, "offline-recycling-entry");

@@ -8,6 +8,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { App } from "./App";
 import { auth, useAuthState } from "./backend/auth";
+import { pendingSignOuts } from "./backend/pendingSignOuts";
 import { DecorativeIcon } from "./components/DecorativeIcon";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
@@ -47,6 +48,7 @@ export default function Main() {
   const [restored, setRestored] = useState(false);
   useEffect(() => {
     void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
+    void pendingSignOuts.start();
   }, []);
   const signedIn = useAuthState().status === "signed-in";
   // Signed-in pages exist only while signed in: signing out, or a signed-out visit, drops them.

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { FIELD_REFUSAL_MESSAGES, REFUSAL_MESSAGES, VALIDATION_MESSAGES } from "@vireloop/domain";
 import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";
@@ -39,6 +39,15 @@ const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
 /** Texts that read the same in every language: placeholders, codes and units only. */
 const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.uid", "console.accounts.redemptionLine"]);
 
+const LOOKED_UP_BY_CODE = [
+  "validation.",
+  "refusal.",
+  "fieldRefusal.",
+  "console.statuses.",
+  "console.roles.",
+  "console.auditActions.",
+];
+
 describe("the catalogues", () => {
   it.each(Object.entries(others))(
     "%s has every English key, no other, and each text's placeholders",
@@ -68,6 +77,13 @@ describe("the catalogues", () => {
     expect(en.validation).toEqual(VALIDATION_MESSAGES);
   });
 
+  it("keeps the server's English refusals as the server words them, one text per code", () => {
+    const { "request-shape": shape, ...messages } = en.refusal;
+    expect(messages).toEqual(REFUSAL_MESSAGES);
+    expect(shape).toBeDefined();
+    expect(en.fieldRefusal).toEqual(FIELD_REFUSAL_MESSAGES);
+  });
+
   it("types the keys from the English catalogue", () => {
     // @ts-expect-error: a key the English catalogue does not hold fails the type check.
     expect(t("login.noSuchText")).toBe("login.noSuchText");
@@ -78,8 +94,9 @@ describe("the catalogues", () => {
     const code = sources().join("\n");
     const literals = new Set([...code.matchAll(/["'`]([A-Za-z][\w-]*(?:\.[\w-]+)+)["'`]/g)].map((m) => m[1]));
     const unused = [...english.keys()].filter(
-      // Validator messages are looked up by the codes the domain gives.
-      (key) => !literals.has(key) && !key.startsWith("validation."),
+      // Validator messages and the server's refusals are looked up by the codes the domain gives,
+      // the console's stored values by the value.
+      (key) => !literals.has(key) && !LOOKED_UP_BY_CODE.some((group) => key.startsWith(group)),
     );
     expect(unused).toEqual([]);
     const groups = new Set([...english.keys()].map((key) => key.split(".")[0]));

@@ -1,7 +1,7 @@
 import type { AdminRedemptionRow } from "@vireloop/domain";
 import { useRef } from "react";
+import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useTranslation } from "../../../i18n";
-import { ConfirmDialog } from "../ConfirmDialog";
 
 /** A settlement the operator is asked to confirm. */
 export interface Settling {
