@@ -1,5 +1,5 @@
 import type { Ref } from "react";
-import { type TextInput as NativeTextInput, View } from "react-native";
+import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
@@ -42,11 +42,14 @@ export function OutlinedField({
       accessibilityLabel={label}
     />
   );
+  // The message under the box is as wide as the box (300 unless its style says otherwise), so that
+  // a long message wraps under it rather than widening the row the box stands in.
+  const width = StyleSheet.flatten(rest.style)?.width ?? 300;
   return (
-    <View>
+    <View style={{ width }}>
       {disabled ? <View pointerEvents="none">{box}</View> : box}
       {error ? (
-        <HelperText type="error" visible style={{ width: 300 }}>
+        <HelperText type="error" visible style={{ width }}>
           {translatedMessage(error)}
         </HelperText>
       ) : null}

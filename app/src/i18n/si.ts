@@ -294,8 +294,8 @@ export const si: Catalogue = {
   console: {
     title: "මෙහෙයුම්කරුවන්ගේ පුවරුව",
     tabs: {
-      collectors: "එකතුකරන්නන්",
-      redemptions: "ත්‍යාග මුදාහැරීම්",
+      collectors: "එකතුකරුවන්",
+      redemptions: "මුදාහැරීම්",
       accounts: "ගිණුම්",
       overview: "සාරාංශය",
     },

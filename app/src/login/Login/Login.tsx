@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
     paddingTop: 80,
     paddingBottom: 40,
   },
-  welcome: { alignItems: "center" },
+  // Room at the sides: a welcome line of two long words wraps inside the screen, not against it.
+  welcome: { alignItems: "center", paddingHorizontal: 16 },
   language: { marginTop: 20 },
   shadow: {
     color: white,
@@ -161,7 +162,7 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 2, height: 2 },
     textShadowRadius: 3,
   },
-  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT },
+  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT, textAlign: "center" },
   welcomeName: { fontSize: 30, fontWeight: "500" },
   card: { backgroundColor: white, borderRadius: 15, padding: 10, paddingVertical: 24, alignItems: "center" },
   emailContent: { paddingHorizontal: 20 },
