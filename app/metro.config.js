@@ -1,9 +1,22 @@
 // Metro's settings: Expo's defaults, and TypeBox from its CommonJS build. Its ES module build
 // exports a binding named `Object`, which Babel's module transform then shadows in its own
 // `Object.defineProperty(exports, ...)`, so the bundle fails as it loads.
+const { createHash } = require("node:crypto");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+
+// Release bundles have the EXPO_PUBLIC_* values written into each transformed file, and Metro's cache
+// key knows nothing of them: keyed on the values, a build with another API address or mail domain
+// transforms afresh however it was started, instead of reusing the last build's files.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith("EXPO_PUBLIC_"))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [
+  config.cacheVersion,
+  createHash("sha256").update(JSON.stringify(publicSettings)).digest("hex").slice(0, 16),
+].join("-");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === "@sinclair/typebox" || moduleName.startsWith("@sinclair/typebox/")) {

@@ -125,14 +125,11 @@ export async function rawPostgresHandIns(
   let done = 0;
   const client = async () => {
     while (performance.now() < end) {
-      const session = await store.findSession(
-        hashes[Math.floor(Math.random() * hashes.length)] as string,
-        Date.now(),
-      );
+      const tokenHash = hashes[Math.floor(Math.random() * hashes.length)] as string;
+      const session = await store.findSession(tokenHash, Date.now());
       if (!session) throw new Error("seeded session not found");
       await store.getUserDocument(session.uid);
-      await store.recordEntry({
-        collectorUid: session.uid,
+      await store.recordEntryWithSession(tokenHash, {
         mobile: mobiles[Math.floor(Math.random() * mobiles.length)] as string,
         plasticAmount: 1,
         bottleAmount: 2,

@@ -151,7 +151,7 @@ async function streamDelays(url: string, databaseUrl: string, token: string, ema
   for (let i = 0; i < 20; i++) {
     const before = frames.length;
     const start = performance.now();
-    await admin.setVerified(email, i % 2 === 0 ? "true" : "false");
+    await admin.setVerified({ email }, i % 2 === 0 ? "true" : "false", { operator: "bench", at: Date.now() });
     while (frames.length === before && performance.now() - start < 5000) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

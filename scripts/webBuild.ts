@@ -55,7 +55,7 @@ function newestSource(): number {
     "app/public",
     "app/web",
     "app/index.ts",
-    "app/app.json",
+    "app/app.config.ts",
     "app/metro.config.js",
     "app/package.json",
     "domain/src",

@@ -48,7 +48,7 @@ export type LayoutName = keyof typeof LAYOUT_TABS;
 const OPENED_FROM_TAB: Partial<Record<keyof StackParams, string>> = { RewardGiveAway: "rewards" };
 
 /** Every layout's tabs: the root screen's nested routes, one URL path each. */
-export const ALL_TABS: readonly string[] = Object.values(LAYOUT_TABS).flat();
+const ALL_TABS: readonly string[] = Object.values(LAYOUT_TABS).flat();
 
 type State = PartialState<NavigationState>;
 

@@ -1,8 +1,13 @@
+import { execFile } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import type { ConfigContext } from "expo/config";
+import appConfig, { buildSettings, DEVELOPMENT_SERVERS } from "../app.config";
+import { appDir, cliEnvironment, expoCli } from "./support/expoCli";
 
-const appDir = join(__dirname, "..");
-const { expo } = JSON.parse(readFileSync(join(appDir, "app.json"), "utf8"));
+// Read loosely, as the tools read it.
+const expo: any = appConfig({ config: {} } as ConfigContext);
 
 /** Every file path the app's configuration names, wherever it sits in it. */
 function assetPaths(value: unknown): string[] {
@@ -36,5 +41,77 @@ describe("the app's identity as a phone app", () => {
   it("has a build profile for development, preview and production", () => {
     const eas = JSON.parse(readFileSync(join(appDir, "eas.json"), "utf8"));
     expect(Object.keys(eas.build)).toEqual(expect.arrayContaining(["development", "preview", "production"]));
+  });
+});
+
+describe("the server address a build is made with", () => {
+  const release =
+    /^EXPO_PUBLIC_API_URL must be the server's absolute https:\/\/ address for a "(preview|production|staging)" build/;
+  const anyAddress = /^EXPO_PUBLIC_API_URL must be an absolute http:\/\/ or https:\/\/ address/;
+  it.each([
+    // profile, EXPO_PUBLIC_API_URL, refusal (none: accepted)
+    ["production", undefined, release],
+    ["production", "", release],
+    ["production", "http://api.vireloop.org", release],
+    ["production", "api.vireloop.org", release],
+    ["production", "/api", release],
+    ["production", "wss://api.vireloop.org", release],
+    ["production", "https://user:secret@api.vireloop.org", release],
+    ["preview", undefined, release],
+    ["preview", "http://10.0.2.2:8080", release],
+    // A profile added to eas.json later is a release until it is made development on purpose.
+    ["staging", "http://staging.vireloop.org", release],
+    ["production", "https://api.vireloop.org", null],
+    ["preview", "https://preview.vireloop.org/", null],
+    ["preview", " https://preview.vireloop.org", release],
+    ["development", undefined, null],
+    ["development", "http://192.168.1.20:8080", null],
+    ["development", "localhost:8080", anyAddress],
+    [undefined, undefined, null],
+    [undefined, "http://localhost:8080", null],
+    [undefined, "ftp://vireloop.org", anyAddress],
+  ])("profile %s with %j", (profile, apiUrl, refusal) => {
+    const read = () => buildSettings({ EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_URL: apiUrl });
+    if (refusal) expect(read).toThrow(refusal);
+    else expect(read).not.toThrow();
+  });
+
+  it("names the setting on one line", () => {
+    expect(() => buildSettings({ EAS_BUILD_PROFILE: "production" })).toThrow(
+      /^[^\n]*EXPO_PUBLIC_API_URL[^\n]*\(it is unset\)\.$/,
+    );
+  });
+
+  it("gives a development build each simulator's way to the development machine, a release none", () => {
+    expect(buildSettings({ EAS_BUILD_PROFILE: "development" }).developmentServers).toEqual({
+      android: "http://10.0.2.2:8080",
+      ios: "http://localhost:8080",
+    });
+    expect(buildSettings({})).toEqual({ release: false, developmentServers: DEVELOPMENT_SERVERS });
+    const production = buildSettings({
+      EAS_BUILD_PROFILE: "production",
+      EXPO_PUBLIC_API_URL: "https://a.org",
+    });
+    expect(production).toEqual({ release: true });
+  });
+
+  it("stops the expo CLI itself, as EAS and a plain export read the same file", async () => {
+    const run = promisify(execFile)(expoCli, ["config", "--json"], {
+      cwd: appDir,
+      env: cliEnvironment({ EAS_BUILD_PROFILE: "production" }),
+    });
+    await expect(run).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'EXPO_PUBLIC_API_URL must be the server\'s absolute https:// address for a "production" build',
+      ),
+    });
+  });
+});
+
+describe("the development profile", () => {
+  const eas = JSON.parse(readFileSync(join(appDir, "eas.json"), "utf8"));
+  it("builds a development client, and leaves each simulator its own address", () => {
+    expect(eas.build.development.developmentClient).toBe(true);
+    expect(JSON.stringify(eas.build.development)).not.toContain("EXPO_PUBLIC_API_URL");
   });
 });

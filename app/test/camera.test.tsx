@@ -1,33 +1,16 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
-import { PaperProvider } from "react-native-paper";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { api } from "../src/backend/api";
-import { auth } from "../src/backend/auth";
-import { sendHandIn } from "../src/backend/handIns";
-import { outbox } from "../src/backend/outboxQueue";
 import { notices } from "../src/components/notices";
-import { HandIn } from "../src/pages/collector/HandIn/HandIn";
-import { outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
-
-let collectorCount = 0;
+import { collectorWithOutboxEachTest, renderHandIn as renderPage } from "./support/screens";
 
 describe("the recycling entry", () => {
-  beforeEach(async () => {
+  beforeEach(() => {
     jest.restoreAllMocks();
     notices.clear();
-    // Each test has an account, and so an outbox, of its own.
-    collectorCount += 1;
-    const uid = `c${collectorCount}`;
-    await auth.signedIn({ uid, token: "t".repeat(43) });
-    outbox.start(uid, sendHandIn, outboxNotices);
   });
-  afterEach(() => outbox.stop());
+  // Each test has an account, and so an outbox, of its own.
+  collectorWithOutboxEachTest("c");
 
-  const renderPage = () =>
-    render(
-      <PaperProvider>
-        <HandIn />
-      </PaperProvider>,
-    );
   const type = (mobile: string, bottles: string, plastic: string) => {
     fireEvent.changeText(screen.getByTestId("entry-mobile"), mobile);
     fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), bottles);

@@ -19,6 +19,18 @@ const tally = {
   rewardPoints: 120,
 };
 
+/** Give-away requests that stay unanswered until the test answers the last one. */
+function redeemAnsweredLater() {
+  let answerLast: (value: never) => void = () => {};
+  const redeem = jest.spyOn(api, "redeem").mockImplementation(
+    () =>
+      new Promise((resolve) => {
+        answerLast = resolve as never;
+      }),
+  );
+  return { redeem, answer: (value: never) => answerLast(value) };
+}
+
 describe("the give-away page", () => {
   beforeEach(async () => {
     notices.clear();
@@ -43,13 +55,7 @@ describe("the give-away page", () => {
     jest
       .spyOn(api, "endUserTally")
       .mockImplementation(async () => ({ ok: true, value: { ...tally, rewardPoints: balance } }));
-    let answer: (value: never) => void = () => {};
-    const redeem = jest.spyOn(api, "redeem").mockImplementation(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve as never;
-        }),
-    );
+    const { redeem, answer } = redeemAnsweredLater();
     renderPage();
     await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
@@ -116,13 +122,7 @@ describe("the give-away page", () => {
 
   it("locks the field and shows the button working while the request runs", async () => {
     jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
-    let answer: (value: never) => void = () => {};
-    jest.spyOn(api, "redeem").mockImplementation(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve as never;
-        }),
-    );
+    const { answer } = redeemAnsweredLater();
     renderPage();
     await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");

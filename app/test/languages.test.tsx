@@ -1,7 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { NavigationContainer } from "@react-navigation/native";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { PaperProvider } from "react-native-paper";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { i18n, LANGUAGE_KEY, restoreLanguage } from "../src/i18n";
@@ -9,20 +7,7 @@ import { en } from "../src/i18n/en";
 import { translatedMessage } from "../src/i18n/messages";
 import { si } from "../src/i18n/si";
 import { ta } from "../src/i18n/ta";
-import { Login } from "../src/login/Login/Login";
-import { LoginDataProvider } from "../src/providers/loginProvider";
-
-function renderLogin() {
-  return render(
-    <PaperProvider>
-      <LoginDataProvider>
-        <NavigationContainer>
-          <Login />
-        </NavigationContainer>
-      </LoginDataProvider>
-    </PaperProvider>,
-  );
-}
+import { renderLogin } from "./support/screens";
 
 const catalogues = { en, si, ta };
 

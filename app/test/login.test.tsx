@@ -1,23 +1,8 @@
-import { NavigationContainer } from "@react-navigation/native";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { PaperProvider } from "react-native-paper";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { Login } from "../src/login/Login/Login";
-import { LoginDataProvider } from "../src/providers/loginProvider";
-
-function renderLogin() {
-  return render(
-    <PaperProvider>
-      <LoginDataProvider>
-        <NavigationContainer>
-          <Login />
-        </NavigationContainer>
-      </LoginDataProvider>
-    </PaperProvider>,
-  );
-}
+import { renderLogin } from "./support/screens";
 
 function lastNotice(): string | undefined {
   let text: string | undefined;

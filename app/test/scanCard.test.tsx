@@ -1,11 +1,6 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { PaperProvider } from "react-native-paper";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { api } from "../src/backend/api";
-import { auth } from "../src/backend/auth";
-import { sendHandIn } from "../src/backend/handIns";
-import { outbox } from "../src/backend/outboxQueue";
-import { HandIn } from "../src/pages/collector/HandIn/HandIn";
-import { outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
+import { collectorWithOutboxEachTest, renderHandIn as renderPage } from "./support/screens";
 
 // The camera is hardware: the stand-in reads what the test put in front of it.
 const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
@@ -26,22 +21,9 @@ jest.mock("../src/components/CardScanner", () => {
 const CODE = "q3Zx_7-AbCdEfGhIjKlMnOpQrSt";
 
 describe("scanning a member card on the recycling entry", () => {
-  let collectorCount = 0;
-  beforeEach(async () => {
-    jest.restoreAllMocks();
-    // Each test has an account, and so an outbox, of its own.
-    collectorCount += 1;
-    const uid = `scanner${collectorCount}`;
-    await auth.signedIn({ uid, token: "t".repeat(43) });
-    outbox.start(uid, sendHandIn, outboxNotices);
-  });
-  afterEach(() => outbox.stop());
-  const renderPage = () =>
-    render(
-      <PaperProvider>
-        <HandIn />
-      </PaperProvider>,
-    );
+  beforeEach(() => jest.restoreAllMocks());
+  // Each test has an account, and so an outbox, of its own.
+  collectorWithOutboxEachTest("scanner");
   const ok = { points: 5, endUser: "updated", collector: "updated" } as const;
 
   it("shows the card's owner in the mobile box and sends the card in place of the number", async () => {

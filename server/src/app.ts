@@ -19,7 +19,7 @@ import {
   pathOf,
   withSafeRequestLog,
 } from "./hardening";
-import { adminRoutes } from "./routes/admin";
+import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
@@ -67,9 +67,18 @@ export const LOG_REDACTIONS = [
 ];
 
 export async function buildApp(services: AppServices): Promise<FastifyInstance> {
-  const { config, store, gateway } = services;
-  const app = Fastify({
-    logger: withSafeRequestLog(services.logger),
+  const app = newServer(services);
+  await registerOutsidePlugins(app, services.config);
+  registerOwnServices(app, services);
+  registerAnswerRules(app, services.config);
+  await registerRoutes(app, services.config);
+  return app;
+}
+
+/** Fastify with our limits, our log and our answers to requests it cannot route or parse. */
+function newServer({ config, logger }: AppServices): FastifyInstance {
+  return Fastify({
+    logger: withSafeRequestLog(logger),
     bodyLimit: BODY_LIMIT,
     // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
     logController: new LogController({
@@ -91,8 +100,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     clientErrorHandler: answerClientError,
     return503OnClosing: false,
   });
+}
 
-  // Outside plugins
+/** Security headers, CORS when configured, and WebSockets. */
+async function registerOutsidePlugins(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: "deny" },
@@ -120,8 +131,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
       socket.terminate();
     },
   });
+}
 
-  // Our own services
+/** The store, the gateway, the user-document feed and the open streams, and how they stop. */
+function registerOwnServices(app: FastifyInstance, { config, store, gateway }: AppServices): void {
   const feed = new UserDocumentFeed(store);
   const streams = new StreamRegistry(config.streamsPerSession);
   app.decorate("config", config);
@@ -143,7 +156,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     streams.closeAll();
     await feed.stop();
   });
+}
 
+/** What holds for every answer: no caching, the error shape, no NUL in texts, unknown routes. */
+function registerAnswerRules(app: FastifyInstance, config: Config): void {
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
     if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return payload;
@@ -174,8 +190,10 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
     }
     return reply.status(404).send({ error: { code: "not-found", message: "No such route." } });
   });
+}
 
-  // Routes, each described in the OpenAPI document by its schemas
+/** Routes, each described in the OpenAPI document by its schemas; then the web app, when served. */
+async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifySwagger, OPENAPI_OPTIONS);
   await app.register(openApiRoutes);
   await app.register(healthRoutes);
@@ -190,5 +208,4 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   await app.register(memberRoutes);
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });
-  return app;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openStore } from "../src/store/open";
+import { testActor } from "./support/handIns";
 import { freePort } from "./support/postgresCluster";
 import { spawnServer } from "./support/serverProcess";
 import { freshDatabaseUrl } from "./support/stores";
@@ -57,7 +58,7 @@ describe("stopping the server", () => {
       const collector = await account("collector", "c@gmail.com", "0711000002");
       const endUser = await account("user", "u@gmail.com", "0771000002");
       const store = await openStore(databaseUrl);
-      await store.setVerified("c@gmail.com", "true");
+      await store.setVerified({ email: "c@gmail.com" }, "true", testActor());
       await store.close();
       await post(
         "/api/entries",

@@ -1,6 +1,5 @@
 import type { UserDocument } from "@vireloop/domain";
 import type { ReactNode } from "react";
-import { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { useUserDocument } from "../backend/userDocument";
@@ -8,6 +7,7 @@ import { type TranslationKey, useTranslation } from "../i18n";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
 import { TitleBar } from "./TitleBar";
+import { useLogWhenMissing } from "./useLogWhenMissing";
 
 /** The same for every account: no password is ever read or shown. */
 const PASSWORD_MASK = "••••••••";
@@ -47,9 +47,7 @@ export function ProfilePage({
 }) {
   const { t } = useTranslation();
   const document = useUserDocument().data;
-  useEffect(() => {
-    if (document === null) console.log("User not found");
-  }, [document]);
+  useLogWhenMissing(document);
   const values = document
     ? fillRows(document as unknown as Record<string, unknown>, rows)
     : rows.map(() => "");

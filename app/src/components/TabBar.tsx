@@ -1,23 +1,16 @@
 import { useEffect } from "react";
 import { View } from "react-native";
 import { BottomNavigation } from "react-native-paper";
-import type { TranslationKey } from "../i18n";
+import { type TranslationKey, useTranslation } from "../i18n";
 import { green, grey, white } from "../theme";
 import { noticeInset } from "./notices";
 
+/** A layout's tab: the catalogue keys of its title (or none) and of its name. */
 export interface Tab {
-  key: string;
-  title: string;
-  icon: string;
-  /** The name read out for a tab without a title. */
-  name?: string;
-}
-
-/** A layout's tab as it declares it: its title's catalogue key (or none), and its name's. */
-export interface TabOf {
   key: string;
   title?: TranslationKey;
   icon: string;
+  /** The name read out for a tab without a title. */
   name?: TranslationKey;
 }
 
@@ -31,7 +24,8 @@ export function TabBar({
   index: number;
   onTabPress: (index: number) => void;
 }) {
-  const labeled = tabs.some((tab) => tab.title !== "");
+  const { t } = useTranslation();
+  const labeled = tabs.some((tab) => tab.title !== undefined);
   // Notices rise above the tab bar while it is shown.
   useEffect(() => () => noticeInset.set(0), []);
   return (
@@ -41,9 +35,9 @@ export function TabBar({
           index,
           routes: tabs.map((tab) => ({
             key: tab.key,
-            title: tab.title,
+            title: tab.title ? t(tab.title) : "",
             focusedIcon: tab.icon,
-            accessibilityLabel: tab.name,
+            accessibilityLabel: tab.name && t(tab.name),
           })),
         }}
         onTabPress={({ route }) => onTabPress(tabs.findIndex((tab) => tab.key === route.key))}

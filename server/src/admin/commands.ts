@@ -65,7 +65,7 @@ export async function runCommand(
       if (rest.length !== 1) return usage(`${command} takes one e-mail address.`);
       const email = rest[0] as string;
       const value = command === "verify" ? "true" : "false";
-      const result = await store.setVerified(email, value, terminalActor());
+      const result = await store.setVerified({ email }, value, terminalActor());
       if (result === "no-account") return fail(`No account has the e-mail address ${forTerminal(email)}.`);
       if (result === "not-collector") return fail(`${forTerminal(email)} is not a collector account.`);
       return ok(`${forTerminal(email)}: verified = "${value}".`);
@@ -73,7 +73,10 @@ export async function runCommand(
     case "redemptions": {
       if (rest.some((arg) => arg !== "--unknown"))
         return usage(`Unknown option for redemptions: ${rest.join(" ")}`);
-      const rows = await store.listAllRedemptions(rest.includes("--unknown"));
+      // Oldest first, as a log reads.
+      const rows = (
+        await store.redemptionsPage(rest.includes("--unknown"), null, Number.MAX_SAFE_INTEGER)
+      ).reverse();
       if (rows.length === 0) return ok("No redemptions.");
       return ok(
         ...rows.map(

@@ -16,7 +16,7 @@ export async function countAndLimit(
   windowMs: number,
 ): Promise<void> {
   const now = Date.now();
-  const { count, resetAt } = await store.hitRateCounter(key, windowMs, now);
+  const { count, resetAt } = await store.takeRateSlot(key, null, windowMs, now);
   if (count > limit) throw tooManyRequests(resetAt, now);
 }
 

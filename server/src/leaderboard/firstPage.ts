@@ -1,3 +1,4 @@
+import type { LeaderboardPage } from "@vireloop/domain";
 import type { LeaderboardEntry, Store } from "../store/store";
 
 /**
@@ -16,7 +17,7 @@ export class FirstPageSnapshot {
   private rows: LeaderboardEntry[] | null = null;
   private readAt = 0;
   /** Answers made from the rows, by page length, dropped with them. */
-  private readonly answers = new Map<number, string>();
+  private readonly answers = new Map<number, LeaderboardPage>();
   private reading: { generation: number; rows: Promise<LeaderboardEntry[]> } | null = null;
   private readonly stopWatching: () => Promise<void>;
 
@@ -45,7 +46,10 @@ export class FirstPageSnapshot {
   }
 
   /** The answer `build` makes of the first `limit` rows, made once while the rows stay. */
-  async answer(limit: number, build: (rows: LeaderboardEntry[]) => string): Promise<string> {
+  async answer(
+    limit: number,
+    build: (rows: LeaderboardEntry[]) => LeaderboardPage,
+  ): Promise<LeaderboardPage> {
     this.expire();
     const kept = this.answers.get(limit);
     if (kept !== undefined) return kept;

@@ -15,6 +15,7 @@ import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
 import { ApiError, invalidArgument } from "../errors";
 import { answers, noContent } from "./answers";
+import type { TypedApp } from "./typedApp";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -52,25 +53,32 @@ function newUserDocument(body: SignUpRequest): UserDocument {
 
 export async function authRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  signUpRoute(app);
+  signInRoute(app);
+  await signOutRoute(app);
+}
+
+/** A new session for `uid`: its token, for as long as its role may stay signed in. */
+async function startSession(app: FastifyInstance, uid: string): Promise<SessionResponse> {
   const { store, config } = app;
+  const token = newToken();
+  const now = Date.now();
+  await store.createSession({
+    tokenHash: hashToken(token),
+    uid,
+    createdAt: now,
+    // Operators sign in for a working day, not for a month.
+    expiresAt:
+      now +
+      ((await isOperator(store, uid))
+        ? config.operatorSessionHours * 60 * MINUTE
+        : config.sessionTtlDays * DAY),
+  });
+  return { uid, token };
+}
 
-  async function startSession(uid: string): Promise<SessionResponse> {
-    const token = newToken();
-    const now = Date.now();
-    await store.createSession({
-      tokenHash: hashToken(token),
-      uid,
-      createdAt: now,
-      // Operators sign in for a working day, not for a month.
-      expiresAt:
-        now +
-        ((await isOperator(store, uid))
-          ? config.operatorSessionHours * 60 * MINUTE
-          : config.sessionTtlDays * DAY),
-    });
-    return { uid, token };
-  }
-
+function signUpRoute(app: TypedApp): void {
+  const { store, config } = app;
   app.post(
     "/api/auth/sign-up",
     { schema: { body: SignUpRequest, response: answers(SessionResponse, 201) } },
@@ -102,10 +110,13 @@ export async function authRoutes(untyped: FastifyInstance) {
       if (created === "mobile-taken") {
         throw new ApiError(409, "mobile-already-in-use", "Another account holds this mobile number.");
       }
-      return reply.status(201).send(await startSession(uid));
+      return reply.status(201).send(await startSession(app, uid));
     },
   );
+}
 
+function signInRoute(app: TypedApp): void {
+  const { store, config } = app;
   app.post(
     "/api/auth/sign-in",
     { schema: { body: SignInRequest, response: answers(SessionResponse) } },
@@ -126,10 +137,13 @@ export async function authRoutes(untyped: FastifyInstance) {
         throw new ApiError(401, "wrong-password", "The password is wrong.");
       }
       await store.clearRateCounter(failuresKey);
-      return startSession(account.uid);
+      return startSession(app, account.uid);
     },
   );
+}
 
+async function signOutRoute(app: TypedApp): Promise<void> {
+  const { store } = app;
   // Sign-out needs no body: whatever is sent (none, empty JSON, any type) is read and dropped,
   // so that it can never stand between the caller and the revocation of the token.
   await app.register(async (signOut) => {

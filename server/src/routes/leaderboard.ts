@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { firstWord, LeaderboardPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
-import { invalidArgument } from "../errors";
 import { FirstPageSnapshot } from "../leaderboard/firstPage";
 import type { LeaderboardEntry } from "../store/store";
 import { answers } from "./answers";
+import { badCursor, cursorValue } from "./rowCursor";
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -22,15 +22,7 @@ function encodeCursor(cursor: Cursor): string {
 }
 
 function decodeCursor(text: string): Cursor {
-  const bad = () => invalidArgument("The cursor is not one this server gave out.");
-  if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) throw bad();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
-  } catch {
-    throw bad();
-  }
-  const c = parsed as Partial<Cursor>;
+  const c = cursorValue(text) as Partial<Cursor>;
   if (
     typeof c !== "object" ||
     c === null ||
@@ -39,7 +31,7 @@ function decodeCursor(text: string): Cursor {
     !Number.isSafeInteger(c.r) ||
     (c.r as number) < 1
   ) {
-    throw bad();
+    throw badCursor();
   }
   return c as Cursor;
 }
@@ -53,15 +45,14 @@ export async function leaderboardRoutes(untyped: FastifyInstance) {
   app.get(
     "/api/leaderboard",
     { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
-    async (request, reply) => {
+    async (request) => {
       await requireSession(store, request);
       const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
       const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
       if (!cursor) {
-        // The first page, as every end user opens it: its answer is kept until a tally changes. It
-        // is sent as the text it was written to, so the response schema does not write it again.
-        const body = await firstPage.answer(limit, (entries) => JSON.stringify(pageOf(entries, 1, limit)));
-        return reply.type("application/json; charset=utf-8").send(body as unknown as LeaderboardPage);
+        // The first page, as every end user opens it: its answer is kept until a tally changes,
+        // and written through the response schema like every other.
+        return firstPage.answer(limit, (entries) => pageOf(entries, 1, limit));
       }
       const entries = await store.leaderboardPage({ rewardPoints: cursor.p, seq: cursor.s }, limit);
       return pageOf(entries, cursor.r + 1, limit);

@@ -1,7 +1,14 @@
 import { randomBytes } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
-import { type EntryRequest, firstWord, isMemberCode, Member, MemberCard, maskMobile } from "@vireloop/domain";
+import {
+  type EntryRequest,
+  firstWord,
+  isMemberCode,
+  Member,
+  MemberCard,
+  MemberCodeParams,
+  maskMobile,
+} from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
@@ -75,7 +82,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     },
   );
 
-  const memberSchema = { params: Type.Object({ code: Type.String() }), response: answers(Member) };
+  const memberSchema = { params: MemberCodeParams, response: answers(Member) };
   app.get("/api/members/:code", { schema: memberSchema }, async (request) => {
     await requireVerifiedCollector(store, request);
     const { code } = request.params;

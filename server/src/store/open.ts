@@ -17,9 +17,9 @@ export async function openStore(
 ): Promise<Store> {
   // Each adapter is loaded when used: a server on SQLite never holds the PostgreSQL driver.
   if (databaseUrl.startsWith("sqlite:")) {
-    const { SqliteStore } = await import("./sqlite");
-    return new SqliteStore(databaseUrl.slice("sqlite:".length), options);
+    const { openSqliteStore } = await import("./sqlite");
+    return openSqliteStore(databaseUrl.slice("sqlite:".length), options);
   }
-  const { PostgresStore } = await import("./postgres");
-  return PostgresStore.open(databaseUrl, options);
+  const { openPostgresStore } = await import("./postgres");
+  return openPostgresStore(databaseUrl, options);
 }

@@ -19,7 +19,6 @@ export const SQL = {
   collectors: `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
     WHERE "role" = 'collector' ORDER BY "seq"`,
   accountUidByEmailKey: `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`,
-  setCollectorVerified: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'`,
   entryByIdempotencyKey: `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
   collectorTally: `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
   endUserTally: `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
@@ -62,6 +61,13 @@ export const SQL = {
     WHERE c."codeHash" = ? AND u."role" = 'user'`,
   redemptionByIdempotencyKey: `SELECT "requestHash", "status" FROM "redemptions" WHERE "uid" = ? AND "idempotencyKey" = ?`,
 } as const;
+
+/** What storing a member card does when the end user has one: replace it, or keep it. */
+export function memberCardOnConflict(replace: boolean): string {
+  return replace
+    ? `UPDATE SET "codeHash" = excluded."codeHash", "sealedCode" = excluded."sealedCode", "createdAt" = excluded."createdAt"`
+    : "NOTHING";
+}
 
 /** The texts of `SQL` with PostgreSQL's numbered placeholders ($1, $2, …), in the same order. */
 export const PG = Object.fromEntries(

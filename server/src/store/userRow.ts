@@ -27,3 +27,29 @@ export function userDocumentFromRow(row: UserRow): UserDocument {
   if (row.verified !== null) document.verified = row.verified;
   return document;
 }
+
+/** The values of SQL.insertAccount, in its order; the e-mail key is the address without case. */
+export function accountValues(
+  uid: string,
+  email: string,
+  passwordHash: string,
+  createdAt: number,
+): unknown[] {
+  return [uid, email, email.toLowerCase(), passwordHash, createdAt];
+}
+
+/** The values of SQL.insertUserDocument, in its order; absent collector fields are stored as null. */
+export function userDocumentValues(uid: string, d: UserDocument): unknown[] {
+  return [
+    uid,
+    d.fname,
+    d.lccation,
+    d.email,
+    d.mobile,
+    d.role,
+    d.nic ?? null,
+    d.google_map_location ?? null,
+    d.verified ?? null,
+    d.mobile.trim(),
+  ];
+}

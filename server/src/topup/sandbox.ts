@@ -67,16 +67,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://sandbox");
     if (req.method === "POST" && url.pathname === "/__sandbox/next") {
-      readBody(req).then((body) => {
-        const next = parseNext(body);
-        if (!next) {
-          res.writeHead(400, { "content-type": "application/json" });
-          res.end(JSON.stringify({ error: `reply must be one of ${REPLIES.join(", ")}` }));
-          return;
-        }
-        queue.push(next);
-        res.writeHead(204).end();
-      });
+      takeNext(req, res, queue);
       return;
     }
     if (req.method !== "GET" || url.pathname !== "/api/") {
@@ -85,81 +76,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     const keys = [...url.searchParams.keys()];
     const params = Object.fromEntries(url.searchParams.entries());
-    const signatureValid =
-      keys.join(",") === EXPECTED_KEYS.join(",") &&
-      params.mid === options.merchantId &&
-      params.rurl === options.returnUrl &&
-      params.refno === REFERENCE &&
-      params.hash ===
-        generateHash(
-          [
-            params.mid,
-            params.number,
-            params.provider,
-            params.amount,
-            params.refno,
-            params.rurl,
-            options.merchantSecret,
-          ].join("|"),
-        );
+    const signatureValid = isSigned(keys, params, options);
     const { reply, delayMs } = queue.shift() ?? { reply: "ok" as const, delayMs: 0 };
     requests.push({ keys, params, signatureValid, reply });
     if (delayMs > 0) setTimeout(() => answer(req, res, params, signatureValid, reply), delayMs);
     else answer(req, res, params, signatureValid, reply);
   });
 
-  function answer(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    params: Record<string, string>,
-    signatureValid: boolean,
-    reply: SandboxReply,
-  ): void {
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
-      res.end(JSON.stringify(body));
-    };
-    if (!signatureValid) {
-      json(200, { RechargeStatus: { reasoncode: "105", reason: "Invalid hash" } });
-      return;
-    }
-    switch (reply) {
-      case "ok":
-        json(200, {
-          RechargeStatus: { reasoncode: "000", reason: "Recharge successful", amount: params.amount },
-        });
-        return;
-      case "refuse":
-        json(200, { RechargeStatus: { reasoncode: "001", reason: "Recharge refused" } });
-        return;
-      case "500":
-        json(500, { error: "internal error" });
-        return;
-      case "garbage":
-        res.writeHead(200, { "content-type": "text/html" });
-        res.end("<html><body>Service temporarily unavailable</body></html>");
-        return;
-      case "silence":
-        // Never answer; the connection stays open until the client gives up or the sandbox closes.
-        return;
-      case "reset":
-        req.socket.resetAndDestroy();
-        return;
-      case "500-long":
-      case "long":
-        res.writeHead(reply === "long" ? 200 : 500, { "content-type": "text/plain" });
-        res.end("x".repeat(100 * 1024));
-        return;
-      case "500-cut":
-      case "cut": {
-        const status = reply === "cut" ? 200 : 500;
-        res.writeHead(status, { "content-type": "application/json", "content-length": "200" });
-        res.write(`{"RechargeStatus":{"reasoncode":"000"`);
-        setTimeout(() => req.socket.destroy(), 50);
-        return;
-      }
-    }
-  }
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
@@ -205,5 +128,99 @@ function parseNext(body: string): { reply: SandboxReply; delayMs: number } | nul
     return { reply: parsed.reply as SandboxReply, delayMs };
   } catch {
     return null;
+  }
+}
+
+/** `POST /__sandbox/next`: queues the reply for the next top-up request. */
+function takeNext(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  queue: { reply: SandboxReply; delayMs: number }[],
+): void {
+  readBody(req).then((body) => {
+    const next = parseNext(body);
+    if (!next) {
+      res.writeHead(400, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: `reply must be one of ${REPLIES.join(", ")}` }));
+      return;
+    }
+    queue.push(next);
+    res.writeHead(204).end();
+  });
+}
+
+/** Whether a top-up request carries exactly the expected keys, our merchant's, and their hash. */
+function isSigned(keys: string[], params: Record<string, string>, options: SandboxOptions): boolean {
+  return (
+    keys.join(",") === EXPECTED_KEYS.join(",") &&
+    params.mid === options.merchantId &&
+    params.rurl === options.returnUrl &&
+    params.refno === REFERENCE &&
+    params.hash ===
+      generateHash(
+        [
+          params.mid,
+          params.number,
+          params.provider,
+          params.amount,
+          params.refno,
+          params.rurl,
+          options.merchantSecret,
+        ].join("|"),
+      )
+  );
+}
+
+/** Answers a top-up request as the queued reply says. */
+function answer(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  params: Record<string, string>,
+  signatureValid: boolean,
+  reply: SandboxReply,
+): void {
+  const json = (status: number, body: unknown) => {
+    res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(body));
+  };
+  if (!signatureValid) {
+    json(200, { RechargeStatus: { reasoncode: "105", reason: "Invalid hash" } });
+    return;
+  }
+  switch (reply) {
+    case "ok":
+      json(200, {
+        RechargeStatus: { reasoncode: "000", reason: "Recharge successful", amount: params.amount },
+      });
+      return;
+    case "refuse":
+      json(200, { RechargeStatus: { reasoncode: "001", reason: "Recharge refused" } });
+      return;
+    case "500":
+      json(500, { error: "internal error" });
+      return;
+    case "garbage":
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<html><body>Service temporarily unavailable</body></html>");
+      return;
+    case "silence":
+      // Never answer; the connection stays open until the client gives up or the sandbox closes.
+      return;
+    case "reset":
+      req.socket.resetAndDestroy();
+      return;
+    case "500-long":
+    case "long":
+      res.writeHead(reply === "long" ? 200 : 500, { "content-type": "text/plain" });
+      res.end("x".repeat(100 * 1024));
+      return;
+    case "500-cut":
+    case "cut": {
+      const status = reply === "cut" ? 200 : 500;
+      res.writeHead(status, { "content-type": "application/json", "content-length": "200" });
+      res.write(`{"RechargeStatus":{"reasoncode":"000"`);
+      setTimeout(() => req.socket.destroy(), 50);
+      return;
+    }
   }
 }

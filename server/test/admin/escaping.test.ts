@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forTerminal, runCommand } from "../../src/admin/commands";
 import { runAdmin } from "../support/admin";
+import { recordAs } from "../support/handIns";
 import { ENGINES } from "../support/stores";
 import { startTestApp, type TestApp, uniqueMobile } from "../support/testApp";
 
@@ -61,8 +62,9 @@ describe.each(ENGINES)("the admin command's listings on %s", (engine) => {
         role: "user",
       },
     });
-    await t.store.recordEntry({
-      collectorUid: `uid-${mobile}`,
+    // Points to redeem, from a verified collector: the forger's own hand-ins would be refused.
+    await recordAs(t.store, {
+      collectorUid: `verified-${mobile}`,
       mobile: "0770000000",
       plasticAmount: 0,
       bottleAmount: 20,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordAs } from "../support/handIns";
 import { ENGINES } from "../support/stores";
 import { bearer, signUpAccount, startTestApp, type TestApp, uniqueMobile } from "../support/testApp";
 
@@ -132,7 +133,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     expect(response.json().error.code).toBe("email-already-in-use");
     // No document was written for the refused sign-up: nobody holds its mobile number.
     expect(
-      await t.store.recordEntry({
+      await recordAs(t.store, {
         collectorUid: "c",
         mobile,
         plasticAmount: 1,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import { runAdmin } from "../support/admin";
+import { testActor } from "../support/handIns";
 import { freePort } from "../support/postgresCluster";
 import { spawnServer } from "../support/serverProcess";
 import { ENGINES, freshDatabaseUrl } from "../support/stores";
@@ -42,7 +43,7 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
     const collector = await signUp("collector", "c@gmail.com", "0711000001");
     const endUser = await signUp("user", "u@gmail.com", "0771000001");
     const store = await openStore(databaseUrl);
-    await store.setVerified("c@gmail.com", "true");
+    await store.setVerified({ email: "c@gmail.com" }, "true", testActor());
     await first.call("POST", "/api/entries", collector.token, {
       mobile: "0771000001",
       plasticAmount: 0,
@@ -71,7 +72,7 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
         .poll(async () => (await store.listRedemptions(endUser.uid))[0]?.status, { timeout: 5000 })
         .toBe("unknown");
       expect((await store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(60);
-      const [row] = await store.listAllRedemptions(true);
+      const [row] = await store.redemptionsPage(true, null, 1000);
       const settled = await runAdmin(databaseUrl, ["settle", String(row?.id), "--not-credited"]);
       expect(settled.code).toBe(0);
       expect((await store.getEndUserTally(endUser.uid))?.rewardPoints).toBe(120);

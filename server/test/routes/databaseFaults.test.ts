@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
+import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
 import { type ServerProcess, spawnServer } from "../support/serverProcess";
@@ -94,7 +95,7 @@ describe("PostgreSQL faults", () => {
         });
         expect(response.status).toBe(201);
         const session = (await response.json()) as { uid: string; token: string };
-        if (role === "collector") await store.setVerified(email, "true");
+        if (role === "collector") await store.setVerified({ email }, "true", testActor());
         return { ...session, email, mobile };
       };
       const collectors = [await signUp(0, "collector"), await signUp(1, "collector")];
@@ -184,7 +185,7 @@ describe("PostgreSQL faults", () => {
         expect(stored.rows.every((row) => Number(row.n) === 1)).toBe(true);
 
         // The listening connections came back: a change after the restart reaches every stream.
-        expect(await store.setVerified(watched.email, "true")).toBe("done");
+        expect(await store.setVerified({ email: watched.email }, "true", testActor())).toBe("done");
         await Promise.all(
           streams.map((stream) => stream.next((frame) => frame.data?.verified === "true", 10_000)),
         );

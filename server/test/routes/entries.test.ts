@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { ENGINES } from "../support/stores";
 import { type Account, bearer, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
@@ -119,7 +120,7 @@ describe.each(ENGINES)("hand-ins and tallies on %s", (engine) => {
       expect([response.statusCode, response.json().error.code]).toEqual([403, "permission-denied"]);
     }
     // "True" is not "true".
-    await t.store.setVerified(unverified.email, "True" as "true");
+    await t.store.setVerified({ email: unverified.email }, "True" as "true", testActor());
     expect((await record(unverified.token, body)).statusCode).toBe(403);
     expect((await tally(endUser.token, "end-user")).statusCode).toBe(404);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
+import { recordAs } from "../support/handIns";
 import { ENGINES } from "../support/stores";
 import { type Account, bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
@@ -126,7 +127,7 @@ describe.each(ENGINES)("leaderboard on %s", (engine) => {
       expect(await topRow()).toMatchObject({ name: "Zero" });
       const other = await openStore(t.databaseUrl);
       try {
-        const result = await other.recordEntry({
+        const result = await recordAs(other, {
           collectorUid: collector.uid,
           mobile: viewer.mobile,
           plasticAmount: 0,

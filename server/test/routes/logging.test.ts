@@ -4,6 +4,7 @@ import { buildApp, LOG_REDACTIONS } from "../../src/app";
 import { loadConfig } from "../../src/config";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
+import { testActor } from "../support/handIns";
 import { freshStore } from "../support/stores";
 import { MERCHANT } from "../support/testApp";
 
@@ -54,7 +55,7 @@ describe("the server's log", () => {
     const collector = (
       await signUp("collector", "c@gmail.com", "0711111111", { lccation: "Kandy", nic: "123456789V" })
     ).json();
-    await app.store.setVerified("c@gmail.com", "true");
+    await app.store.setVerified({ email: "c@gmail.com" }, "true", testActor());
     const endUser = (await signUp("user", "u@gmail.com", "0771111111")).json();
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
     await app.inject({

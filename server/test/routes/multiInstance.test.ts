@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
+import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
@@ -81,7 +82,7 @@ describe("three server instances on one PostgreSQL", () => {
     try {
       for (const stream of streams) await stream.next((frame) => frame.data?.verified === "false");
       const changed = Date.now();
-      expect(await operator.setVerified(collector.email, "true")).toBe("done");
+      expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
       await Promise.all(
         streams.map((stream) => stream.next((frame) => frame.data?.verified === "true", 1000)),
       );

@@ -1,15 +1,20 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { SqliteStore } from "../../src/store/sqlite";
-import type { NewEntry } from "../../src/store/store";
+import { openSqliteStore } from "../../src/store/sqlite";
+import type { SessionEntry, Store } from "../../src/store/store";
+import { collectorSession } from "../support/handIns";
 import { spawnServer } from "../support/serverProcess";
 import { freshDatabaseUrl } from "../support/stores";
 
 const now = 1_700_000_000_000;
 
-async function storeWithEndUsers(file: string, mobiles: string[]): Promise<SqliteStore> {
-  const store = new SqliteStore(file);
+/** The session of the collector "c-1", whose hand-ins these are. */
+const collector = "test-session:c-1";
+
+async function storeWithEndUsers(file: string, mobiles: string[]): Promise<Store> {
+  const store = openSqliteStore(file);
+  expect(await collectorSession(store, "c-1")).toBe(collector);
   for (const mobile of mobiles) {
     await store.createAccount({
       uid: `u-${mobile}`,
@@ -22,8 +27,7 @@ async function storeWithEndUsers(file: string, mobiles: string[]): Promise<Sqlit
   return store;
 }
 
-const entry = (mobile: string, key: string): NewEntry => ({
-  collectorUid: "c-1",
+const entry = (mobile: string, key: string): SessionEntry => ({
   mobile,
   plasticAmount: 1,
   bottleAmount: 2,
@@ -42,11 +46,11 @@ describe("group commit on SQLite", () => {
       BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
     other.close();
 
-    const store = new SqliteStore(file);
+    const store = openSqliteStore(file);
     let commits = 0;
     const stop = store.watchTallyChanges(() => commits++);
     const writes = Array.from({ length: 30 }, (_, i) =>
-      store.recordEntry(entry(mobiles[i % 3] as string, `k${i}`)),
+      store.recordEntryWithSession(collector, entry(mobiles[i % 3] as string, `k${i}`)),
     );
     const results = await Promise.allSettled(writes);
 
@@ -77,11 +81,11 @@ describe("group commit on SQLite", () => {
     const count = () => (reader.prepare(`SELECT count(*) AS n FROM "entries"`).get() as { n: number }).n;
 
     let answered = 0;
-    const first = store.recordEntry(entry("0771000001", "same")).then((r) => {
+    const first = store.recordEntryWithSession(collector, entry("0771000001", "same")).then((r) => {
       answered++;
       return r;
     });
-    const repeat = store.recordEntry(entry("0771000001", "same"));
+    const repeat = store.recordEntryWithSession(collector, entry("0771000001", "same"));
     // Queued, not yet written: another connection sees nothing, and no answer has come.
     expect(count()).toBe(0);
     await Promise.resolve();

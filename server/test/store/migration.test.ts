@@ -3,6 +3,7 @@ import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { loadMigrations } from "../../src/store/migrations";
 import { openStore } from "../../src/store/open";
+import { recordAs } from "../support/handIns";
 import { ENGINES, type Engine, freshDatabaseUrl } from "../support/stores";
 
 /** Runs the migrations before `version` by hand, then the statements, as an older server left it. */
@@ -52,7 +53,7 @@ describe.each(ENGINES)("upgrading stored data on %s", (engine) => {
         idempotency: null,
         now: Date.now(),
       });
-      expect(await store.recordEntry(entry("0712345678"))).toMatchObject({ endUserUid: "first" });
+      expect(await recordAs(store, entry("0712345678"))).toMatchObject({ endUserUid: "first" });
       const again = (uid: string, mobile: string) =>
         store.createAccount({
           uid,

@@ -2,6 +2,7 @@ import type { UserDocument } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { NewEntry, Store } from "../../src/store/store";
+import { recordAs, testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { ENGINES, freshStore } from "../support/stores";
 
@@ -94,10 +95,14 @@ describe.each(ENGINES)("store on %s", (engine) => {
     });
 
     it("counts rate-limit hits in fixed windows", async () => {
-      expect((await store.hitRateCounter("k", 1000, now)).count).toBe(1);
-      expect((await store.hitRateCounter("k", 1000, now + 10)).count).toBe(2);
+      expect((await store.takeRateSlot("k", null, 1000, now)).count).toBe(1);
+      expect((await store.takeRateSlot("k", null, 1000, now + 10)).count).toBe(2);
       expect(await store.readRateCounter("k", now + 20)).toEqual({ count: 2, resetAt: now + 1000 });
-      expect(await store.hitRateCounter("k", 1000, now + 1000)).toEqual({ count: 1, resetAt: now + 2000 });
+      expect(await store.takeRateSlot("k", null, 1000, now + 1000)).toEqual({
+        taken: true,
+        count: 1,
+        resetAt: now + 2000,
+      });
       await store.clearRateCounter("k");
       expect((await store.readRateCounter("k", now + 1001)).count).toBe(0);
     });
@@ -107,7 +112,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
     it("creates both tallies on a first entry and adds to them afterwards", async () => {
       const endUser = await account(endUserDoc("0722222221"));
       const collector = `collector-${++n}`;
-      const first = await store.recordEntry(entry(collector, "0722222221", 2, 3));
+      const first = await recordAs(store, entry(collector, "0722222221", 2, 3));
       expect(first).toEqual({
         kind: "recorded",
         response: { points: 75, endUser: "created", collector: "created" },
@@ -123,7 +128,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
         binAmount: 0,
         rewardPoints: 75,
       });
-      const second = await store.recordEntry(entry(collector, "0722222221", 1, 0));
+      const second = await recordAs(store, entry(collector, "0722222221", 1, 0));
       expect(second.kind === "recorded" && second.response).toEqual({
         points: 30,
         endUser: "updated",
@@ -142,13 +147,13 @@ describe.each(ENGINES)("store on %s", (engine) => {
 
     it("sets binAmount only when the tally is created", async () => {
       const endUser = await account(endUserDoc("0722222222"));
-      await store.recordEntry(entry("c-bins", "0722222222", 0, 12_000));
-      await store.recordEntry(entry("c-bins", "0722222222", 0, 50_000));
+      await recordAs(store, entry("c-bins", "0722222222", 0, 12_000));
+      await recordAs(store, entry("c-bins", "0722222222", 0, 50_000));
       expect(await store.getEndUserTally(endUser)).toMatchObject({ binAmount: 1, points: 310_000 });
     });
 
     it("writes nothing for a mobile number no user document holds", async () => {
-      expect(await store.recordEntry(entry("c-none", "0799999999", 1, 1))).toEqual({
+      expect(await recordAs(store, entry("c-none", "0799999999", 1, 1))).toEqual({
         kind: "no-such-mobile",
       });
       expect(await store.getCollectorTally("c-none")).toBeNull();
@@ -174,7 +179,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
       ).toBe("mobile-taken");
       expect(await store.getUserDocument("second-holder")).toBeNull();
       expect(await store.findAccountByEmail("second.holder@gmail.com")).toBeNull();
-      await store.recordEntry(entry("c-dup", "0733333333", 1, 0));
+      await recordAs(store, entry("c-dup", "0733333333", 1, 0));
       expect((await store.getEndUserTally(first))?.points).toBe(30);
     });
 
@@ -191,10 +196,10 @@ describe.each(ENGINES)("store on %s", (engine) => {
       const mobile = `07444${String(++n).padStart(5, "0")}`;
       const endUser = await account(endUserDoc(mobile));
       const collector = `c-below-${n}`;
-      if (before) await store.recordEntry(entry(collector, mobile, before[0], before[1]));
+      if (before) await recordAs(store, entry(collector, mobile, before[0], before[1]));
       const tallyBefore = await store.getEndUserTally(endUser);
       const collectorBefore = await store.getCollectorTally(collector);
-      const result = await store.recordEntry(entry(collector, mobile, change[0], change[1]));
+      const result = await recordAs(store, entry(collector, mobile, change[0], change[1]));
       if (refused.length === 0) {
         expect(result.kind).toBe("recorded");
         return;
@@ -209,9 +214,9 @@ describe.each(ENGINES)("store on %s", (engine) => {
     it("refuses a correction that would take the collector's own tally below zero", async () => {
       const a = await account(endUserDoc("0744400001"));
       await account(endUserDoc("0744400002"));
-      await store.recordEntry(entry("c-own", "0744400001", 0, 5)); // the collector has 5 bottles
-      await store.recordEntry(entry("c-other", "0744400002", 0, 50)); // the second end user has 50
-      expect(await store.recordEntry(entry("c-own", "0744400002", 0, -6))).toEqual({
+      await recordAs(store, entry("c-own", "0744400001", 0, 5)); // the collector has 5 bottles
+      await recordAs(store, entry("c-other", "0744400002", 0, 50)); // the second end user has 50
+      expect(await recordAs(store, entry("c-own", "0744400002", 0, -6))).toEqual({
         kind: "below-zero",
         fields: ["bottleAmount"],
       });
@@ -221,16 +226,14 @@ describe.each(ENGINES)("store on %s", (engine) => {
 
     it("never lets concurrent corrections take a total below zero", async () => {
       const endUser = await account(endUserDoc("0744400003"));
-      await store.recordEntry(entry("c-race", "0744400003", 0, 10));
+      await recordAs(store, entry("c-race", "0744400003", 0, 10));
       const results = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
-          store.recordEntry(entry(`c-race-${i % 3}`, "0744400003", 0, -1)),
-        ),
+        Array.from({ length: 12 }, (_, i) => recordAs(store, entry(`c-race-${i % 3}`, "0744400003", 0, -1))),
       );
       // Each of the three collectors' own tallies starts at zero: every correction is refused there.
       expect(results.every((r) => r.kind === "below-zero")).toBe(true);
       const corrections = await Promise.all(
-        Array.from({ length: 15 }, () => store.recordEntry(entry("c-race", "0744400003", 0, -1))),
+        Array.from({ length: 15 }, () => recordAs(store, entry("c-race", "0744400003", 0, -1))),
       );
       expect(corrections.filter((r) => r.kind === "recorded")).toHaveLength(10);
       expect(await store.getEndUserTally(endUser)).toMatchObject({
@@ -247,16 +250,16 @@ describe.each(ENGINES)("store on %s", (engine) => {
         ...entry("c-idem", "0744444444", 0, bottles),
         idempotency: { key: "press-1", requestHash: hash },
       });
-      const first = await store.recordEntry(keyed(4, "h-a"));
+      const first = await recordAs(store, keyed(4, "h-a"));
       expect(first.kind).toBe("recorded");
-      expect(await store.recordEntry(keyed(4, "h-a"))).toEqual({
+      expect(await recordAs(store, keyed(4, "h-a"))).toEqual({
         kind: "repeat",
         response: { points: 20, endUser: "created", collector: "created" },
       });
-      expect(await store.recordEntry(keyed(5, "h-b"))).toEqual({ kind: "key-reused" });
+      expect(await recordAs(store, keyed(5, "h-b"))).toEqual({ kind: "key-reused" });
       expect((await store.getEndUserTally(endUser))?.bottleAmount).toBe(4);
       // Keys belong to their collector.
-      const other = await store.recordEntry({ ...keyed(4, "h-a"), collectorUid: "c-idem-2" });
+      const other = await recordAs(store, { ...keyed(4, "h-a"), collectorUid: "c-idem-2" });
       expect(other.kind).toBe("recorded");
     });
   });
@@ -273,7 +276,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
             document: endUserDoc(mobile, fname),
             now,
           });
-          await board.recordEntry(entry("c-lb", mobile, 0, bottles));
+          await recordAs(board, entry("c-lb", mobile, 0, bottles));
         };
         await make("0755555551", "Low Person", 1);
         await make("0755555552", "Tie First", 24);
@@ -298,7 +301,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
   describe("redemptions", () => {
     async function creditedEndUser(mobile: string, bottles: number) {
       const uid = await account(endUserDoc(mobile));
-      await store.recordEntry(entry("c-red", mobile, 0, bottles));
+      await recordAs(store, entry("c-red", mobile, 0, bottles));
       return uid;
     }
     const reserve = (uid: string, points: number, key: string | null = null, deadline = now + 1) =>
@@ -353,12 +356,12 @@ describe.each(ENGINES)("store on %s", (engine) => {
       expect(await status(uid)).toBe("pending");
       expect(await store.sweepStaleRedemptions(now + 5001)).toBeGreaterThanOrEqual(1);
       expect([await status(uid), await status(other)]).toEqual(["unknown", "pending"]);
-      expect((await store.listAllRedemptions(true)).map((row) => row.id)).toContain(reserved.id);
-      expect(await store.settleUnknown(reserved.id, false, now)).toBe("done");
+      expect((await store.redemptionsPage(true, null, 1000)).map((row) => row.id)).toContain(reserved.id);
+      expect(await store.settleUnknown(reserved.id, false, now, testActor())).toBe("done");
       // Settled by the administrator: an answer from the gateway now changes nothing.
       expect(await store.settleRedemption(reserved.id, "succeeded", "late", now)).toBe(false);
-      expect(await store.settleUnknown(reserved.id, false, now)).toBe("not-unknown");
-      expect(await store.settleUnknown(999_999, true, now)).toBe("no-such-redemption");
+      expect(await store.settleUnknown(reserved.id, false, now, testActor())).toBe("not-unknown");
+      expect(await store.settleUnknown(999_999, true, now, testActor())).toBe("no-such-redemption");
       expect((await store.getEndUserTally(uid))?.rewardPoints).toBe(120);
       expect((await store.listRedemptions(uid))[0]).toMatchObject({
         amount: "100",
@@ -441,7 +444,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const other = await openStore(databaseUrl);
-      expect(await other.setVerified("watched@gmail.com", "true")).toBe("done");
+      expect(await other.setVerified({ email: "watched@gmail.com" }, "true", testActor())).toBe("done");
       await other.close();
       await expect
         .poll(() => seen.some((changed) => changed === null || changed === uid), { timeout: 5000 })

@@ -9,6 +9,7 @@ import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
+import { testActor } from "./handIns";
 import { type Engine, freshStore } from "./stores";
 
 export interface TestApp {
@@ -126,7 +127,8 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
   if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: "123456789V" });
   const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
-  if (role === "collector" && options.verified !== false) await t.store.setVerified(email, "true");
+  if (role === "collector" && options.verified !== false)
+    await t.store.setVerified({ email }, "true", testActor());
   return { ...(response.json() as SessionResponse), email, password, mobile };
 }
 

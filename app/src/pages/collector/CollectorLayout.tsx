@@ -5,9 +5,8 @@ import { StyleSheet, View } from "react-native";
 import { auth, currentSession } from "../../backend/auth";
 import { sendHandIn } from "../../backend/handIns";
 import { outbox } from "../../backend/outboxQueue";
-import { TabBar, type TabOf } from "../../components/TabBar";
+import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
-import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
@@ -16,7 +15,7 @@ import { outboxNotices } from "./HandIn/outboxNotices";
 import { Home } from "./Home";
 import { SignOutWithUnsent } from "./SignOutWithUnsent";
 
-const TABS: TabOf[] = [
+const TABS: Tab[] = [
   { key: "home", icon: "home-outline", name: "collector.tabs.home" },
   { key: "recycle", icon: "plus-box-outline", name: "collector.tabs.recycle" },
 ];
@@ -26,7 +25,6 @@ export function CollectorLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [selectedIndex, selectTab] = useLayoutTab("collector");
   const [askingToSignOut, setAskingToSignOut] = useState(false);
-  const { t } = useTranslation();
   const uid = currentSession()?.uid;
 
   // The outbox sends while the collector's pages are open: at once when they open (the app has
@@ -46,11 +44,7 @@ export function CollectorLayout() {
     <View style={styles.layout} testID="layout-collector">
       <TopBar height={80} onProfile={() => navigation.push("CollectorAccount")} onSignOut={signOut} />
       <View style={styles.body}>{selectedIndex === 0 ? <Home /> : <HandIn />}</View>
-      <TabBar
-        tabs={TABS.map((tab) => ({ ...tab, title: "", name: tab.name && t(tab.name) }))}
-        index={selectedIndex}
-        onTabPress={selectTab}
-      />
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={selectTab} />
       <SignOutWithUnsent
         visible={askingToSignOut}
         onCancel={() => setAskingToSignOut(false)}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from "react-native";
 import { useCollectorTally } from "../../backend/tallies";
 import { useUserDocument } from "../../backend/userDocument";
 import { TallyCard } from "../../components/TallyCard";
+import { useLogWhenMissing } from "../../components/useLogWhenMissing";
 import { useTranslation } from "../../i18n";
 import { green } from "../../theme";
 import { LatestHandIns } from "./LatestHandIns";
@@ -16,9 +17,7 @@ export function Home() {
     if (document === null) console.log("User not found");
     else if (document) console.log(JSON.stringify(document));
   }, [document]);
-  useEffect(() => {
-    if (tally === null) console.log("User not found");
-  }, [tally]);
+  useLogWhenMissing(tally);
   const plasticTotal = tally?.plasticAmount ?? 0;
   const bottleTotal = tally?.bottleAmount ?? 0;
 

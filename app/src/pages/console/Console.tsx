@@ -2,8 +2,8 @@ import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { auth } from "../../backend/auth";
 import { ScriptText } from "../../components/ScriptText";
-import { TabBar, type TabOf } from "../../components/TabBar";
-import { type TranslationKey, useTranslation } from "../../i18n";
+import { type Tab, TabBar } from "../../components/TabBar";
+import { useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../layoutTabs";
 import { black, green, white } from "../../theme";
 import { Accounts } from "./Accounts/Accounts";
@@ -11,7 +11,7 @@ import { Collectors } from "./Collectors";
 import { Overview } from "./Overview/Overview";
 import { Redemptions } from "./Redemptions/Redemptions";
 
-const TABS: (TabOf & { title: TranslationKey })[] = [
+const TABS: Tab[] = [
   { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
   { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
   { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
@@ -42,11 +42,7 @@ export function Console() {
       <View style={styles.body}>
         <Page />
       </View>
-      <TabBar
-        tabs={TABS.map((tab) => ({ ...tab, title: t(tab.title) }))}
-        index={selectedIndex}
-        onTabPress={setSelectedIndex}
-      />
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={setSelectedIndex} />
     </View>
   );
 }

@@ -2,9 +2,8 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
-import { TabBar, type TabOf } from "../../components/TabBar";
+import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
-import { type TranslationKey, useTranslation } from "../../i18n";
 import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
@@ -15,7 +14,7 @@ import { Home } from "./Home";
 import { LeaderBoard } from "./LeaderBoard";
 import { Rewards } from "./Rewards";
 
-const TABS: (TabOf & { title: TranslationKey })[] = [
+const TABS: Tab[] = [
   { key: "home", title: "enduser.tabs.home", icon: "home-outline" },
   { key: "leaderboard", title: "enduser.tabs.leaderboard", icon: "poll" },
   { key: "achievement", title: "enduser.tabs.achievement", icon: "shield-outline" },
@@ -31,7 +30,6 @@ export function EndUserLayout() {
   const [selectedIndex, selectTab] = useLayoutTab("enduser");
   useShowCase("showedShowcaseLayout");
   const Page = PAGES[selectedIndex] ?? Home;
-  const { t } = useTranslation();
 
   return (
     <View style={styles.layout} testID="layout-enduser">
@@ -44,11 +42,7 @@ export function EndUserLayout() {
       <View style={styles.body}>
         <Page />
       </View>
-      <TabBar
-        tabs={TABS.map((tab) => ({ ...tab, title: t(tab.title) }))}
-        index={selectedIndex}
-        onTabPress={selectTab}
-      />
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={selectTab} />
     </View>
   );
 }

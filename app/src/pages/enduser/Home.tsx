@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useEndUserTally } from "../../backend/tallies";
 import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
+import { useLogWhenMissing } from "../../components/useLogWhenMissing";
 import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";
 import { green } from "../../theme";
@@ -16,9 +16,7 @@ export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
   const tally = useEndUserTally().data;
-  useEffect(() => {
-    if (tally === null) console.log("User not found");
-  }, [tally]);
+  useLogWhenMissing(tally);
   const plasticAmount = tally?.plasticAmount ?? 0;
   const bottleAmount = tally?.bottleAmount ?? 0;
   const rewardPoints = tally?.rewardPoints ?? 0;

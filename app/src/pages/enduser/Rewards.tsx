@@ -1,15 +1,14 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { REDEEM_THRESHOLD } from "@vireloop/domain";
-import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { useEndUserTally } from "../../backend/tallies";
 import { showNotice } from "../../components/snackbar";
+import { useLogWhenMissing } from "../../components/useLogWhenMissing";
 import { useTranslation } from "../../i18n";
 import type { StackParams } from "../../navigation";
 import { green, grey, white } from "../../theme";
-
 import { useShowCase } from "../../tour/useShowCase";
 
 /** The gate to redeeming: from 50 reward points it opens the give-away page. */
@@ -17,9 +16,7 @@ export function Rewards() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
   const tally = useEndUserTally().data;
-  useEffect(() => {
-    if (tally === null) console.log("User not found");
-  }, [tally]);
+  useLogWhenMissing(tally);
   const rewardPoints = tally?.rewardPoints ?? 0;
   const active = rewardPoints >= REDEEM_THRESHOLD;
   useShowCase("showedShowcaseReward");

@@ -1,5 +1,5 @@
 import { entryPoints } from "@vireloop/domain";
-import type { EntryAmountField } from "./store";
+import type { EntryAmountField } from "./index";
 
 /** The counters an entry changes, as stored before it; null for a tally not yet created. */
 export interface CountersBefore {

@@ -1,0 +1,65 @@
+/**
+ * @jest-environment node
+ */
+// The Android bundle as `expo export` makes it, run with stand-ins for the phone's native side: a
+// fault that only shows on a phone (a module missing from the native build, a web-only API, a
+// crash while the app starts) fails here instead of on the first phone it is installed on.
+import { execFile } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { appDir, cliEnvironment, expoCli } from "../support/expoCli";
+import { drawnTexts, loadPhoneBundle } from "../support/phoneBundle";
+
+const outputs = mkdtempSync(join(tmpdir(), "vireloop-phone-"));
+
+/** Exports the Android bundle as plain JavaScript with these build settings; the bundle's path. */
+async function exportAndroid(name: string, settings: Record<string, string>): Promise<string> {
+  const outputDir = join(outputs, name);
+  await promisify(execFile)(
+    expoCli,
+    ["export", "--platform", "android", "--no-bytecode", "--output-dir", outputDir],
+    { cwd: appDir, env: cliEnvironment(settings), maxBuffer: 64 * 1024 * 1024 },
+  );
+  const dir = join(outputDir, "_expo", "static", "js", "android");
+  const bundle = readdirSync(dir).find((file) => file.endsWith(".js"));
+  if (!bundle) throw new Error(`no JavaScript bundle in ${dir}`);
+  return join(dir, bundle);
+}
+
+const SMOKE_SERVER = "https://smoke.vireloop.test";
+let bundlePath: string;
+
+beforeAll(async () => {
+  bundlePath = await exportAndroid("smoke", { EXPO_PUBLIC_API_URL: SMOKE_SERVER });
+}, 180_000);
+afterAll(() => rmSync(outputs, { recursive: true, force: true }));
+
+describe("the exported Android bundle", () => {
+  it("registers its root component and draws the sign-in screen", async () => {
+    const bundle = loadPhoneBundle(bundlePath);
+    expect(bundle.registeredComponents()).toContain("main");
+    const surface = bundle.run("main");
+    let texts: string[] = [];
+    for (let wait = 0; wait < 100 && !texts.includes("Sign In"); wait++) {
+      await bundle.settle();
+      texts = drawnTexts(bundle.drawn(surface));
+    }
+    expect(texts).toEqual(
+      expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
+    );
+    expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
+    expect(bundle.errors.filter(({ fatal }) => fatal)).toEqual([]);
+  });
+
+  it("carries the build settings of the export that made it, not those of an earlier one", async () => {
+    // A fresh address each run: Metro's cache may then hold the smoke export's files, and must
+    // not hand them back.
+    const server = `https://next-${process.pid}-${Date.now()}.vireloop.test`;
+    const next = readFileSync(await exportAndroid("next", { EXPO_PUBLIC_API_URL: server }), "utf8");
+    expect(next).toContain(server);
+    expect(next).not.toContain(SMOKE_SERVER);
+    expect(readFileSync(bundlePath, "utf8")).toContain(SMOKE_SERVER);
+  }, 180_000);
+});

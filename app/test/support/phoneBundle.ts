@@ -1,0 +1,339 @@
+/**
+ * Runs an exported phone bundle (its JavaScript, not the Hermes bytecode) in a Node `vm` context
+ * with stand-ins for what a phone's runtime installs before the bundle starts: the TurboModule proxy,
+ * the Fabric UI manager and the Expo modules. The stand-ins answer as a freshly installed app on an
+ * English phone with nothing stored; the Fabric stand-in keeps the tree React commits, so the test
+ * can read what the app drew.
+ */
+import { readFileSync } from "node:fs";
+import vm from "node:vm";
+
+type Props = Record<string, unknown>;
+export type DrawnNode = { viewName: string; props: Props; children: DrawnNode[] };
+
+/** An object whose every unknown method answers nothing, as a native module with no state would. */
+function quietModule(known: Record<string, unknown> = {}): Record<string, unknown> {
+  return new Proxy(known, {
+    get(target, key) {
+      if (key in target) return target[key as string];
+      if (typeof key === "symbol" || key === "then") return undefined;
+      if (key === "getConstants") return () => ({});
+      return () => undefined;
+    },
+  });
+}
+
+class StandInEventEmitter {
+  private listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  addListener(event: string, listener: (...args: unknown[]) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: () => set.delete(listener) };
+  }
+  removeListener(event: string, listener: (...args: unknown[]) => void) {
+    this.listeners.get(event)?.delete(listener);
+  }
+  removeAllListeners(event: string) {
+    this.listeners.delete(event);
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+  }
+  listenerCount(event: string) {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
+class StandInSharedObject extends StandInEventEmitter {
+  release() {}
+}
+
+const screen = { width: 390, height: 844, scale: 3, fontScale: 1 };
+const windowMetrics = {
+  insets: { top: 24, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: screen.width, height: screen.height },
+};
+
+type Callback = (errors: unknown, result?: unknown) => void;
+
+/** AsyncStorage's native side, in memory: it answers through callbacks, as the real one does. */
+function asyncStorage(): Record<string, unknown> {
+  const stored = new Map<string, string>();
+  return {
+    multiGet: (keys: string[], done: Callback) =>
+      done(
+        null,
+        keys.map((key) => [key, stored.get(key) ?? null]),
+      ),
+    multiSet: (pairs: [string, string][], done: Callback) => {
+      for (const [key, value] of pairs) stored.set(key, value);
+      done(null);
+    },
+    multiRemove: (keys: string[], done: Callback) => {
+      for (const key of keys) stored.delete(key);
+      done(null);
+    },
+    getAllKeys: (done: Callback) => done(null, [...stored.keys()]),
+    clear: (done: Callback) => {
+      stored.clear();
+      done(null);
+    },
+  };
+}
+
+/** React Native's own modules and the community ones the bundle asks for, where "nothing" would not do. */
+function reactNativeModules(initialURL: string | null): Record<string, Record<string, unknown>> {
+  const constants = (value: Props) => ({ getConstants: () => value });
+  return {
+    // The address the app was opened with: null when started from its icon.
+    IntentAndroid: {
+      getInitialURL: async () => initialURL,
+      canOpenURL: async () => true,
+      openURL: async () => {},
+    },
+    RNCAsyncStorage: asyncStorage(),
+    // Every flag answers "not set": the bundle's defaults apply.
+    NativeReactNativeFeatureFlagsCxx: {},
+    NativeDOMCxx: { linkRootNode: (rootTag: number) => ({ rootTag, children: [] }) },
+    NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
+    PlatformConstants: constants({
+      isTesting: true,
+      reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+      Version: 35,
+      Release: "15",
+      Serial: "unknown",
+      Fingerprint: "stand-in",
+      Model: "stand-in",
+      Manufacturer: "stand-in",
+      Brand: "stand-in",
+      uiMode: "normal",
+    }),
+    DeviceInfo: constants({ Dimensions: { window: screen, screen } }),
+    I18nManager: constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: "en_US" }),
+    SourceCode: constants({ scriptURL: "file:///index.android.bundle" }),
+    AppState: constants({ initialAppState: "active" }),
+    Appearance: { getColorScheme: () => "light" },
+    StatusBarManager: constants({ HEIGHT: 24 }),
+    // Native-driven animations end at once.
+    NativeAnimatedModule: {
+      startAnimatingNode: (_id: number, _node: number, _config: Props, done: (result: Props) => void) =>
+        setTimeout(() => done({ finished: true })),
+    },
+    RNCSafeAreaContext: constants({ initialWindowMetrics: windowMetrics }),
+    Networking: {},
+    BlobModule: constants({ BLOB_URI_SCHEME: "content", BLOB_URI_HOST: null }),
+    ImageLoader: {},
+    AccessibilityInfo: {
+      isReduceMotionEnabled: (resolve: (value: boolean) => void) => resolve(false),
+      isTouchExplorationEnabled: (resolve: (value: boolean) => void) => resolve(false),
+      isAccessibilityServiceEnabled: (resolve: (value: boolean) => void) => resolve(false),
+    },
+  };
+}
+
+/** The Expo modules the bundle asks for, where "nothing" would not do. */
+function expoModules(appConfig: Props): Record<string, Record<string, unknown>> {
+  return {
+    ExpoLocalization: {
+      getLocales: () => [
+        {
+          languageTag: "en-US",
+          languageCode: "en",
+          regionCode: "US",
+          textDirection: "ltr",
+          digitGroupingSeparator: ",",
+          decimalSeparator: ".",
+        },
+      ],
+      getCalendars: () => [
+        { calendar: "gregory", timeZone: "Asia/Colombo", uses24hourClock: false, firstWeekday: 1 },
+      ],
+    },
+    ExpoSecureStore: {
+      getValueWithKeyAsync: async () => null,
+      setValueWithKeyAsync: async () => {},
+      deleteValueWithKeyAsync: async () => {},
+    },
+    ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: async () => {}, isLoaded: () => true },
+    // Android hands the embedded app config over as JSON.
+    ExponentConstants: { manifest: JSON.stringify(appConfig), getWebViewUserAgentAsync: async () => null },
+    ExpoAsset: {},
+    ExpoCamera: {
+      getCameraPermissionsAsync: async () => ({
+        status: "undetermined",
+        granted: false,
+        canAskAgain: true,
+        expires: "never",
+      }),
+    },
+    ExpoCryptoAES: { EncryptionKey: class {}, SealedData: class {} },
+    ExpoCrypto: { randomUUID: () => "00000000-0000-4000-8000-000000000000" },
+  };
+}
+
+/** The Fabric UI manager's part React's renderer calls: it builds the committed tree in memory. */
+function fabricUIManager(roots: Map<number, DrawnNode[]>) {
+  const copy = (node: DrawnNode, props: Props | undefined, keepChildren: boolean): DrawnNode => ({
+    viewName: node.viewName,
+    props: props ? { ...node.props, ...props } : node.props,
+    children: keepChildren ? [...node.children] : [],
+  });
+  let dispatchEvent: ((target: unknown, type: string, payload: Props) => void) | undefined;
+  return quietModule({
+    createNode(_tag: number, viewName: string, _rootTag: number, props: Props, instanceHandle: unknown) {
+      // The safe-area provider draws its content once the phone reports the screen's insets.
+      if (viewName === "RNCSafeAreaProvider")
+        setTimeout(() => dispatchEvent?.(instanceHandle, "topInsetsChange", windowMetrics));
+      return { viewName, props: { ...props }, children: [] };
+    },
+    cloneNodeWithNewChildren: (node: DrawnNode) => copy(node, undefined, false),
+    cloneNodeWithNewProps: (node: DrawnNode, props: Props) => copy(node, props, true),
+    cloneNodeWithNewChildrenAndProps: (node: DrawnNode, props: Props) => copy(node, props, false),
+    createChildSet: () => [],
+    appendChild: (parent: DrawnNode, child: DrawnNode) => parent.children.push(child),
+    appendChildToSet: (set: DrawnNode[], child: DrawnNode) => set.push(child),
+    completeRoot: (rootTag: number, children: DrawnNode[]) => roots.set(rootTag, children),
+    registerEventHandler: (handler: typeof dispatchEvent) => {
+      dispatchEvent = handler;
+    },
+    unstable_getCurrentEventPriority: () => 32,
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 536870912,
+  });
+}
+
+/** Every text the tree shows, in drawing order. */
+export function drawnTexts(nodes: DrawnNode[]): string[] {
+  return nodes.flatMap((node) =>
+    node.viewName === "RCTRawText" ? [String(node.props.text)] : drawnTexts(node.children),
+  );
+}
+
+export type LoadedBundle = {
+  /** The names the bundle registered with AppRegistry. */
+  registeredComponents: () => string[];
+  /** Starts a registered component on a new surface, as the native side does after loading. */
+  run: (appKey: string) => number;
+  /** The tree last committed on a surface. */
+  drawn: (rootTag: number) => DrawnNode[];
+  /** Native modules the bundle asked for. */
+  asked: Set<string>;
+  /** Errors the bundle reported through its error handler; fatal ones would close the app. */
+  errors: { error: unknown; fatal: boolean }[];
+  /** What the bundle wrote to its console. */
+  logs: string[];
+  /** Waits for the bundle's timers and promises to settle. */
+  settle: (ms?: number) => Promise<void>;
+};
+
+type Options = { appConfig?: Props; initialURL?: string | null };
+
+export function loadPhoneBundle(
+  path: string,
+  { appConfig = { name: "Vireloop", slug: "vireloop" }, initialURL = null }: Options = {},
+): LoadedBundle {
+  const roots = new Map<number, DrawnNode[]>();
+  const asked = new Set<string>();
+  const errors: { error: unknown; fatal: boolean }[] = [];
+  const logs: string[] = [];
+  const record = (...args: unknown[]) => logs.push(args.map(String).join(" "));
+  const rn = reactNativeModules(initialURL);
+  const expo = expoModules(appConfig);
+
+  // A module with no stand-in is absent, as one left out of the native build would be.
+  const modules = new Map<string, Record<string, unknown> | null>();
+  const nativeModule = (name: string, table: Record<string, Record<string, unknown>>) => {
+    asked.add(name);
+    if (!modules.has(name)) modules.set(name, table[name] ? quietModule(table[name]) : null);
+    return modules.get(name);
+  };
+  const turboModuleProxy = (name: string) => nativeModule(name, rn);
+  const expoModulesProxy = new Proxy({} as Record<string, unknown>, {
+    get: (_target, name) => (typeof name === "string" ? (nativeModule(name, expo) ?? undefined) : undefined),
+  });
+
+  const context: Record<string, unknown> = {
+    console: {
+      log: record,
+      info: record,
+      warn: record,
+      error: record,
+      debug: record,
+      trace: record,
+      group: record,
+      groupEnd: () => {},
+    },
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    setImmediate,
+    queueMicrotask,
+    URL,
+    URLSearchParams,
+    TextEncoder,
+    TextDecoder,
+    AbortController,
+    AbortSignal,
+    Promise,
+    performance,
+    structuredClone,
+    nativePerformanceNow: () => performance.now(),
+    // A bridgeless runtime installs the frame and idle timers itself.
+    requestAnimationFrame: (callback: (time: number) => void) =>
+      setTimeout(() => callback(performance.now()), 16),
+    cancelAnimationFrame: clearTimeout,
+    requestIdleCallback: (callback: (deadline: Props) => void) =>
+      setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 1),
+    cancelIdleCallback: clearTimeout,
+    RN$Bridgeless: true,
+    // Callable modules are how native code calls into JavaScript: none here.
+    RN$registerCallableModule: () => {},
+    RN$handleException: (error: unknown, fatal: boolean) => {
+      errors.push({ error, fatal });
+      return true;
+    },
+    __turboModuleProxy: turboModuleProxy,
+    nativeModuleProxy: new Proxy(
+      {},
+      { get: (_t, name) => (typeof name === "string" ? turboModuleProxy(name) : undefined) },
+    ),
+    nativeFabricUIManager: fabricUIManager(roots),
+    expo: {
+      modules: expoModulesProxy,
+      EventEmitter: StandInEventEmitter,
+      NativeModule: StandInEventEmitter,
+      SharedObject: StandInSharedObject,
+      SharedRef: StandInSharedObject,
+      uuidv4: () => "00000000-0000-4000-8000-000000000000",
+      getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
+    },
+  };
+  context.global = context;
+  context.globalThis = context;
+  context.window = context;
+  vm.createContext(context);
+  vm.runInContext(readFileSync(path, "utf8"), context, { filename: path });
+
+  type AppRegistry = {
+    getAppKeys: () => string[];
+    runApplication: (key: string, parameters: Props) => void;
+  };
+  const appRegistry = context.RN$AppRegistry as AppRegistry;
+  let nextRootTag = 1;
+  return {
+    registeredComponents: () => appRegistry.getAppKeys(),
+    run(appKey) {
+      const rootTag = nextRootTag;
+      nextRootTag += 10;
+      appRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true });
+      return rootTag;
+    },
+    drawn: (rootTag) => roots.get(rootTag) ?? [],
+    asked,
+    errors,
+    logs,
+    settle: (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}

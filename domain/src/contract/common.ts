@@ -1,0 +1,56 @@
+/**
+ * What every resource's contract shares: the error body, pages and their queries.
+ */
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+
+/** Objects that refuse properties they do not name. */
+export const closed = { additionalProperties: false } as const;
+
+/** A page of rows, newest or highest first; `nextCursor` is null on the last page. */
+export function pageOf<Row extends TSchema>(row: Row) {
+  return Type.Object({ rows: Type.Array(row), nextCursor: Type.Union([Type.String(), Type.Null()]) });
+}
+
+export const ErrorCode = Type.Union([
+  Type.Literal("invalid-argument"),
+  Type.Literal("unauthenticated"),
+  Type.Literal("user-not-found"),
+  Type.Literal("wrong-password"),
+  Type.Literal("permission-denied"),
+  Type.Literal("not-found"),
+  Type.Literal("email-already-in-use"),
+  Type.Literal("mobile-already-in-use"),
+  Type.Literal("redemption-in-progress"),
+  Type.Literal("not-awaiting-settlement"),
+  Type.Literal("payload-too-large"),
+  Type.Literal("too-many-requests"),
+  Type.Literal("internal"),
+  Type.Literal("unavailable"),
+]);
+export type ErrorCode = Static<typeof ErrorCode>;
+
+export const ErrorBody = Type.Object({
+  error: Type.Object({
+    code: ErrorCode,
+    message: Type.String(),
+    /** Each refused field with its validator's message. */
+    fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+  }),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** How many rows a page holds: a whole number from 1 to 200, in at most four digits. */
+export const PageLimit = Type.String({ maxLength: 4, pattern: "^0*([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$" });
+
+/** The query of a paged list: both optional, each given once, nothing else. */
+export const PageQuery = Type.Object(
+  { limit: Type.Optional(PageLimit), cursor: Type.Optional(Type.String({ maxLength: 200 })) },
+  closed,
+);
+export type PageQuery = Static<typeof PageQuery>;
+
+/** The operators' lists page by the id of a page's last row. */
+export const IdCursor = Type.String({ pattern: "^[0-9]{1,15}$" });
+
+export const HealthResponse = Type.Object({ ok: Type.Literal(true) });
+export type HealthResponse = Static<typeof HealthResponse>;

@@ -1,0 +1,60 @@
+/** Hand-ins, and the history of them an account sees. */
+import { type Static, Type } from "@sinclair/typebox";
+import { MAX_ITEMS_PER_ENTRY } from "../validators";
+import { closed, pageOf } from "./common";
+
+const entryAmount = Type.Integer({ minimum: -MAX_ITEMS_PER_ENTRY, maximum: MAX_ITEMS_PER_ENTRY });
+
+/** Exactly one of `mobile` and `member` (a member-card code) names the end user. */
+export const EntryRequest = Type.Object(
+  {
+    mobile: Type.Optional(Type.String({ maxLength: 100 })),
+    member: Type.Optional(Type.String({ maxLength: 100 })),
+    bottleAmount: entryAmount,
+    plasticAmount: entryAmount,
+  },
+  closed,
+);
+export type EntryRequest = Static<typeof EntryRequest>;
+
+export const TallyChange = Type.Union([Type.Literal("created"), Type.Literal("updated")]);
+export type TallyChange = Static<typeof TallyChange>;
+
+export const EntryResponse = Type.Object({
+  points: Type.Number(),
+  endUser: TallyChange,
+  collector: TallyChange,
+});
+export type EntryResponse = Static<typeof EntryResponse>;
+
+export const IdentifiedBy = Type.Union([Type.Literal("mobile"), Type.Literal("card")]);
+export type IdentifiedBy = Static<typeof IdentifiedBy>;
+
+const handInRow = {
+  at: Type.String(),
+  bottleAmount: Type.Number(),
+  plasticAmount: Type.Number(),
+  points: Type.Number(),
+  identifiedBy: IdentifiedBy,
+};
+
+/** A hand-in credited to the signed-in end user. */
+export const EndUserHandIn = Type.Object({ ...handInRow, collector: Type.Object({ name: Type.String() }) });
+export type EndUserHandIn = Static<typeof EndUserHandIn>;
+
+/** A hand-in recorded by the signed-in collector; `mobile` is masked but for its last digits. */
+export const CollectorHandIn = Type.Object({
+  ...handInRow,
+  endUser: Type.Object({ name: Type.String(), mobile: Type.String() }),
+});
+export type CollectorHandIn = Static<typeof CollectorHandIn>;
+
+export const EndUserHandInsPage = pageOf(EndUserHandIn);
+export type EndUserHandInsPage = Static<typeof EndUserHandInsPage>;
+
+export const CollectorHandInsPage = pageOf(CollectorHandIn);
+export type CollectorHandInsPage = Static<typeof CollectorHandInsPage>;
+
+/** The signed-in account's hand-ins: an end user's or a collector's, by its role. */
+export const HandInsPage = Type.Union([EndUserHandInsPage, CollectorHandInsPage]);
+export type HandInsPage = Static<typeof HandInsPage>;

@@ -1,0 +1,42 @@
+import { type AdminAccountRow, AdminAccountsQuery, AdminAccountsResponse, UidParams } from "@vireloop/domain";
+import { invalidArgument, notFound } from "../../errors";
+import { answers, noContent } from "../answers";
+import type { TypedApp } from "../typedApp";
+import { actor, iso, redemptionRow } from "./shared";
+
+/** Accounts: found by e-mail address or mobile number, and their sessions ended. */
+export function adminAccountRoutes(app: TypedApp): void {
+  const { store, streams } = app;
+  const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
+  app.get("/api/admin/accounts", { schema: accountsSchema }, async (request) => {
+    const q = request.query.q?.trim() ?? "";
+    if (q.length === 0 || q.length > 100)
+      throw invalidArgument("q must be a mobile number or an e-mail address.");
+    const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
+    return {
+      rows: accounts.map(
+        (account): AdminAccountRow => ({
+          uid: account.uid,
+          email: account.email,
+          data: account.document,
+          endUserTally: account.endUserTally,
+          collectorTally: account.collectorTally,
+          latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+          latestRedemptions: account.latestRedemptions.map(redemptionRow),
+        }),
+      ),
+    };
+  });
+
+  app.delete(
+    "/api/admin/accounts/:uid/sessions",
+    { schema: { params: UidParams, response: noContent } },
+    async (request, reply) => {
+      const ended = await store.endSessions(request.params.uid, actor(request));
+      if (ended === null) throw notFound("There is no account with this uid.");
+      // Streams on this instance close now; other instances close theirs at their next session check.
+      for (const tokenHash of ended) streams.closeSession(tokenHash);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,130 @@
+import { Value } from "@sinclair/typebox/value";
+import {
+  CLOSE_BAD_HELLO,
+  CLOSE_HELLO_TIMEOUT,
+  CLOSE_SERVER_FAULT,
+  CLOSE_SESSION_ENDED,
+  CLOSE_TOO_MANY_STREAMS,
+  StreamHello,
+  type UserStreamFrame,
+} from "@vireloop/domain";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { RawData, WebSocket } from "ws";
+import { hashToken, isTokenShaped } from "../auth/tokens";
+import { UNAVAILABLE_MESSAGE } from "../errors";
+import { isStoreUnavailable } from "../store/unavailable";
+
+/** The client must send its token this soon after opening the socket. */
+const HELLO_DEADLINE_MS = 5000;
+
+/**
+ * The token of the stream's first message: null when the message is not a JSON value one can
+ * read a token from, undefined when it is one without a token in the shape of `StreamHello`.
+ */
+function helloToken(raw: RawData): string | null | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString());
+  } catch {
+    return null;
+  }
+  if (parsed === null) return null;
+  return Value.Check(StreamHello, parsed) ? parsed.token : undefined;
+}
+
+/**
+ * One socket of the user-document stream: the token first, then the document at once and at every
+ * change, until the session ends, the socket closes or the store fails.
+ */
+export function serveUserStream(app: FastifyInstance, socket: WebSocket, request: FastifyRequest): void {
+  const { store, feed, streams, config } = app;
+  let unsubscribe: (() => void) | null = null;
+  let forget: (() => void) | null = null;
+  let pinger: NodeJS.Timeout | null = null;
+  let closed = false;
+
+  const send = (frame: UserStreamFrame) => {
+    if (!closed) socket.send(JSON.stringify(frame));
+  };
+  const close = (code: number, reason: string) => {
+    if (closed) return;
+    closed = true;
+    socket.close(code, reason);
+  };
+  const fault = (error: unknown) => {
+    if (isStoreUnavailable(error)) {
+      // The database is away: the app shows the fault and reconnects, as for any other.
+      request.log.warn("user-document stream: store unavailable");
+      send({ error: { code: "unavailable", message: UNAVAILABLE_MESSAGE } });
+    } else {
+      request.log.error({ err: error }, "user-document stream failed");
+      send({ error: { code: "internal", message: "Something went wrong on our side." } });
+    }
+    close(CLOSE_SERVER_FAULT, "server fault");
+  };
+
+  /** Ends the stream once the session has ended; asked at every ping. */
+  const watchSession = (tokenHash: string) => {
+    pinger = setInterval(async () => {
+      socket.ping();
+      try {
+        if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
+      } catch (error) {
+        fault(error);
+      }
+    }, config.streamPingMs);
+  };
+
+  const start = async (tokenHash: string) => {
+    const session = await store.findSession(tokenHash, Date.now());
+    if (!session) {
+      close(CLOSE_SESSION_ENDED, "session ended");
+      return;
+    }
+    if (closed) return;
+    forget = streams.add(tokenHash, (why) =>
+      why === "too-many"
+        ? close(CLOSE_TOO_MANY_STREAMS, "too many open streams")
+        : close(CLOSE_SESSION_ENDED, "session ended"),
+    );
+    unsubscribe = await feed.subscribe(session.uid, (event) => {
+      if (event.kind === "fault") fault(event.error);
+      else if (event.snapshot.exists) send({ uid: session.uid, exists: true, data: event.snapshot.data });
+      else send({ uid: session.uid, exists: false });
+    });
+    if (closed) {
+      unsubscribe();
+      return;
+    }
+    watchSession(tokenHash);
+  };
+
+  const deadline = setTimeout(() => close(CLOSE_HELLO_TIMEOUT, "no token in time"), HELLO_DEADLINE_MS);
+
+  socket.once("message", async (raw) => {
+    clearTimeout(deadline);
+    const token = helloToken(raw);
+    if (token === null) {
+      request.log.warn("user-document stream: the first message is not JSON");
+      close(CLOSE_BAD_HELLO, 'the first message must be {"token": ...}');
+      return;
+    }
+    if (!isTokenShaped(token)) {
+      close(CLOSE_SESSION_ENDED, "session ended");
+      return;
+    }
+    try {
+      await start(hashToken(token));
+    } catch (error) {
+      fault(error);
+    }
+  });
+
+  socket.on("close", () => {
+    closed = true;
+    clearTimeout(deadline);
+    if (pinger) clearInterval(pinger);
+    unsubscribe?.();
+    forget?.();
+  });
+}

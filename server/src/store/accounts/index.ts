@@ -1,0 +1,62 @@
+import type { UserDocument } from "@vireloop/domain";
+
+/** Accounts, their sessions, their user documents, and the rate counters that guard them. */
+export interface AccountsStore {
+  /** The account and its user document, together or not at all; e-mail and mobile are each one account's. */
+  createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken">;
+  /** By e-mail, compared without regard to case. */
+  findAccountByEmail(email: string): Promise<AccountRow | null>;
+  createSession(session: SessionRow): Promise<void>;
+  /** A session that has not expired at `now`. */
+  findSession(tokenHash: string, now: number): Promise<{ uid: string } | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Removes expired sessions and rate counters. */
+  deleteExpired(now: number): Promise<void>;
+
+  getUserDocument(uid: string): Promise<UserDocument | null>;
+  /**
+   * Calls `onChange` when user documents may have changed: with a uid when the store knows which,
+   * with null when any may have (another process wrote, or the feed reconnected).
+   */
+  watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void>;
+
+  // Rate limits: fixed windows, counted in the store so that they hold across instances
+  /**
+   * Counts one hit in the window of `key`, as one atomic statement. With a `limit`, counts only
+   * while the window holds fewer than `limit`, so that however many requests arrive at once (on
+   * however many instances) no more than `limit` are let through; `taken` false means nothing
+   * was counted. Without one (null), every hit counts and `taken` is always true.
+   */
+  takeRateSlot(key: string, limit: number | null, windowMs: number, now: number): Promise<RateSlot>;
+  readRateCounter(key: string, now: number): Promise<RateCount>;
+  clearRateCounter(key: string): Promise<void>;
+}
+
+export interface NewAccount {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  document: UserDocument;
+  now: number;
+}
+
+export interface AccountRow {
+  uid: string;
+  passwordHash: string;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  uid: string;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface RateCount {
+  count: number;
+  resetAt: number;
+}
+
+export interface RateSlot extends RateCount {
+  taken: boolean;
+}

@@ -1,0 +1,72 @@
+import type { EntryResponse, IdentifiedBy } from "@vireloop/domain";
+
+/** Hand-ins: the ledger of entries and what each added to the tallies. */
+export interface EntriesStore {
+  /**
+   * A hand-in by the verified collector signed in with this session: the session check, the
+   * role check and the entry together (on PostgreSQL one statement, so one round trip).
+   */
+  recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult>;
+
+  // History: the ledger of hand-ins, newest first, a page after the row with id `beforeId`
+  /** Hand-ins credited to this end user. */
+  endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]>;
+  /** Hand-ins this collector recorded. */
+  collectorHandIns(uid: string, beforeId: number | null, limit: number): Promise<CollectorHandInRow[]>;
+}
+
+/** A hand-in, as the session's account records it. */
+export interface SessionEntry {
+  mobile: string;
+  /** The hash of the member code the end user showed; when set, it names the end user and `mobile` is unused. */
+  memberCodeHash?: string;
+  plasticAmount: number;
+  bottleAmount: number;
+  /** With the hash of the request body, makes a repeat return the first answer. */
+  idempotency: { key: string; requestHash: string } | null;
+  now: number;
+}
+
+/** A hand-in whose collector is known. */
+export interface NewEntry extends SessionEntry {
+  collectorUid: string;
+}
+
+export type SessionEntryResult =
+  | EntryResult
+  /** No session with this token hash, or it has expired at `now`. */
+  | { kind: "no-session" }
+  /** The session's account is not a collector whose `verified` is "true"; nothing was written. */
+  | { kind: "not-verified-collector" };
+
+export type EntryResult =
+  | { kind: "recorded"; response: EntryResponse; binAmount: number; endUserUid: string }
+  | { kind: "repeat"; response: EntryResponse }
+  | { kind: "no-such-mobile" }
+  | { kind: "key-reused" }
+  /** A counter of either tally would go below zero; nothing was written. */
+  | { kind: "below-zero"; fields: EntryAmountField[] };
+
+export type EntryAmountField = "bottleAmount" | "plasticAmount";
+
+interface HandInRowBase {
+  /** The ledger row's id: the keyset of history pages. */
+  id: number;
+  at: number;
+  bottleAmount: number;
+  plasticAmount: number;
+  points: number;
+  identifiedBy: IdentifiedBy;
+}
+
+export interface EndUserHandInRow extends HandInRowBase {
+  /** The collector's `fname`; "" when their user document is gone. */
+  collectorFname: string;
+}
+
+export interface CollectorHandInRow extends HandInRowBase {
+  /** The end user's `fname`; "" when their user document is gone. */
+  endUserFname: string;
+  /** The mobile number the hand-in was credited to. */
+  mobile: string;
+}

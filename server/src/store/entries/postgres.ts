@@ -1,0 +1,228 @@
+import type { EntryResponse } from "@vireloop/domain";
+import { binAmount, entryPoints } from "@vireloop/domain";
+import { liveSession } from "../accounts/postgres";
+import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
+import { PG } from "../sql";
+import { amountsBelowZero, type CountersBefore } from "./guard";
+import type {
+  CollectorHandInRow,
+  EndUserHandInRow,
+  EntriesStore,
+  EntryResult,
+  NewEntry,
+  SessionEntry,
+  SessionEntryResult,
+} from "./index";
+
+/**
+ * A hand-in in one statement, so one round trip and one atomic unit: it checks its caller, finds
+ * the end user, adds to (or creates) both tallies, and appends the ledger row with the answer it
+ * gave.
+ *
+ * $1 mobile, $2 the session's token hash, $3 plastic, $4 bottles, $5 points, $6 bins,
+ * $7 idempotency key, $8 request hash, $9 time (which the session must outlive), $10 member code
+ * hash (null: the mobile number names the end user).
+ *
+ * The collector is the session's account when it is a verified collector (none otherwise). A
+ * repeated idempotency key is found in the same statement. When the session, the collector or an
+ * earlier entry with the key says no, "endUser" is empty and nothing is written; so too when no
+ * user document holds the mobile number (or no current card has the code).
+ *
+ * "guard" locks both tallies (end user's first, then the collector's) and decides whether the
+ * entry fits: a change that lowers a counter may take it down to zero, no further (the rule of
+ * guard.ts). The writes run only when it fits, so a refused entry writes nothing. Because the
+ * rows stay locked, the totals checked are the ones the writes add to. xmax is 0 only on a row the
+ * statement inserted.
+ *
+ * Always returns exactly one row: what the checks found, then what the entry did (null when
+ * nothing was written).
+ */
+const RECORD_ENTRY_WITH_SESSION = `
+WITH "session" AS (
+  SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
+), "collector" AS (
+  SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
+  WHERE u."role" = 'collector' AND u."verified" = 'true'
+), "earlier" AS (
+  SELECT "requestHash", "response" FROM "entries"
+  WHERE "collectorUid" = (SELECT "uid" FROM "collector") AND "idempotencyKey" = $7
+), "mobileHolder" AS (
+  (SELECT "uid", "mobile" FROM "users" WHERE $10::text IS NULL AND "mobile" = $1 ORDER BY "seq" LIMIT 1)
+  UNION ALL
+  (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+   WHERE c."codeHash" = $10::text AND u."role" = 'user')
+), "endUser" AS (
+  SELECT "uid", "mobile" FROM "mobileHolder"
+  WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
+), "endUserBefore" AS (
+  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+  FROM "recycledWasteEndUser" WHERE "uid" = (SELECT "uid" FROM "endUser") FOR UPDATE
+), "collectorBefore" AS (
+  SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = (SELECT "uid" FROM "collector") FOR UPDATE
+), "guard" AS (
+  SELECT u."uid", u."mobile",
+    to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
+    ($4::bigint >= 0 OR COALESCE(e."bottleAmount", 0) + $4::bigint >= 0)
+      AND ($3::bigint >= 0 OR COALESCE(e."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
+                       AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
+      AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
+      AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits"
+  FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
+), "endUserTally" AS (
+  INSERT INTO "recycledWasteEndUser" AS t
+    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "guard" WHERE "fits"
+  ON CONFLICT ("uid") DO UPDATE SET
+    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
+    "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+    "points" = t."points" + excluded."points",
+    "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
+    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
+  RETURNING t."uid", (t.xmax = 0) AS "created"
+), "collectorTally" AS (
+  INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount")
+  SELECT (SELECT "uid" FROM "collector"), $3, $4 FROM "guard" WHERE "fits"
+  ON CONFLICT ("uid") DO UPDATE SET
+    "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
+    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
+  RETURNING (t.xmax = 0) AS "created"
+), "ledger" AS (
+  INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+    "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+  SELECT (SELECT "uid" FROM "collector"), e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
+    json_build_object(
+      'points', $5::bigint,
+      'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
+      'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
+    )::text,
+    $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END
+  FROM "endUserTally" e, "collectorTally" c
+), "result" AS (
+  SELECT g."uid" AS "endUserUid", g."fits", g."endUserBefore", g."collectorBefore",
+    e."created" AS "endUserCreated", c."created" AS "collectorCreated"
+  FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true
+)
+SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
+  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r.*
+FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
+
+/** The entry statement's columns that say what it did. */
+interface EntryRow {
+  endUserUid: string | null;
+  fits: boolean | null;
+  endUserBefore: CountersBefore["endUser"];
+  collectorBefore: CountersBefore["collector"];
+  endUserCreated: boolean;
+  collectorCreated: boolean;
+}
+
+/** What the checks ahead of the entry found. */
+interface SessionEntryRow extends EntryRow {
+  sessionUid: string | null;
+  collectorUid: string | null;
+  earlierHash: string | null;
+  earlierResponse: string | null;
+}
+
+/** $1 to $10 of the entry statement. */
+function entryParameters(entry: SessionEntry, tokenHash: string): unknown[] {
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  return [
+    entry.mobile,
+    tokenHash,
+    P,
+    B,
+    entryPoints(P, B),
+    binAmount(P, B),
+    entry.idempotency?.key ?? null,
+    entry.idempotency?.requestHash ?? null,
+    entry.now,
+    entry.memberCodeHash ?? null,
+  ];
+}
+
+/** What the entry statement's row means; null when it recorded the entry. */
+function entryRefusal(row: EntryRow | null, entry: SessionEntry): EntryResult | null {
+  if (!row?.endUserUid) return { kind: "no-such-mobile" };
+  if (row.fits === false) {
+    const fields = amountsBelowZero(
+      { endUser: row.endUserBefore, collector: row.collectorBefore },
+      entry.plasticAmount,
+      entry.bottleAmount,
+    );
+    return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
+  }
+  return null;
+}
+
+/** The answer of an entry the statement recorded. */
+function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): EntryResult {
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  const response: EntryResponse = {
+    points: entryPoints(P, B),
+    endUser: row.endUserCreated ? "created" : "updated",
+    collector: row.collectorCreated ? "created" : "updated",
+  };
+  return { kind: "recorded", response, binAmount: binAmount(P, B), endUserUid: row.endUserUid };
+}
+
+/** The answer given to the first entry of this collector with this key, if any. */
+async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<EntryResult | null> {
+  if (!entry.idempotency) return null;
+  const earlier = await c.one<{ requestHash: string; response: string }>(PG.entryByIdempotencyKey, [
+    entry.collectorUid,
+    entry.idempotency.key,
+  ]);
+  if (!earlier) return null;
+  if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
+  return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
+}
+
+export function postgresEntries(c: PostgresConnection): EntriesStore {
+  return {
+    async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+      let row: SessionEntryRow | null;
+      try {
+        row = await c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash));
+      } catch (error) {
+        // The same key arrived twice at once: the other request committed first, and this
+        // statement's changes were undone with it. Answer what the first one answered.
+        if (isUniqueViolation(error, "entries_idempotency")) {
+          const session = await liveSession(c, tokenHash, entry.now);
+          const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
+          if (first) return first;
+        }
+        throw error;
+      }
+      if (!row?.sessionUid) return { kind: "no-session" };
+      if (!row.collectorUid) return { kind: "not-verified-collector" };
+      if (row.earlierResponse !== null) {
+        if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
+        return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+      }
+      const refusal = entryRefusal(row, entry);
+      if (refusal) return refusal;
+      c.tallyChanged();
+      return recorded(row as EntryRow & { endUserUid: string }, entry);
+    },
+
+    async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
+      return c.rows<EndUserHandInRow>(PG.endUserHandIns, [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit]);
+    },
+
+    async collectorHandIns(
+      uid: string,
+      beforeId: number | null,
+      limit: number,
+    ): Promise<CollectorHandInRow[]> {
+      return c.rows<CollectorHandInRow>(PG.collectorHandIns, [
+        uid,
+        beforeId ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ]);
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import pg from "pg";
+import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
+import { isStoreUnavailable } from "./unavailable";
+
+const INT8_OID = 20;
+/** Held while migrating, so that several instances can start at once. */
+const MIGRATION_LOCK_KEY = 7_462_301;
+const UNIQUE_VIOLATION = "23505";
+
+/** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
+export const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8_OID && format !== "binary") return (value: string) => Number(value);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own type table is untyped here.
+    return pg.types.getTypeParser(oid, format as any);
+  },
+} as pg.CustomTypesConfig;
+
+export function isUniqueViolation(error: unknown, constraint?: string): boolean {
+  const e = error as { code?: string; constraint?: string };
+  return e?.code === UNIQUE_VIOLATION && (constraint === undefined || e.constraint === constraint);
+}
+
+/**
+ * Connections per instance. Measured with hand-ins spread over 10,000 end users from 100 HTTP
+ * connections, on a durable cluster: 10 gave about 3,000 a second, 20 about 2,200 to 3,500,
+ * 40 about 3,400 to 3,900 with the lowest p99, 80 no better. More connections let more commits
+ * share one WAL flush; past 40 they only wait on each other.
+ */
+export const POOL_SIZE = 40;
+
+/**
+ * The one pool that every resource of the PostgreSQL store shares, with its units of work and
+ * the change signal that follows each commit.
+ */
+export class PostgresConnection {
+  readonly pool: pg.Pool;
+  /** How long a statement, or the wait for a connection, may take before the call fails. */
+  readonly timeoutMs: number;
+  readonly tallyListeners = new Set<() => void>();
+  /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
+  private announcing: Promise<void> | null = null;
+  private announceAgain = false;
+
+  private constructor(
+    readonly url: string,
+    options: StoreOptions,
+  ) {
+    this.timeoutMs = options.timeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: POOL_SIZE,
+      // A database that is down or frozen fails the call in bounded time instead of hanging it:
+      // the server cancels a long statement, the client gives up on an unanswered one, and the
+      // wait for a connection (new or from the pool) is bounded too.
+      connectionTimeoutMillis: this.timeoutMs,
+      query_timeout: this.timeoutMs,
+      statement_timeout: this.timeoutMs,
+      keepAlive: true,
+    });
+    // An idle client that loses its connection must not bring the process down; the pool drops it.
+    this.pool.on("error", () => {});
+  }
+
+  static async open(url: string, options: StoreOptions): Promise<PostgresConnection> {
+    const connection = new PostgresConnection(url, options);
+    try {
+      await connection.migrate();
+    } catch (error) {
+      await connection.pool.end();
+      throw error;
+    }
+    return connection;
+  }
+
+  /**
+   * A client of the pool for one unit of work. A checked-out client has no listener of the pool's,
+   * so it gets one here: a connection lost mid-transaction fails the work's pending query instead
+   * of crashing the process. A client that failed that way is destroyed, not returned.
+   */
+  private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", onError);
+    try {
+      return await work(client);
+    } catch (error) {
+      if (isStoreUnavailable(error)) broken ??= error as Error;
+      throw error;
+    } finally {
+      client.removeListener("error", onError);
+      client.release(broken);
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    await this.withClient(async (client) => {
+      try {
+        await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK_KEY]);
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+        );
+        const done = new Set(
+          (await client.query<{ version: number }>(`SELECT "version" FROM "schemaMigrations"`)).rows.map(
+            (row) => row.version,
+          ),
+        );
+        for (const migration of loadMigrations("postgres")) {
+          if (done.has(migration.version)) continue;
+          await client.query("BEGIN");
+          try {
+            await client.query(migration.sql);
+            await client.query(`INSERT INTO "schemaMigrations" ("version", "name") VALUES ($1, $2)`, [
+              migration.version,
+              migration.name,
+            ]);
+            await client.query("COMMIT");
+          } catch (error) {
+            await client.query("ROLLBACK").catch(() => {});
+            throw error;
+          }
+        }
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK_KEY]).catch(() => {});
+      }
+    });
+  }
+
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.withClient(async (client) => {
+      await client.query("BEGIN");
+      try {
+        const result = await work(client);
+        await client.query("COMMIT");
+        this.tallyChanged();
+        return result;
+      } catch (error) {
+        // On a lost connection the server rolls back by itself; waiting on it again would
+        // only double the time the caller waits.
+        if (!isStoreUnavailable(error)) await client.query("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
+    const result = await this.pool.query<T>(sql, values);
+    return result.rows[0] ?? null;
+  }
+
+  async rows<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, values)).rows;
+  }
+
+  async close(): Promise<void> {
+    await this.announcing;
+    await this.pool.end();
+  }
+
+  /**
+   * After a commit that may have changed a tally: this instance's listeners hear at once; the
+   * others through one NOTIFY, sent after the commit and coalesced, so that a burst of writes
+   * costs one NOTIFY in flight rather than one per write (a NOTIFY inside each write would
+   * serialise their commits on the notification queue's lock).
+   */
+  tallyChanged(): void {
+    for (const listener of this.tallyListeners) listener();
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.pool
+      .query("NOTIFY tallies_changed")
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        this.announcing = null;
+        if (this.announceAgain) {
+          this.announceAgain = false;
+          this.tallyChanged();
+        }
+      });
+  }
+}

@@ -1,0 +1,164 @@
+import type pg from "pg";
+import type { Actor } from "../operators/index";
+import { appendAudit } from "../operators/postgres";
+import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
+import { PG } from "../sql";
+import {
+  type AdminRedemptionRow,
+  type KeyedRedemption,
+  type NewRedemption,
+  REFUNDING_STATUSES,
+  type RedemptionRow,
+  type RedemptionsStore,
+  type ReserveResult,
+  type SettledStatus,
+} from "./index";
+
+function keyedRedemption(c: PostgresConnection, uid: string, key: string): Promise<KeyedRedemption | null> {
+  return c.one<KeyedRedemption>(PG.redemptionByIdempotencyKey, [uid, key]);
+}
+
+async function refund(client: pg.PoolClient, uid: string, points: number): Promise<void> {
+  await client.query(PG.giveBackRewardPoints, [points, uid]);
+}
+
+/** Takes the lock on the tally of the redemption's account, before its row: see reserveRedemption. */
+async function lockTallyOf(client: pg.PoolClient, redemptionId: number): Promise<void> {
+  await client.query(
+    `SELECT 1 FROM "recycledWasteEndUser"
+       WHERE "uid" = (SELECT "uid" FROM "redemptions" WHERE "id" = $1) FOR UPDATE`,
+    [redemptionId],
+  );
+}
+
+export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
+  return {
+    async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
+      try {
+        return await c.transaction(async (client): Promise<ReserveResult> => {
+          // Lock order, here and in every settlement: the end-user tally first, then the redemption.
+          const taken = await client.query(
+            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1
+           WHERE "uid" = $2 AND "rewardPoints" >= $1`,
+            [reservation.points, reservation.uid],
+          );
+          if (taken.rowCount === 0) return { kind: "insufficient" };
+          const inserted = await client.query<{ id: number }>(
+            `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8) RETURNING "id"`,
+            [
+              reservation.uid,
+              reservation.mobile,
+              reservation.amount,
+              reservation.points,
+              reservation.now,
+              reservation.deadline,
+              reservation.idempotency?.key ?? null,
+              reservation.idempotency?.requestHash ?? null,
+            ],
+          );
+          return { kind: "reserved", id: inserted.rows[0]?.id as number };
+        });
+      } catch (error) {
+        // The partial unique indexes allow one pending redemption per account and one redemption
+        // per key; the deduction above was rolled back with the transaction.
+        if (isUniqueViolation(error) && reservation.idempotency) {
+          const earlier = await keyedRedemption(c, reservation.uid, reservation.idempotency.key);
+          if (earlier) return { kind: "repeat", redemption: earlier };
+        }
+        if (isUniqueViolation(error, "redemptions_one_pending")) return { kind: "in-progress" };
+        throw error;
+      }
+    },
+
+    async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
+      return c.transaction(async (client) => {
+        await lockTallyOf(client, id);
+        // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+        // A row an administrator has settled is no longer unknown, and stays as it was settled.
+        const row = (
+          await client.query<{ uid: string; points: number }>(
+            `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
+           WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
+           RETURNING "uid", "points"`,
+            [status, reply, now, id],
+          )
+        ).rows[0];
+        if (!row) return false;
+        if (REFUNDING_STATUSES.has(status)) await refund(client, row.uid, row.points);
+        return true;
+      });
+    },
+
+    async sweepStaleRedemptions(now: number): Promise<number> {
+      // Rows locked by a settlement under way are left to it.
+      const result = await c.pool.query(
+        `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = $1
+       WHERE "id" IN (
+         SELECT "id" FROM "redemptions" WHERE "status" = 'pending' AND "deadline" < $1
+         ORDER BY "id" FOR UPDATE SKIP LOCKED
+       )`,
+        [now],
+      );
+      return result.rowCount ?? 0;
+    },
+
+    async listRedemptions(
+      uid: string,
+      page: { beforeId: number | null; limit: number } = { beforeId: null, limit: 1_000_000 },
+    ): Promise<RedemptionRow[]> {
+      return c.rows<RedemptionRow>(
+        `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = $1 AND ($2::bigint IS NULL OR "id" < $2) ORDER BY "id" DESC LIMIT $3`,
+        [uid, page.beforeId, page.limit],
+      );
+    },
+
+    async redemptionsPage(
+      unknownOnly: boolean,
+      beforeId: number | null,
+      limit: number,
+    ): Promise<AdminRedemptionRow[]> {
+      return c.rows<AdminRedemptionRow>(
+        `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" WHERE "id" < $1 ${unknownOnly ? `AND "status" = 'unknown'` : ""}
+         ORDER BY "id" DESC LIMIT $2`,
+        [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      );
+    },
+
+    async settleUnknown(
+      id: number,
+      credited: boolean,
+      now: number,
+      actor: Actor,
+    ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
+      return c.transaction(async (client) => {
+        await lockTallyOf(client, id);
+        const row = (
+          await client.query<{ uid: string; points: number }>(PG.settleUnknownRedemption, [
+            credited ? "succeeded" : "failed",
+            credited ? "credited" : "not-credited",
+            now,
+            id,
+          ])
+        ).rows[0];
+        if (row) {
+          if (!credited) await refund(client, row.uid, row.points);
+          await appendAudit(
+            client,
+            actor,
+            credited ? "settle-credited" : "settle-not-credited",
+            `redemption ${id}`,
+          );
+          return "done";
+        }
+        const exists = await client.query(PG.redemptionExists, [id]);
+        return exists.rowCount ? "not-unknown" : "no-such-redemption";
+      });
+    },
+
+    findRedemptionByKey: (uid: string, key: string) => keyedRedemption(c, uid, key),
+  };
+}

@@ -1,0 +1,147 @@
+import type { Actor } from "../operators/index";
+import { appendAudit } from "../operators/sqlite";
+import { SQL } from "../sql";
+import type { SqliteConnection } from "../sqliteConnection";
+import {
+  type AdminRedemptionRow,
+  type KeyedRedemption,
+  type NewRedemption,
+  REFUNDING_STATUSES,
+  type RedemptionRow,
+  type RedemptionsStore,
+  type ReserveResult,
+  type SettledStatus,
+} from "./index";
+
+function keyedRedemption(c: SqliteConnection, uid: string, key: string): KeyedRedemption | null {
+  const row = c.statement(SQL.redemptionByIdempotencyKey).get(uid, key) as KeyedRedemption | undefined;
+  return row ?? null;
+}
+
+function refund(c: SqliteConnection, uid: string, points: number): void {
+  c.statement(SQL.giveBackRewardPoints).run(points, uid);
+}
+
+export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
+  return {
+    async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
+      const reserve = c.db.transaction((): ReserveResult => {
+        if (reservation.idempotency) {
+          const earlier = keyedRedemption(c, reservation.uid, reservation.idempotency.key);
+          if (earlier) return { kind: "repeat", redemption: earlier };
+        }
+        const pending = c
+          .statement(`SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`)
+          .get(reservation.uid);
+        if (pending) return { kind: "in-progress" };
+        const taken = c
+          .statement(
+            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
+           WHERE "uid" = ? AND "rewardPoints" >= ?`,
+          )
+          .run(reservation.points, reservation.uid, reservation.points);
+        if (taken.changes === 0) return { kind: "insufficient" };
+        const inserted = c
+          .statement(
+            `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
+             "idempotencyKey", "requestHash")
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+          )
+          .run(
+            reservation.uid,
+            reservation.mobile,
+            reservation.amount,
+            reservation.points,
+            reservation.now,
+            reservation.deadline,
+            reservation.idempotency?.key ?? null,
+            reservation.idempotency?.requestHash ?? null,
+          );
+        return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
+      });
+      return c.write(() => reserve.immediate());
+    },
+
+    async settleRedemption(id: number, status: SettledStatus, reply: string, now: number): Promise<boolean> {
+      const settle = c.db.transaction((): boolean => {
+        // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
+        // A row an administrator has settled is no longer unknown, and stays as it was settled.
+        const row = c
+          .statement(
+            `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
+           WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
+           RETURNING "uid", "points"`,
+          )
+          .get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
+        if (!row) return false;
+        if (REFUNDING_STATUSES.has(status)) refund(c, row.uid, row.points);
+        return true;
+      });
+      return c.write(() => settle.immediate());
+    },
+
+    async sweepStaleRedemptions(now: number): Promise<number> {
+      return c.write(
+        () =>
+          c
+            .statement(
+              `UPDATE "redemptions" SET "status" = 'unknown', "settledAt" = ?
+         WHERE "status" = 'pending' AND "deadline" < ?`,
+            )
+            .run(now, now).changes,
+      );
+    },
+
+    async listRedemptions(
+      uid: string,
+      page: { beforeId: number | null; limit: number } = { beforeId: null, limit: -1 },
+    ): Promise<RedemptionRow[]> {
+      return c
+        .statement(
+          `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"
+         WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+        )
+        .all(uid, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as RedemptionRow[];
+    },
+
+    async redemptionsPage(
+      unknownOnly: boolean,
+      beforeId: number | null,
+      limit: number,
+    ): Promise<AdminRedemptionRow[]> {
+      return c
+        .statement(
+          `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
+         FROM "redemptions" WHERE "id" < ? ${unknownOnly ? `AND "status" = 'unknown'` : ""}
+         ORDER BY "id" DESC LIMIT ?`,
+        )
+        .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AdminRedemptionRow[];
+    },
+
+    async settleUnknown(
+      id: number,
+      credited: boolean,
+      now: number,
+      actor: Actor,
+    ): Promise<"done" | "no-such-redemption" | "not-unknown"> {
+      const settle = c.db.transaction((): "done" | "no-such-redemption" | "not-unknown" => {
+        const row = c
+          .statement(SQL.settleUnknownRedemption)
+          .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
+          | { uid: string; points: number }
+          | undefined;
+        if (row) {
+          if (!credited) refund(c, row.uid, row.points);
+          appendAudit(c, actor, credited ? "settle-credited" : "settle-not-credited", `redemption ${id}`);
+          return "done";
+        }
+        return c.statement(SQL.redemptionExists).get(id) ? "not-unknown" : "no-such-redemption";
+      });
+      return c.write(() => settle.immediate());
+    },
+
+    async findRedemptionByKey(uid: string, key: string): Promise<KeyedRedemption | null> {
+      return keyedRedemption(c, uid, key);
+    },
+  };
+}

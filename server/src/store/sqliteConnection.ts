@@ -1,0 +1,131 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { loadMigrations } from "./migrations";
+import type { StoreOptions } from "./open";
+import { GroupCommitWriter } from "./sqliteWriter";
+
+/** Blocks the thread: only start-up waits this way, before the server answers anything. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** How often another process's writes are looked for: a prepared data_version read costs microseconds. */
+const DATA_VERSION_POLL_MS = 20;
+
+/**
+ * Runs `look` at every poll for other processes' writes, until the returned function is called.
+ * A poll that finds the database closed under it does nothing: the stop function ends it.
+ */
+export function pollForWrites(look: () => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      look();
+    } catch {
+      // The database was closed under the timer.
+    }
+  }, DATA_VERSION_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * The one connection to the SQLite file that every resource of the store shares, with its
+ * prepared statements, its group commit and its change listeners. WAL with synchronous=FULL, so
+ * an answered commit survives a power cut; write transactions begin IMMEDIATE, because the admin
+ * command and other server instances are other processes on the same file.
+ */
+export class SqliteConnection {
+  readonly db: Database.Database;
+  /** Listeners of user documents changed by this connection's own writes. */
+  readonly localListeners = new Set<(uid: string | null) => void>();
+  readonly tallyWatchers = new Set<{ onChange: () => void; sync: () => void }>();
+  /** Statements prepared once per connection, by their SQL. */
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Every write goes through here, so that writes arriving together share one commit. */
+  private readonly writer: GroupCommitWriter;
+
+  constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
+    this.migrate();
+    this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
+  }
+
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` in the next group commit; resolves once it is on disk. */
+  write<T>(work: () => T): Promise<T> {
+    return this.writer.run(work);
+  }
+
+  /**
+   * Switching a fresh file to WAL needs the file to itself for a moment, while another process
+   * (a second instance, the admin command) may be doing the same. The busy time-out is set first;
+   * where SQLite still answers BUSY without waiting (it does not wait in every case, to avoid a
+   * deadlock), start-up tries again until the busy time-out has passed.
+   */
+  private static openWithRetry(file: string, timeoutMs: number): Database.Database {
+    const giveUpAt = Date.now() + timeoutMs;
+    for (;;) {
+      const db = new Database(file);
+      try {
+        db.pragma(`busy_timeout = ${timeoutMs}`);
+        db.pragma("journal_mode = WAL");
+        db.pragma("synchronous = FULL");
+        db.pragma("foreign_keys = ON");
+        db.defaultSafeIntegers(false);
+        return db;
+      } catch (error) {
+        db.close();
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= giveUpAt) throw error;
+        sleepSync(20 + Math.random() * 30);
+      }
+    }
+  }
+
+  private migrate(): void {
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS "schemaMigrations" ("version" INTEGER PRIMARY KEY, "name" TEXT NOT NULL)`,
+    );
+    const apply = this.db.transaction(() => {
+      const done = new Set(
+        (this.db.prepare(`SELECT "version" FROM "schemaMigrations"`).all() as { version: number }[]).map(
+          (row) => row.version,
+        ),
+      );
+      for (const migration of loadMigrations("sqlite")) {
+        if (done.has(migration.version)) continue;
+        this.db.exec(migration.sql);
+        this.db
+          .prepare(`INSERT INTO "schemaMigrations" ("version", "name") VALUES (?, ?)`)
+          .run(migration.version, migration.name);
+      }
+    });
+    apply.immediate();
+  }
+
+  async close(): Promise<void> {
+    this.writer.flush();
+    this.db.close();
+  }
+
+  private notifyTallies(): void {
+    for (const watcher of this.tallyWatchers) {
+      watcher.sync();
+      watcher.onChange();
+    }
+  }
+
+  /** Tells this process's listeners that the user document of `uid` changed. */
+  notifyLocal(uid: string): void {
+    for (const listener of this.localListeners) listener(uid);
+  }
+}
