@@ -83,12 +83,19 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
         );
       }
 
-      // Out of the screen, sideways always; up or down only where nothing scrolls it into view.
-      if (box.left < -SLACK || box.right > width + SLACK) {
+      // Out of the screen, sideways always; up or down only where nothing scrolls it into view. A
+      // box placed on its own (a text box's floating label) is judged by the texts it holds.
+      const placedOnItsOwn = style.position === "absolute" || style.position === "fixed";
+      const judged = !placedOnItsOwn || isText;
+      if (judged && (box.left < -SLACK || box.right > width + SLACK)) {
         faults.add(
           `leaves the screen (x ${Math.round(box.left)}…${Math.round(box.right)}): ${name(element)}`,
         );
-      } else if ((box.top < -SLACK || box.bottom > height + SLACK) && !insideVerticalScroller(element)) {
+      } else if (
+        judged &&
+        (box.top < -SLACK || box.bottom > height + SLACK) &&
+        !insideVerticalScroller(element)
+      ) {
         faults.add(
           `leaves the screen (y ${Math.round(box.top)}…${Math.round(box.bottom)}): ${name(element)}`,
         );
@@ -98,7 +105,6 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
       // parent cuts what passes it. Elements placed on their own (overlays, badges) are left alone.
       const parent = element.parentElement;
       const carriesWords = !isIconText(element.textContent ?? "");
-      const placedOnItsOwn = style.position === "absolute" || style.position === "fixed";
       if (parent && carriesWords && !placedOnItsOwn && shown(parent)) {
         const outer = parent.getBoundingClientRect();
         const parentStyle = getComputedStyle(parent);

@@ -4,6 +4,7 @@ import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
 import { type InputPurpose, inputPropsFor, renderFor } from "./inputPurpose";
+import { ScriptText } from "./ScriptText";
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, "error" | "label"> {
   label: string;
@@ -37,7 +38,9 @@ export function OutlinedField({
       ref={ref as never}
       disabled={disabled}
       focusable={disabled ? false : undefined}
-      label={label}
+      // Drawn in the shown language's typeface in both of its places (in the box, and floated onto
+      // its border), which the toolkit would otherwise draw in its own.
+      label={<ScriptText>{label}</ScriptText>}
       testID={testID}
       accessibilityLabel={label}
     />

@@ -1,3 +1,4 @@
+import { StyleSheet } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 import { AppDialog, DialogActions } from "../../components/AppDialog";
 import { useTranslation } from "../../i18n";
@@ -17,7 +18,7 @@ export function SignOutWithUnsent({
   return (
     <Portal>
       <AppDialog visible={visible} onDismiss={onCancel} testID="sign-out-unsent">
-        <Dialog.Title>{t("collector.signOutUnsent.title")}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{t("collector.signOutUnsent.title")}</Dialog.Title>
         <Dialog.Content>
           <Text>{t("collector.signOutUnsent.body")}</Text>
         </Dialog.Content>
@@ -33,3 +34,6 @@ export function SignOutWithUnsent({
     </Portal>
   );
 }
+
+// A long word of the title fits the dialog of a narrow phone.
+const styles = StyleSheet.create({ title: { fontSize: 20, lineHeight: 28 } });
