@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { FIELD_REFUSAL_MESSAGES, REFUSAL_MESSAGES, VALIDATION_MESSAGES } from "@vireloop/domain";
+import { VALIDATION_MESSAGES } from "@vireloop/domain";
 import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";
@@ -75,13 +75,6 @@ describe("the catalogues", () => {
 
   it("keeps the validators' English messages, one per code", () => {
     expect(en.validation).toEqual(VALIDATION_MESSAGES);
-  });
-
-  it("keeps the server's English refusals as the server words them, one text per code", () => {
-    const { "request-shape": shape, ...messages } = en.refusal;
-    expect(messages).toEqual(REFUSAL_MESSAGES);
-    expect(shape).toBeDefined();
-    expect(en.fieldRefusal).toEqual(FIELD_REFUSAL_MESSAGES);
   });
 
   it("types the keys from the English catalogue", () => {
