@@ -17,10 +17,12 @@ import WebSocket from "ws";
 import { buildServer } from "../scripts/serverBuild";
 import { buildWebAppIfStale, WEB_BUILD_DIR } from "../scripts/webBuild";
 import { hashPassword } from "../server/src/auth/passwords";
+import { hashToken } from "../server/src/auth/tokens";
 import { openStore } from "../server/src/store/open";
 import { POOL_SIZE } from "../server/src/store/postgres";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { spawnServer } from "../server/test/support/serverProcess";
+import { buildBaselineServer } from "./baseline";
 import { argon2Rate, dataVersionDelays, fsyncRate, rawPostgresHandIns, rawSqliteHandIns } from "./references";
 import { seedAccounts, seedTallies } from "./seed";
 
@@ -371,6 +373,128 @@ async function postgresBench(durable: boolean) {
   }
 }
 
+/**
+ * main before the scheme's limits, flags and daily totals: the "before" of the hand-in rate with
+ * them. BENCH_BEFORE_LIMITS names another commit.
+ */
+const BEFORE_LIMITS = process.env.BENCH_BEFORE_LIMITS ?? "ba6aabe1c914d26e7c096c93ef909d644d3f3fa1";
+
+/** Every check runs and none refuses: limits far above what the load credits; review flags as they come. */
+const HIGH_LIMITS = {
+  LIMIT_ENTRY_POINTS_MAX: "1000000000",
+  LIMIT_COLLECTOR_POINTS_PER_DAY: "1000000000",
+  LIMIT_END_USER_POINTS_PER_DAY: "1000000000",
+};
+
+async function limitsBench() {
+  console.log("\nhand-ins with the scheme's limits, beside the server before them");
+  const baseline = await buildBaselineServer(BEFORE_LIMITS);
+  const cluster = await startPostgresCluster({ durable: false });
+  try {
+    for (const engine of ["SQLite", "PostgreSQL (fsync off)"]) {
+      const urls =
+        engine === "SQLite"
+          ? [`sqlite:${sqliteFile()}`, `sqlite:${sqliteFile()}`]
+          : [await freshPostgres(cluster.url), await freshPostgres(cluster.url)];
+      const seeded = [];
+      for (const url of urls) {
+        const store = await openStore(url);
+        seeded.push(await seedAccounts(store, 10_000));
+        await store.close();
+      }
+      const [now, before] = [
+        await startServer(urls[0] as string, HIGH_LIMITS),
+        await spawnServer(urls[1] as string, RAISED_LIMITS, { launch: baseline.launch }),
+      ];
+      try {
+        const [a, b] = seeded as [
+          Awaited<ReturnType<typeof seedAccounts>>,
+          Awaited<ReturnType<typeof seedAccounts>>,
+        ];
+        const v = await alternate({
+          withLimits: () => handInsOverHttp(now.url, a.collectorTokens, a.mobiles, false),
+          before: () => handInsOverHttp(before.url, b.collectorTokens, b.mobiles, false),
+        });
+        const [withLimits, without] = [median(v.withLimits), median(v.before)];
+        report({
+          what: `${engine} hand-ins with limit checks and flags`,
+          value: `${fmt(withLimits)}/s`,
+          reference: `the server before them (${BEFORE_LIMITS.slice(0, 7)}): ${fmt(without)}/s`,
+          ratio: ratio(withLimits, without),
+          goal: "≥ 0.9",
+        });
+      } finally {
+        await now.stop();
+        await before.stop();
+      }
+    }
+  } finally {
+    cluster.stop();
+    baseline.remove();
+  }
+}
+
+/** A million hand-ins exported as CSV: the server's memory while it streams them, beside its memory idle. */
+async function exportBench() {
+  console.log("\nCSV export of 1,000,000 hand-ins on SQLite");
+  const file = sqliteFile();
+  const databaseUrl = `sqlite:${file}`;
+  const store = await openStore(databaseUrl);
+  await seedAccounts(store, 10);
+  const now = Date.now();
+  await store.createOperator(
+    { uid: "bench-operator", email: "bench@vireloop.org", passwordHash: await hashPassword("operator123") },
+    { operator: "terminal", at: now },
+  );
+  const token = "bench-operator-token";
+  await store.createSession({
+    tokenHash: hashToken(token),
+    uid: "bench-operator",
+    createdAt: now,
+    expiresAt: now + 86_400_000,
+  });
+  await store.close();
+  const db = new Database(file);
+  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000000)
+    INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points", "response", "createdAt", "reasons")
+    SELECT 'c-collector' || (i % 100) || '@gmail.com', 'u-' || (i % 10), '07' || printf('%08d', i % 10), 1, 2, 40, '{}', ${now - 86_400_000} + i, CASE WHEN i % 7 = 0 THEN 'large' ELSE '' END FROM n`);
+  db.close();
+  const server = await startServer(databaseUrl);
+  try {
+    await settle(3000);
+    const pid = server.child.pid as number;
+    const idle = rssMb(pid);
+    let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMb(pid));
+    }, 50);
+    const started = Date.now();
+    const response = await fetch(
+      `${server.url}/api/admin/exports/entries.csv?from=2000-01-01&to=2100-01-01`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    let bytes = 0;
+    let lines = 0;
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length;
+      for (const byte of chunk) if (byte === 10) lines += 1;
+    }
+    clearInterval(sampler);
+    if (lines !== 1_000_001) throw new Error(`the export held ${lines} lines`);
+    report({
+      what: "CSV export of 1,000,000 hand-ins: server memory",
+      value: `+${(peak - idle).toFixed(0)} MB at most`,
+      reference: `idle ${idle.toFixed(0)} MB; ${(bytes / 1e6).toFixed(0)} MB sent in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      ratio: "-",
+      goal: "≤ +50 MB",
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The bytes of a GET as they cross the wire (compressed, not decoded), with its headers. */
 function wireGet(url: string, encoding: string) {
   return new Promise<{
@@ -457,7 +581,7 @@ async function webBench() {
 async function main() {
   console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
   await buildServer();
-  // BENCH_ONLY=sqlite,leaderboard,postgres,web runs some of the parts.
+  // BENCH_ONLY=sqlite,leaderboard,postgres,web,limits,export runs some of the parts.
   const only = process.env.BENCH_ONLY?.split(",");
   const part = (name: string) => !only || only.includes(name);
   if (part("sqlite")) await sqliteBench();
@@ -467,6 +591,8 @@ async function main() {
     await postgresBench(false);
   }
   if (part("web")) await webBench();
+  if (part("limits")) await limitsBench();
+  if (part("export")) await exportBench();
   console.log("\n| what | measured | reference in the same run | ratio | goal |\n|---|---|---|---|---|");
   for (const row of rows)
     console.log(`| ${row.what} | ${row.value} | ${row.reference} | ${row.ratio} | ${row.goal} |`);

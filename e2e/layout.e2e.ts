@@ -200,6 +200,9 @@ describe("every screen fits the phone in every language", () => {
       await check("console-overview");
       await page.getByTestId("audit-0").scrollIntoViewIfNeeded();
       await check("console-audit");
+      await press("tab-review");
+      await shows("console-review");
+      await check("console-review");
       await context.close();
 
       expect(faults).toEqual([]);

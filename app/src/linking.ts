@@ -39,7 +39,7 @@ export const SIGNED_IN_PAGES: readonly (keyof StackParams)[] = [
 export const LAYOUT_TABS = {
   enduser: ["home", "leaderboard", "achievements", "rewards"],
   collector: ["collector", "recycle"],
-  console: ["collectors", "redemptions", "accounts", "overview"],
+  console: ["collectors", "redemptions", "accounts", "review", "overview"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type LayoutName = keyof typeof LAYOUT_TABS;

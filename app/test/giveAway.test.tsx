@@ -192,4 +192,34 @@ describe("the give-away page", () => {
       "No answer from the server. Check your reward points before trying again.",
     ]);
   });
+
+  it.each([
+    [
+      { code: "limit-reached", limit: "redeemPointsPerDay" },
+      "Today's limit for redeeming is reached. Please try again tomorrow.",
+    ],
+    [
+      { code: "limit-reached", limit: "payoutPointsPerDay" },
+      "Today's rewards for the whole scheme are used up. Please try again tomorrow.",
+    ],
+    [
+      { code: "account-held", reason: "Too many hand-ins" },
+      "An operator has paused rewards on this account. Reason: Too many hand-ins",
+    ],
+  ] as const)("shows a refusal for %j under the field, not as a lost answer", async (error, message) => {
+    jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+    const redeem = jest.spyOn(api, "redeem").mockResolvedValue({
+      ok: false,
+      problem: error.code === "account-held" ? "denied" : "conflict",
+      ...error,
+    });
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    await screen.findByText(message);
+    expect(redeem).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("reward-amount").props.value).toBe("60");
+    expect(noticeTexts()).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import type { EntryResponse } from "@vireloop/domain";
 import type { Result } from "../src/backend/api";
 import {
   afterSend,
+  HAND_INS_PAUSED,
   MAX_RETRY_MS,
   NO_SUCH_MOBILE,
   newRecord,
@@ -64,6 +65,23 @@ describe("the outbox's rules", () => {
       { kind: "retry", reason: "server" },
     ],
     [{ ok: false, problem: "unauthenticated", code: "unauthenticated" }, { kind: "signed-out" }],
+    // Over a limit or on hold: refused for good, never "sent again".
+    [
+      { ok: false, problem: "conflict", code: "limit-reached", limit: "endUserPointsPerDay" },
+      { kind: "refused", reason: "Today's limit for this end user is reached" },
+    ],
+    [
+      { ok: false, problem: "conflict", code: "limit-reached", limit: "entryPointsMax" },
+      { kind: "refused", reason: "This hand-in is over the most points one hand-in may give" },
+    ],
+    [
+      { ok: false, problem: "denied", code: "account-held", reason: "Checking the Kandy hand-ins" },
+      { kind: "refused", reason: HAND_INS_PAUSED, detail: "Checking the Kandy hand-ins" },
+    ],
+    [
+      { ok: false, problem: "conflict", code: "redemption-in-progress" },
+      { kind: "retry", reason: "server" },
+    ],
   ])("reads %j as %j", (result, outcome) => {
     expect(outcomeOf(result)).toEqual(outcome);
   });

@@ -2,6 +2,7 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
+import { LocalDays } from "@vireloop/domain";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -43,6 +44,10 @@ declare module "fastify" {
     gateway: TopUpGateway;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
+    /** The time now, in milliseconds: the one clock of requests, which tests can set. */
+    clock: () => number;
+    /** The scheme's local days (TIME_ZONE). */
+    localDays: LocalDays;
   }
 }
 
@@ -51,6 +56,8 @@ export interface AppServices {
   store: Store;
   gateway: TopUpGateway;
   logger?: FastifyServerOptions["logger"];
+  /** Date.now unless given. */
+  clock?: () => number;
 }
 
 /** Sockets already warned about, so that each connection is logged once. */
@@ -70,6 +77,8 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
   const app = newServer(services);
   await registerOutsidePlugins(app, services.config);
   registerOwnServices(app, services);
+  // The store keeps the limits from its first start on; settings only fill them that once.
+  await services.store.seedLimits(services.config.initialLimits);
   registerAnswerRules(app, services.config);
   await registerRoutes(app, services.config);
   return app;
@@ -133,8 +142,8 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
   });
 }
 
-/** The store, the gateway, the user-document feed and the open streams, and how they stop. */
-function registerOwnServices(app: FastifyInstance, { config, store, gateway }: AppServices): void {
+/** The store, the gateway, the user-document feed, the open streams and the clock, and how they stop. */
+function registerOwnServices(app: FastifyInstance, { config, store, gateway, clock }: AppServices): void {
   const feed = new UserDocumentFeed(store);
   const streams = new StreamRegistry(config.streamsPerSession);
   app.decorate("config", config);
@@ -142,6 +151,8 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway }: A
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
+  app.decorate("clock", clock ?? Date.now);
+  app.decorate("localDays", new LocalDays(config.timeZone));
   feed.start();
   // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
   // go elsewhere, in the error shape: Fastify's own answer to it is not.

@@ -1,3 +1,13 @@
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_TIME_ZONE,
+  isTimeZone,
+  LIMIT_NAMES,
+  type LimitName,
+  MAX_LIMIT_VALUE,
+  type SchemeLimits,
+} from "@vireloop/domain";
+
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line
  * that names the setting; a secret's value is never echoed.
@@ -50,6 +60,10 @@ export interface Config {
   streamsPerSession: number;
   /** How long a stopping server waits for open requests before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** The scheme's days (daily limits, the overview, exports) are local days of this IANA zone. */
+  timeZone: string;
+  /** The limits the store starts from on its first start; operators change them afterwards. */
+  initialLimits: SchemeLimits;
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +156,29 @@ function memberCardKey(env: Env): Buffer | null {
   return Buffer.from(value, "hex");
 }
 
+/** The setting of each limit: LIMIT_ and the limit's name in capitals (LIMIT_ENTRY_POINTS_MAX). */
+export function limitSetting(name: LimitName): string {
+  return `LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+}
+
+/** Each limit from its setting: a whole number, or "none" for no limit; API.md's default when unset. */
+function initialLimits(env: Env): SchemeLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of LIMIT_NAMES) {
+    const setting = limitSetting(name);
+    const value = env[setting];
+    if (value === undefined || value === "") continue;
+    limits[name] = value === "none" ? null : integer(env, setting, 0, 0, MAX_LIMIT_VALUE);
+  }
+  return limits;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new ConfigError("TIME_ZONE must be a time zone name such as Asia/Colombo");
+  return zone;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const topupTimeoutMs = integer(env, "TOPUP_TIMEOUT_MS", 30_000, 100, 600_000);
   const topupSandbox = flag(env, "TOPUP_SANDBOX");
@@ -186,5 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
+    timeZone: timeZone(env),
+    initialLimits: initialLimits(env),
   };
 }

@@ -1,4 +1,11 @@
-import { type ErrorBody, type ErrorCode, type FieldCode, fieldCode, refusalCode } from "@vireloop/domain";
+import {
+  type ErrorBody,
+  type ErrorCode,
+  type FieldCode,
+  fieldCode,
+  type LimitName,
+  refusalCode,
+} from "@vireloop/domain";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { isStoreUnavailable } from "./store/unavailable";
 
@@ -10,9 +17,39 @@ export class ApiError extends Error {
     message: string,
     readonly fields?: Record<string, string>,
     readonly headers?: Record<string, string>,
+    /** What the error object carries besides its code and message: a limit's name, a hold's reason. */
+    readonly details?: { limit?: LimitName; reason?: string },
   ) {
     super(message);
   }
+}
+
+/** A hand-in or redemption over one of the scheme's limits; nothing was written. */
+export function limitReached(limit: LimitName): ApiError {
+  return new ApiError(
+    409,
+    "limit-reached",
+    `This is over the scheme's limit ${limit}.`,
+    undefined,
+    undefined,
+    {
+      limit,
+    },
+  );
+}
+
+/** A hand-in by a held collector, or a redemption by a held end user. */
+export function accountHeld(reason: string, what: "hand-ins" | "redemptions"): ApiError {
+  return new ApiError(
+    403,
+    "account-held",
+    `An operator has put this account on hold: no ${what} until it is released.`,
+    undefined,
+    undefined,
+    {
+      reason,
+    },
+  );
 }
 
 export function invalidArgument(message: string, fields?: Record<string, string>): ApiError {
@@ -53,7 +90,10 @@ export const UNAVAILABLE_MESSAGE = "The service is unavailable just now. Please 
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     if (error.headers) reply.headers(error.headers);
-    return reply.status(error.status).send(errorBody(error.code, error.message, error.fields));
+    const body = errorBody(error.code, error.message, error.fields);
+    return reply
+      .status(error.status)
+      .send(error.details ? { error: { ...body.error, ...error.details } } : body);
   }
   if (error.validation) {
     return reply

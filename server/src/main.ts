@@ -17,7 +17,10 @@ async function main() {
     throw error;
   }
 
-  const store = await openStore(config.databaseUrl, { timeoutMs: config.storeTimeoutMs });
+  const store = await openStore(config.databaseUrl, {
+    timeoutMs: config.storeTimeoutMs,
+    timeZone: config.timeZone,
+  });
   const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
   const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);
   const app = await buildApp({

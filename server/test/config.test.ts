@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS } from "@vireloop/domain";
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config";
 import { startSandbox } from "../src/topup/sandbox";
@@ -24,6 +25,21 @@ describe("settings", () => {
       rateLimits: { signInFailuresPer15Min: 10, signInAttemptsPerMinute: 300, signUpsPerHour: 100 },
       trustProxy: false,
       corsOrigins: [],
+      timeZone: "Asia/Colombo",
+      initialLimits: DEFAULT_LIMITS,
+    });
+  });
+
+  it("reads each limit from its own setting, none for no limit", () => {
+    const config = loadConfig({
+      TOPUP_SANDBOX: "1",
+      LIMIT_END_USER_POINTS_PER_DAY: "500",
+      LIMIT_REVIEW_BURST_PER_MINUTE: "none",
+    });
+    expect(config.initialLimits).toEqual({
+      ...DEFAULT_LIMITS,
+      endUserPointsPerDay: 500,
+      reviewBurstPerMinute: null,
     });
   });
 
@@ -44,6 +60,12 @@ describe("settings", () => {
     [{ ...gateway, OPERATOR_SESSION_HOURS: "0" }, "OPERATOR_SESSION_HOURS must be between 1 and 720"],
     [{ ...gateway, ACCEPTED_MAIL_DOMAIN: "not a domain" }, "ACCEPTED_MAIL_DOMAIN must be a mail domain"],
     [{ ...gateway, MEMBER_CARD_KEY: "0123abcd" }, "MEMBER_CARD_KEY must be 64 hexadecimal digits"],
+    [{ ...gateway, TIME_ZONE: "Mars/Olympus" }, "TIME_ZONE must be a time zone name"],
+    [{ ...gateway, LIMIT_ENTRY_POINTS_MAX: "-5" }, "LIMIT_ENTRY_POINTS_MAX must be a whole number"],
+    [
+      { ...gateway, LIMIT_PAYOUT_POINTS_PER_DAY: "1e20" },
+      "LIMIT_PAYOUT_POINTS_PER_DAY must be a whole number",
+    ],
   ])("stops on %j with one line naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -10,6 +10,7 @@ import {
   ErrorBody,
   type ErrorCode,
   LeaderboardPage,
+  type LimitName,
   Member,
   MemberCard,
   RedemptionResponse,
@@ -26,7 +27,17 @@ type Problem =
   "invalid" | "unauthenticated" | "denied" | "not-found" | "conflict" | "limited" | "server" | "network";
 
 export type Result<T> =
-  { ok: true; value: T } | { ok: false; problem: Problem; code?: ErrorCode; fields?: Record<string, string> };
+  | { ok: true; value: T }
+  | {
+      ok: false;
+      problem: Problem;
+      code?: ErrorCode;
+      fields?: Record<string, string>;
+      /** With `limit-reached`: the limit's name. */
+      limit?: LimitName;
+      /** With `account-held`: why an operator put the hold. */
+      reason?: string;
+    };
 
 function problemOf(status: number): Problem {
   if (status === 400 || status === 413) return "invalid";
@@ -57,7 +68,7 @@ export class ApiClient {
 
   protected async request<Answer extends TSchema>(
     answer: Answer,
-    method: "GET" | "POST" | "DELETE",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     session: Session,
     body?: unknown,
@@ -90,7 +101,14 @@ export class ApiClient {
     const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
     const problem = problemOf(response.status);
     if (problem === "unauthenticated" && session && error?.code === "unauthenticated") this.onSessionEnded();
-    return { ok: false, problem, code: error?.code, fields: error?.fields };
+    return {
+      ok: false,
+      problem,
+      code: error?.code,
+      fields: error?.fields,
+      ...(error?.limit === undefined ? {} : { limit: error.limit }),
+      ...(error?.reason === undefined ? {} : { reason: error.reason }),
+    };
   }
 
   signUp(body: SignUpRequest) {

@@ -1,4 +1,4 @@
-import type { EntryRequest, EntryResponse } from "@vireloop/domain";
+import type { EntryRequest, EntryResponse, LimitName } from "@vireloop/domain";
 import type { Result } from "./api";
 
 /**
@@ -14,8 +14,11 @@ type OutboxState =
   | { kind: "sending" }
   /** The last try had no answer; sent again after `nextAttemptAt`, or as soon as the connection returns. */
   | { kind: "waiting"; reason: "offline" | "server" }
-  /** The server refused it: never sent again; stays listed, with why, until the collector removes it. */
-  | { kind: "refused"; reason: string };
+  /**
+   * The server refused it: never sent again; stays listed, with why, until the collector removes
+   * it. `detail` is what an operator wrote, shown as written (the reason of a hold).
+   */
+  | { kind: "refused"; reason: string; detail?: string };
 
 export interface OutboxRecord {
   /** The Idempotency-Key of every send of this hand-in; also the record's id. */
@@ -54,13 +57,27 @@ export const NO_SUCH_MOBILE = "No account holds this mobile number";
 export const NO_SUCH_CARD = "This card is no longer valid";
 /** The list's reason when the server refused the hand-in without naming a field. */
 export const REFUSED_BY_SERVER = "The server refused this hand-in";
+/** The list's reasons for a hand-in over one of the scheme's limits, by the limit's name. */
+export const LIMIT_REACHED: Partial<Record<LimitName, string>> = {
+  entryPointsMax: "This hand-in is over the most points one hand-in may give",
+  collectorPointsPerDay: "Today's limit for this collector is reached",
+  endUserPointsPerDay: "Today's limit for this end user is reached",
+};
+/** The list's reason for a hand-in of a collector an operator has put on hold. */
+export const HAND_INS_PAUSED = "An operator has paused hand-ins on this account";
 
 export type SendOutcome =
   | { kind: "delivered"; response: EntryResponse }
-  | { kind: "refused"; reason: string }
+  | { kind: "refused"; reason: string; detail?: string }
   | { kind: "retry"; reason: "offline" | "server" }
   /** The session has ended: keep the record for when this account signs in again. */
   | { kind: "signed-out" };
+
+/** A refusal that names the refused fields with their messages, if it names any. */
+function fieldsRefusal(fields: Record<string, string> | undefined): SendOutcome {
+  const messages = [...new Set(Object.values(fields ?? {}))];
+  return { kind: "refused", reason: messages.length > 0 ? messages.join(". ") : REFUSED_BY_SERVER };
+}
 
 /** What an answer to one send means for its record. */
 export function outcomeOf(result: Result<EntryResponse>, request?: EntryRequest): SendOutcome {
@@ -68,11 +85,26 @@ export function outcomeOf(result: Result<EntryResponse>, request?: EntryRequest)
   switch (result.problem) {
     case "not-found":
       return { kind: "refused", reason: request?.member ? NO_SUCH_CARD : NO_SUCH_MOBILE };
+    case "conflict":
+      // Over a limit: sending it again would be refused again, today at least.
+      if (result.code === "limit-reached") {
+        return {
+          kind: "refused",
+          reason: (result.limit && LIMIT_REACHED[result.limit]) || REFUSED_BY_SERVER,
+        };
+      }
+      return { kind: "retry", reason: "server" };
+    case "denied":
+      if (result.code === "account-held") {
+        return {
+          kind: "refused",
+          reason: HAND_INS_PAUSED,
+          ...(result.reason ? { detail: result.reason } : {}),
+        };
+      }
+      return fieldsRefusal(result.fields);
     case "invalid":
-    case "denied": {
-      const messages = [...new Set(Object.values(result.fields ?? {}))];
-      return { kind: "refused", reason: messages.length > 0 ? messages.join(". ") : REFUSED_BY_SERVER };
-    }
+      return fieldsRefusal(result.fields);
     case "unauthenticated":
       return { kind: "signed-out" };
     case "network":
@@ -97,7 +129,15 @@ export function afterSend(
     case "delivered":
       return null;
     case "refused":
-      return { ...record, attempts: record.attempts + 1, state: { kind: "refused", reason: outcome.reason } };
+      return {
+        ...record,
+        attempts: record.attempts + 1,
+        state: {
+          kind: "refused",
+          reason: outcome.reason,
+          ...(outcome.detail === undefined ? {} : { detail: outcome.detail }),
+        },
+      };
     case "retry": {
       const attempts = record.attempts + 1;
       return {

@@ -91,6 +91,9 @@ export const AdminAccountRow = Type.Object({
   collectorTally: Type.Union([CollectorTally, Type.Null()]),
   latestEntries: Type.Array(AdminEntryRow),
   latestRedemptions: Type.Array(AdminRedemptionRow),
+  /** Whether an operator has put the account on hold, and why ("" when not held). */
+  held: Type.Boolean(),
+  reason: Type.String(),
 });
 export type AdminAccountRow = Static<typeof AdminAccountRow>;
 
@@ -113,7 +116,7 @@ export const OverviewQuery = Type.Object(
 export type OverviewQuery = Static<typeof OverviewQuery>;
 
 export const OverviewDay = Type.Object({
-  /** YYYY-MM-DD, in UTC. */
+  /** YYYY-MM-DD: a local day of the scheme's time zone (TIME_ZONE). */
   date: Type.String(),
   entries: Type.Number(),
   pointsCredited: Type.Number(),
@@ -136,6 +139,12 @@ export const AuditAction = Type.Union([
   Type.Literal("end-sessions"),
   Type.Literal("create-operator"),
   Type.Literal("remove-operator"),
+  Type.Literal("limits"),
+  Type.Literal("clear-hand-in"),
+  Type.Literal("reverse-hand-in"),
+  Type.Literal("hold"),
+  Type.Literal("release"),
+  Type.Literal("export"),
 ]);
 export type AuditAction = Static<typeof AuditAction>;
 
@@ -144,7 +153,10 @@ export const AuditRow = Type.Object({
   /** The operator's e-mail address, or "terminal" for the admin command. */
   operator: Type.String(),
   action: AuditAction,
-  /** The account (its e-mail address) or the redemption ("redemption 12") acted on. */
+  /**
+   * What was acted on: the account (its e-mail address, and a hold's reason), the redemption
+   * ("redemption 12"), the hand-in ("hand-in 7"), the limits changed with their values, the export.
+   */
   target: Type.String(),
 });
 export type AuditRow = Static<typeof AuditRow>;

@@ -2,6 +2,7 @@
  * What every resource's contract shares: the error body, pages and their queries.
  */
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import { LIMIT_NAMES } from "../limits";
 
 /** Objects that refuse properties they do not name. */
 export const closed = { additionalProperties: false } as const;
@@ -22,12 +23,20 @@ export const ErrorCode = Type.Union([
   Type.Literal("mobile-already-in-use"),
   Type.Literal("redemption-in-progress"),
   Type.Literal("not-awaiting-settlement"),
+  Type.Literal("limit-reached"),
+  Type.Literal("already-reviewed"),
+  Type.Literal("account-held"),
   Type.Literal("payload-too-large"),
   Type.Literal("too-many-requests"),
   Type.Literal("internal"),
   Type.Literal("unavailable"),
 ]);
 export type ErrorCode = Static<typeof ErrorCode>;
+
+/** The name of one of the scheme's limits. */
+function LimitNameSchema() {
+  return Type.Union(LIMIT_NAMES.map((name) => Type.Literal(name)));
+}
 
 export const ErrorBody = Type.Object({
   error: Type.Object({
@@ -47,6 +56,10 @@ export const ErrorBody = Type.Object({
         }),
       ),
     ),
+    /** With `limit-reached`: the limit the request would pass. */
+    limit: Type.Optional(LimitNameSchema()),
+    /** With `account-held`: why an operator put the hold. */
+    reason: Type.Optional(Type.String()),
   }),
 });
 export type ErrorBody = Static<typeof ErrorBody>;

@@ -27,7 +27,12 @@ export const EntryResponse = Type.Object({
 });
 export type EntryResponse = Static<typeof EntryResponse>;
 
-export const IdentifiedBy = Type.Union([Type.Literal("mobile"), Type.Literal("card")]);
+/** How the collector named the end user; a reversal is an operator's taking back of a hand-in. */
+export const IdentifiedBy = Type.Union([
+  Type.Literal("mobile"),
+  Type.Literal("card"),
+  Type.Literal("reversal"),
+]);
 export type IdentifiedBy = Static<typeof IdentifiedBy>;
 
 const handInRow = {

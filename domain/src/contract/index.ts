@@ -16,5 +16,6 @@ export { ErrorBody, ErrorCode, HealthResponse, PageQuery } from "./common";
 export * from "./entries";
 export * from "./members";
 export * from "./redemptions";
+export * from "./scheme";
 export * from "./tallies";
 export * from "./users";

@@ -1,6 +1,6 @@
 import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
 import { giveAway, parseWholeNumber } from "@vireloop/domain";
-import { invalidArgument } from "../errors";
+import { accountHeld, invalidArgument, limitReached } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
 import type { TopUpExchange, TopUpGateway, TopUpLog } from "../topup/client";
 import { classifyReply } from "../topup/reply";
@@ -20,6 +20,8 @@ export interface RedeemInput {
   /** The amount text exactly as typed. */
   amount: string;
   idempotency: { key: string; requestHash: string } | null;
+  /** When it was asked for: the day whose limits it counts in. */
+  now: number;
 }
 
 /** What the app is told of a redemption in each ledger status. */
@@ -90,6 +92,9 @@ export async function redeem(
     const earlier = await store.findRedemptionByKey(input.uid, input.idempotency.key);
     if (earlier) return answerRepeat(earlier);
   }
+  // A hold is said before anything about the amount: nothing the end user types would pass.
+  const hold = await store.holdOf(input.uid);
+  if (hold !== null) throw accountHeld(hold, "redemptions");
   const message = giveAway.validateRewardAmount(input.amount, await balance());
   if (message) throw refusal(message);
   // Too short to name an operator: there is no number to send airtime to.
@@ -98,7 +103,7 @@ export async function redeem(
   }
 
   const points = parseWholeNumber(input.amount);
-  const now = Date.now();
+  const now = input.now;
   const reserved = await store.reserveRedemption({
     uid: input.uid,
     mobile: input.mobile,
@@ -110,6 +115,8 @@ export async function redeem(
   });
   if (reserved.kind === "repeat") return answerRepeat(reserved.redemption);
   if (reserved.kind === "in-progress") throw new RedemptionInProgress();
+  if (reserved.kind === "limit-reached") throw limitReached(reserved.limit);
+  if (reserved.kind === "held") throw accountHeld(reserved.reason, "redemptions");
   if (reserved.kind === "insufficient") {
     // The balance fell between the check and the reservation (another redemption, a negative entry).
     throw refusal(

@@ -21,3 +21,13 @@ export const noContent = {
   "4xx": ErrorBody,
   "5xx": ErrorBody,
 } as const;
+
+/** The answers of a route that streams a CSV file. */
+export const csvFile = {
+  200: {
+    description: "A CSV file (RFC 4180), one header row.",
+    content: { "text/csv": { schema: { type: "string" } } },
+  },
+  "4xx": ErrorBody,
+  "5xx": ErrorBody,
+} as const;

@@ -2,7 +2,14 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { EntryRequest, EntryResponse, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { bearerToken, hashToken } from "../auth/tokens";
-import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors";
+import {
+  accountHeld,
+  invalidArgument,
+  limitReached,
+  notFound,
+  permissionDenied,
+  unauthenticated,
+} from "../errors";
 import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
 import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
@@ -48,7 +55,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
           ? [body.mobile, body.bottleAmount, body.plasticAmount]
           : [null, body.bottleAmount, body.plasticAmount, memberCodeHash],
       ),
-      now: Date.now(),
+      now: app.clock(),
     });
     switch (result.kind) {
       case "no-session":
@@ -68,6 +75,10 @@ export async function entryRoutes(untyped: FastifyInstance) {
         );
       case "key-reused":
         throw invalidArgument("This Idempotency-Key was used for a different hand-in.");
+      case "limit-reached":
+        throw limitReached(result.limit);
+      case "held":
+        throw accountHeld(result.reason, "hand-ins");
       case "repeat":
         return result.response satisfies EntryResponse;
       case "recorded":

@@ -30,6 +30,7 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
           mobile: account.document.mobile,
           amount: request.body.amount,
           idempotency: idempotencyOf(request.headers["idempotency-key"], [request.body.amount]),
+          now: app.clock(),
         });
       } catch (error) {
         if (error instanceof RedemptionInProgress) {

@@ -6,6 +6,8 @@ export interface StoreOptions {
    * before it fails as unavailable.
    */
   timeoutMs: number;
+  /** The zone whose local days the daily limits count; Asia/Colombo when not given. */
+  timeZone?: string;
 }
 
 export const DEFAULT_STORE_TIMEOUT_MS = 10_000;

@@ -1,10 +1,14 @@
 import { postgresAccounts } from "./accounts/postgres";
 import { postgresEntries } from "./entries/postgres";
+import { postgresExports } from "./exports/postgres";
+import { postgresHolds } from "./holds/postgres";
+import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
 import type { StoreOptions } from "./open";
 import { postgresOperators } from "./operators/postgres";
 import { PostgresConnection } from "./postgresConnection";
 import { postgresRedemptions } from "./redemptions/postgres";
+import { postgresReview } from "./review/postgres";
 import type { Store } from "./store";
 import { postgresTallies } from "./tallies/postgres";
 
@@ -23,6 +27,10 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresRedemptions(c),
     ...postgresMembers(c),
     ...postgresOperators(c),
+    ...postgresLimits(c),
+    ...postgresHolds(c),
+    ...postgresReview(c),
+    ...postgresExports(c),
   };
 }
 export { POOL_SIZE } from "./postgresConnection";

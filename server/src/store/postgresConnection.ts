@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
@@ -38,6 +39,8 @@ export class PostgresConnection {
   readonly pool: pg.Pool;
   /** How long a statement, or the wait for a connection, may take before the call fails. */
   readonly timeoutMs: number;
+  /** The scheme's local days, which the daily limits count. */
+  readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
   /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
   private announcing: Promise<void> | null = null;
@@ -48,6 +51,7 @@ export class PostgresConnection {
     options: StoreOptions,
   ) {
     this.timeoutMs = options.timeoutMs;
+    this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
     this.pool = new pg.Pool({
       connectionString: url,
       types,

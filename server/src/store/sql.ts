@@ -25,7 +25,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
@@ -41,18 +41,25 @@ export const SQL = {
   deleteSessionsReturningTokens: `DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`,
   topCollectorsSince: `SELECT e."collectorUid" AS "uid", u."fname", COUNT(*) AS "entries"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
-    WHERE e."createdAt" >= ? GROUP BY e."collectorUid", u."fname"
+    WHERE e."createdAt" >= ? AND e."reverses" IS NULL GROUP BY e."collectorUid", u."fname"
     ORDER BY "entries" DESC, e."collectorUid" LIMIT ?`,
+  // Reversals are not hand-ins, but what they took off counts in the points of their day.
+  overviewEntries: `SELECT "createdAt" / 900000 AS "slot", SUM(CASE WHEN "reverses" IS NULL THEN 1 ELSE 0 END) AS "entries",
+    SUM("points") AS "points" FROM "entries" WHERE "createdAt" >= ? GROUP BY "slot"`,
+  overviewRedeemed: `SELECT "createdAt" / 900000 AS "slot", SUM("points") AS "points"
+    FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "slot"`,
   auditPage: `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
   insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
   deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,
   deleteAccount: `DELETE FROM "accounts" WHERE "uid" = ?`,
-  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "collectorFname"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy",
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+    CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "endUserFname", e."mobile"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"
     WHERE e."collectorUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
@@ -74,7 +81,7 @@ export const PG = Object.fromEntries(
   Object.entries(SQL).map(([name, text]) => [name, numbered(text)]),
 ) as Record<keyof typeof SQL, string>;
 
-function numbered(text: string): string {
+export function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 }

@@ -1,9 +1,13 @@
 import { sqliteAccounts } from "./accounts/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
+import { sqliteExports } from "./exports/sqlite";
+import { sqliteHolds } from "./holds/sqlite";
+import { sqliteLimits } from "./limits/sqlite";
 import { sqliteMembers } from "./members/sqlite";
 import type { StoreOptions } from "./open";
 import { sqliteOperators } from "./operators/sqlite";
 import { sqliteRedemptions } from "./redemptions/sqlite";
+import { sqliteReview } from "./review/sqlite";
 import { SqliteConnection } from "./sqliteConnection";
 import type { Store } from "./store";
 import { sqliteTallies } from "./tallies/sqlite";
@@ -23,5 +27,9 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteRedemptions(c),
     ...sqliteMembers(c),
     ...sqliteOperators(c),
+    ...sqliteLimits(c),
+    ...sqliteHolds(c),
+    ...sqliteReview(c),
+    ...sqliteExports(c),
   };
 }

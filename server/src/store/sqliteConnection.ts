@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
@@ -45,7 +46,11 @@ export class SqliteConnection {
   /** Every write goes through here, so that writes arriving together share one commit. */
   private readonly writer: GroupCommitWriter;
 
+  /** The scheme's local days, which the daily limits count. */
+  readonly localDays: LocalDays;
+
   constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
+    this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
     this.migrate();

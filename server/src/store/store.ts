@@ -1,8 +1,12 @@
 import type { AccountsStore } from "./accounts/index";
 import type { EntriesStore } from "./entries/index";
+import type { ExportsStore } from "./exports/index";
+import type { HoldsStore } from "./holds/index";
+import type { LimitsStore } from "./limits/index";
 import type { MembersStore } from "./members/index";
 import type { OperatorsStore } from "./operators/index";
 import type { RedemptionsStore } from "./redemptions/index";
+import type { ReviewStore } from "./review/index";
 import type { TalliesStore } from "./tallies/index";
 
 /**
@@ -17,7 +21,11 @@ export interface Store
     TalliesStore,
     RedemptionsStore,
     MembersStore,
-    OperatorsStore {
+    OperatorsStore,
+    LimitsStore,
+    HoldsStore,
+    ReviewStore,
+    ExportsStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers. */
@@ -26,8 +34,10 @@ export interface Store
 
 export type * from "./accounts/index";
 export type * from "./entries/index";
+export type * from "./exports/index";
 export type * from "./members/index";
 export type * from "./operators/index";
-export { DAY_MS } from "./operators/index";
+
 export type * from "./redemptions/index";
+export type * from "./review/index";
 export type * from "./tallies/index";

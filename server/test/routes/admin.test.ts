@@ -3,26 +3,13 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
-import { hashPassword } from "../../src/auth/passwords";
-import { newUid } from "../../src/auth/tokens";
 import type { GatewaySettings } from "../../src/config";
 import { openStore } from "../../src/store/open";
 import { createGatewayClient } from "../../src/topup/client";
+import { signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
-
-/** An operator made through the store, as the admin command makes one, and signed in. */
-async function signInOperator(t: TestApp, email = `op${newUid().slice(0, 8).toLowerCase()}@vireloop.org`) {
-  const password = "operator123";
-  await t.store.createOperator(
-    { uid: newUid(), email, passwordHash: await hashPassword(password) },
-    { operator: "terminal", at: Date.now() },
-  );
-  const signIn = await call(t, "POST", "/api/auth/sign-in", undefined, { email, password });
-  expect(signIn.status).toBe(200);
-  return { ...(signIn.body as { uid: string; token: string }), email };
-}
 
 /** Runs one statement beside the store, as an edit by hand would. */
 async function rawSql(databaseUrl: string, sql: string, params: unknown[] = []): Promise<unknown[]> {

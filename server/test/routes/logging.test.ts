@@ -18,6 +18,10 @@ describe("the server's log", () => {
     const { store, databaseUrl } = await freshStore("sqlite");
     sandbox = await startSandbox(MERCHANT);
     const config = loadConfig({
+      // A hand-in far over the scheme's default limits, so that its bins show in the log.
+      LIMIT_ENTRY_POINTS_MAX: "none",
+      LIMIT_COLLECTOR_POINTS_PER_DAY: "none",
+      LIMIT_END_USER_POINTS_PER_DAY: "none",
       DATABASE_URL: databaseUrl,
       TOPUP_GATEWAY_HOST: sandbox.host,
       TOPUP_MERCHANT_ID: MERCHANT.merchantId,

@@ -27,7 +27,15 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["delete", "/api/admin/accounts/{uid}/sessions", "204"],
   ["get", "/api/admin/overview", "200"],
   ["get", "/api/admin/audit", "200"],
+  ["get", "/api/admin/limits", "200"],
+  ["put", "/api/admin/limits", "200"],
+  ["get", "/api/admin/review", "200"],
+  ["post", "/api/admin/entries/{id}/review", "200"],
+  ["post", "/api/admin/accounts/{uid}/hold", "200"],
 ];
+
+/** Routes that answer with a CSV file. */
+const CSV_ROUTES = ["/api/admin/exports/entries.csv", "/api/admin/exports/redemptions.csv"];
 
 interface Operation {
   requestBody?: { content: Record<string, { schema: unknown }> };
@@ -54,7 +62,12 @@ describe("the OpenAPI document", () => {
     const listed = Object.entries(paths).flatMap(([path, operations]) =>
       Object.keys(operations).map((method) => `${method} ${path}`),
     );
-    expect(listed.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
+    expect(listed.sort()).toEqual(
+      [
+        ...ROUTES.map(([method, path]) => `${method} ${path}`),
+        ...CSV_ROUTES.map((path) => `get ${path}`),
+      ].sort(),
+    );
   });
 
   it.each(ROUTES.filter(([, path]) => path !== "/api/users/me/stream"))(
@@ -71,6 +84,12 @@ describe("the OpenAPI document", () => {
       expect(errorShape).toHaveProperty("error");
     },
   );
+
+  it.each(CSV_ROUTES)("describes %s as a CSV file, with the error shape", (path) => {
+    const responses = paths[path]?.get?.responses ?? {};
+    expect(responses["200"]?.content?.["text/csv"]).toBeDefined();
+    expect(responses["4XX"]?.content?.["application/json"]?.schema.properties).toHaveProperty("error");
+  });
 
   it("describes request bodies and queries", () => {
     const bodyOf = (method: string, path: string) =>

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LIMIT_NAMES } from "@vireloop/domain";
+import { limitSetting } from "../../src/config";
 import { freePort } from "./postgresCluster";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
@@ -23,22 +25,37 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * The scheme's limits off on a first start, unless `env` sets them: servers started for a purpose
+ * other than the limits hand in as much as they like.
+ */
+const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
+
 /** `server/src/main.ts` (or its build) as its own process on a free port, answering its health check. */
 export async function spawnServer(
   databaseUrl: string,
   env: Record<string, string> = {},
-  { compiled = false } = {},
+  { compiled = false, launch }: { compiled?: boolean; launch?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
   // and a signal sent to it (SIGKILL in the crash tests) reaches the server. `compiled` runs
-  // the build of `npm run build` instead, as `npm start` does.
-  const args = compiled
-    ? [join(root, "server", "launch.cjs")]
-    : ["--import", "tsx", join(root, "server", "src", "main.ts")];
+  // the build of `npm run build` instead, as `npm start` does; `launch`, another build's launcher.
+  const args = launch
+    ? [launch]
+    : compiled
+      ? [join(root, "server", "launch.cjs")]
+      : ["--import", "tsx", join(root, "server", "src", "main.ts")];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), LOG_LEVEL: "warn", ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      LOG_LEVEL: "warn",
+      ...WITHOUT_LIMITS,
+      ...env,
+    },
     stdio: ["ignore", "ignore", "pipe"],
   });
   // The last of what it wrote to stderr, to say why a server that did not start stopped.

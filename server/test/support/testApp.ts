@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import type { Role, SessionResponse } from "@vireloop/domain";
+import { LIMIT_NAMES, type Role, type SessionResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { buildApp, LOG_REDACTIONS } from "../../src/app";
-import { loadConfig } from "../../src/config";
+import { limitSetting, loadConfig } from "../../src/config";
 import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
@@ -30,13 +30,20 @@ export const MERCHANT = {
 };
 
 /**
+ * The scheme's limits off, as their settings say on a first start: the tests of other behaviour
+ * hand in and redeem as much as they like. `WITH_DEFAULT_LIMITS` in `env` gives the defaults.
+ */
+const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
+export const WITH_DEFAULT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), ""]));
+
+/**
  * The server on a fresh store, talking to its own sandbox gateway, listening on a free port. With
  * DATABASE_URL in `env`, another instance on that database instead.
  */
 export async function startTestApp(
   engine: Engine,
   env: Record<string, string> = {},
-  options: { logs?: string[] } = {},
+  options: { logs?: string[]; clock?: () => number } = {},
 ): Promise<TestApp> {
   const timeoutMs = Number(env.STORE_TIMEOUT_MS ?? DEFAULT_STORE_TIMEOUT_MS);
   const { store, databaseUrl } = env.DATABASE_URL
@@ -53,6 +60,7 @@ export async function startTestApp(
     RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
     RATE_SIGNUPS_PER_HOUR: "100000",
     RATE_SIGNIN_FAILURES_PER_15MIN: "1000",
+    ...WITHOUT_LIMITS,
     ...env,
   });
   if (!config.gateway) throw new Error("test app needs gateway settings");
@@ -70,7 +78,13 @@ export async function startTestApp(
         }),
       }
     : undefined;
-  const app = await buildApp({ config, store, gateway: createGatewayClient(config.gateway), logger });
+  const app = await buildApp({
+    config,
+    store,
+    gateway: createGatewayClient(config.gateway),
+    logger,
+    clock: options.clock,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   // Idle keep-alive connections must not hold up close().
   app.server.keepAliveTimeout = 500;
@@ -110,6 +124,8 @@ export interface SignUpOptions {
   email?: string;
   password?: string;
   verified?: boolean;
+  /** A collector's location. */
+  lccation?: string;
 }
 
 /** Signs up an account through the API; a collector is verified through the store unless told not to. */
@@ -124,7 +140,8 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
     email,
     password,
   };
-  if (role === "collector") Object.assign(body, { lccation: "Colombo", nic: "123456789V" });
+  if (role === "collector")
+    Object.assign(body, { lccation: options.lccation ?? "Colombo", nic: "123456789V" });
   const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   if (role === "collector" && options.verified !== false)

@@ -35,3 +35,11 @@ export async function endAccountSessions(uid: string) {
   if (result.ok) void invalidate(auditKeys.all(currentUid()));
   return result;
 }
+
+/** Puts an account on hold or releases it; the search and the audit log are read again. */
+export async function holdAccount(uid: string, held: boolean, reason: string) {
+  const result = await consoleApi.hold(uid, held, reason);
+  const me = currentUid();
+  void invalidate(auditKeys.all(me), ["console", me, "accounts"]);
+  return result;
+}

@@ -3,7 +3,12 @@ import {
   AdminCollectorsResponse,
   AdminRedemptionsPage,
   AuditPage,
+  HoldResponse,
+  type LimitsChange,
   OverviewResponse,
+  ReviewDecisionResponse,
+  ReviewPage,
+  SchemeLimits,
   SettlementResponse,
   VerificationResponse,
 } from "@vireloop/domain";
@@ -65,6 +70,33 @@ class ConsoleApi extends ApiClient {
   }
   overview(days = 30) {
     return this.request(OverviewResponse, "GET", `/api/admin/overview?days=${days}`, this.session());
+  }
+  limits() {
+    return this.request(SchemeLimits, "GET", "/api/admin/limits", this.session());
+  }
+  setLimits(change: LimitsChange) {
+    return this.request(SchemeLimits, "PUT", "/api/admin/limits", this.session(), change);
+  }
+  review(state: "open" | "all", cursor: string | null, limit = 50) {
+    const query = `?state=${state}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+    return this.request(ReviewPage, "GET", `/api/admin/review${query}`, this.session());
+  }
+  decide(id: number, decision: "clear" | "reverse") {
+    return this.request(ReviewDecisionResponse, "POST", `/api/admin/entries/${id}/review`, this.session(), {
+      decision,
+    });
+  }
+  hold(uid: string, held: boolean, reason: string) {
+    return this.request(
+      HoldResponse,
+      "POST",
+      `/api/admin/accounts/${encodeURIComponent(uid)}/hold`,
+      this.session(),
+      {
+        held,
+        reason,
+      },
+    );
   }
   audit(cursor: string | null, limit = 20) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;

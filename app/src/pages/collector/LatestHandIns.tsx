@@ -35,7 +35,12 @@ export function LatestHandIns() {
               plastic: row.plasticAmount,
               points: row.points,
             })}{" "}
-            · {row.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}
+            ·{" "}
+            {row.identifiedBy === "reversal"
+              ? t("history.reversed")
+              : row.identifiedBy === "card"
+                ? t("history.byCard")
+                : t("history.byMobile")}
           </ScriptText>
         </View>
       ))}

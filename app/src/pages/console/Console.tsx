@@ -10,17 +10,23 @@ import { Accounts } from "./Accounts/Accounts";
 import { Collectors } from "./Collectors";
 import { Overview } from "./Overview/Overview";
 import { Redemptions } from "./Redemptions/Redemptions";
+import { Review } from "./Review/Review";
 
+/**
+ * Five tabs leave no room for their names on a narrow phone in every language: the tabs show
+ * icons, named for assistive technology, and each page's heading says where the operator is.
+ */
 const TABS: Tab[] = [
-  { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
-  { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
-  { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
-  { key: "overview", title: "console.tabs.overview", icon: "chart-bar" },
+  { key: "collectors", name: "console.tabs.collectors", icon: "account-check-outline" },
+  { key: "redemptions", name: "console.tabs.redemptions", icon: "cash-multiple" },
+  { key: "accounts", name: "console.tabs.accounts", icon: "account-search-outline" },
+  { key: "review", name: "console.tabs.review", icon: "flag-outline" },
+  { key: "overview", name: "console.tabs.overview", icon: "chart-bar" },
 ];
 
-const PAGES = [Collectors, Redemptions, Accounts, Overview];
+const PAGES = [Collectors, Redemptions, Accounts, Review, Overview];
 
-/** The operators' layout: four tabs and sign-out, in the same frame as the other layouts. */
+/** The operators' layout: five tabs and sign-out, in the same frame as the other layouts. */
 export function Console() {
   // The selected tab lives in the URL, so that a reload and Back keep it.
   const [selectedIndex, setSelectedIndex] = useLayoutTab("console");

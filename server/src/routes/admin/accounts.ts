@@ -4,7 +4,7 @@ import { answers, noContent } from "../answers";
 import type { TypedApp } from "../typedApp";
 import { actor, iso, redemptionRow } from "./shared";
 
-/** Accounts: found by e-mail address or mobile number, and their sessions ended. */
+/** Accounts: found by e-mail address or mobile number (with any hold on them), and their sessions ended. */
 export function adminAccountRoutes(app: TypedApp): void {
   const { store, streams } = app;
   const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
@@ -23,6 +23,8 @@ export function adminAccountRoutes(app: TypedApp): void {
           collectorTally: account.collectorTally,
           latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
           latestRedemptions: account.latestRedemptions.map(redemptionRow),
+          held: account.holdReason !== null,
+          reason: account.holdReason ?? "",
         }),
       ),
     };

@@ -6,8 +6,12 @@ import { requireAccount } from "../access";
 import { adminAccountRoutes } from "./accounts";
 import { adminAuditRoutes } from "./audit";
 import { adminCollectorRoutes } from "./collectors";
+import { adminExportRoutes } from "./exports";
+import { adminHoldRoutes } from "./holds";
+import { adminLimitRoutes } from "./limits";
 import { adminOverviewRoutes } from "./overview";
 import { adminRedemptionRoutes } from "./redemptions";
+import { adminReviewRoutes } from "./review";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -37,4 +41,8 @@ export async function adminRoutes(untyped: FastifyInstance) {
   adminAccountRoutes(app);
   adminOverviewRoutes(app);
   adminAuditRoutes(app);
+  adminLimitRoutes(app);
+  adminReviewRoutes(app);
+  adminHoldRoutes(app);
+  adminExportRoutes(app);
 }

@@ -1,34 +1,40 @@
 import { firstWord, type OverviewDay, OverviewQuery, OverviewResponse } from "@vireloop/domain";
-import { DAY_MS } from "../../store/store";
+import { OVERVIEW_SLOT_MS } from "../../store/operators/index";
 import { answers } from "../answers";
 import type { TypedApp } from "../typedApp";
-import { iso } from "./shared";
 
 const DEFAULT_DAYS = 30;
 const TOP_COLLECTORS = 5;
+const WEEK_DAYS = 7;
 
-/** The overview: hand-ins and points by day, and the busiest collectors. */
+/** The overview: hand-ins and points by the scheme's local day, and the busiest collectors. */
 export function adminOverviewRoutes(app: TypedApp): void {
-  const { store } = app;
+  const { store, localDays } = app;
   const overviewSchema = { querystring: OverviewQuery, response: answers(OverviewResponse) };
   app.get("/api/admin/overview", { schema: overviewSchema }, async (request) => {
-    const days = Number(request.query.days ?? DEFAULT_DAYS);
-    const today = Math.floor(Date.now() / DAY_MS);
-    const firstDay = today - days + 1;
-    const sums = await store.overview(firstDay * DAY_MS, (today - 6) * DAY_MS, TOP_COLLECTORS);
-    const entries = new Map(sums.entriesByDay.map((row) => [row.day, row]));
-    const redeemed = new Map(sums.redeemedByDay.map((row) => [row.day, row.points]));
-    const dayRows: OverviewDay[] = [];
-    for (let day = firstDay; day <= today; day++) {
-      dayRows.push({
-        date: iso(day * DAY_MS).slice(0, 10),
-        entries: entries.get(day)?.entries ?? 0,
-        pointsCredited: entries.get(day)?.points ?? 0,
-        pointsRedeemed: redeemed.get(day) ?? 0,
-      });
+    const count = Number(request.query.days ?? DEFAULT_DAYS);
+    const days = localDays.daysUpTo(app.clock(), Math.max(count, WEEK_DAYS));
+    const shown = days.slice(-count);
+    const first = shown[0] ?? (days.at(-1) as (typeof days)[number]);
+    const week = days.at(-WEEK_DAYS) ?? first;
+    const sums = await store.overview(first.start, week.start, TOP_COLLECTORS);
+    const rows = new Map<string, OverviewDay>(
+      shown.map((day) => [day.date, { date: day.date, entries: 0, pointsCredited: 0, pointsRedeemed: 0 }]),
+    );
+    const rowAt = (slot: number) => rows.get(localDays.dayOf(slot * OVERVIEW_SLOT_MS).date);
+    for (const sum of sums.entriesBySlot) {
+      const row = rowAt(sum.slot);
+      if (row) {
+        row.entries += sum.entries;
+        row.pointsCredited += sum.points;
+      }
+    }
+    for (const sum of sums.redeemedBySlot) {
+      const row = rowAt(sum.slot);
+      if (row) row.pointsRedeemed += sum.points;
     }
     return {
-      days: dayRows,
+      days: [...rows.values()],
       topCollectors: sums.topCollectors.map((row) => ({
         uid: row.uid,
         name: row.fname === null ? "" : firstWord(row.fname),

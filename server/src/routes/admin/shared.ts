@@ -6,7 +6,7 @@ import type { Actor, AdminRedemptionRow as StoredRedemption } from "../../store/
 /** The signed-in operator, as the actor of a change; the console's hook has set it. */
 export function actor(request: FastifyRequest): Actor {
   if (!request.operator) throw permissionDenied("Only an operator can do this.");
-  return { operator: request.operator.email, at: Date.now() };
+  return { operator: request.operator.email, at: request.server.clock() };
 }
 
 /** A cursor of the operators' lists: the id of a page's last row. */

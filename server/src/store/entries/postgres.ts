@@ -1,5 +1,5 @@
-import type { EntryResponse } from "@vireloop/domain";
-import { binAmount, entryPoints } from "@vireloop/domain";
+import type { EntryResponse, LimitName } from "@vireloop/domain";
+import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
@@ -21,18 +21,25 @@ import type {
  *
  * $1 mobile, $2 the session's token hash, $3 plastic, $4 bottles, $5 points, $6 bins,
  * $7 idempotency key, $8 request hash, $9 time (which the session must outlive), $10 member code
- * hash (null: the mobile number names the end user).
+ * hash (null: the mobile number names the end user), $11 the local day's number, $12 its first
+ * millisecond, $13 the start of the burst flag's minute.
  *
  * The collector is the session's account when it is a verified collector (none otherwise). A
- * repeated idempotency key is found in the same statement. When the session, the collector or an
- * earlier entry with the key says no, "endUser" is empty and nothing is written; so too when no
- * user document holds the mobile number (or no current card has the code).
+ * repeated idempotency key is found in the same statement, and so is a hold on the collector. When
+ * the session, the collector, an earlier entry with the key or a hold says no, "endUser" is empty
+ * and nothing is written; so too when no user document holds the mobile number (or no current
+ * card has the code).
  *
  * "guard" locks both tallies (end user's first, then the collector's) and decides whether the
  * entry fits: a change that lowers a counter may take it down to zero, no further (the rule of
- * guard.ts). The writes run only when it fits, so a refused entry writes nothing. Because the
- * rows stay locked, the totals checked are the ones the writes add to. xmax is 0 only on a row the
- * statement inserted.
+ * guard.ts), and whether it passes a limit against the day's totals kept on those rows. The writes
+ * run only when both say yes ("go"), so a refused entry writes nothing. Because the rows stay
+ * locked, the totals checked are the ones the writes add to. A tally that did not exist when
+ * "guard" looked may have been made meanwhile by another hand-in: the upsert then checks the
+ * day's limit again on the row it meets, and when that says no, "refuse_hand_in" ends the
+ * statement with an error that undoes all it wrote. The flags count the latest hand-ins along
+ * their indexes, never more rows than their thresholds. xmax is 0 only on a row the statement
+ * inserted.
  *
  * Always returns exactly one row: what the checks found, then what the entry did (null when
  * nothing was written).
@@ -43,6 +50,8 @@ WITH "session" AS (
 ), "collector" AS (
   SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
   WHERE u."role" = 'collector' AND u."verified" = 'true'
+), "hold" AS (
+  SELECT "reason" FROM "accountHolds" WHERE "uid" = (SELECT "uid" FROM "collector")
 ), "earlier" AS (
   SELECT "requestHash", "response" FROM "entries"
   WHERE "collectorUid" = (SELECT "uid" FROM "collector") AND "idempotencyKey" = $7
@@ -54,11 +63,16 @@ WITH "session" AS (
 ), "endUser" AS (
   SELECT "uid", "mobile" FROM "mobileHolder"
   WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
+    AND NOT EXISTS (SELECT 1 FROM "hold")
+), "limits" AS (
+  SELECT * FROM "schemeLimits" WHERE "id" = 1
 ), "endUserBefore" AS (
-  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
+    CASE WHEN "receivedDay" = $11 THEN "receivedToday" ELSE 0 END AS "receivedToday"
   FROM "recycledWasteEndUser" WHERE "uid" = (SELECT "uid" FROM "endUser") FOR UPDATE
 ), "collectorBefore" AS (
-  SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = (SELECT "uid" FROM "collector") FOR UPDATE
+  SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = $11 THEN "creditedToday" ELSE 0 END AS "creditedToday"
+  FROM "recycledWasteCollector" WHERE "uid" = (SELECT "uid" FROM "collector") FOR UPDATE
 ), "guard" AS (
   SELECT u."uid", u."mobile",
     to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
@@ -67,43 +81,85 @@ WITH "session" AS (
       AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
                        AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
       AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
-      AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits"
+      AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits",
+    CASE WHEN $5::bigint <= 0 THEN NULL
+      WHEN $5::bigint > l."entryPointsMax" THEN 'entryPointsMax'
+      WHEN COALESCE(c."creditedToday", 0) + $5::bigint > l."collectorPointsPerDay" THEN 'collectorPointsPerDay'
+      WHEN COALESCE(e."receivedToday", 0) + $5::bigint > l."endUserPointsPerDay" THEN 'endUserPointsPerDay'
+    END AS "limitReached",
+    l."collectorPointsPerDay", l."endUserPointsPerDay",
+    concat_ws(',',
+      CASE WHEN $5::bigint >= l."reviewPointsFrom" THEN 'large' END,
+      CASE WHEN (
+        SELECT count(*) FROM (
+          SELECT p."createdAt" FROM "entries" p
+          WHERE p."collectorUid" = (SELECT "uid" FROM "collector") AND p."endUserUid" = u."uid"
+          ORDER BY p."id" DESC LIMIT COALESCE((SELECT "reviewRepeatsPerDay" FROM "limits"), 0)
+        ) q WHERE q."createdAt" >= $12
+      ) >= l."reviewRepeatsPerDay" THEN 'repeat' END,
+      CASE WHEN (
+        SELECT count(*) FROM (
+          SELECT b."createdAt" FROM "entries" b
+          WHERE b."collectorUid" = (SELECT "uid" FROM "collector")
+          ORDER BY b."id" DESC LIMIT COALESCE((SELECT "reviewBurstPerMinute" FROM "limits"), 0)
+        ) q WHERE q."createdAt" > $13
+      ) >= l."reviewBurstPerMinute" THEN 'burst' END
+    ) AS "reasons"
   FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
+    LEFT JOIN "limits" l ON true
+), "go" AS (
+  SELECT * FROM "guard" WHERE "fits" AND "limitReached" IS NULL
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
-    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "guard" WHERE "fits"
+    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
+     "receivedDay", "receivedToday")
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5, $11, GREATEST(0, $5::bigint) FROM "go"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
     "points" = t."points" + excluded."points",
     "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
-    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
+    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints",
+    "receivedToday" = GREATEST(0, CASE WHEN t."receivedDay" = $11 THEN t."receivedToday" ELSE 0 END + excluded."points"),
+    "receivedDay" = $11
+  WHERE excluded."points" <= 0 OR (SELECT "endUserPointsPerDay" FROM "go") IS NULL
+    OR CASE WHEN t."receivedDay" = $11 THEN t."receivedToday" ELSE 0 END + excluded."points"
+       <= (SELECT "endUserPointsPerDay" FROM "go")
   RETURNING t."uid", (t.xmax = 0) AS "created"
 ), "collectorTally" AS (
-  INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount")
-  SELECT (SELECT "uid" FROM "collector"), $3, $4 FROM "guard" WHERE "fits"
+  INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
+  SELECT (SELECT "uid" FROM "collector"), $3, $4, $11, GREATEST(0, $5::bigint) FROM "go"
   ON CONFLICT ("uid") DO UPDATE SET
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
-    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount"
+    "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
+    "creditedToday" = GREATEST(0, CASE WHEN t."creditedDay" = $11 THEN t."creditedToday" ELSE 0 END + $5::bigint),
+    "creditedDay" = $11
+  WHERE $5::bigint <= 0 OR (SELECT "collectorPointsPerDay" FROM "go") IS NULL
+    OR CASE WHEN t."creditedDay" = $11 THEN t."creditedToday" ELSE 0 END + $5::bigint
+       <= (SELECT "collectorPointsPerDay" FROM "go")
   RETURNING (t.xmax = 0) AS "created"
 ), "ledger" AS (
   INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-    "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
+    "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
   SELECT (SELECT "uid" FROM "collector"), e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
     json_build_object(
       'points', $5::bigint,
       'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
       'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
     )::text,
-    $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END
+    $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END,
+    (SELECT "reasons" FROM "go"), CASE WHEN (SELECT "reasons" FROM "go") <> '' THEN 'open' END
   FROM "endUserTally" e, "collectorTally" c
 ), "result" AS (
-  SELECT g."uid" AS "endUserUid", g."fits", g."endUserBefore", g."collectorBefore",
-    e."created" AS "endUserCreated", c."created" AS "collectorCreated"
+  SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",
+    e."created" AS "endUserCreated", c."created" AS "collectorCreated",
+    CASE WHEN g."fits" AND g."limitReached" IS NULL AND (e."uid" IS NULL OR c."created" IS NULL)
+      THEN "refuse_hand_in"(CASE WHEN e."uid" IS NULL THEN 'endUserPointsPerDay' ELSE 'collectorPointsPerDay' END)
+    END AS "refused"
   FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true
 )
 SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
+  (SELECT "reason" FROM "hold") AS "heldReason",
   (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r.*
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 
@@ -111,6 +167,7 @@ FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 interface EntryRow {
   endUserUid: string | null;
   fits: boolean | null;
+  limitReached: LimitName | null;
   endUserBefore: CountersBefore["endUser"];
   collectorBefore: CountersBefore["collector"];
   endUserCreated: boolean;
@@ -121,12 +178,14 @@ interface EntryRow {
 interface SessionEntryRow extends EntryRow {
   sessionUid: string | null;
   collectorUid: string | null;
+  heldReason: string | null;
   earlierHash: string | null;
   earlierResponse: string | null;
 }
 
-/** $1 to $10 of the entry statement. */
-function entryParameters(entry: SessionEntry, tokenHash: string): unknown[] {
+/** $1 to $13 of the entry statement. */
+function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
+  const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
   const B = entry.bottleAmount;
   return [
@@ -140,6 +199,9 @@ function entryParameters(entry: SessionEntry, tokenHash: string): unknown[] {
     entry.idempotency?.requestHash ?? null,
     entry.now,
     entry.memberCodeHash ?? null,
+    today.day,
+    today.start,
+    entry.now - BURST_WINDOW_MS,
   ];
 }
 
@@ -154,6 +216,7 @@ function entryRefusal(row: EntryRow | null, entry: SessionEntry): EntryResult | 
     );
     return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
   }
+  if (row.limitReached) return { kind: "limit-reached", limit: row.limitReached };
   return null;
 }
 
@@ -167,6 +230,16 @@ function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): 
     collector: row.collectorCreated ? "created" : "updated",
   };
   return { kind: "recorded", response, binAmount: binAmount(P, B), endUserUid: row.endUserUid };
+}
+
+/** The SQLSTATE that "refuse_hand_in" raises, with the limit's name as the message. */
+const HAND_IN_REFUSED = "VLLIM";
+
+function refusedLimit(error: unknown): LimitName | null {
+  const e = error as { code?: string; message?: string };
+  return e?.code === HAND_IN_REFUSED && (LIMIT_NAMES as readonly string[]).includes(e.message ?? "")
+    ? (e.message as LimitName)
+    : null;
 }
 
 /** The answer given to the first entry of this collector with this key, if any. */
@@ -186,8 +259,14 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
     async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
       let row: SessionEntryRow | null;
       try {
-        row = await c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash));
+        row = await c.one<SessionEntryRow>(
+          RECORD_ENTRY_WITH_SESSION,
+          entryParameters(entry, tokenHash, c.localDays),
+        );
       } catch (error) {
+        // Another hand-in made a tally meanwhile and took the last room of a day's limit.
+        const limit = refusedLimit(error);
+        if (limit) return { kind: "limit-reached", limit };
         // The same key arrived twice at once: the other request committed first, and this
         // statement's changes were undone with it. Answer what the first one answered.
         if (isUniqueViolation(error, "entries_idempotency")) {
@@ -203,6 +282,7 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
         if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
         return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
       }
+      if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
       const refusal = entryRefusal(row, entry);
       if (refusal) return refusal;
       c.tallyChanged();

@@ -1,5 +1,15 @@
 import type { EntryResponse } from "@vireloop/domain";
-import { binAmount, entryPoints } from "@vireloop/domain";
+import {
+  BURST_WINDOW_MS,
+  binAmount,
+  dayTotalAfter,
+  entryPoints,
+  handInLimitReached,
+  reviewReasons,
+} from "@vireloop/domain";
+import { heldReason } from "../holds/sqlite";
+import { readLimits } from "../limits/sqlite";
+import { storedReview } from "../review/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import { amountsBelowZero, type CountersBefore } from "./guard";
@@ -29,20 +39,62 @@ function entryEndUser(c: SqliteConnection, entry: NewEntry): { uid: string; mobi
     .get(entry.mobile) as { uid: string; mobile: string } | undefined;
 }
 
-function countersBefore(c: SqliteConnection, endUserUid: string, collectorUid: string): CountersBefore {
+/** The tallies' counters before the hand-in, with the day's totals of `day` (zero for an earlier day). */
+function countersBefore(
+  c: SqliteConnection,
+  endUserUid: string,
+  collectorUid: string,
+  day: number,
+): CountersBefore & { endUserToday: number; collectorToday: number } {
   const endUser = c
     .statement(
-      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
+      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
+         CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END AS "today"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
     )
-    .get(endUserUid) as CountersBefore["endUser"] | undefined;
-  const collector = c.statement(SQL.collectorTally).get(collectorUid) as
-    | CountersBefore["collector"]
-    | undefined;
-  return { endUser: endUser ?? null, collector: collector ?? null };
+    .get(day, endUserUid) as (NonNullable<CountersBefore["endUser"]> & { today: number }) | undefined;
+  const collector = c
+    .statement(
+      `SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END AS "today"
+         FROM "recycledWasteCollector" WHERE "uid" = ?`,
+    )
+    .get(day, collectorUid) as (NonNullable<CountersBefore["collector"]> & { today: number }) | undefined;
+  return {
+    endUser: endUser ?? null,
+    collector: collector ?? null,
+    endUserToday: endUser?.today ?? 0,
+    collectorToday: collector?.today ?? 0,
+  };
 }
 
-/** The entry of a collector already checked: the repeat check, the tallies and the ledger row. */
+/**
+ * How many of the latest `limit` hand-ins that `sql` selects fall in its window from `since`: it
+ * tells whether `limit` of them do, reading at most `limit` rows along one index, however long
+ * the ledger.
+ */
+function recentCount(
+  c: SqliteConnection,
+  sql: string,
+  limit: number | null,
+  since: number,
+  ...keys: string[]
+): number {
+  if (limit === null || limit === 0) return 0;
+  return c
+    .statement(sql)
+    .pluck()
+    .get(...keys, limit, since) as number;
+}
+
+const PAIR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries"
+  WHERE "collectorUid" = ? AND "endUserUid" = ? ORDER BY "id" DESC LIMIT ?) WHERE "createdAt" >= ?`;
+const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries"
+  WHERE "collectorUid" = ? ORDER BY "id" DESC LIMIT ?) WHERE "createdAt" > ?`;
+
+/**
+ * The entry of a collector already checked: the repeat check, the hold, the limits, the tallies
+ * and the ledger row with its flags.
+ */
 function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult> {
   const record = c.db.transaction((): EntryResult => {
     if (entry.idempotency) {
@@ -54,42 +106,79 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult>
         return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
       }
     }
+    const held = heldReason(c, entry.collectorUid);
+    if (held !== null) return { kind: "held", reason: held };
     const endUser = entryEndUser(c, entry);
     if (!endUser) return { kind: "no-such-mobile" };
 
     const P = entry.plasticAmount;
     const B = entry.bottleAmount;
+    const today = c.localDays.dayOf(entry.now);
+    const day = today.day;
     // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
-    // here are the ones the updates below add to.
-    const below = amountsBelowZero(countersBefore(c, endUser.uid, entry.collectorUid), P, B);
+    // here are the ones the updates below add to, and the limits are checked against them exactly.
+    const before = countersBefore(c, endUser.uid, entry.collectorUid, day);
+    const below = amountsBelowZero(before, P, B);
     if (below.length > 0) return { kind: "below-zero", fields: below };
     const points = entryPoints(P, B);
+    const limits = readLimits(c);
+    const limit = handInLimitReached(limits, {
+      points,
+      collectorToday: before.collectorToday,
+      endUserToday: before.endUserToday,
+    });
+    if (limit) return { kind: "limit-reached", limit };
+    const review = storedReview(
+      reviewReasons(limits, {
+        points,
+        pairEarlierToday: recentCount(
+          c,
+          PAIR_RECENT,
+          limits.reviewRepeatsPerDay,
+          today.start,
+          entry.collectorUid,
+          endUser.uid,
+        ),
+        collectorEarlierInMinute: recentCount(
+          c,
+          COLLECTOR_RECENT,
+          limits.reviewBurstPerMinute,
+          entry.now - BURST_WINDOW_MS,
+          entry.collectorUid,
+        ),
+      }),
+    );
     const bins = binAmount(P, B);
+    // A day's total counts from zero on a new day, and a correction takes it down to zero at most.
     const endUserUpdate = c
       .statement(
         `UPDATE "recycledWasteEndUser" SET
              "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-             "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
+             "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
+             "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
            WHERE "uid" = ?`,
       )
-      .run(P, B, points, points, points, endUser.uid);
+      .run(P, B, points, points, points, day, points, day, endUser.uid);
     if (endUserUpdate.changes === 0) {
       c.statement(
         `INSERT INTO "recycledWasteEndUser"
-               ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
+               ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
+                "receivedDay", "receivedToday")
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points, day, dayTotalAfter(0, points));
     }
     const collectorUpdate = c
       .statement(
-        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?
+        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
+             "creditedToday" = MAX(0, CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END + ?), "creditedDay" = ?
            WHERE "uid" = ?`,
       )
-      .run(P, B, entry.collectorUid);
+      .run(P, B, day, points, day, entry.collectorUid);
     if (collectorUpdate.changes === 0) {
       c.statement(
-        `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
-      ).run(entry.collectorUid, P, B);
+        `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
     }
     const response: EntryResponse = {
       points,
@@ -98,8 +187,8 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult>
     };
     c.statement(
       `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-             "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       entry.collectorUid,
       endUser.uid,
@@ -112,6 +201,8 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult>
       JSON.stringify(response),
       entry.now,
       entry.memberCodeHash ? "card" : "mobile",
+      review.reasons,
+      review.state,
     );
     return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
   });

@@ -20,7 +20,10 @@ export interface OperatorsStore {
   findAccounts(query: { email: string } | { mobile: string }): Promise<AccountSummary[]>;
   /** Ends every session of the account; the hashes of the ended sessions, or null for no such account. */
   endSessions(uid: string, actor: Actor): Promise<string[] | null>;
-  /** Hand-ins and redeemed points by day (days since the epoch, UTC) from `since`; top collectors from `topSince`. */
+  /**
+   * Hand-ins, credited and redeemed points by quarter hour (OVERVIEW_SLOT_MS) from `since`, for
+   * the caller to add up into local days; top collectors from `topSince`.
+   */
   overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums>;
   /** Newest first, below the row `beforeId` when given. */
   auditPage(beforeId: number | null, limit: number): Promise<AuditEntry[]>;
@@ -66,11 +69,20 @@ export interface AccountSummary {
   collectorTally: CollectorTally | null;
   latestEntries: { at: number; bottleAmount: number; plasticAmount: number; points: number }[];
   latestRedemptions: AdminRedemptionRow[];
+  /** Why an operator has put the account on hold, or null. */
+  holdReason: string | null;
 }
 
+/**
+ * The overview counts by quarter hours: every zone's day begins on one (their offsets from UTC
+ * are whole quarter hours), so any zone's local days are sums of them.
+ */
+export const OVERVIEW_SLOT_MS = 15 * 60 * 1000;
+
 export interface OverviewSums {
-  entriesByDay: { day: number; entries: number; points: number }[];
-  redeemedByDay: { day: number; points: number }[];
+  /** By slot: `createdAt` divided by OVERVIEW_SLOT_MS. Reversals count in the points, not the hand-ins. */
+  entriesBySlot: { slot: number; entries: number; points: number }[];
+  redeemedBySlot: { slot: number; points: number }[];
   topCollectors: { uid: string; fname: string | null; entries: number }[];
 }
 
@@ -82,5 +94,3 @@ export interface NewOperator {
 
 /** How many of an account's latest hand-ins and redemptions operators see. */
 export const ACCOUNT_LATEST_ROWS = 10;
-
-export const DAY_MS = 24 * 60 * 60 * 1000;

@@ -12,7 +12,6 @@ import {
   type Actor,
   type AuditEntry,
   type CollectorRow,
-  DAY_MS,
   type NewOperator,
   type OperatorCollectorRow,
   type OperatorsStore,
@@ -66,7 +65,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       const n = ACCOUNT_LATEST_ROWS;
       return Promise.all(
         accounts.map(async (account): Promise<AccountSummary> => {
-          const [document, endUser, collector, latestEntries, latestRedemptions] = await Promise.all([
+          const [document, endUser, collector, latestEntries, latestRedemptions, hold] = await Promise.all([
             userDocument(c, account.uid),
             endUserTally(c, account.uid),
             collectorTally(c, account.uid),
@@ -79,6 +78,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
               [account.uid, n],
             ),
             c.rows<AdminRedemptionRow>(PG.latestRedemptionsOf, [account.uid, n]),
+            c.one<{ reason: string }>(`SELECT "reason" FROM "accountHolds" WHERE "uid" = $1`, [account.uid]),
           ]);
           return {
             uid: account.uid,
@@ -88,6 +88,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
             collectorTally: collector,
             latestEntries,
             latestRedemptions,
+            holdReason: hold?.reason ?? null,
           };
         }),
       );
@@ -110,16 +111,8 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
 
     async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
       const [entries, redeemed, top] = await Promise.all([
-        c.rows<{ day: number; entries: number; points: string }>(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
-         FROM "entries" WHERE "createdAt" >= $1 GROUP BY "day"`,
-          [since],
-        ),
-        c.rows<{ day: number; points: string }>(
-          `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
-         FROM "redemptions" WHERE "createdAt" >= $1 AND "status" = 'succeeded' GROUP BY "day"`,
-          [since],
-        ),
+        c.rows<{ slot: number; entries: number; points: string }>(PG.overviewEntries, [since]),
+        c.rows<{ slot: number; points: string }>(PG.overviewRedeemed, [since]),
         c.rows<{ uid: string; fname: string | null; entries: number }>(PG.topCollectorsSince, [
           topSince,
           topLimit,
@@ -127,8 +120,8 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       ]);
       // SUM of a bigint is a numeric, which pg hands over as text.
       return {
-        entriesByDay: entries.map((row) => ({ ...row, points: Number(row.points) })),
-        redeemedByDay: redeemed.map((row) => ({ ...row, points: Number(row.points) })),
+        entriesBySlot: entries.map((row) => ({ ...row, points: Number(row.points) })),
+        redeemedBySlot: redeemed.map((row) => ({ ...row, points: Number(row.points) })),
         topCollectors: top,
       };
     },

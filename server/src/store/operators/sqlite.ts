@@ -1,5 +1,6 @@
 import type { AuditAction } from "@vireloop/domain";
 import { userDocument } from "../accounts/sqlite";
+import { heldReason } from "../holds/sqlite";
 import type { AdminRedemptionRow } from "../redemptions/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -11,7 +12,6 @@ import {
   type Actor,
   type AuditEntry,
   type CollectorRow,
-  DAY_MS,
   type NewOperator,
   type OperatorCollectorRow,
   type OperatorsStore,
@@ -85,6 +85,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
         collectorTally: collectorTally(c, account.uid),
         latestEntries: entries.all(account.uid, n, account.uid, n, n) as AccountSummary["latestEntries"],
         latestRedemptions: redemptions.all(account.uid, n) as AdminRedemptionRow[],
+        holdReason: heldReason(c, account.uid),
       }));
     },
 
@@ -103,18 +104,8 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
 
     async overview(since: number, topSince: number, topLimit: number): Promise<OverviewSums> {
       return {
-        entriesByDay: c
-          .statement(
-            `SELECT "createdAt" / ${DAY_MS} AS "day", COUNT(*) AS "entries", SUM("points") AS "points"
-           FROM "entries" WHERE "createdAt" >= ? GROUP BY "day"`,
-          )
-          .all(since) as OverviewSums["entriesByDay"],
-        redeemedByDay: c
-          .statement(
-            `SELECT "createdAt" / ${DAY_MS} AS "day", SUM("points") AS "points"
-           FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "day"`,
-          )
-          .all(since) as OverviewSums["redeemedByDay"],
+        entriesBySlot: c.statement(SQL.overviewEntries).all(since) as OverviewSums["entriesBySlot"],
+        redeemedBySlot: c.statement(SQL.overviewRedeemed).all(since) as OverviewSums["redeemedBySlot"],
         topCollectors: c
           .statement(SQL.topCollectorsSince)
           .all(topSince, topLimit) as OverviewSums["topCollectors"],

@@ -1,4 +1,4 @@
-import type { RedemptionStatus } from "@vireloop/domain";
+import type { LimitName, RedemptionStatus } from "@vireloop/domain";
 import type { Actor } from "../operators/index";
 
 /** Redemptions: points held for a top-up, then settled by the gateway's answer or by an operator. */
@@ -48,6 +48,10 @@ export type ReserveResult =
   | { kind: "reserved"; id: number }
   | { kind: "insufficient" }
   | { kind: "in-progress" }
+  /** It would pass one of the scheme's daily limits on redemptions; nothing was written. */
+  | { kind: "limit-reached"; limit: LimitName }
+  /** An operator has put the account on hold; nothing was written. */
+  | { kind: "held"; reason: string }
   /** Another request with the same key was reserved first. */
   | { kind: "repeat"; redemption: KeyedRedemption };
 
@@ -57,6 +61,14 @@ export interface KeyedRedemption {
 }
 
 export type SettledStatus = Exclude<RedemptionStatus, "pending">;
+
+/** What a settlement that refunds needs of its redemption: whose, how many points, and on which local day. */
+export interface RefundedRedemption {
+  uid: string;
+  points: number;
+  /** Null for a redemption from before the daily limits, which took no day's room. */
+  day: number | null;
+}
 
 /** Statuses that give the held points back. */
 export const REFUNDING_STATUSES: ReadonlySet<SettledStatus> = new Set(["refused", "failed", "not-sent"]);

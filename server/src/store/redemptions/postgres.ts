@@ -1,4 +1,6 @@
+import { redemptionLimitReached } from "@vireloop/domain";
 import type pg from "pg";
+import { LIMIT_COLUMNS, limitsFromRow } from "../limits/index";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/postgres";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
@@ -10,6 +12,7 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type RedemptionsStore,
+  type RefundedRedemption,
   type ReserveResult,
   type SettledStatus,
 } from "./index";
@@ -18,8 +21,20 @@ function keyedRedemption(c: PostgresConnection, uid: string, key: string): Promi
   return c.one<KeyedRedemption>(PG.redemptionByIdempotencyKey, [uid, key]);
 }
 
-async function refund(client: pg.PoolClient, uid: string, points: number): Promise<void> {
-  await client.query(PG.giveBackRewardPoints, [points, uid]);
+/** Gives the points back, and the room they took in their day's totals; the tally is locked already. */
+async function refund(client: pg.PoolClient, { uid, points, day }: RefundedRedemption): Promise<void> {
+  await client.query(
+    `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1,
+       "redeemedToday" = CASE WHEN "redeemedDay" = $2 THEN GREATEST(0, "redeemedToday" - $1) ELSE "redeemedToday" END
+     WHERE "uid" = $3`,
+    [points, day, uid],
+  );
+  if (day !== null) {
+    await client.query(`UPDATE "dailyPayouts" SET "points" = GREATEST(0, "points" - $1) WHERE "day" = $2`, [
+      points,
+      day,
+    ]);
+  }
 }
 
 /** Takes the lock on the tally of the redemption's account, before its row: see reserveRedemption. */
@@ -36,17 +51,50 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
     async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
       try {
         return await c.transaction(async (client): Promise<ReserveResult> => {
-          // Lock order, here and in every settlement: the end-user tally first, then the redemption.
-          const taken = await client.query(
-            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1
-           WHERE "uid" = $2 AND "rewardPoints" >= $1`,
-            [reservation.points, reservation.uid],
+          // Lock order, here and in every settlement: the end-user tally first, then the day's payout
+          // row or the redemption.
+          const day = c.localDays.dayOf(reservation.now).day;
+          const before = (
+            await client.query<{ rewardPoints: number; redeemedToday: number; heldReason: string | null }>(
+              `SELECT t."rewardPoints", CASE WHEN t."redeemedDay" = $2 THEN t."redeemedToday" ELSE 0 END AS "redeemedToday",
+                 (SELECT "reason" FROM "accountHolds" WHERE "uid" = $1) AS "heldReason"
+               FROM "recycledWasteEndUser" t WHERE t."uid" = $1 FOR UPDATE`,
+              [reservation.uid, day],
+            )
+          ).rows[0];
+          if (before?.heldReason) return { kind: "held", reason: before.heldReason };
+          if (!before || before.rewardPoints < reservation.points) return { kind: "insufficient" };
+          const limits = limitsFromRow(
+            (await client.query(`SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`)).rows[0],
           );
-          if (taken.rowCount === 0) return { kind: "insufficient" };
+          const own = redemptionLimitReached(limits, {
+            points: reservation.points,
+            redeemedToday: before.redeemedToday,
+            payoutToday: 0,
+          });
+          if (own) return { kind: "limit-reached", limit: own };
+          // The scheme's day: the upsert waits for any other reservation on the row, then checks
+          // the limit against the total it finds, so two never both take its last room.
+          const payout = limits.payoutPointsPerDay;
+          if (payout !== null && reservation.points > payout)
+            return { kind: "limit-reached", limit: "payoutPointsPerDay" };
+          const counted = await client.query(
+            `INSERT INTO "dailyPayouts" AS d ("day", "points") VALUES ($1, $2)
+             ON CONFLICT ("day") DO UPDATE SET "points" = d."points" + excluded."points"
+             WHERE $3::bigint IS NULL OR d."points" + excluded."points" <= $3::bigint`,
+            [day, reservation.points, payout],
+          );
+          if (counted.rowCount === 0) return { kind: "limit-reached", limit: "payoutPointsPerDay" };
+          await client.query(
+            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1,
+               "redeemedToday" = CASE WHEN "redeemedDay" = $2 THEN "redeemedToday" ELSE 0 END + $1, "redeemedDay" = $2
+             WHERE "uid" = $3`,
+            [reservation.points, day, reservation.uid],
+          );
           const inserted = await client.query<{ id: number }>(
             `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
-             "idempotencyKey", "requestHash")
-           VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8) RETURNING "id"`,
+             "idempotencyKey", "requestHash", "day")
+           VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7, $8, $9) RETURNING "id"`,
             [
               reservation.uid,
               reservation.mobile,
@@ -56,6 +104,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
               reservation.deadline,
               reservation.idempotency?.key ?? null,
               reservation.idempotency?.requestHash ?? null,
+              day,
             ],
           );
           return { kind: "reserved", id: inserted.rows[0]?.id as number };
@@ -78,15 +127,15 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
         // From unknown too: a sweep may have taken the row while the gateway's answer was on its way.
         // A row an administrator has settled is no longer unknown, and stays as it was settled.
         const row = (
-          await client.query<{ uid: string; points: number }>(
+          await client.query<RefundedRedemption>(
             `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
            WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
-           RETURNING "uid", "points"`,
+           RETURNING "uid", "points", "day"`,
             [status, reply, now, id],
           )
         ).rows[0];
         if (!row) return false;
-        if (REFUNDING_STATUSES.has(status)) await refund(client, row.uid, row.points);
+        if (REFUNDING_STATUSES.has(status)) await refund(client, row);
         return true;
       });
     },
@@ -137,7 +186,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
       return c.transaction(async (client) => {
         await lockTallyOf(client, id);
         const row = (
-          await client.query<{ uid: string; points: number }>(PG.settleUnknownRedemption, [
+          await client.query<RefundedRedemption>(PG.settleUnknownRedemption, [
             credited ? "succeeded" : "failed",
             credited ? "credited" : "not-credited",
             now,
@@ -145,7 +194,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
           ])
         ).rows[0];
         if (row) {
-          if (!credited) await refund(client, row.uid, row.points);
+          if (!credited) await refund(client, row);
           await appendAudit(
             client,
             actor,

@@ -1,3 +1,6 @@
+import { redemptionLimitReached } from "@vireloop/domain";
+import { heldReason } from "../holds/sqlite";
+import { readLimits } from "../limits/sqlite";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/sqlite";
 import { SQL } from "../sql";
@@ -9,6 +12,7 @@ import {
   REFUNDING_STATUSES,
   type RedemptionRow,
   type RedemptionsStore,
+  type RefundedRedemption,
   type ReserveResult,
   type SettledStatus,
 } from "./index";
@@ -18,8 +22,16 @@ function keyedRedemption(c: SqliteConnection, uid: string, key: string): KeyedRe
   return row ?? null;
 }
 
-function refund(c: SqliteConnection, uid: string, points: number): void {
-  c.statement(SQL.giveBackRewardPoints).run(points, uid);
+/** Gives the points back, and the room they took in their day's totals. */
+function refund(c: SqliteConnection, { uid, points, day }: RefundedRedemption): void {
+  c.statement(
+    `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ?,
+       "redeemedToday" = CASE WHEN "redeemedDay" = ? THEN MAX(0, "redeemedToday" - ?) ELSE "redeemedToday" END
+     WHERE "uid" = ?`,
+  ).run(points, day, points, uid);
+  if (day !== null) {
+    c.statement(`UPDATE "dailyPayouts" SET "points" = MAX(0, "points" - ?) WHERE "day" = ?`).run(points, day);
+  }
 }
 
 export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
@@ -34,18 +46,41 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
           .statement(`SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" = 'pending'`)
           .get(reservation.uid);
         if (pending) return { kind: "in-progress" };
-        const taken = c
+        const held = heldReason(c, reservation.uid);
+        if (held !== null) return { kind: "held", reason: held };
+        // The transaction began IMMEDIATE: the day's totals read here are the ones added to below.
+        const day = c.localDays.dayOf(reservation.now).day;
+        const before = c
           .statement(
-            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?
-           WHERE "uid" = ? AND "rewardPoints" >= ?`,
+            `SELECT "rewardPoints", CASE WHEN "redeemedDay" = ? THEN "redeemedToday" ELSE 0 END AS "redeemedToday"
+             FROM "recycledWasteEndUser" WHERE "uid" = ?`,
           )
-          .run(reservation.points, reservation.uid, reservation.points);
-        if (taken.changes === 0) return { kind: "insufficient" };
+          .get(day, reservation.uid) as { rewardPoints: number; redeemedToday: number } | undefined;
+        if (!before || before.rewardPoints < reservation.points) return { kind: "insufficient" };
+        const payoutToday =
+          (c.statement(`SELECT "points" FROM "dailyPayouts" WHERE "day" = ?`).pluck().get(day) as
+            | number
+            | undefined) ?? 0;
+        const limit = redemptionLimitReached(readLimits(c), {
+          points: reservation.points,
+          redeemedToday: before.redeemedToday,
+          payoutToday,
+        });
+        if (limit) return { kind: "limit-reached", limit };
+        c.statement(
+          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?,
+             "redeemedToday" = CASE WHEN "redeemedDay" = ? THEN "redeemedToday" ELSE 0 END + ?, "redeemedDay" = ?
+           WHERE "uid" = ?`,
+        ).run(reservation.points, day, reservation.points, day, reservation.uid);
+        c.statement(
+          `INSERT INTO "dailyPayouts" ("day", "points") VALUES (?, ?)
+           ON CONFLICT ("day") DO UPDATE SET "points" = "points" + excluded."points"`,
+        ).run(day, reservation.points);
         const inserted = c
           .statement(
             `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
-             "idempotencyKey", "requestHash")
-           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+             "idempotencyKey", "requestHash", "day")
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
           )
           .run(
             reservation.uid,
@@ -56,6 +91,7 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
             reservation.deadline,
             reservation.idempotency?.key ?? null,
             reservation.idempotency?.requestHash ?? null,
+            day,
           );
         return { kind: "reserved", id: Number(inserted.lastInsertRowid) };
       });
@@ -70,11 +106,11 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
           .statement(
             `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
            WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
-           RETURNING "uid", "points"`,
+           RETURNING "uid", "points", "day"`,
           )
-          .get(status, reply, now, id, status) as { uid: string; points: number } | undefined;
+          .get(status, reply, now, id, status) as RefundedRedemption | undefined;
         if (!row) return false;
-        if (REFUNDING_STATUSES.has(status)) refund(c, row.uid, row.points);
+        if (REFUNDING_STATUSES.has(status)) refund(c, row);
         return true;
       });
       return c.write(() => settle.immediate());
@@ -128,10 +164,10 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
         const row = c
           .statement(SQL.settleUnknownRedemption)
           .get(credited ? "succeeded" : "failed", credited ? "credited" : "not-credited", now, id) as
-          | { uid: string; points: number }
+          | RefundedRedemption
           | undefined;
         if (row) {
-          if (!credited) refund(c, row.uid, row.points);
+          if (!credited) refund(c, row);
           appendAudit(c, actor, credited ? "settle-credited" : "settle-not-credited", `redemption ${id}`);
           return "done";
         }

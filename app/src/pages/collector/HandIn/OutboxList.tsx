@@ -1,7 +1,14 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { NO_SUCH_CARD, NO_SUCH_MOBILE, type OutboxRecord, REFUSED_BY_SERVER } from "../../../backend/outbox";
+import {
+  HAND_INS_PAUSED,
+  LIMIT_REACHED,
+  NO_SUCH_CARD,
+  NO_SUCH_MOBILE,
+  type OutboxRecord,
+  REFUSED_BY_SERVER,
+} from "../../../backend/outbox";
 import { outbox } from "../../../backend/outboxQueue";
 import { ScriptText } from "../../../components/ScriptText";
 import { type TranslationKey, t, useTranslation } from "../../../i18n";
@@ -13,6 +20,10 @@ const REASONS: Record<string, TranslationKey> = {
   [NO_SUCH_MOBILE]: "outbox.noSuchMobile",
   [NO_SUCH_CARD]: "outbox.noSuchCard",
   [REFUSED_BY_SERVER]: "outbox.refusedByServer",
+  [LIMIT_REACHED.entryPointsMax as string]: "outbox.limitEntry",
+  [LIMIT_REACHED.collectorPointsPerDay as string]: "outbox.limitCollector",
+  [LIMIT_REACHED.endUserPointsPerDay as string]: "outbox.limitEndUser",
+  [HAND_INS_PAUSED]: "outbox.handInsPaused",
 };
 
 /** A stored reason in the shown language: the list's own, or the server's field messages joined. */
@@ -31,8 +42,12 @@ function stateText(record: OutboxRecord): string {
       return t("outbox.sending");
     case "waiting":
       return record.state.reason === "offline" ? t("outbox.waitingOffline") : t("outbox.waitingRetry");
-    case "refused":
-      return t("outbox.refused", { reason: reasonText(record.state.reason) });
+    case "refused": {
+      const refused = t("outbox.refused", { reason: reasonText(record.state.reason) });
+      return record.state.detail
+        ? `${refused}\n${t("outbox.holdReason", { reason: record.state.detail })}`
+        : refused;
+    }
   }
 }
 

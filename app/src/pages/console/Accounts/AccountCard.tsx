@@ -1,5 +1,8 @@
 import type { AdminAccountRow } from "@vireloop/domain";
+import { useState } from "react";
+import { View } from "react-native";
 import { Button } from "react-native-paper";
+import { OutlinedField } from "../../../components/OutlinedField";
 import { ScriptText } from "../../../components/ScriptText";
 import { useTranslation } from "../../../i18n";
 import { green } from "../../../theme";
@@ -11,14 +14,21 @@ import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
 import { roleWord, statusWord, verifiedWord } from "../storedWords";
 
-/** What is stored of one account found: its document, tallies, latest hand-ins and redemptions. */
+/**
+ * What is stored of one account found: its document, tallies, latest hand-ins and redemptions, and
+ * whether it is held; with the buttons that hold or release it and end its sessions.
+ */
 export function AccountCard({
   account,
   onEndSessions,
+  onHold,
 }: {
   account: AdminAccountRow;
   onEndSessions: () => void;
+  /** Puts the account on hold (with the reason typed), or releases it. */
+  onHold: (held: boolean, reason: string) => void;
 }) {
+  const [reason, setReason] = useState("");
   const d = account.data;
   const endUser = account.endUserTally;
   const collector = account.collectorTally;
@@ -28,6 +38,9 @@ export function AccountCard({
       <ScriptText style={consoleStyles.title}>{d?.fname ?? account.email}</ScriptText>
       <Line label={t("console.email")} value={account.email} />
       <Line label={t("console.accounts.uid")} value={account.uid} />
+      {account.held ? (
+        <Line label={t("console.holds.held")} value={account.reason} testID={`held-${account.email}`} />
+      ) : null}
       {d ? (
         <>
           <Line label={t("console.accounts.role")} value={roleWord(d.role)} />
@@ -84,15 +97,33 @@ export function AccountCard({
           })}
         </ScriptText>
       ))}
-      <Button
-        mode="outlined"
-        textColor={green[800]}
-        style={{ alignSelf: "flex-start", marginTop: 10 }}
-        onPress={onEndSessions}
-        testID={`end-sessions-${account.email}`}
-      >
-        {t("console.accounts.endAllSessions")}
-      </Button>
+      {account.held ? null : (
+        <OutlinedField
+          label={t("console.holds.reason")}
+          value={reason}
+          onChangeText={setReason}
+          testID={`hold-reason-${account.email}`}
+        />
+      )}
+      <View style={consoleStyles.actions}>
+        <Button
+          mode="outlined"
+          textColor={green[800]}
+          onPress={() => onHold(!account.held, reason.trim())}
+          disabled={!account.held && reason.trim() === ""}
+          testID={`${account.held ? "release" : "hold"}-${account.email}`}
+        >
+          {account.held ? t("console.holds.release") : t("console.holds.hold")}
+        </Button>
+        <Button
+          mode="outlined"
+          textColor={green[800]}
+          onPress={onEndSessions}
+          testID={`end-sessions-${account.email}`}
+        >
+          {t("console.accounts.endAllSessions")}
+        </Button>
+      </View>
     </RecordCard>
   );
 }

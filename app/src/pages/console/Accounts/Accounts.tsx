@@ -2,7 +2,7 @@ import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { endAccountSessions, useAccountSearch } from "../../../backend/console/accounts";
+import { endAccountSessions, holdAccount, useAccountSearch } from "../../../backend/console/accounts";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { MainButton } from "../../../components/MainButton";
 import { CustomSnackBar } from "../../../components/snackbar";
@@ -14,7 +14,7 @@ import { PageHeading } from "../PageHeading";
 import { Quiet } from "../Quiet";
 import { AccountCard } from "./AccountCard";
 
-/** Finds accounts by mobile number or e-mail address; shows what is stored and ends sessions. */
+/** Finds accounts by mobile number or e-mail address; shows what is stored, holds and ends sessions. */
 export function Accounts() {
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
@@ -44,6 +44,18 @@ export function Accounts() {
     else CustomSnackBar.showError(t("console.notSaved"));
   };
 
+  const hold = async (account: AdminAccountRow, held: boolean, reason: string) => {
+    const result = await holdAccount(account.uid, held, reason);
+    if (!shown.current()) return;
+    if (result.ok) {
+      CustomSnackBar.showSuccess(
+        held
+          ? t("console.holds.heldNotice", { email: account.email })
+          : t("console.holds.releasedNotice", { email: account.email }),
+      );
+    } else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
   return (
     <View style={consoleStyles.page}>
       <ScrollView
@@ -70,7 +82,12 @@ export function Accounts() {
         {failed ? <Quiet text={t("console.loadFailed")} /> : null}
         {rows && rows.length === 0 ? <Quiet text={t("console.accounts.noMatch")} /> : null}
         {rows?.map((account) => (
-          <AccountCard key={account.uid} account={account} onEndSessions={() => setEnding(account)} />
+          <AccountCard
+            key={account.uid}
+            account={account}
+            onEndSessions={() => setEnding(account)}
+            onHold={(held, reason) => void hold(account, held, reason)}
+          />
         ))}
       </ScrollView>
       <ConfirmDialog

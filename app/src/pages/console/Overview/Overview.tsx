@@ -13,11 +13,13 @@ import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
 import { auditActionWord, operatorWord } from "../storedWords";
 import { BarChart } from "./BarChart";
+import { ExportSection } from "./ExportSection";
+import { LimitsSection } from "./LimitsSection";
 import { Total } from "./Total";
 
 const AUDIT_PAGE = 20;
 
-/** The last 30 days at a glance, this week's busiest collectors, and the audit log. */
+/** The last 30 days at a glance, this week's busiest collectors, the scheme's limits, exports and the audit log. */
 export function Overview() {
   const { t } = useTranslation();
   const sums = useConsoleOverview(30);
@@ -88,6 +90,8 @@ export function Overview() {
           {`${i + 1}. ${collector.name || collector.uid}: ${collector.entries}`}
         </ScriptText>
       ))}
+      <LimitsSection />
+      <ExportSection />
       <SectionTitle text={t("console.overview.auditLog")} />
       {overview && audit.length === 0 ? <Quiet text={t("console.overview.noAudit")} /> : null}
       {audit.map((row, i) => (

@@ -8,10 +8,13 @@ import { type HistoryItem, historyTime, redemptionStatusText } from "./historyLi
 export function HistoryRow({ item }: { item: HistoryItem }) {
   if (item.kind === "hand-in") {
     const h = item.handIn;
+    const reversal = h.identifiedBy === "reversal";
     return (
-      <View style={styles.row} testID="history-hand-in">
+      <View style={styles.row} testID={reversal ? "history-reversal" : "history-hand-in"}>
         <View style={styles.heading}>
-          <ScriptText style={styles.title}>{t("history.handIn")}</ScriptText>
+          <ScriptText style={styles.title}>
+            {reversal ? t("history.reversed") : t("history.handIn")}
+          </ScriptText>
           <ScriptText style={styles.time}>{historyTime(h.at)}</ScriptText>
         </View>
         <ScriptText style={styles.line}>
@@ -22,8 +25,8 @@ export function HistoryRow({ item }: { item: HistoryItem }) {
           })}
         </ScriptText>
         <ScriptText style={styles.line}>
-          {t("history.collector", { name: h.collector.name })} ·{" "}
-          {h.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}
+          {t("history.collector", { name: h.collector.name })}
+          {reversal ? "" : ` · ${h.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}`}
         </ScriptText>
       </View>
     );

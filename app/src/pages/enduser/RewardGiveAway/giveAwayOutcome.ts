@@ -23,6 +23,20 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
     if (message) return { kind: "refused", message };
     // The session has ended: the page is closing.
     if (result.problem === "unauthenticated") return { kind: "kept" };
+    // Refusals that sending again would not change: say why, under the field.
+    if (result.code === "limit-reached") {
+      const key =
+        result.limit === "payoutPointsPerDay" ? "giveAway.schemeLimitReached" : "giveAway.limitReached";
+      return { kind: "refused", message: t(key) };
+    }
+    if (result.code === "account-held") {
+      return {
+        kind: "refused",
+        message: result.reason
+          ? t("giveAway.pausedBecause", { reason: result.reason })
+          : t("giveAway.paused"),
+      };
+    }
     // Another give-away of this account is still being sent: nothing was sent for this one,
     // so the amount stays for another try.
     if (result.code === "redemption-in-progress") {

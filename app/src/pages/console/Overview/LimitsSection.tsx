@@ -1,0 +1,96 @@
+import {
+  LIMIT_NAMES,
+  type LimitName,
+  type LimitsChange,
+  limitFromText,
+  type SchemeLimits,
+} from "@vireloop/domain";
+import { useEffect, useState } from "react";
+import { View } from "react-native";
+import { saveLimits, useLimits } from "../../../backend/console/limits";
+import { MainButton } from "../../../components/MainButton";
+import { OutlinedField } from "../../../components/OutlinedField";
+import { CustomSnackBar } from "../../../components/snackbar";
+import { type TranslationKey, useTranslation } from "../../../i18n";
+import { Quiet } from "../Quiet";
+import { SectionTitle } from "../SectionTitle";
+
+const LABEL: Record<LimitName, TranslationKey> = {
+  entryPointsMax: "console.limits.entryPointsMax",
+  collectorPointsPerDay: "console.limits.collectorPointsPerDay",
+  endUserPointsPerDay: "console.limits.endUserPointsPerDay",
+  redeemPointsPerDay: "console.limits.redeemPointsPerDay",
+  payoutPointsPerDay: "console.limits.payoutPointsPerDay",
+  reviewPointsFrom: "console.limits.reviewPointsFrom",
+  reviewRepeatsPerDay: "console.limits.reviewRepeatsPerDay",
+  reviewBurstPerMinute: "console.limits.reviewBurstPerMinute",
+};
+
+const asText = (limits: SchemeLimits) =>
+  Object.fromEntries(
+    LIMIT_NAMES.map((name) => [name, limits[name] === null ? "" : String(limits[name])]),
+  ) as Record<LimitName, string>;
+
+/** The scheme's limits, each in a box of its own: empty is no limit. Saves the ones changed. */
+export function LimitsSection() {
+  const { t } = useTranslation();
+  const stored = useLimits();
+  const [texts, setTexts] = useState<Record<LimitName, string> | null>(null);
+  const [errors, setErrors] = useState<Partial<Record<LimitName, string>>>({});
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    if (stored.data) setTexts(asText(stored.data));
+  }, [stored.data]);
+
+  const save = async () => {
+    if (!texts || !stored.data) return;
+    const change: LimitsChange = {};
+    const refused: Partial<Record<LimitName, string>> = {};
+    for (const name of LIMIT_NAMES) {
+      const value = limitFromText(texts[name]);
+      if (value === undefined) refused[name] = t("console.limits.invalid");
+      else if (value !== stored.data[name]) change[name] = value;
+    }
+    setErrors(refused);
+    if (Object.keys(refused).length > 0) return;
+    if (Object.keys(change).length === 0) {
+      CustomSnackBar.showSuccess(t("console.limits.saved"));
+      return;
+    }
+    setSaving(true);
+    const result = await saveLimits(change);
+    setSaving(false);
+    if (result.ok) {
+      setTexts(asText(result.value));
+      CustomSnackBar.showSuccess(t("console.limits.saved"));
+    } else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
+  return (
+    <View style={{ gap: 10 }} testID="limits">
+      <SectionTitle text={t("console.limits.title")} />
+      <Quiet text={t("console.limits.hint")} />
+      {stored.isError ? <Quiet text={t("console.loadFailed")} /> : null}
+      {texts
+        ? LIMIT_NAMES.map((name) => (
+            <OutlinedField
+              key={name}
+              label={t(LABEL[name])}
+              value={texts[name]}
+              onChangeText={(text) => setTexts({ ...texts, [name]: text })}
+              error={errors[name]}
+              keyboardType="number-pad"
+              testID={`limit-${name}`}
+            />
+          ))
+        : null}
+      {texts ? (
+        <View style={{ alignItems: "center" }}>
+          <MainButton onPress={() => void save()} busy={saving} testID="save-limits">
+            {t("console.limits.save")}
+          </MainButton>
+        </View>
+      ) : null}
+    </View>
+  );
+}

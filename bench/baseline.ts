@@ -1,0 +1,47 @@
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+
+const root = join(import.meta.dirname, "..");
+
+/**
+ * The server as it was at `commit`, checked out in a worktree of its own and compiled as `npm run
+ * build` compiles it, so that a figure can be set beside the same figure before a change, in the
+ * same run. It uses this checkout's installed packages. Its launcher is `launch`.
+ */
+export async function buildBaselineServer(commit: string): Promise<{ launch: string; remove(): void }> {
+  const dir = join(mkdtempSync(join(tmpdir(), "vireloop-baseline-")), "tree");
+  execFileSync("git", ["worktree", "add", "--detach", dir, commit], { cwd: root, stdio: "ignore" });
+  for (const folder of ["", "server", "domain"]) {
+    const modules = join(root, folder, "node_modules");
+    if (existsSync(modules)) symlinkSync(modules, join(dir, folder, "node_modules"));
+  }
+  const serverDir = join(dir, "server");
+  await build({
+    entryPoints: [join(serverDir, "src", "main.ts")],
+    outfile: join(serverDir, "dist", "server.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: ["better-sqlite3", "@node-rs/argon2", "pg-native", "bufferutil", "utf-8-validate"],
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
+    minify: true,
+    keepNames: true,
+    logLevel: "warning",
+  });
+  cpSync(join(serverDir, "src", "store", "migrations"), join(serverDir, "dist", "migrations"), {
+    recursive: true,
+  });
+  return {
+    launch: join(serverDir, "launch.cjs"),
+    remove() {
+      execFileSync("git", ["worktree", "remove", "--force", dir], { cwd: root, stdio: "ignore" });
+      rmSync(join(dir, ".."), { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { HoldRequest, HoldResponse, UidParams } from "@vireloop/domain";
+import { invalidArgument, notFound } from "../../errors";
+import { answers } from "../answers";
+import type { TypedApp } from "../typedApp";
+import { actor } from "./shared";
+
+const REASON_NEEDED = "Say why the account is held";
+
+/** Holds on accounts: a held end user cannot redeem, a held collector cannot record hand-ins. */
+export function adminHoldRoutes(app: TypedApp): void {
+  const { store } = app;
+  app.post(
+    "/api/admin/accounts/:uid/hold",
+    { schema: { params: UidParams, body: HoldRequest, response: answers(HoldResponse) } },
+    async (request) => {
+      const { uid } = request.params;
+      const { held } = request.body;
+      const reason = request.body.reason?.trim() ?? "";
+      if (held && reason === "") throw invalidArgument(REASON_NEEDED, { reason: REASON_NEEDED });
+      const account = await store.setHold(uid, held ? reason : null, actor(request));
+      if (!account) throw notFound("There is no account with this uid.");
+      return { uid, held, reason: held ? reason : "" };
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import { LimitsChange, SchemeLimits } from "@vireloop/domain";
+import { answers } from "../answers";
+import type { TypedApp } from "../typedApp";
+import { actor } from "./shared";
+
+/** The scheme's limits: read and changed by operators, every change audited. */
+export function adminLimitRoutes(app: TypedApp): void {
+  const { store } = app;
+  app.get("/api/admin/limits", { schema: { response: answers(SchemeLimits) } }, async () =>
+    store.getLimits(),
+  );
+  app.put(
+    "/api/admin/limits",
+    { schema: { body: LimitsChange, response: answers(SchemeLimits) } },
+    async (request) => store.setLimits(request.body, actor(request)),
+  );
+}

@@ -1,0 +1,127 @@
+import type { IdentifiedBy, ReviewReason, ReviewState } from "@vireloop/domain";
+import type { Actor } from "../operators/index";
+
+/** Operators' review of hand-ins: the flagged ones, and decisions to clear or reverse one. */
+export interface ReviewStore {
+  /** Newest first, below the hand-in `beforeId` when given: the open ones, or all flagged or decided. */
+  reviewPage(openOnly: boolean, beforeId: number | null, limit: number): Promise<ReviewRow[]>;
+  /**
+   * Decides on a hand-in once, audited. A reversal is a ledger row of its own that takes what the
+   * hand-in added off both tallies, each counter down to zero at most.
+   */
+  decideHandIn(id: number, decision: "clear" | "reverse", actor: Actor): Promise<DecisionResult>;
+}
+
+export interface ReviewRow {
+  id: number;
+  at: number;
+  collectorUid: string;
+  collectorFname: string;
+  endUserUid: string;
+  endUserFname: string;
+  mobile: string;
+  bottleAmount: number;
+  plasticAmount: number;
+  points: number;
+  identifiedBy: IdentifiedBy;
+  /** Comma-separated, as stored. */
+  reasons: string;
+  state: ReviewState;
+}
+
+export type DecisionResult =
+  | { kind: "decided"; state: "cleared" | "reversed"; shortfall: number }
+  | { kind: "no-such-hand-in" }
+  | { kind: "already-reviewed" };
+
+/** The reasons as stored ("large,burst") as a list. */
+export function reasonsOf(stored: string): ReviewReason[] {
+  return stored === "" ? [] : (stored.split(",") as ReviewReason[]);
+}
+
+/** The stored form of a hand-in's reasons, and the review state it starts in. */
+export function storedReview(reasons: readonly ReviewReason[]): { reasons: string; state: "open" | null } {
+  return { reasons: reasons.join(","), state: reasons.length > 0 ? "open" : null };
+}
+
+export interface HandInToReverse {
+  plasticAmount: number;
+  bottleAmount: number;
+  points: number;
+}
+
+export interface TallyCounters {
+  plasticAmount: number;
+  bottleAmount: number;
+}
+
+/** What a reversal adds to each counter (zero or less for a hand-in that credited), and what it could not take. */
+export interface Reversal {
+  plasticAmount: number;
+  bottleAmount: number;
+  /** Added to points, spinnablePoints and rewardPoints alike, so that each stays equal to its ledger. */
+  points: number;
+  collectorPlasticAmount: number;
+  collectorBottleAmount: number;
+  shortfall: number;
+}
+
+/**
+ * Takes a hand-in back: its amounts and points off, each counter down to zero at most. Points
+ * already redeemed are not there to take: the reversal takes the reward points that are, and
+ * reports the rest as the shortfall. A reversed correction gives back what it took.
+ */
+export function reversalOf(
+  handIn: HandInToReverse,
+  endUser: (TallyCounters & { rewardPoints: number }) | null,
+  collector: TallyCounters | null,
+): Reversal {
+  const takeBack = (added: number, there: number) =>
+    added > 0 ? -Math.min(added, Math.max(0, there)) : -added;
+  const points = takeBack(handIn.points, endUser?.rewardPoints ?? 0);
+  return {
+    plasticAmount: takeBack(handIn.plasticAmount, endUser?.plasticAmount ?? 0),
+    bottleAmount: takeBack(handIn.bottleAmount, endUser?.bottleAmount ?? 0),
+    points,
+    collectorPlasticAmount: takeBack(handIn.plasticAmount, collector?.plasticAmount ?? 0),
+    collectorBottleAmount: takeBack(handIn.bottleAmount, collector?.bottleAmount ?? 0),
+    shortfall: handIn.points > 0 ? handIn.points + points : 0,
+  };
+}
+
+/** The hand-in a decision is about, as read before deciding. */
+export interface StoredHandIn extends HandInToReverse {
+  collectorUid: string;
+  endUserUid: string;
+  mobile: string;
+  identifiedBy: IdentifiedBy;
+  reviewState: ReviewState | null;
+  reverses: number | null;
+}
+
+export const HAND_IN_TO_DECIDE = `SELECT "collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+  "identifiedBy", "reviewState", "reverses" FROM "entries" WHERE "id" = ?`;
+
+export const REVIEW_PAGE = (openOnly: boolean) => `SELECT e."id", e."createdAt" AS "at",
+    e."collectorUid", COALESCE(c."fname", '') AS "collectorFname",
+    e."endUserUid", COALESCE(u."fname", '') AS "endUserFname", e."mobile",
+    e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy", e."reasons", e."reviewState" AS "state"
+  FROM "entries" e LEFT JOIN "users" c ON c."uid" = e."collectorUid" LEFT JOIN "users" u ON u."uid" = e."endUserUid"
+  WHERE ${openOnly ? `e."reviewState" = 'open'` : `e."reviewState" IS NOT NULL`} AND e."id" < ?
+  ORDER BY e."id" DESC LIMIT ?`;
+
+/** The reversal's own ledger row: the collector and the end user of the hand-in, and what it took. */
+export const INSERT_REVERSAL = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
+    "points", "response", "createdAt", "identifiedBy", "reverses")
+  VALUES (?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`;
+
+export const TAKE_OFF_END_USER = `UPDATE "recycledWasteEndUser" SET "plasticAmount" = "plasticAmount" + ?,
+    "bottleAmount" = "bottleAmount" + ?, "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?,
+    "rewardPoints" = "rewardPoints" + ?
+  WHERE "uid" = ?`;
+
+export const TAKE_OFF_COLLECTOR = `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?,
+    "bottleAmount" = "bottleAmount" + ? WHERE "uid" = ?`;
+
+export const DECIDE = `UPDATE "entries" SET "reviewState" = ?
+  WHERE "id" = ? AND "reverses" IS NULL AND ("reviewState" IS NULL OR "reviewState" = 'open')`;

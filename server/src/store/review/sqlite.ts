@@ -1,0 +1,82 @@
+import { SQL } from "../sql";
+import type { SqliteConnection } from "../sqliteConnection";
+import {
+  DECIDE,
+  type DecisionResult,
+  HAND_IN_TO_DECIDE,
+  INSERT_REVERSAL,
+  REVIEW_PAGE,
+  type ReviewRow,
+  type ReviewStore,
+  reversalOf,
+  type StoredHandIn,
+  TAKE_OFF_COLLECTOR,
+  TAKE_OFF_END_USER,
+} from "./index";
+
+export function sqliteReview(c: SqliteConnection): ReviewStore {
+  return {
+    async reviewPage(openOnly, beforeId, limit) {
+      return c
+        .statement(REVIEW_PAGE(openOnly))
+        .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ReviewRow[];
+    },
+
+    async decideHandIn(id, decision, actor) {
+      const decide = c.db.transaction((): DecisionResult => {
+        const handIn = c.statement(HAND_IN_TO_DECIDE).get(id) as StoredHandIn | undefined;
+        if (!handIn || handIn.reverses !== null) return { kind: "no-such-hand-in" };
+        const state = decision === "clear" ? "cleared" : "reversed";
+        if (c.statement(DECIDE).run(state, id).changes === 0) return { kind: "already-reviewed" };
+        let shortfall = 0;
+        if (decision === "reverse") {
+          // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
+          const endUser = c
+            .statement(
+              `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+            )
+            .get(handIn.endUserUid) as
+            | { plasticAmount: number; bottleAmount: number; rewardPoints: number }
+            | undefined;
+          const collector = c.statement(SQL.collectorTally).get(handIn.collectorUid) as
+            | { plasticAmount: number; bottleAmount: number }
+            | undefined;
+          const r = reversalOf(handIn, endUser ?? null, collector ?? null);
+          c.statement(TAKE_OFF_END_USER).run(
+            r.plasticAmount,
+            r.bottleAmount,
+            r.points,
+            r.points,
+            r.points,
+            handIn.endUserUid,
+          );
+          c.statement(TAKE_OFF_COLLECTOR).run(
+            r.collectorPlasticAmount,
+            r.collectorBottleAmount,
+            handIn.collectorUid,
+          );
+          c.statement(INSERT_REVERSAL).run(
+            handIn.collectorUid,
+            handIn.endUserUid,
+            handIn.mobile,
+            r.plasticAmount,
+            r.bottleAmount,
+            r.points,
+            actor.at,
+            handIn.identifiedBy,
+            id,
+          );
+          shortfall = r.shortfall;
+        }
+        c.statement(SQL.insertAudit).run(
+          actor.at,
+          actor.operator,
+          decision === "clear" ? "clear-hand-in" : "reverse-hand-in",
+          `hand-in ${id}`,
+        );
+        return { kind: "decided", state, shortfall };
+      });
+      return c.write(() => decide.immediate());
+    },
+  };
+}
