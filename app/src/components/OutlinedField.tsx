@@ -27,6 +27,7 @@ export function OutlinedField({
   purpose = "text",
   disabled,
   ref,
+  accessibilityLabel,
   ...rest
 }: OutlinedFieldProps) {
   const box = (
@@ -42,7 +43,7 @@ export function OutlinedField({
       // its border), which the toolkit would otherwise draw in its own.
       label={<ScriptText>{label}</ScriptText>}
       testID={testID}
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
     />
   );
   // The message under the box is as wide as the box (300 unless its style says otherwise), so that

@@ -356,6 +356,7 @@ export const en = {
       alreadyDecided: "Hand-in {{id}} already has a decision.",
     },
     limits: {
+      value: "Limit",
       title: "Limits",
       hint: "Leave a box empty for no limit.",
       entryPointsMax: "Most points in one hand-in",

@@ -417,6 +417,7 @@ export const si: Catalogue = {
       alreadyDecided: "භාරදීම {{id}} ගැන දැනටමත් තීරණයක් ඇත.",
     },
     limits: {
+      value: "සීමාව",
       title: "සීමා",
       hint: "සීමාවක් නැතිනම් කොටුව හිස්ව තබන්න.",
       entryPointsMax: "එක් භාරදීමක උපරිම ලකුණු",

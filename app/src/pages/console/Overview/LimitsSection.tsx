@@ -10,8 +10,10 @@ import { View } from "react-native";
 import { saveLimits, useLimits } from "../../../backend/console/limits";
 import { MainButton } from "../../../components/MainButton";
 import { OutlinedField } from "../../../components/OutlinedField";
+import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { type TranslationKey, useTranslation } from "../../../i18n";
+import { black } from "../../../theme";
 import { Quiet } from "../Quiet";
 import { SectionTitle } from "../SectionTitle";
 
@@ -73,15 +75,19 @@ export function LimitsSection() {
       {stored.isError ? <Quiet text={t("console.loadFailed")} /> : null}
       {texts
         ? LIMIT_NAMES.map((name) => (
-            <OutlinedField
-              key={name}
-              label={t(LABEL[name])}
-              value={texts[name]}
-              onChangeText={(text) => setTexts({ ...texts, [name]: text })}
-              error={errors[name]}
-              keyboardType="number-pad"
-              testID={`limit-${name}`}
-            />
+            // A limit's name is too long for the box's own label on a phone: it stands above the box.
+            <View key={name} style={{ gap: 4 }}>
+              <ScriptText style={{ color: black }}>{t(LABEL[name])}</ScriptText>
+              <OutlinedField
+                label={t("console.limits.value")}
+                accessibilityLabel={t(LABEL[name])}
+                value={texts[name]}
+                onChangeText={(text) => setTexts({ ...texts, [name]: text })}
+                error={errors[name]}
+                keyboardType="number-pad"
+                testID={`limit-${name}`}
+              />
+            </View>
           ))
         : null}
       {texts ? (
