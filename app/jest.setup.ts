@@ -9,3 +9,9 @@ jest.mock(
 jest.mock("expo-crypto", () => ({ randomUUID: () => require("node:crypto").randomUUID() }));
 
 import "./src/i18n";
+
+// NetInfo's native module is absent under jest: a fake the tests can take offline.
+jest.mock("@react-native-community/netinfo", () => {
+  const { fakeNetInfo } = require("./test/support/fakeNetInfo");
+  return { __esModule: true, default: fakeNetInfo };
+});

@@ -5,6 +5,7 @@
  * bench/README.md says what each reference is.
  */
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -388,7 +389,14 @@ const HIGH_LIMITS = {
 
 async function limitsBench() {
   console.log("\nhand-ins with the scheme's limits, beside the server before them");
-  const baseline = await buildBaselineServer(BEFORE_LIMITS);
+  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
+  try {
+    baseline = await buildBaselineServer(BEFORE_LIMITS);
+  } catch (error) {
+    // A checkout without that commit (a shallow clone, an archive) has nothing to compare with.
+    console.log(`  skipped: the server at ${BEFORE_LIMITS} could not be built (${(error as Error).message})`);
+    return;
+  }
   const cluster = await startPostgresCluster({ durable: false });
   try {
     for (const engine of ["SQLite", "PostgreSQL (fsync off)"]) {
@@ -434,6 +442,8 @@ async function limitsBench() {
   }
 }
 
+const EXPORT_ROWS = Number(process.env.BENCH_EXPORT_ROWS ?? 1_000_000);
+
 /** A million hand-ins exported as CSV: the server's memory while it streams them, beside its memory idle. */
 async function exportBench() {
   console.log("\nCSV export of 1,000,000 hand-ins on SQLite");
@@ -446,7 +456,7 @@ async function exportBench() {
     { uid: "bench-operator", email: "bench@vireloop.org", passwordHash: await hashPassword("operator123") },
     { operator: "terminal", at: now },
   );
-  const token = "bench-operator-token";
+  const token = randomBytes(32).toString("base64url");
   await store.createSession({
     tokenHash: hashToken(token),
     uid: "bench-operator",
@@ -455,7 +465,7 @@ async function exportBench() {
   });
   await store.close();
   const db = new Database(file);
-  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000000)
+  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXPORT_ROWS})
     INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points", "response", "createdAt", "reasons")
     SELECT 'c-collector' || (i % 100) || '@gmail.com', 'u-' || (i % 10), '07' || printf('%08d', i % 10), 1, 2, 40, '{}', ${now - 86_400_000} + i, CASE WHEN i % 7 = 0 THEN 'large' ELSE '' END FROM n`);
   db.close();
@@ -482,7 +492,7 @@ async function exportBench() {
       for (const byte of chunk) if (byte === 10) lines += 1;
     }
     clearInterval(sampler);
-    if (lines !== 1_000_001) throw new Error(`the export held ${lines} lines`);
+    if (lines !== EXPORT_ROWS + 1) throw new Error(`the export held ${lines} lines, ${bytes} bytes`);
     report({
       what: "CSV export of 1,000,000 hand-ins: server memory",
       value: `+${(peak - idle).toFixed(0)} MB at most`,

@@ -115,7 +115,7 @@ describe("the scheme's limits, review and exports in the browser", () => {
 
     // The end user's history shows it.
     const endUserApp = await phone(browser);
-    await endUserApp.page.goto(`${system.url}/history`);
+    await endUserApp.page.goto(system.url);
     await signIn(endUserApp.page, endUserEmail, "secret123");
     await endUserApp.page.getByTestId("layout-enduser").waitFor();
     await endUserApp.page.goto(`${system.url}/history`);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
@@ -14,7 +14,8 @@ import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
 import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
 import { SCRIPT_FONTS, themeFor } from "./i18n/fonts";
-import { linking, SIGNED_IN_PAGES } from "./linking";
+import { SIGNED_IN_PAGES } from "./linking";
+import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSignIn";
 import { ForgetPassword } from "./login/ForgetPassword";
 import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
@@ -51,6 +52,8 @@ export default function Main() {
     void pendingSignOuts.start();
   }, []);
   const signedIn = useAuthState().status === "signed-in";
+  const navigation = useNavigationContainerRef<StackParams>();
+  useOpenKeptLinkOnSignIn(navigation, signedIn);
   // Signed-in pages exist only while signed in: signing out, or a signed-out visit, drops them.
   const shown = (page: keyof StackParams) => signedIn || !SIGNED_IN_PAGES.includes(page);
   if (!restored) return <Splash />;
@@ -63,7 +66,11 @@ export default function Main() {
       >
         <LoginDataProvider>
           <View style={styles.frame} role="main">
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => "Vireloop" }}>
+            <NavigationContainer
+              ref={navigation}
+              linking={linkingThroughSignIn}
+              documentTitle={{ formatter: () => "Vireloop" }}
+            >
               <Stack.Navigator screenOptions={{ headerShown: false, animation: "fade" }}>
                 <Stack.Screen name="App" component={App} />
                 <Stack.Screen name="Register" component={Register} />

@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { openSettings } from "expo-linking";
 import { api } from "../src/backend/api";
+import type { CameraUnavailable } from "../src/components/cardScanner.types";
 import { collectorWithOutboxEachTest, renderHandIn as renderPage } from "./support/screens";
 
 // The camera is hardware: the stand-in reads what the test put in front of it.
-const camera: { next: { read: string } | { unavailable: "refused" | "no-camera" } } = { next: { read: "" } };
+const camera: { next: { read: string } | { unavailable: CameraUnavailable } } = { next: { read: "" } };
 jest.mock("../src/components/CardScanner", () => {
   const { useEffect } = require("react");
   return {
@@ -17,6 +19,12 @@ jest.mock("../src/components/CardScanner", () => {
     },
   };
 });
+
+// The phone's settings are outside the app: the test only sees that they were asked for.
+jest.mock("expo-linking", () => ({
+  ...jest.requireActual("expo-linking"),
+  openSettings: jest.fn(async () => {}),
+}));
 
 const CODE = "q3Zx_7-AbCdEfGhIjKlMnOpQrSt";
 
@@ -65,6 +73,10 @@ describe("scanning a member card on the recycling entry", () => {
 
   it.each([
     [{ unavailable: "refused" }, "Camera access was refused. Type the mobile number instead."],
+    [
+      { unavailable: "blocked" },
+      "Camera access is off for this app. Turn it on in the phone's settings, or type the mobile number.",
+    ],
     [{ unavailable: "no-camera" }, "No camera was found. Type the mobile number instead."],
     [{ read: "https://example.com/not-a-card" }, "This QR code is not a member card."],
     [{ read: CODE }, "This card is no longer valid. Type the mobile number instead."],
@@ -82,4 +94,24 @@ describe("scanning a member card on the recycling entry", () => {
     await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
     expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 2, plasticAmount: 0 });
   });
+
+  it.each([
+    ["blocked", true],
+    ["refused", false],
+    ["no-camera", false],
+  ] as const)(
+    "offers the phone's settings only when the camera is %s for good: %s",
+    async (unavailable, offered) => {
+      camera.next = { unavailable };
+      renderPage();
+      fireEvent.press(screen.getByTestId("scan-card"));
+      await screen.findByTestId("scan-message");
+      if (!offered) {
+        expect(screen.queryByText("Open settings")).toBeNull();
+        return;
+      }
+      fireEvent.press(screen.getByText("Open settings"));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    },
+  );
 });

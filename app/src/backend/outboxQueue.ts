@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { EntryRequest, EntryResponse } from "@vireloop/domain";
-import { AppState } from "react-native";
 import type { Result } from "./api";
+import { onBackInFront, onConnectionBack } from "./connectivity";
 import {
   afterSend,
   dueNow,
@@ -174,17 +174,11 @@ export class OutboxQueue {
   private watchConnection(): void {
     if (this.detach) return;
     const wake = () => this.wake();
-    const target = globalThis as {
-      addEventListener?: Window["addEventListener"];
-      removeEventListener?: Window["removeEventListener"];
-    };
-    target.addEventListener?.("online", wake);
-    const appState = AppState.addEventListener("change", (state) => {
-      if (state === "active") wake();
-    });
+    const connection = onConnectionBack(wake);
+    const front = onBackInFront(wake);
     this.detach = () => {
-      target.removeEventListener?.("online", wake);
-      appState.remove();
+      connection();
+      front();
     };
   }
 

@@ -1,6 +1,7 @@
 import { type InfiniteData, QueryClient } from "@tanstack/react-query";
 import type { Result } from "./api";
 import { auth, currentSession } from "./auth";
+import { connectQueryManagers } from "./connectivity";
 import type { StoredSession } from "./tokenStore";
 
 /**
@@ -26,6 +27,8 @@ export const queryClient = new QueryClient({
 });
 
 auth.subscribe(() => queryClient.clear());
+// A read started offline waits for the connection instead of failing, on phones as on the web.
+connectQueryManagers();
 
 /** The signed-in account's uid, the first part of every key of its reads; empty when signed out. */
 export function currentUid(): string {

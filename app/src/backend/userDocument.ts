@@ -9,6 +9,7 @@ import {
 import { useEffect, useState } from "react";
 import { api } from "./api";
 import { auth } from "./auth";
+import { onBackInFront, onConnectionBack } from "./connectivity";
 import { keptDocument } from "./keptDocument";
 import { currentUid, queryClient, valueOrNull, withSession } from "./queryClient";
 import { webSocketUrl } from "./settings";
@@ -47,8 +48,9 @@ const MAX_RETRY_MS = 15_000;
 
 /**
  * Follows one user document over the server's WebSocket. A dropped connection keeps the last
- * snapshot and reconnects with back-off; a server fault is reported as an error (and retried);
- * a 4401 close ends the session.
+ * snapshot and reconnects with back-off, at once when the device's connection returns; coming back
+ * to the front opens a fresh connection (one left open in the background may be dead without
+ * knowing it). A server fault is reported as an error (and retried); a 4401 close ends the session.
  */
 function followUserDocument(session: StoredSession, onState: (state: UserDocumentState) => void): () => void {
   let socket: WebSocket | null = null;
@@ -95,9 +97,25 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
       retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
     };
   };
+  /** Connects now, with the back-off started afresh; `replace` also drops an open connection. */
+  const reconnectNow = (replace: boolean) => {
+    if (stopped || (socket && !replace)) return;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const old = socket;
+    // Cleared first, so that the old connection's close is not taken for a drop.
+    socket = null;
+    old?.close();
+    retryMs = FIRST_RETRY_MS;
+    connect();
+  };
+  const connection = onConnectionBack(() => reconnectNow(false));
+  const front = onBackInFront(() => reconnectNow(true));
   connect();
   return () => {
     stopped = true;
+    connection();
+    front();
     if (timer) clearTimeout(timer);
     socket?.close();
     socket = null;

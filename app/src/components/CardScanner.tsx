@@ -13,9 +13,9 @@ export function CardScanner({ onRead, onUnavailable }: CardScannerProps) {
     if (permission.canAskAgain && !asked.current) {
       asked.current = true;
       void requestPermission().then((answer) => {
-        if (!answer.granted) onUnavailable("refused");
+        if (!answer.granted) onUnavailable(answer.canAskAgain ? "refused" : "blocked");
       });
-    } else if (!permission.canAskAgain) onUnavailable("refused");
+    } else if (!permission.canAskAgain) onUnavailable("blocked");
   }, [permission, requestPermission, onUnavailable]);
 
   if (!permission?.granted) return <View style={styles.view} />;

@@ -229,6 +229,9 @@ export const en = {
     typeMobile: "Type mobile",
     cancel: "Cancel",
     cameraRefused: "Camera access was refused. Type the mobile number instead.",
+    cameraBlocked:
+      "Camera access is off for this app. Turn it on in the phone's settings, or type the mobile number.",
+    openSettings: "Open settings",
     noCamera: "No camera was found. Type the mobile number instead.",
     notMemberCard: "This QR code is not a member card.",
     cardReplaced: "This card is no longer valid. Type the mobile number instead.",
@@ -356,8 +359,8 @@ export const en = {
       alreadyDecided: "Hand-in {{id}} already has a decision.",
     },
     limits: {
-      value: "Limit",
       title: "Limits",
+      none: "No limit",
       hint: "Leave a box empty for no limit.",
       entryPointsMax: "Most points in one hand-in",
       collectorPointsPerDay: "Points a collector may credit in a day",

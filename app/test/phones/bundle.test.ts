@@ -39,6 +39,8 @@ afterAll(() => rmSync(outputs, { recursive: true, force: true }));
 describe("the exported Android bundle", () => {
   it("registers its root component and draws the sign-in screen", async () => {
     const bundle = loadPhoneBundle(bundlePath);
+    const fatal = () => bundle.errors.filter(({ fatal }) => fatal).map(({ error }) => String(error));
+    expect(fatal()).toEqual([]);
     expect(bundle.registeredComponents()).toContain("main");
     const surface = bundle.run("main");
     let texts: string[] = [];
@@ -50,7 +52,7 @@ describe("the exported Android bundle", () => {
       expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
     );
     expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
-    expect(bundle.errors.filter(({ fatal }) => fatal)).toEqual([]);
+    expect(fatal()).toEqual([]);
   });
 
   it("carries the build settings of the export that made it, not those of an earlier one", async () => {

@@ -56,7 +56,11 @@ describe("the native projects prebuild makes for a release", () => {
     const merged = new Set(
       [...main.asked, ...fromLibraries].filter((permission) => !main.removed.includes(permission)),
     );
-    expect([...merged].sort()).toEqual(["android.permission.CAMERA", "android.permission.INTERNET"]);
+    expect([...merged].sort()).toEqual([
+      "android.permission.ACCESS_NETWORK_STATE",
+      "android.permission.CAMERA",
+      "android.permission.INTERNET",
+    ]);
   });
 
   it("gives iOS no Face ID prompt and no plain http", () => {

@@ -92,6 +92,14 @@ function reactNativeModules(initialURL: string | null): Record<string, Record<st
       openURL: async () => {},
     },
     RNCAsyncStorage: asyncStorage(),
+    RNCNetInfo: {
+      getCurrentState: async () => ({
+        type: "wifi",
+        isConnected: true,
+        isInternetReachable: true,
+        details: {},
+      }),
+    },
     // Every flag answers "not set": the bundle's defaults apply.
     NativeReactNativeFeatureFlagsCxx: {},
     NativeDOMCxx: { linkRootNode: (rootTag: number) => ({ rootTag, children: [] }) },
@@ -132,8 +140,9 @@ function reactNativeModules(initialURL: string | null): Record<string, Record<st
 }
 
 /** The Expo modules the bundle asks for, where "nothing" would not do. */
-function expoModules(appConfig: Props): Record<string, Record<string, unknown>> {
+function expoModules(appConfig: Props, initialURL: string | null): Record<string, Record<string, unknown>> {
   return {
+    ExpoLinking: { getLinkingURL: () => initialURL },
     ExpoLocalization: {
       getLocales: () => [
         {
@@ -239,7 +248,7 @@ export function loadPhoneBundle(
   const logs: string[] = [];
   const record = (...args: unknown[]) => logs.push(args.map(String).join(" "));
   const rn = reactNativeModules(initialURL);
-  const expo = expoModules(appConfig);
+  const expo = expoModules(appConfig, initialURL);
 
   // A module with no stand-in is absent, as one left out of the native build would be.
   const modules = new Map<string, Record<string, unknown> | null>();

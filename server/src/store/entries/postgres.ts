@@ -259,10 +259,14 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
     async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
       let row: SessionEntryRow | null;
       try {
-        row = await c.one<SessionEntryRow>(
-          RECORD_ENTRY_WITH_SESSION,
-          entryParameters(entry, tokenHash, c.localDays),
-        );
+        // Named, so that each connection parses and plans this long statement once, not at every
+        // hand-in: planning it cost more than running it.
+        const result = await c.pool.query<SessionEntryRow>({
+          name: "record-entry-with-session",
+          text: RECORD_ENTRY_WITH_SESSION,
+          values: entryParameters(entry, tokenHash, c.localDays),
+        });
+        row = result.rows[0] ?? null;
       } catch (error) {
         // Another hand-in made a tally meanwhile and took the last room of a day's limit.
         const limit = refusedLimit(error);

@@ -1,3 +1,4 @@
+import { openSettings } from "expo-linking";
 import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { CardScanner } from "../../../components/CardScanner";
@@ -49,6 +50,11 @@ export function ScanCardPanel({ card }: { card: ScannedMemberState }) {
         <ScriptText style={styles.message} testID="scan-message">
           {t(card.message)}
         </ScriptText>
+      ) : null}
+      {card.message === "scan.cameraBlocked" ? (
+        <Button mode="text" textColor={green[800]} onPress={() => void openSettings()} testID="open-settings">
+          {t("scan.openSettings")}
+        </Button>
       ) : null}
       {card.scanning ? (
         <View style={styles.scanner} testID="card-scanner">

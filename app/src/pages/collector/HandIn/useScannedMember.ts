@@ -14,6 +14,7 @@ export interface ScannedMember {
 /** The catalogue keys of the messages when the camera cannot be used. */
 const UNAVAILABLE: Record<CameraUnavailable, TranslationKey> = {
   refused: "scan.cameraRefused",
+  blocked: "scan.cameraBlocked",
   "no-camera": "scan.noCamera",
 };
 

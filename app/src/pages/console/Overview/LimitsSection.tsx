@@ -6,14 +6,14 @@ import {
   type SchemeLimits,
 } from "@vireloop/domain";
 import { useEffect, useState } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { HelperText, TextInput } from "react-native-paper";
 import { saveLimits, useLimits } from "../../../backend/console/limits";
 import { MainButton } from "../../../components/MainButton";
-import { OutlinedField } from "../../../components/OutlinedField";
 import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { type TranslationKey, useTranslation } from "../../../i18n";
-import { black } from "../../../theme";
+import { green, outlinedBox } from "../../../theme";
 import { Quiet } from "../Quiet";
 import { SectionTitle } from "../SectionTitle";
 
@@ -75,18 +75,24 @@ export function LimitsSection() {
       {stored.isError ? <Quiet text={t("console.loadFailed")} /> : null}
       {texts
         ? LIMIT_NAMES.map((name) => (
-            // A limit's name is too long for the box's own label on a phone: it stands above the box.
+            // The label stands above its box, whole: a box's own label would be cut at 360 px.
             <View key={name} style={{ gap: 4 }}>
-              <ScriptText style={{ color: black }}>{t(LABEL[name])}</ScriptText>
-              <OutlinedField
-                label={t("console.limits.value")}
-                accessibilityLabel={t(LABEL[name])}
+              <ScriptText style={styles.label}>{t(LABEL[name])}</ScriptText>
+              <TextInput
+                {...outlinedBox}
                 value={texts[name]}
                 onChangeText={(text) => setTexts({ ...texts, [name]: text })}
-                error={errors[name]}
+                placeholder={t("console.limits.none")}
+                accessibilityLabel={t(LABEL[name])}
                 keyboardType="number-pad"
+                error={errors[name] !== undefined}
                 testID={`limit-${name}`}
               />
+              {errors[name] ? (
+                <HelperText type="error" visible>
+                  {errors[name]}
+                </HelperText>
+              ) : null}
             </View>
           ))
         : null}
@@ -100,3 +106,7 @@ export function LimitsSection() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 15, color: green[900] },
+});
