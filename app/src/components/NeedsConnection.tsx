@@ -4,10 +4,14 @@ import { useTranslation } from "../i18n";
 import { grey } from "../theme";
 import { ScriptText } from "./ScriptText";
 
-/** Says that a read failed for want of a connection (the app opened offline); nothing otherwise. */
-export function NeedsConnection({ error }: { error: unknown }) {
+/**
+ * Says that a read needs a connection (the app opened offline): the read waits for one, or failed
+ * for want of one; nothing otherwise.
+ */
+export function NeedsConnection({ read }: { read: { error: unknown; fetchStatus: string } }) {
   const { t } = useTranslation();
-  if (!(error instanceof ReadFailed) || error.problem !== "network") return null;
+  const failedOffline = read.error instanceof ReadFailed && read.error.problem === "network";
+  if (read.fetchStatus !== "paused" && !failedOffline) return null;
   return (
     <ScriptText style={styles.text} role="status" testID="needs-connection">
       {t("common.needsConnection")}
