@@ -57,4 +57,16 @@ describe("the API client checks what it reads against the contract", () => {
     answering(204, "");
     expect(await client.signOut(session)).toEqual({ ok: true, value: null });
   });
+
+  it.each([
+    ["an empty body", ""],
+    ["a proxy's page", "<html><body>401 Authorization Required</body></html>"],
+    ["JSON of another shape", JSON.stringify({ message: "Unauthorized" })],
+  ])("ends the session on a 401 of a signed-in call with %s", async (_, body) => {
+    const ended = jest.fn();
+    client.onSessionEnded = ended;
+    answering(401, body);
+    expect(await client.me(session)).toMatchObject({ ok: false, problem: "unauthenticated" });
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
 });

@@ -238,4 +238,47 @@ describe("the outbox queue", () => {
     await flush();
     expect(keys).toEqual(["mine"]);
   });
+
+  it("keeps every tab's hand-ins when two queues share one storage, and brings back none delivered", async () => {
+    const storage = memoryStorage();
+    const offline = async (): Promise<Result<EntryResponse>> => ({ ok: false, problem: "network" });
+    let online = false;
+    const sometimes = async (): Promise<Result<EntryResponse>> =>
+      online ? { ok: true, value: saved } : { ok: false, problem: "network" };
+    const [tabA, tabB] = [new OutboxQueue(storage, clock, () => 0), new OutboxQueue(storage, clock, () => 0)];
+    tabA.start("c6", sometimes, recordingEvents().events);
+    tabB.start("c6", offline, recordingEvents().events);
+    await Promise.all([tabA.add("in-a", entry, "0712345678"), tabB.add("in-b", entry, "0712345678")]);
+    await flush();
+    const stored = () => parseStored(storage.items.get("vireloop.outbox.c6") ?? null).map((r) => r.key);
+    expect(stored().sort()).toEqual(["in-a", "in-b"]);
+    // Tab A delivers both; tab B, still offline, keeps a third: neither delivered one comes back.
+    online = true;
+    tabA.wake();
+    await flush();
+    await flush();
+    await tabB.add("later-b", entry, "0712345678");
+    await flush();
+    expect(stored()).toEqual(["later-b"]);
+    tabA.stop();
+    tabB.stop();
+  });
+
+  it("stops sending on a 401, whatever its body, until the queue is started again", async () => {
+    let sends = 0;
+    const queue = new OutboxQueue(memoryStorage(), clock, () => 0);
+    queue.start(
+      "c7",
+      async () => {
+        sends += 1;
+        return { ok: false, problem: "unauthenticated" };
+      },
+      recordingEvents().events,
+    );
+    await queue.add("kept", entry, "0712345678");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sends).toBe(1);
+    expect(queue.list.map((r) => r.key)).toEqual(["kept"]);
+    queue.stop();
+  });
 });

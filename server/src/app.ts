@@ -14,7 +14,9 @@ import { errorBody, handleError, invalidArgument } from "./errors";
 import {
   answerClientError,
   bodilessRefusal,
+  bodyLimitHook,
   CONTENT_SECURITY_POLICY,
+  closeIfBodyUnread,
   findNulText,
   NUL_MESSAGE,
   pathOf,
@@ -63,9 +65,6 @@ export interface AppServices {
 /** Sockets already warned about, so that each connection is logged once. */
 const warnedSockets = new WeakSet<object>();
 
-/** Bodies larger than this are refused with 413. */
-const BODY_LIMIT = 16 * 1024;
-
 /** Secrets that must never reach the log. */
 export const LOG_REDACTIONS = [
   "req.headers.authorization",
@@ -88,7 +87,7 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
 function newServer({ config, logger }: AppServices): FastifyInstance {
   return Fastify({
     logger: withSafeRequestLog(logger),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: config.edge.bodyLimitBytes,
     // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
     logController: new LogController({
       disableRequestLogging: (request) => !["debug", "trace"].includes(request.log.level),
@@ -128,7 +127,7 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
     });
   }
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: BODY_LIMIT },
+    options: { maxPayload: config.edge.bodyLimitBytes },
     // A socket's errors are the client's doing (a message over the limit, a broken frame): one
     // short warning per connection, with no stack, so that no client can flood the log.
     errorHandler: (error, socket, request) => {
@@ -169,8 +168,13 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   });
 }
 
-/** What holds for every answer: no caching, the error shape, no NUL in texts, unknown routes. */
+/**
+ * What holds for every answer: the body limit on every route, no caching, the error shape, no NUL
+ * in texts, unknown routes.
+ */
 function registerAnswerRules(app: FastifyInstance, config: Config): void {
+  app.addHook("preParsing", bodyLimitHook(config.edge.bodyLimitBytes));
+  app.addHook("onSend", closeIfBodyUnread);
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
     if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return payload;

@@ -44,8 +44,11 @@ export interface Config {
   /** How long an operator's sign-in lasts. */
   operatorSessionHours: number;
   rateLimits: RateLimits;
-  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string;
+  /**
+   * Fastify's trustProxy: false, a hop count or a list of addresses. Never `true`: that believes
+   * the left-most x-forwarded-for, which the client writes.
+   */
+  trustProxy: false | number | string;
   corsOrigins: string[];
   /** Folder of the web build to serve at "/", or null for the API alone. */
   webDir: string | null;
@@ -64,6 +67,21 @@ export interface Config {
   timeZone: string;
   /** The limits the store starts from on its first start; operators change them afterwards. */
   initialLimits: SchemeLimits;
+  /** Limits at the HTTP edge. */
+  edge: EdgeLimits;
+}
+
+export interface EdgeLimits {
+  /** A request body past this many bytes is refused 413, on every route. */
+  bodyLimitBytes: number;
+  /** How long a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** How long a request's headers may take to arrive, from the connection's start or its last answer. */
+  headersTimeoutMs: number;
+  /** Open connections (WebSockets included) from one address; 0 for no cap. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  connectionsMax: number;
 }
 
 export class ConfigError extends Error {}
@@ -122,13 +140,19 @@ function isAbsoluteUrl(value: string): boolean {
   }
 }
 
-function trustProxy(env: Env): boolean | number | string {
+function trustProxy(env: Env): false | number | string {
   const value = env.TRUST_PROXY;
   if (value === undefined || value === "" || value === "false" || value === "0") return false;
-  if (value === "true") return true;
+  if (value === "true") {
+    // Believing every hop takes the left-most address, which any client can write: each limit
+    // per address would then count whatever the client claims.
+    throw new ConfigError(
+      "TRUST_PROXY=true would believe any client's x-forwarded-for: give the number of proxies in front of the server (1) or their addresses",
+    );
+  }
   if (/^[0-9]+$/.test(value)) return Number(value);
   if (/^[0-9a-fA-F.:/, ]+$/.test(value)) return value;
-  throw new ConfigError("TRUST_PROXY must be true, a hop count or a list of addresses");
+  throw new ConfigError("TRUST_PROXY must be a hop count or a list of addresses");
 }
 
 function databaseUrl(env: Env): string {
@@ -223,6 +247,13 @@ export function loadConfig(env: Env = process.env): Config {
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
+    edge: {
+      bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 16 * 1024, 1024, 1024 * 1024),
+      requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+      headersTimeoutMs: integer(env, "HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
+      connectionsPerAddress: integer(env, "CONNECTIONS_PER_ADDRESS", 256, 0, 1_000_000),
+      connectionsMax: integer(env, "CONNECTIONS_MAX", 8192, 1, 1_000_000),
+    },
     timeZone: timeZone(env),
     initialLimits: initialLimits(env),
   };

@@ -77,12 +77,23 @@ export function errorBody(code: ErrorCode, message: string, fields?: Record<stri
   return { error: { code, message, messageCode, fields, fieldCodes } };
 }
 
+/** The 413 for a body past the limit; the connection is closed with it, so nothing more is read. */
+export function payloadTooLarge(limitBytes: number): ApiError {
+  const size = limitBytes % 1024 === 0 ? `${limitBytes / 1024} KiB` : `${limitBytes} bytes`;
+  return new ApiError(413, "payload-too-large", `The body is over ${size}.`, undefined, {
+    connection: "close",
+  });
+}
+
 /** Messages for the framework's own refusals: fixed texts, so that no answer echoes the request. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: "The body is empty; it must be JSON.",
   FST_ERR_CTP_INVALID_JSON_BODY: "The body is not valid JSON.",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The body's length does not match its content-length.",
 };
+
+/** A store that was away is usually back within a second or two (a restart, a lock let go). */
+const STORE_RETRY_AFTER_SECONDS = "1";
 
 export const UNAVAILABLE_MESSAGE = "The service is unavailable just now. Please try again shortly.";
 
@@ -100,13 +111,26 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
       .status(400)
       .send(errorBody("invalid-argument", `The request ${error.message}.`, tooLongFields(error.validation)));
   }
+  if (clientGaveUp(request)) {
+    // Its ECONNRESET is the client's socket, not the database's: no one is left to answer.
+    request.log.info("request aborted by the client");
+    return reply.status(400).send(errorBody("invalid-argument", "The request was aborted."));
+  }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
-    return reply.status(503).send(errorBody("unavailable", UNAVAILABLE_MESSAGE));
+    return reply
+      .status(503)
+      .header("retry-after", STORE_RETRY_AFTER_SECONDS)
+      .send(errorBody("unavailable", UNAVAILABLE_MESSAGE));
   }
   const status = error.statusCode ?? 500;
-  if (status === 413)
-    return reply.status(413).send(errorBody("payload-too-large", "The body is over 16 KiB."));
+  if (status === 413) {
+    const tooLarge = payloadTooLarge(request.server.config?.edge.bodyLimitBytes ?? 16 * 1024);
+    return reply
+      .status(413)
+      .headers(tooLarge.headers ?? {})
+      .send(errorBody(tooLarge.code, tooLarge.message));
+  }
   if (status === 415 || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
     return reply
       .status(400)
@@ -119,6 +143,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   request.log.error({ err: error }, "request failed");
   return reply.status(500).send(errorBody("internal", "Something went wrong on our side. Please try again."));
+}
+
+/** Whether the client closed its connection before its request had arrived whole. */
+function clientGaveUp(request: FastifyRequest): boolean {
+  return request.raw.aborted || (request.raw.destroyed && !request.raw.complete);
 }
 
 /** A body field over its length limit is named in `fields`, so that the app shows it under its box. */

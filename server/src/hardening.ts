@@ -1,12 +1,16 @@
+import type { IncomingHttpHeaders, Server } from "node:http";
 import type { Socket } from "node:net";
+import { type Readable, Transform } from "node:stream";
 import type { ErrorBody } from "@vireloop/domain";
-import type { FastifyRequest, FastifyServerOptions } from "fastify";
-import { errorBody, UNAVAILABLE_MESSAGE } from "./errors";
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { EdgeLimits } from "./config";
+import { errorBody, payloadTooLarge, UNAVAILABLE_MESSAGE } from "./errors";
 
 /**
  * Protections at the HTTP edge that no route sees: the web build's Content-Security-Policy,
- * answers to requests the HTTP parser refuses, the NUL check over every text of a request, and a
- * request log that never carries a query string.
+ * answers to requests the HTTP parser refuses, the NUL check over every text of a request, a
+ * request log that never carries a query string, a body limit on every route, and caps on
+ * connections.
  */
 
 /**
@@ -125,4 +129,120 @@ export function withSafeRequestLog(logger: LoggerOption | undefined): boolean {
       }),
     },
   } as unknown as boolean;
+}
+
+/** A route that never reads its body (sign-out) answers without it, and its connection is closed. */
+function readsNoBody(request: FastifyRequest): boolean {
+  return (request.routeOptions.config as { readsNoBody?: boolean }).readsNoBody === true;
+}
+
+function carriesBody(headers: IncomingHttpHeaders): boolean {
+  return headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;
+}
+
+/** Fastify reads no body of these, whatever the request carries. */
+const UNPARSED_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * A preParsing hook that holds every route to the body limit, whether or not the route parses a
+ * body, and whatever parser it has (sign-out's reads and drops anything). A declared length past
+ * the limit is refused unread. A body on a method Fastify does not parse is read and dropped here,
+ * up to the limit: left to Node, it would be read to its end after the answer, however long it is
+ * (an endless chunked upload is read at gigabytes a second). Any other body reaches its parser
+ * through a count that fails it with 413 once past the limit.
+ */
+export function bodyLimitHook(limitBytes: number) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> => {
+    const headers = request.raw.headers;
+    if (!carriesBody(headers) || readsNoBody(request)) return payload;
+    if (Number(headers["content-length"] ?? 0) > limitBytes) throw payloadTooLarge(limitBytes);
+    if (UNPARSED_METHODS.has(request.method)) {
+      await dropBody(payload, limitBytes);
+      return payload;
+    }
+    const counted = limitedBody(limitBytes);
+    // pipe() passes no error on: a client that gives up must still end its parser's wait.
+    payload.once("error", (error) => counted.destroy(error));
+    payload.once("close", () => {
+      if (!request.raw.complete) counted.destroy(Object.assign(new Error("aborted"), { code: "ECONNRESET" }));
+    });
+    return payload.pipe(counted);
+  };
+}
+
+/** Passes a body on unchanged, failing it with 413 once past the limit. */
+function limitedBody(limitBytes: number): Transform {
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      // What Fastify compares with content-length, as it would on the raw request.
+      (counted as Transform & { receivedEncodedLength: number }).receivedEncodedLength = received;
+      if (received > limitBytes) done(payloadTooLarge(limitBytes));
+      else done(null, chunk);
+    },
+  });
+  let received = 0;
+  return counted;
+}
+
+function dropBody(payload: Readable, limitBytes: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let received = 0;
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= limitBytes) return;
+      payload.off("data", onData);
+      payload.pause();
+      reject(payloadTooLarge(limitBytes));
+    };
+    payload.on("data", onData);
+    payload.once("end", () => resolve());
+    payload.once("error", reject);
+  });
+}
+
+/**
+ * An onSend hook: an answer sent before its request's body was read to the end (a refusal, a 413
+ * part-way) closes the connection. Otherwise Node reads the rest of the body, unbounded, to find
+ * the next request on the connection.
+ */
+export async function closeIfBodyUnread(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (!request.raw.complete) reply.header("connection", "close");
+  return payload;
+}
+
+/**
+ * Time-outs and connection caps on the HTTP server: a request (or its headers) that takes too long
+ * is answered 408 and its connection closed; connections past the cap in all are refused by Node,
+ * and those past the cap of one address are closed at once. The cap per address counts the TCP
+ * peer: behind a proxy every connection comes from the proxy, so it is set for the proxy there (or
+ * 0, for none).
+ */
+export function limitConnections(server: Server, limits: EdgeLimits): void {
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  // Node looks for late requests this often (30 s by default, which would triple a 10 s time-out);
+  // read when the server starts listening.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = 1000;
+  server.maxConnections = limits.connectionsMax;
+  if (limits.connectionsPerAddress === 0) return;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

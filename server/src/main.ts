@@ -1,6 +1,7 @@
 import { buildApp, LOG_REDACTIONS } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { resolveGateway } from "./gateway";
+import { limitConnections } from "./hardening";
 import { startSweeper } from "./redemptions/sweep";
 import { openStore } from "./store/open";
 import { createGatewayClient } from "./topup/client";
@@ -29,7 +30,7 @@ async function main() {
     gateway: createGatewayClient(settings),
     logger: { level: process.env.LOG_LEVEL ?? "info", redact: LOG_REDACTIONS },
   });
-  app.server.requestTimeout = 60_000;
+  limitConnections(app.server, config.edge);
   app.server.keepAliveTimeout = 5_000;
   const sweeper = startSweeper(store, (error) => app.log.error({ err: error }, "sweep failed"));
 

@@ -25,6 +25,13 @@ describe("settings", () => {
       rateLimits: { signInFailuresPer15Min: 10, signInAttemptsPerMinute: 300, signUpsPerHour: 100 },
       trustProxy: false,
       corsOrigins: [],
+      edge: {
+        bodyLimitBytes: 16_384,
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        connectionsPerAddress: 256,
+        connectionsMax: 8192,
+      },
       timeZone: "Asia/Colombo",
       initialLimits: DEFAULT_LIMITS,
     });
@@ -60,6 +67,7 @@ describe("settings", () => {
     [{ ...gateway, OPERATOR_SESSION_HOURS: "0" }, "OPERATOR_SESSION_HOURS must be between 1 and 720"],
     [{ ...gateway, ACCEPTED_MAIL_DOMAIN: "not a domain" }, "ACCEPTED_MAIL_DOMAIN must be a mail domain"],
     [{ ...gateway, MEMBER_CARD_KEY: "0123abcd" }, "MEMBER_CARD_KEY must be 64 hexadecimal digits"],
+    [{ ...gateway, TRUST_PROXY: "true" }, "TRUST_PROXY=true would believe any client's x-forwarded-for"],
     [{ ...gateway, TIME_ZONE: "Mars/Olympus" }, "TIME_ZONE must be a time zone name"],
     [{ ...gateway, LIMIT_ENTRY_POINTS_MAX: "-5" }, "LIMIT_ENTRY_POINTS_MAX must be a whole number"],
     [

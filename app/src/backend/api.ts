@@ -100,7 +100,8 @@ export class ApiClient {
     }
     const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
     const problem = problemOf(response.status);
-    if (problem === "unauthenticated" && session && error?.code === "unauthenticated") this.onSessionEnded();
+    // Whatever its body (a proxy's page, none): a 401 to a signed-in call means the session is over.
+    if (problem === "unauthenticated" && session) this.onSessionEnded();
     return {
       ok: false,
       problem,

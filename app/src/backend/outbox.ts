@@ -189,6 +189,35 @@ export function unsent(records: readonly OutboxRecord[]): OutboxRecord[] {
   return records.filter((r) => r.state.kind !== "refused");
 }
 
+/**
+ * One outbox as two tabs (or a tab and the stored copy) see it, made one by key: every record that
+ * either holds, unless either has finished it (delivered, or removed by the collector). Where both
+ * hold a record, `mine` wins: it is this tab's latest word on it. Oldest first, as they are sent.
+ */
+export function mergeRecords(
+  mine: readonly OutboxRecord[],
+  theirs: readonly OutboxRecord[],
+  finished: ReadonlySet<string>,
+): OutboxRecord[] {
+  const byKey = new Map<string, OutboxRecord>();
+  for (const record of [...theirs, ...mine]) if (!finished.has(record.key)) byKey.set(record.key, record);
+  return [...byKey.values()].sort((a, b) => a.createdAt - b.createdAt);
+}
+
+/** How many finished keys are kept: far more than any tab's copy can still hold. */
+export const KEPT_FINISHED = 500;
+
+/** Reads the stored keys of finished records back, dropping anything that is not one. */
+export function parseFinished(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? parsed.filter((key): key is string => typeof key === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Reads stored records back, dropping any that are not of this shape (a corrupted or older entry). */
 export function parseStored(text: string | null): OutboxRecord[] {
   if (!text) return [];

@@ -6,11 +6,14 @@ import {
   afterSend,
   dueNow,
   holdBack,
+  KEPT_FINISHED,
+  mergeRecords,
   newRecord,
   nextDue,
   nextWake,
   type OutboxRecord,
   outcomeOf,
+  parseFinished,
   parseStored,
   unsent,
 } from "./outbox";
@@ -33,15 +36,48 @@ interface KeyValueStorage {
 type Listener = (records: readonly OutboxRecord[]) => void;
 
 const storageKey = (uid: string) => `vireloop.outbox.${uid}`;
+/** The keys of records finished (delivered, or removed), so that no other tab's copy brings them back. */
+const finishedKey = (uid: string) => `vireloop.outbox.${uid}.finished`;
+
+/** Within this JavaScript realm: where the browser has no Web Locks, and in tests. */
+const localLocks = new Map<string, Promise<unknown>>();
+
+interface LockManager {
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs `work` holding the lock `name`: across every tab of this origin through Web Locks where the
+ * browser has them, else within this realm. A read, merge and write of the stored outbox must not
+ * interleave with another tab's, or one tab's write drops the other's new record.
+ */
+function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks && typeof locks.request === "function") return locks.request(name, work);
+  const before = localLocks.get(name) ?? Promise.resolve();
+  const run = before.then(work, work);
+  localLocks.set(
+    name,
+    run.catch(() => {}),
+  );
+  return run;
+}
 
 /**
  * The collector's outbox on this phone: records kept in the device's storage (AsyncStorage, which
  * is localStorage on the web), one list per account, written before a record is first sent. One
  * record is sent at a time, oldest first, while the collector's pages are open; a record that gets
  * no answer waits its back-off, or less when the connection returns or the app comes back.
+ *
+ * On the web several tabs share the storage: each write merges by key with what is stored (under a
+ * lock across tabs), finished records are remembered so that no tab brings one back, and a tab
+ * reads the others' writes as they happen (the storage event). A record two tabs both hold may be
+ * sent by both: its key makes the second a repeat, never a second credit.
  */
 export class OutboxQueue {
   private records: OutboxRecord[] = [];
+  /** Keys of this account's finished records, newest last. */
+  private finished = new Set<string>();
   private uid: string | null = null;
   private loading: Promise<void> = Promise.resolve();
   private send: SendEntry | null = null;
@@ -79,13 +115,9 @@ export class OutboxQueue {
     if (this.uid !== uid) {
       this.uid = uid;
       this.records = [];
+      this.finished = new Set();
       this.emit();
-      this.loading = this.storage
-        .getItem(storageKey(uid))
-        .then((text) => {
-          if (this.uid === uid) this.records = [...parseStored(text), ...this.records];
-        })
-        .catch((error) => console.log(`Reading the outbox failed: ${String(error)}`));
+      this.loading = this.reload(uid);
     }
     this.watchConnection();
     void this.loading.then(() => this.wake());
@@ -114,7 +146,8 @@ export class OutboxQueue {
 
   /** Takes a refused record off the list. */
   async remove(key: string): Promise<void> {
-    this.records = this.records.filter((r) => r.key !== key || r.state.kind !== "refused");
+    if (!this.records.some((r) => r.key === key && r.state.kind === "refused")) return;
+    this.finish(key);
     this.emit();
     await this.persist();
   }
@@ -144,7 +177,7 @@ export class OutboxQueue {
         const outcome = outcomeOf(result, record.request);
         const now = this.clock();
         const next = afterSend(record, outcome, now, this.random());
-        if (next === null) this.records = this.records.filter((r) => r.key !== record.key);
+        if (next === null) this.finish(record.key);
         else this.replace(record.key, next);
         if (outcome.kind === "retry" && next) {
           this.records = holdBack(this.records, next.nextAttemptAt, outcome.reason);
@@ -155,7 +188,12 @@ export class OutboxQueue {
         if (outcome.kind === "delivered") events?.delivered(record, outcome.response);
         else if (outcome.kind === "refused" && next) events?.refused(next);
         else if (outcome.kind === "retry" && next && record.attempts === 0) events?.kept(next);
-        if (outcome.kind === "signed-out") break;
+        if (outcome.kind === "signed-out") {
+          // Nothing is sent again until the account signs in and the queue is started anew:
+          // resending into a 401 would go on as fast as the server answers.
+          this.stop();
+          break;
+        }
       }
     } finally {
       this.running = false;
@@ -174,12 +212,53 @@ export class OutboxQueue {
   private watchConnection(): void {
     if (this.detach) return;
     const wake = () => this.wake();
+    // Another tab wrote the outbox: take its records in, and send what is due.
+    const otherTabWrote = (event: StorageEvent) => {
+      const uid = this.uid;
+      if (uid && event.key === storageKey(uid)) void this.reload(uid).then(() => this.run());
+    };
+    const target = globalThis as {
+      addEventListener?: Window["addEventListener"];
+      removeEventListener?: Window["removeEventListener"];
+    };
+    target.addEventListener?.("storage", otherTabWrote);
     const connection = onConnectionBack(wake);
     const front = onBackInFront(wake);
     this.detach = () => {
+      target.removeEventListener?.("storage", otherTabWrote);
       connection();
       front();
     };
+  }
+
+  /** Takes a record off the list for good, in this tab and, at the next write, in every other. */
+  private finish(key: string): void {
+    this.records = this.records.filter((r) => r.key !== key);
+    this.finished.delete(key);
+    this.finished.add(key);
+    if (this.finished.size > KEPT_FINISHED) this.finished = new Set([...this.finished].slice(-KEPT_FINISHED));
+  }
+
+  /** Takes in what is stored for `uid`: other tabs' records and finished keys. False once `uid` is not open. */
+  private async mergeStored(uid: string): Promise<boolean> {
+    const [stored, finished] = await Promise.all([
+      this.storage.getItem(storageKey(uid)),
+      this.storage.getItem(finishedKey(uid)),
+    ]);
+    if (this.uid !== uid) return false;
+    for (const key of parseFinished(finished)) this.finished.add(key);
+    this.records = mergeRecords(this.records, parseStored(stored), this.finished);
+    return true;
+  }
+
+  /** Merges what is stored for `uid` into this queue. */
+  private async reload(uid: string): Promise<void> {
+    try {
+      await withLock(storageKey(uid), () => this.mergeStored(uid));
+      this.emit();
+    } catch (error) {
+      console.log(`Reading the outbox failed: ${String(error)}`);
+    }
   }
 
   private replace(key: string, record: OutboxRecord): void {
@@ -188,9 +267,17 @@ export class OutboxQueue {
   }
 
   private async persist(): Promise<void> {
-    if (!this.uid) return;
+    const uid = this.uid;
+    if (!uid) return;
     try {
-      await this.storage.setItem(storageKey(this.uid), JSON.stringify(this.records));
+      await withLock(storageKey(uid), async () => {
+        // Another tab may have written since this one last read: keep its records too.
+        if (!(await this.mergeStored(uid))) return;
+        const finishedKeys = [...this.finished].slice(-KEPT_FINISHED);
+        await this.storage.setItem(finishedKey(uid), JSON.stringify(finishedKeys));
+        await this.storage.setItem(storageKey(uid), JSON.stringify(this.records));
+      });
+      this.emit();
     } catch (error) {
       // The record is still sent from memory; only a restart before it is answered would lose it.
       console.log(`Storing the outbox failed: ${String(error)}`);

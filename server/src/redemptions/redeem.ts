@@ -2,6 +2,7 @@ import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
 import { giveAway, parseWholeNumber } from "@vireloop/domain";
 import { accountHeld, invalidArgument, limitReached } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
+import { isStoreUnavailable } from "../store/unavailable";
 import type { TopUpExchange, TopUpGateway, TopUpLog } from "../topup/client";
 import { classifyReply } from "../topup/reply";
 
@@ -88,15 +89,20 @@ export async function redeem(
     };
   };
 
-  if (input.idempotency) {
-    const earlier = await store.findRedemptionByKey(input.uid, input.idempotency.key);
-    if (earlier) return answerRepeat(earlier);
-  }
+  const earlierOfKey = async () =>
+    input.idempotency ? store.findRedemptionByKey(input.uid, input.idempotency.key) : null;
+  const first = await earlierOfKey();
+  if (first) return answerRepeat(first);
   // A hold is said before anything about the amount: nothing the end user types would pass.
   const hold = await store.holdOf(input.uid);
   if (hold !== null) throw accountHeld(hold, "redemptions");
   const message = giveAway.validateRewardAmount(input.amount, await balance());
-  if (message) throw refusal(message);
+  if (message) {
+    // A repeat racing its first may find the points already taken by it: it is still a repeat.
+    const earlier = await earlierOfKey();
+    if (earlier) return answerRepeat(earlier);
+    throw refusal(message);
+  }
   // Too short to name an operator: there is no number to send airtime to.
   if (input.mobile.length < 3) {
     return { outcome: "no-outcome", rewardPoints: await balance(), pointsHeld: false };
@@ -127,6 +133,42 @@ export async function redeem(
 
   const exchange = await gateway.send(input.mobile, input.amount, log);
   const { status, outcome } = settlementOf(exchange);
-  await store.settleRedemption(reserved.id, status, replyRecord(exchange), Date.now());
+  // The gateway's answer is known only here: a write that fails on a passing fault is tried
+  // again, to the row's own deadline and at least a margin past the answer.
+  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, Date.now() + SETTLE_MARGIN_MS);
+  const applied = await settleWithRetries(store, reserved.id, status, replyRecord(exchange), retryUntil);
+  if (!applied) {
+    // An operator settled it first (the sweep had made it unknown): that settlement stands.
+    const settled = await settledStatus(store, input.uid, reserved.id);
+    if (settled) return { outcome: OUTCOME_OF[settled], rewardPoints: await balance(), pointsHeld: false };
+  }
   return { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+}
+
+const RETRY_FIRST_MS = 50;
+const RETRY_MAX_MS = 1000;
+
+async function settleWithRetries(
+  store: Store,
+  id: number,
+  status: SettledStatus,
+  reply: string,
+  retryUntil: number,
+): Promise<boolean> {
+  for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+    try {
+      return await store.settleRedemption(id, status, reply, Date.now());
+    } catch (error) {
+      // Only the sweep can settle it now: it makes the row unknown, for an operator.
+      if (!isStoreUnavailable(error) || Date.now() + waitMs > retryUntil) throw error;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+
+/** The status a redemption has now, when it is no longer pending or unknown. */
+async function settledStatus(store: Store, uid: string, id: number): Promise<SettledStatus | null> {
+  const [row] = await store.listRedemptions(uid, { beforeId: id + 1, limit: 1 });
+  if (!row || row.id !== id || row.status === "pending" || row.status === "unknown") return null;
+  return row.status;
 }

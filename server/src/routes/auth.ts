@@ -144,16 +144,14 @@ function signInRoute(app: TypedApp): void {
 
 async function signOutRoute(app: TypedApp): Promise<void> {
   const { store } = app;
-  // Sign-out needs no body: whatever is sent (none, empty JSON, any type) is read and dropped,
-  // so that it can never stand between the caller and the revocation of the token.
+  // Sign-out needs no body: whatever is sent (none, empty JSON, any type, too much) is never read,
+  // so that it can never stand between the caller and the revocation of the token. The answer
+  // closes a connection whose body was not read.
   await app.register(async (signOut) => {
     signOut.removeAllContentTypeParsers();
-    signOut.addContentTypeParser("*", (_request, payload, done) => {
-      payload.on("data", () => {});
-      payload.on("end", () => done(null, undefined));
-      payload.on("error", (error) => done(error, undefined));
-    });
-    signOut.post("/api/auth/sign-out", { schema: { response: noContent } }, async (request, reply) => {
+    signOut.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
+    const route = { schema: { response: noContent }, config: { readsNoBody: true } };
+    signOut.post("/api/auth/sign-out", route, async (request, reply) => {
       const session = await requireSession(store, request);
       await store.deleteSession(session.tokenHash);
       app.streams.closeSession(session.tokenHash);

@@ -63,15 +63,22 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
     close(CLOSE_SERVER_FAULT, "server fault");
   };
 
-  /** Ends the stream once the session has ended; asked at every ping. */
+  /**
+   * Ends the stream once its session has ended. A look prompted by a change elsewhere that meets a
+   * passing fault is not the stream's fault: the next ping looks again.
+   */
+  const checkSession = async (tokenHash: string, prompted = false) => {
+    try {
+      if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
+    } catch (error) {
+      if (!(prompted && isStoreUnavailable(error))) fault(error);
+    }
+  };
+  /** Asked at every ping too: a session may also end by expiring. */
   const watchSession = (tokenHash: string) => {
-    pinger = setInterval(async () => {
+    pinger = setInterval(() => {
       socket.ping();
-      try {
-        if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
-      } catch (error) {
-        fault(error);
-      }
+      void checkSession(tokenHash);
     }, config.streamPingMs);
   };
 
@@ -89,6 +96,7 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
     );
     unsubscribe = await feed.subscribe(session.uid, (event) => {
       if (event.kind === "fault") fault(event.error);
+      else if (event.kind === "sessions-ended") void checkSession(tokenHash, true);
       else if (event.snapshot.exists) send({ uid: session.uid, exists: true, data: event.snapshot.data });
       else send({ uid: session.uid, exists: false });
     });

@@ -1,24 +1,40 @@
+import type { Socket } from "node:net";
 import pg from "pg";
 
+/** How often the listening connection is asked a question, and how long it has to answer. */
+const HEARTBEAT_EVERY_MS = 2000;
+const HEARTBEAT_TIMEOUT_MS = 2000;
+/** TCP keep-alive probes start after this much silence (the OS default is two hours). */
+const KEEP_ALIVE_AFTER_MS = 5000;
+
+export interface Listener {
+  /** Whether the connection is up and answered its last heartbeat. */
+  readonly listening: boolean;
+  stop(): Promise<void>;
+}
+
 /**
- * A long-lived connection that LISTENs on one channel (LISTEN needs its own client, not the
- * pool's), reconnecting with back-off. `onConnected` runs after every reconnect: notifications
- * sent while the connection was down are lost, so the caller treats it as "anything may have
- * changed". Returns the function that stops listening.
+ * A long-lived connection that LISTENs on some channels (LISTEN needs its own client, not the
+ * pool's), reconnecting with back-off. A connection can die without closing (a path that stops
+ * forwarding, a frozen database): a heartbeat query with its own time-out finds it, and TCP
+ * keep-alive of seconds finds a peer that is gone. `onReconnected` runs after every reconnect:
+ * notifications sent while the connection was down are lost, so the caller treats it as
+ * "anything may have changed".
  */
 export function listenTo(
   url: string,
   types: pg.CustomTypesConfig,
-  channel: string,
-  onMessage: (payload: string | null) => void,
+  channels: readonly string[],
+  onMessage: (channel: string, payload: string | null) => void,
   onReconnected: () => void,
   /** How long connecting and LISTEN may take before the connection counts as lost. */
   timeoutMs: number,
-): () => Promise<void> {
+): Listener {
   let client: pg.Client | null = null;
   let stopped = false;
   let retryMs = 250;
   let timer: NodeJS.Timeout | null = null;
+  let heartbeat: NodeJS.Timeout | null = null;
 
   const connect = async (isReconnect: boolean) => {
     if (stopped) return;
@@ -28,33 +44,64 @@ export function listenTo(
       connectionTimeoutMillis: timeoutMs,
       query_timeout: timeoutMs,
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
     });
     next.on("notification", (message) => {
-      if (message.channel === channel) onMessage(message.payload ?? null);
+      if (channels.includes(message.channel)) onMessage(message.channel, message.payload ?? null);
     });
+    let gone = false;
     const lost = () => {
+      if (gone) return;
+      gone = true;
       next.removeAllListeners("error");
       next.on("error", () => {});
+      // end() waits for the server's goodbye, which a dead path never brings: drop the socket.
+      (next as unknown as { connection?: { stream?: Socket } }).connection?.stream?.destroy();
       next.end().catch(() => {});
-      if (client === next) client = null;
+      if (client === next) {
+        client = null;
+        if (heartbeat) clearInterval(heartbeat);
+        heartbeat = null;
+      }
       scheduleReconnect();
     };
     next.on("error", lost);
     next.on("end", () => {
-      if (!stopped && client === next) lost();
+      if (!stopped) lost();
     });
     try {
       await next.connect();
-      await next.query(`LISTEN ${channel}`);
+      for (const channel of channels) await next.query(`LISTEN ${channel}`);
       if (stopped) {
         await next.end().catch(() => {});
         return;
       }
       client = next;
       retryMs = 250;
+      heartbeat = setInterval(() => void beat(next, lost), HEARTBEAT_EVERY_MS);
+      heartbeat.unref();
       if (isReconnect) onReconnected();
     } catch {
       lost();
+    }
+  };
+  let beating = false;
+  const beat = async (current: pg.Client, lost: () => void) => {
+    if (beating) return;
+    beating = true;
+    let timeout: NodeJS.Timeout | null = null;
+    try {
+      await Promise.race([
+        current.query("SELECT 1"),
+        new Promise((_, reject) => {
+          timeout = setTimeout(() => reject(new Error("heartbeat timed out")), HEARTBEAT_TIMEOUT_MS);
+        }),
+      ]);
+    } catch {
+      lost();
+    } finally {
+      if (timeout) clearTimeout(timeout);
+      beating = false;
     }
   };
   const scheduleReconnect = () => {
@@ -66,11 +113,17 @@ export function listenTo(
     retryMs = Math.min(retryMs * 2, 5000);
   };
   void connect(false);
-  return async () => {
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    const current = client;
-    client = null;
-    if (current) await current.end().catch(() => {});
+  return {
+    get listening() {
+      return client !== null;
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      if (heartbeat) clearInterval(heartbeat);
+      const current = client;
+      client = null;
+      if (current) await current.end().catch(() => {});
+    },
   };
 }

@@ -11,6 +11,7 @@ import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
 import type { Store } from "./store";
 import { postgresTallies } from "./tallies/postgres";
+import { ListenerDown } from "./unavailable";
 
 /** PostgreSQL, for several server instances behind a load balancer: one pool for every resource. */
 export async function openPostgresStore(url: string, options: StoreOptions): Promise<Store> {
@@ -19,7 +20,9 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     engine: "postgres",
     close: () => c.close(),
     async ping() {
-      await c.pool.query("SELECT 1");
+      // Written, not only read: a database that answers but cannot write is not healthy.
+      await c.pool.query(`UPDATE "storeProbe" SET "at" = $1 WHERE "id" = 1`, [Date.now()]);
+      if (!c.listening) throw new ListenerDown();
     },
     ...postgresAccounts(c),
     ...postgresEntries(c),

@@ -2,6 +2,7 @@ import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
+import { type Listener, listenTo } from "./pgListener";
 import { isStoreUnavailable } from "./unavailable";
 
 const INT8_OID = 20;
@@ -10,7 +11,7 @@ const MIGRATION_LOCK_KEY = 7_462_301;
 const UNIQUE_VIOLATION = "23505";
 
 /** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
-export const types = {
+const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === INT8_OID && format !== "binary") return (value: string) => Number(value);
     // biome-ignore lint/suspicious/noExplicitAny: pg's own type table is untyped here.
@@ -42,6 +43,8 @@ export class PostgresConnection {
   /** The scheme's local days, which the daily limits count. */
   readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
+  /** Every LISTEN connection this store keeps: health is down while one of them is. */
+  private readonly listeners = new Set<Listener>();
   /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
   private announcing: Promise<void> | null = null;
   private announceAgain = false;
@@ -164,6 +167,25 @@ export class PostgresConnection {
   async close(): Promise<void> {
     await this.announcing;
     await this.pool.end();
+  }
+
+  /** A LISTEN connection of its own (see listenTo), counted by health; returns its stop. */
+  listen(
+    channels: readonly string[],
+    onMessage: (channel: string, payload: string | null) => void,
+    onReconnected: () => void,
+  ): () => Promise<void> {
+    const listener = listenTo(this.url, types, channels, onMessage, onReconnected, this.timeoutMs);
+    this.listeners.add(listener);
+    return async () => {
+      this.listeners.delete(listener);
+      await listener.stop();
+    };
+  }
+
+  /** Whether every LISTEN connection is up: changes made elsewhere reach this instance. */
+  get listening(): boolean {
+    return [...this.listeners].every((listener) => listener.listening);
   }
 
   /**

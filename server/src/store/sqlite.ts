@@ -18,9 +18,7 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
   return {
     engine: "sqlite",
     close: () => c.close(),
-    async ping() {
-      c.statement("SELECT 1").get();
-    },
+    ping: () => c.probe(),
     ...sqliteAccounts(c),
     ...sqliteEntries(c),
     ...sqliteTallies(c),

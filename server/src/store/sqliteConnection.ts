@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
@@ -6,10 +6,30 @@ import { loadMigrations } from "./migrations";
 import type { StoreOptions } from "./open";
 import { GroupCommitWriter } from "./sqliteWriter";
 
+/**
+ * The file holds e-mails, mobile numbers, NICs and password hashes: only its owner may read it.
+ * SQLite gives its -wal and -shm files the mode of the database file; files made by an older
+ * version are narrowed too.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // Not there yet, or not ours: SQLite makes the journal files with the database file's mode.
+    }
+  }
+}
+
 /** Blocks the thread: only start-up waits this way, before the server answers anything. */
 function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
+
+/** How long a health check waits for the write lock before it says the store cannot be written. */
+const PROBE_WAIT_MS = 1000;
 
 /** How often another process's writes are looked for: a prepared data_version read costs microseconds. */
 const DATA_VERSION_POLL_MS = 20;
@@ -39,7 +59,7 @@ export function pollForWrites(look: () => void): () => void {
 export class SqliteConnection {
   readonly db: Database.Database;
   /** Listeners of user documents changed by this connection's own writes. */
-  readonly localListeners = new Set<(uid: string | null) => void>();
+  readonly localListeners = new Set<(uid: string | null, what: "document") => void>();
   readonly tallyWatchers = new Set<{ onChange: () => void; sync: () => void }>();
   /** Statements prepared once per connection, by their SQL. */
   private readonly statements = new Map<string, Database.Statement>();
@@ -51,10 +71,18 @@ export class SqliteConnection {
 
   constructor(file: string, options: StoreOptions = { timeoutMs: 10_000 }) {
     this.localDays = new LocalDays(options.timeZone ?? DEFAULT_TIME_ZONE);
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    if (file !== ":memory:") keepPrivate(file);
     this.db = SqliteConnection.openWithRetry(file, options.timeoutMs);
     this.migrate();
-    this.writer = new GroupCommitWriter(this.db, () => this.notifyTallies());
+    // From here on the connection never waits for the lock on the event loop: a write that finds
+    // it taken is tried again on a timer by the writer, and reads in WAL mode take no lock.
+    this.db.pragma("busy_timeout = 0");
+    this.writer = new GroupCommitWriter(
+      this.db,
+      options.timeoutMs,
+      () => this.notifyTallies(),
+      (error) => console.error(`SQLite group commit: ${String(error)}`),
+    );
   }
 
   statement(sql: string): Database.Statement {
@@ -66,9 +94,25 @@ export class SqliteConnection {
     return statement;
   }
 
-  /** Runs `work` in the next group commit; resolves once it is on disk. */
-  write<T>(work: () => T): Promise<T> {
-    return this.writer.run(work);
+  /**
+   * Runs `work` in the next group commit; resolves once it is on disk. `waitMs` shortens how long
+   * it may wait for the lock.
+   */
+  write<T>(work: () => T, waitMs?: number): Promise<T> {
+    return this.writer.run(work, waitMs);
+  }
+
+  /**
+   * Health: one small write through the group commit, waiting at most a second for the lock.
+   * Fails while another process holds the lock, or while writes fail (a full disk).
+   */
+  async probe(): Promise<void> {
+    await this.write(
+      () => this.statement(`UPDATE "storeProbe" SET "at" = ? WHERE "id" = 1`).run(Date.now()),
+      PROBE_WAIT_MS,
+    );
+    const failing = this.writer.failing;
+    if (failing) throw failing;
   }
 
   /**
@@ -118,7 +162,7 @@ export class SqliteConnection {
   }
 
   async close(): Promise<void> {
-    this.writer.flush();
+    this.writer.close();
     this.db.close();
   }
 
@@ -131,6 +175,6 @@ export class SqliteConnection {
 
   /** Tells this process's listeners that the user document of `uid` changed. */
   notifyLocal(uid: string): void {
-    for (const listener of this.localListeners) listener(uid);
+    for (const listener of this.localListeners) listener(uid, "document");
   }
 }

@@ -1,3 +1,10 @@
+/** Health while a LISTEN connection is down: changes made elsewhere would not reach this instance. */
+export class ListenerDown extends Error {
+  constructor() {
+    super("the connection that follows changes is down");
+  }
+}
+
 /**
  * Whether a store call failed because the database could not be reached in time (down,
  * restarting, frozen or out of connections), as opposed to a fault in the request or in our code.
@@ -13,8 +20,10 @@ export function isStoreUnavailable(error: unknown): boolean {
   // The socket to the database.
   if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "EHOSTUNREACH", "ENETUNREACH"].includes(code))
     return true;
-  // SQLite: another process held the file for longer than the busy time-out.
-  if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") return true;
+  // SQLite: another process held the file past the write's deadline; the disk is full.
+  if (["SQLITE_BUSY", "SQLITE_LOCKED", "SQLITE_FULL", "ENOSPC"].includes(code)) return true;
+  // PostgreSQL: the disk is full; this instance's LISTEN connection is down.
+  if (code === "53100" || error instanceof ListenerDown) return true;
   const message = typeof e.message === "string" ? e.message : "";
   return PG_CLIENT_MESSAGES.some((text) => message.includes(text));
 }

@@ -40,7 +40,7 @@ export interface Sandbox {
   /** "127.0.0.1:port", for TOPUP_GATEWAY_HOST. */
   host: string;
   port: number;
-  /** Requests received so far, oldest first. */
+  /** Requests received so far, oldest first (the last thousand). */
   requests: SandboxRequest[];
   /** The same as POST /__sandbox/next, for tests in the same process; `delayMs` holds the answer back. */
   next(reply: SandboxReply, delayMs?: number): void;
@@ -55,6 +55,14 @@ export interface SandboxOptions {
 }
 
 const EXPECTED_KEYS = ["action", "format", "mid", "provider", "number", "amount", "refno", "rurl", "hash"];
+
+/**
+ * Under `npm start` the sandbox runs for as long as the server does: what it keeps is bounded, so
+ * that nothing a client sends it makes it grow.
+ */
+const KEPT_REQUESTS = 1000;
+const QUEUED_REPLIES = 100;
+const CONNECTIONS = 256;
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (process.env.TOPUP_SANDBOX !== "1") {
@@ -79,10 +87,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     const signatureValid = isSigned(keys, params, options);
     const { reply, delayMs } = queue.shift() ?? { reply: "ok" as const, delayMs: 0 };
     requests.push({ keys, params, signatureValid, reply });
-    if (delayMs > 0) setTimeout(() => answer(req, res, params, signatureValid, reply), delayMs);
-    else answer(req, res, params, signatureValid, reply);
+    if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
+    if (delayMs > 0) {
+      const timer = setTimeout(() => answer(req, res, params, signatureValid, reply), delayMs);
+      // A client that gave up takes its held answer with it.
+      res.once("close", () => clearTimeout(timer));
+    } else answer(req, res, params, signatureValid, reply);
   });
 
+  server.maxConnections = CONNECTIONS;
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
@@ -111,7 +124,12 @@ function readBody(req: http.IncomingMessage): Promise<string> {
     let body = "";
     req.setEncoding("utf8");
     req.on("data", (chunk: string) => {
-      if (body.length < 1024) body += chunk;
+      body += chunk;
+      // No reply needs more; a longer body is not read on.
+      if (body.length > 1024) {
+        req.destroy();
+        resolve("");
+      }
     });
     req.on("end", () => resolve(body));
     req.on("error", () => resolve(""));
@@ -142,6 +160,11 @@ function takeNext(
     if (!next) {
       res.writeHead(400, { "content-type": "application/json" });
       res.end(JSON.stringify({ error: `reply must be one of ${REPLIES.join(", ")}` }));
+      return;
+    }
+    if (queue.length >= QUEUED_REPLIES) {
+      res.writeHead(429, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: `at most ${QUEUED_REPLIES} replies may wait` }));
       return;
     }
     queue.push(next);

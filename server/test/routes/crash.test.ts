@@ -80,5 +80,7 @@ describe.each(ENGINES)("a server killed mid-redemption on %s", (engine) => {
       await second.stop();
       await store.close();
     }
-  });
+    // Three processes started and a deadline of seven seconds waited out: under a full test run's
+    // load that takes longer than the default.
+  }, 60_000);
 });

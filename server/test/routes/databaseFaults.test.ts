@@ -9,7 +9,7 @@ import { ledgerSums } from "../support/ledger";
 import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
 import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
-import { bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import { bearer, creditedEndUser, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
 /** These tests restart and freeze a cluster of their own, so that no other test feels it. */
 describe("PostgreSQL faults", () => {
@@ -222,6 +222,37 @@ describe("PostgreSQL faults", () => {
         expect(tally?.rewardPoints).toBe(ledger.entryPoints - ledger.heldPoints);
       }
     });
+  });
+
+  it("settles a redemption whose gateway answered while the database was frozen", async () => {
+    const t = await startTestApp("postgres", {
+      DATABASE_URL: await freshDatabase(),
+      STORE_TIMEOUT_MS: "500",
+    });
+    try {
+      const endUser = await creditedEndUser(t, 20);
+      // The airtime is sent a second after the request; the database is away from before then
+      // until a second after.
+      t.sandbox.next("ok", 1000);
+      const answer = fetch(`${t.url}/api/redemptions`, {
+        method: "POST",
+        headers: { ...bearer(endUser.token), "content-type": "application/json" },
+        body: JSON.stringify({ amount: "50" }),
+      });
+      await expect.poll(async () => (await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+      cluster.signalAll("SIGSTOP");
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      cluster.signalAll("SIGCONT");
+      const response = await answer;
+      expect([response.status, ((await response.json()) as { outcome?: string }).outcome]).toEqual([
+        200,
+        "success",
+      ]);
+      expect((await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("succeeded");
+    } finally {
+      cluster.signalAll("SIGCONT");
+      await t.close();
+    }
   });
 
   describe("a frozen database", () => {

@@ -1,3 +1,8 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestApp, type TestApp } from "../support/testApp";
 
@@ -46,14 +51,18 @@ interface Operation {
   >;
 }
 
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
 describe("the OpenAPI document", () => {
   let t: TestApp;
+  let document: string;
   let paths: Record<string, Record<string, Operation>>;
   beforeAll(async () => {
     t = await startTestApp("sqlite");
     const response = await t.app.inject({ method: "GET", url: "/api/openapi.json" });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    document = response.body;
     paths = response.json().paths;
   });
   afterAll(() => t.close());
@@ -105,5 +114,49 @@ describe("the OpenAPI document", () => {
       (paths[path]?.get?.parameters ?? []).filter((p) => p.in === "query").map((p) => p.name);
     expect(queryOf("/api/leaderboard").sort()).toEqual(["cursor", "limit"]);
     expect(queryOf("/api/redemptions/me").sort()).toEqual(["cursor", "limit"]);
+  });
+
+  it("says which calls need a session, which take an Idempotency-Key, and when to retry", () => {
+    const open = [
+      "get /healthz",
+      "post /api/auth/sign-up",
+      "post /api/auth/sign-in",
+      "get /api/users/me/stream",
+    ];
+    const all = paths as unknown as Record<string, Record<string, any>>;
+    for (const [method, path] of ROUTES) {
+      const operation = all[path]?.[method];
+      const expected = open.includes(`${method} ${path}`) ? [] : [{ session: [] }];
+      expect([`${method} ${path}`, operation?.security]).toEqual([`${method} ${path}`, expected]);
+      if (path !== "/api/users/me/stream")
+        expect(operation?.responses["503"]?.headers).toHaveProperty("retry-after");
+    }
+    for (const path of ["/api/entries", "/api/redemptions"]) {
+      expect(all[path]?.post.parameters).toContainEqual(
+        expect.objectContaining({ in: "header", name: "Idempotency-Key", required: false }),
+      );
+    }
+    expect(all["/api/auth/sign-in"]?.post.responses["429"]?.headers).toHaveProperty("retry-after");
+    expect(Object.keys(all["/api/users/me/stream"]?.get.responses ?? {})).toEqual(["101", "404"]);
+  });
+
+  it("passes redocly lint with the project's rules", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "openapi-")), "openapi.json");
+    writeFileSync(file, document);
+    const result = await new Promise<{ code: number; output: string }>((resolve) => {
+      execFile(
+        join(root, "node_modules", ".bin", "redocly"),
+        ["lint", file, "--config", join(root, "redocly.yaml"), "--format", "stylish"],
+        {
+          cwd: root,
+          timeout: 60_000,
+          env: { ...process.env, REDOCLY_TELEMETRY: "off", REDOCLY_SUPPRESS_UPDATE_NOTICE: "true" },
+        },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+      );
+    });
+    expect(result.output.match(/^\s*\d+:\d+\s+(error|warning)\s.*$/gm) ?? []).toEqual([]);
+    expect(result.code).toBe(0);
   });
 });

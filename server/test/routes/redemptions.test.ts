@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SandboxReply } from "../../src/topup/sandbox";
+import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { freePort } from "../support/postgresCluster";
+import { rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import {
   type Account,
@@ -227,6 +229,20 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
     await expectLedgerAgrees(t, endUser);
   });
 
+  it("answers a repeat racing its first as a repeat, never as a refusal of the amount", async () => {
+    for (let round = 0; round < 5; round++) {
+      // The whole balance: the first one's reservation leaves nothing for a second.
+      const endUser = await endUserWith(t, 24);
+      t.sandbox.next("ok", 300);
+      const answers = await Promise.all([1, 2].map(() => keyed(t, endUser.token, "120", `race-${round}`)));
+      for (const answer of answers) {
+        expect([200, 409]).toContain(answer.status);
+        if (answer.status === 409) expect(answer.body.error.code).toBe("redemption-in-progress");
+      }
+      await expectLedgerAgrees(t, endUser);
+    }
+  });
+
   it("answers 409 to the same key while the first is still running, then its outcome", async () => {
     const endUser = await endUserWith(t, 24);
     t.sandbox.next("refuse", 600);
@@ -253,6 +269,19 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
       pointsHeld: true,
     });
     expect((await keyed(t, endUser.token, "60", "press-c")).body).toMatchObject({ pointsHeld: true });
+  });
+
+  it("tells of an operator's settlement made while the gateway's late answer was on its way", async () => {
+    const endUser = await endUserWith(t, 24);
+    t.sandbox.next("refuse", 800);
+    const running = call(t, "POST", "/api/redemptions", endUser.token, { amount: "60" });
+    await expect.poll(async () => (await t.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
+    const id = (await t.store.listRedemptions(endUser.uid))[0]?.id as number;
+    // As a sweep would once its deadline passed, then the operator's word: credited.
+    await rawQuery(t.databaseUrl, `UPDATE "redemptions" SET "status" = 'unknown' WHERE "id" = ?`, [id]);
+    expect(await t.store.settleUnknown(id, true, Date.now(), testActor())).toBe("done");
+    expect((await running).body).toEqual({ outcome: "success", rewardPoints: 60, pointsHeld: false });
+    await expectLedgerAgrees(t, endUser);
   });
 
   it("pages the account's redemptions newest first", async () => {

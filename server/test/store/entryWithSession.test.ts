@@ -97,4 +97,19 @@ describe.each(ENGINES)("a hand-in checked against its session on %s", (engine) =
     });
     expect(await store.getCollectorTally("verified")).toEqual({ plasticAmount: 4, bottleAmount: 6 });
   });
+
+  // On SQLite the two queue for one writer in the order asked; on PostgreSQL they are two
+  // connections, and either may reach the database first.
+  it.runIf(engine === "sqlite")("refuses a hand-in asked for just after its session was ended", async () => {
+    await store.createSession({
+      tokenHash: "token-ending",
+      uid: "verified",
+      expiresAt: now + 1000,
+      createdAt: now,
+    });
+    const ended = store.deleteSession("token-ending");
+    const handIn = store.recordEntryWithSession("token-ending", entry());
+    await ended;
+    expect(await handIn).toEqual({ kind: "no-session" });
+  });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { openSqliteStore } from "../../src/store/sqlite";
 import type { SessionEntry, Store } from "../../src/store/store";
 import { collectorSession } from "../support/handIns";
@@ -96,6 +96,31 @@ describe("group commit on SQLite", () => {
     expect(count()).toBe(1);
     reader.close();
     await store.close();
+  });
+
+  it("settles every write of a group whose commit callback throws, and writes on", async () => {
+    const file = (await freshDatabaseUrl("sqlite")).slice("sqlite:".length);
+    const store = await storeWithEndUsers(file, ["0771000011"]);
+    const faults: unknown[] = [];
+    const logged = vi.spyOn(console, "error").mockImplementation((line) => faults.push(line));
+    const stop = store.watchTallyChanges(() => {
+      throw new Error("a watcher that fails");
+    });
+    try {
+      const results = await Promise.allSettled(
+        [1, 2, 3].map((i) => store.recordEntryWithSession(collector, entry("0771000011", `cb-${i}`))),
+      );
+      expect(results.map((result) => result.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+      expect(faults).toHaveLength(1);
+      await stop();
+      expect(await store.recordEntryWithSession(collector, entry("0771000011", "cb-4"))).toMatchObject({
+        kind: "recorded",
+      });
+      expect(await store.getEndUserTally("u-0771000011")).toMatchObject({ plasticAmount: 4 });
+    } finally {
+      logged.mockRestore();
+      await store.close();
+    }
   });
 
   it("loses no answered hand-in when the server is killed between groups", async () => {

@@ -426,6 +426,15 @@ describe.each(ENGINES)("store on %s", (engine) => {
       const rest = await store.listRedemptions(uid, { beforeId: first[1]?.id ?? 0, limit: 2 });
       expect(rest.map((row) => row.points)).toEqual([50]);
     });
+
+    it("gives the same first page without a page asked for, on either engine", async () => {
+      const uid = await creditedEndUser("0766666684", 11); // 55 points
+      for (let i = 0; i < 51; i++) {
+        const r = await reserve(uid, 1);
+        if (r.kind === "reserved") await store.settleRedemption(r.id, "refused", "no", now);
+      }
+      expect(await store.listRedemptions(uid)).toHaveLength(50);
+    });
   });
 
   it("signals a change to a user document made through another connection", async () => {

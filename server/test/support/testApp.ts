@@ -149,6 +149,21 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
   return { ...(response.json() as SessionResponse), email, password, mobile };
 }
 
+/** An end user credited with `bottles` bottles (5 points each) by a collector of its own. */
+export async function creditedEndUser(t: TestApp, bottles: number): Promise<Account> {
+  const collector = await signUpAccount(t, "collector");
+  const endUser = await signUpAccount(t, "user");
+  const response = await t.app.inject({
+    method: "POST",
+    url: "/api/entries",
+    headers: bearer(collector.token),
+    payload: { mobile: endUser.mobile, plasticAmount: 0, bottleAmount: bottles },
+  });
+  if (response.statusCode !== 200)
+    throw new Error(`crediting failed: ${response.statusCode} ${response.body}`);
+  return endUser;
+}
+
 export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }

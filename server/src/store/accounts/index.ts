@@ -15,10 +15,12 @@ export interface AccountsStore {
 
   getUserDocument(uid: string): Promise<UserDocument | null>;
   /**
-   * Calls `onChange` when user documents may have changed: with a uid when the store knows which,
-   * with null when any may have (another process wrote, or the feed reconnected).
+   * Calls `onChange` when user documents may have changed ("document"), or sessions may have ended
+   * ("sessions"): with a uid when the store knows whose, with null when anyone's may have
+   * (another process wrote, or the feed reconnected). This process's own sign-outs close their
+   * streams themselves.
    */
-  watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void>;
+  watchUserChanges(onChange: (uid: string | null, what: UserChange) => void): () => Promise<void>;
 
   // Rate limits: fixed windows, counted in the store so that they hold across instances
   /**
@@ -31,6 +33,8 @@ export interface AccountsStore {
   readRateCounter(key: string, now: number): Promise<RateCount>;
   clearRateCounter(key: string): Promise<void>;
 }
+
+export type UserChange = "document" | "sessions";
 
 export interface NewAccount {
   uid: string;

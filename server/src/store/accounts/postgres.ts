@@ -1,9 +1,16 @@
 import type { UserDocument } from "@vireloop/domain";
-import { listenTo } from "../pgListener";
-import { isUniqueViolation, type PostgresConnection, types } from "../postgresConnection";
+import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
-import type { AccountRow, AccountsStore, NewAccount, RateCount, RateSlot, SessionRow } from "./index";
+import type {
+  AccountRow,
+  AccountsStore,
+  NewAccount,
+  RateCount,
+  RateSlot,
+  SessionRow,
+  UserChange,
+} from "./index";
 
 /** Stands for "no limit" in the rate statement: every hit is counted. */
 const UNLIMITED = Number.MAX_SAFE_INTEGER;
@@ -71,16 +78,16 @@ export function postgresAccounts(c: PostgresConnection): AccountsStore {
 
     getUserDocument: (uid: string) => userDocument(c, uid),
 
-    watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void> {
-      // One long-lived connection LISTENs; a trigger on "users" NOTIFYs the uid at every commit,
-      // whoever wrote. After a reconnect every watched document is read again (null).
-      return listenTo(
-        c.url,
-        types,
-        "users_changed",
-        (uid) => onChange(uid),
-        () => onChange(null),
-        c.timeoutMs,
+    watchUserChanges(onChange: (uid: string | null, what: UserChange) => void): () => Promise<void> {
+      // One long-lived connection LISTENs; triggers on "users" and "sessions" NOTIFY the uid at
+      // every commit, whoever wrote. After a reconnect anything may have changed (null).
+      return c.listen(
+        ["users_changed", "sessions_ended"],
+        (channel, uid) => onChange(uid, channel === "sessions_ended" ? "sessions" : "document"),
+        () => {
+          onChange(null, "document");
+          onChange(null, "sessions");
+        },
       );
     },
 

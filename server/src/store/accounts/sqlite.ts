@@ -2,7 +2,15 @@ import type { UserDocument } from "@vireloop/domain";
 import { SQL } from "../sql";
 import { pollForWrites, type SqliteConnection } from "../sqliteConnection";
 import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
-import type { AccountRow, AccountsStore, NewAccount, RateCount, RateSlot, SessionRow } from "./index";
+import type {
+  AccountRow,
+  AccountsStore,
+  NewAccount,
+  RateCount,
+  RateSlot,
+  SessionRow,
+  UserChange,
+} from "./index";
 
 /** Stands for "no limit" in the rate statement: every hit is counted. */
 const UNLIMITED = Number.MAX_SAFE_INTEGER;
@@ -69,16 +77,25 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
       return userDocument(c, uid);
     },
 
-    watchUserChanges(onChange: (uid: string | null) => void): () => Promise<void> {
+    watchUserChanges(onChange: (uid: string | null, what: UserChange) => void): () => Promise<void> {
       // data_version changes when another connection or process writes the file, never for this
-      // connection's own writes; those are announced by notifyLocal.
+      // connection's own writes; those are announced by notifyLocal. A trigger counts ended
+      // sessions, so that streams look at their sessions only after one has ended.
       const version = c.db.prepare("PRAGMA data_version").pluck();
+      const sessionsEnded = c.db
+        .prepare(`SELECT "n" FROM "changeCounters" WHERE "name" = 'sessionsEnded'`)
+        .pluck();
       let last = version.get() as number;
+      let lastEnded = sessionsEnded.get() as number;
       const stopPolling = pollForWrites(() => {
         const now = version.get() as number;
-        if (now !== last) {
-          last = now;
-          onChange(null);
+        if (now === last) return;
+        last = now;
+        onChange(null, "document");
+        const ended = sessionsEnded.get() as number;
+        if (ended !== lastEnded) {
+          lastEnded = ended;
+          onChange(null, "sessions");
         }
       });
       c.localListeners.add(onChange);

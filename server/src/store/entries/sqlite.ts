@@ -95,7 +95,8 @@ const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries
  * The entry of a collector already checked: the repeat check, the hold, the limits, the tallies
  * and the ledger row with its flags.
  */
-function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult> {
+function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
+  // Called inside a group commit's write: better-sqlite3 makes this a savepoint of its group.
   const record = c.db.transaction((): EntryResult => {
     if (entry.idempotency) {
       const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
@@ -206,25 +207,28 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): Promise<EntryResult>
     );
     return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
   });
-  return c.write(() => record.immediate());
+  return record();
 }
 
 export function sqliteEntries(c: SqliteConnection): EntriesStore {
   return {
-    async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      // No round trip to save here: one read for the session and its account's role, then the entry.
-      const caller = c
-        .statement(
-          `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
-       WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
-        )
-        .get(tokenHash, entry.now) as
-        | { uid: string; role: string | null; verified: string | null }
-        | undefined;
-      if (!caller) return { kind: "no-session" };
-      if (caller.role !== "collector" || caller.verified !== "true")
-        return { kind: "not-verified-collector" };
-      return recordEntry(c, { ...entry, collectorUid: caller.uid });
+    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+      // The session is read inside the write, as PostgreSQL reads it inside its statement: a
+      // sign-out (or "End all sessions") queued before this hand-in has ended it by then.
+      return c.write((): SessionEntryResult => {
+        const caller = c
+          .statement(
+            `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+         WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
+          )
+          .get(tokenHash, entry.now) as
+          | { uid: string; role: string | null; verified: string | null }
+          | undefined;
+        if (!caller) return { kind: "no-session" };
+        if (caller.role !== "collector" || caller.verified !== "true")
+          return { kind: "not-verified-collector" };
+        return recordEntry(c, { ...entry, collectorUid: caller.uid });
+      });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {

@@ -1,6 +1,9 @@
 import type { LimitName, RedemptionStatus } from "@vireloop/domain";
 import type { Actor } from "../operators/index";
 
+/** The page of an account's redemptions asked for without one: the newest fifty, on both engines. */
+export const NEWEST_REDEMPTIONS: { beforeId: number | null; limit: number } = { beforeId: null, limit: 50 };
+
 /** Redemptions: points held for a top-up, then settled by the gateway's answer or by an operator. */
 export interface RedemptionsStore {
   reserveRedemption(reservation: NewRedemption): Promise<ReserveResult>;

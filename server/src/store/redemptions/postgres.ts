@@ -8,6 +8,7 @@ import { PG } from "../sql";
 import {
   type AdminRedemptionRow,
   type KeyedRedemption,
+  NEWEST_REDEMPTIONS,
   type NewRedemption,
   REFUNDING_STATUSES,
   type RedemptionRow,
@@ -62,6 +63,17 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
               [reservation.uid, day],
             )
           ).rows[0];
+          // With the tally locked, a repeat racing its first finds the first's row (it waited on
+          // the lock until the first committed): a repeat, as on SQLite, which looks at the key first.
+          if (reservation.idempotency) {
+            const earlier = (
+              await client.query<KeyedRedemption>(PG.redemptionByIdempotencyKey, [
+                reservation.uid,
+                reservation.idempotency.key,
+              ])
+            ).rows[0];
+            if (earlier) return { kind: "repeat", redemption: earlier };
+          }
           if (before?.heldReason) return { kind: "held", reason: before.heldReason };
           if (!before || before.rewardPoints < reservation.points) return { kind: "insufficient" };
           const limits = limitsFromRow(
@@ -155,7 +167,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
 
     async listRedemptions(
       uid: string,
-      page: { beforeId: number | null; limit: number } = { beforeId: null, limit: 1_000_000 },
+      page: { beforeId: number | null; limit: number } = NEWEST_REDEMPTIONS,
     ): Promise<RedemptionRow[]> {
       return c.rows<RedemptionRow>(
         `SELECT "id", "amount", "points", "status", "settled", "createdAt" AS "at" FROM "redemptions"

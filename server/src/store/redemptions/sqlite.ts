@@ -8,6 +8,7 @@ import type { SqliteConnection } from "../sqliteConnection";
 import {
   type AdminRedemptionRow,
   type KeyedRedemption,
+  NEWEST_REDEMPTIONS,
   type NewRedemption,
   REFUNDING_STATUSES,
   type RedemptionRow,
@@ -130,7 +131,7 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
 
     async listRedemptions(
       uid: string,
-      page: { beforeId: number | null; limit: number } = { beforeId: null, limit: -1 },
+      page: { beforeId: number | null; limit: number } = NEWEST_REDEMPTIONS,
     ): Promise<RedemptionRow[]> {
       return c
         .statement(

@@ -1,6 +1,5 @@
 import type { CollectorTally, EndUserTally } from "@vireloop/domain";
-import { listenTo } from "../pgListener";
-import { type PostgresConnection, types } from "../postgresConnection";
+import type { PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import type { LeaderboardEntry, LeaderboardPosition, TalliesStore } from "./index";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
@@ -25,7 +24,7 @@ export function postgresTallies(c: PostgresConnection): TalliesStore {
 
     watchTallyChanges(onChange: () => void): () => Promise<void> {
       c.tallyListeners.add(onChange);
-      const stopListening = listenTo(c.url, types, "tallies_changed", onChange, onChange, c.timeoutMs);
+      const stopListening = c.listen(["tallies_changed"], onChange, onChange);
       return async () => {
         c.tallyListeners.delete(onChange);
         await stopListening();
