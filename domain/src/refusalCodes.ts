@@ -53,6 +53,7 @@ export const REFUSAL_MESSAGES = {
   "request-too-slow": "The request took too long.",
   "no-such-route": "No such route.",
   "request-malformed": "The request is malformed.",
+  "request-aborted": "The request was aborted.",
   internal: "Something went wrong on our side. Please try again.",
 } as const;
 

@@ -294,6 +294,7 @@ export const si: Catalogue = {
     "request-too-slow": "ඉල්ලීමට වැඩි වේලාවක් ගත විය.",
     "no-such-route": "එවැනි මාර්ගයක් නැත.",
     "request-malformed": "ඉල්ලීම වැරදියි.",
+    "request-aborted": "ඉල්ලීම නවතා දැමුණි.",
     internal: "අපගේ පැත්තෙන් යමක් වැරදුණා. කරුණාකර නැවත උත්සාහ කරන්න.",
     "request-shape": "ඉල්ලීම බලාපොරොත්තු වූ ආකාරයේ නොවේ.",
   },
