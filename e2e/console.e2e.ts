@@ -12,8 +12,7 @@ describe("the operators' console in the browser", () => {
 
   it("verifies a waiting collector's open app, settles an unknown redemption, ends sessions and reads the overview", async () => {
     const { system, browser } = env;
-    const made = await system.adminWithInput(["create-operator", "ops@vireloop.org"], "console2024\n");
-    expect(made).toMatchObject({ code: 0 });
+    await system.createOperator("ops@vireloop.org", "console2024");
     const collectorEmail = "nimal.collects@gmail.com";
     const collector = await system.signUp("collector", {
       fname: "Nimal Perera",

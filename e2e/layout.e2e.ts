@@ -22,11 +22,7 @@ describe("every screen fits the phone in every language", () => {
   const env = useSystem();
   let operatorReady: Promise<void>;
   beforeAll(() => {
-    operatorReady = env.system
-      .adminWithInput(["create-operator", "layout.ops@vireloop.org"], "console2024\n")
-      .then(({ code, output }) => {
-        if (code !== 0) throw new Error(output);
-      });
+    operatorReady = env.system.createOperator("layout.ops@vireloop.org", "console2024");
   });
 
   it.concurrent.each(PASSES)(

@@ -26,8 +26,7 @@ describe("the web app's history and addresses", () => {
       email: accounts.collector,
     });
     await system.admin("verify", accounts.collector);
-    const made = await system.adminWithInput(["create-operator", accounts.admin], "console2024\n");
-    if (made.code !== 0) throw new Error(made.output);
+    await system.createOperator(accounts.admin, "console2024");
   });
 
   /** A page signed in as `email`, with a page of another kind before the app for Back to return to. */

@@ -21,6 +21,9 @@ export const PAGE_PATHS = {
   RewardGiveAway: "rewards/give-away",
   History: "history",
   MyCard: "card",
+  ChangePassword: "change-password",
+  // The address app stores ask for; signed out, it leads through the sign-in.
+  DeleteAccount: "delete-account",
 } as const satisfies Record<Exclude<keyof StackParams, "App">, string>;
 
 /** Pages that only exist while an account is signed in: a signed-out visit lands on the sign-in screen. */
@@ -30,6 +33,8 @@ export const SIGNED_IN_PAGES: readonly (keyof StackParams)[] = [
   "RewardGiveAway",
   "History",
   "MyCard",
+  "ChangePassword",
+  "DeleteAccount",
 ];
 
 /**

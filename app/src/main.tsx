@@ -19,6 +19,8 @@ import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSign
 import { ForgetPassword } from "./login/ForgetPassword";
 import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
+import { ChangePassword } from "./pages/account/ChangePassword";
+import { DeleteAccount } from "./pages/account/DeleteAccount";
 import { Account as CollectorAccount } from "./pages/collector/Account";
 import { Account as EndUserAccount } from "./pages/enduser/Account";
 import { History } from "./pages/enduser/History/History";
@@ -86,6 +88,12 @@ export default function Main() {
                 ) : null}
                 {shown("History") ? <Stack.Screen name="History" component={pages.History} /> : null}
                 {shown("MyCard") ? <Stack.Screen name="MyCard" component={pages.MyCard} /> : null}
+                {shown("ChangePassword") ? (
+                  <Stack.Screen name="ChangePassword" component={ChangePassword} />
+                ) : null}
+                {shown("DeleteAccount") ? (
+                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                ) : null}
               </Stack.Navigator>
             </NavigationContainer>
             <NoticeArea />

@@ -12,6 +12,8 @@ export type StackParams = {
   RewardGiveAway: undefined;
   History: undefined;
   MyCard: undefined;
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

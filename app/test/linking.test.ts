@@ -31,6 +31,13 @@ describe("the app's URLs", () => {
         ["RewardGiveAway", undefined],
       ],
     ],
+    [
+      "/delete-account",
+      [
+        ["App", undefined],
+        ["DeleteAccount", undefined],
+      ],
+    ],
     ["/no/such/page", [["App", undefined]]],
     ["/notatab", [["App", undefined]]],
   ])("reads %s as the stack %j", (path, stack) => {

@@ -77,6 +77,15 @@ export const signUp = {
   },
 };
 
+/**
+ * A password that is about to be stored (at sign-up, a change, a reset): sign-up's rule on the
+ * text as typed, then on it trimmed, since the trimmed one is stored. A password long enough only
+ * through its blanks is refused with the rule's message.
+ */
+export function validateNewPassword(text: string): string | undefined {
+  return signUp.validatePassword(text) ?? signUp.validatePassword(text.trim());
+}
+
 /** The collector details dialog of the sign-up screen. */
 export const collectorDetails = {
   validateLocation(text: string | undefined | null): string | undefined {

@@ -15,8 +15,8 @@ export interface System {
   databaseUrl: string;
   /** `npm run admin -- …` against this system's store. */
   admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
-  /** The same, with `input` on its standard input, as a script would give a password. */
-  adminWithInput(args: string[], input: string): Promise<{ code: number; output: string }>;
+  /** An operator made with the admin command, which reads the password on its standard input. */
+  createOperator(email: string, password: string): Promise<void>;
   /** Tells the sandbox gateway how to answer the next top-up request. */
   nextTopUpReply(reply: "ok" | "refuse" | "500" | "garbage" | "silence" | "reset"): Promise<void>;
   /** A signed-up account, made through the API. */
@@ -47,6 +47,16 @@ export async function startSystem(): Promise<System> {
     { compiled: true },
   );
   const url = server.url;
+  const runAdmin = (args: string[], input = ""): ReturnType<System["admin"]> =>
+    new Promise((resolve) => {
+      const child = execFile(
+        tsx,
+        [join(root, "server", "src", "admin", "main.ts"), ...args],
+        { env: { ...process.env, DATABASE_URL: databaseUrl } },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      );
+      child.stdin?.end(input);
+    });
   const api: System["api"] = async (method, path, token, body) => {
     const response = await fetch(`${url}${path}`, {
       method,
@@ -62,26 +72,11 @@ export async function startSystem(): Promise<System> {
   return {
     url,
     databaseUrl,
-    admin: (...args) =>
-      new Promise((resolve) => {
-        execFile(
-          tsx,
-          [join(root, "server", "src", "admin", "main.ts"), ...args],
-          { env: { ...process.env, DATABASE_URL: databaseUrl } },
-          (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-        );
-      }),
-    adminWithInput: (args, input) =>
-      new Promise((resolve) => {
-        const child = execFile(
-          tsx,
-          [join(root, "server", "src", "admin", "main.ts"), ...args],
-          { env: { ...process.env, DATABASE_URL: databaseUrl } },
-          (error, stdout, stderr) =>
-            resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
-        );
-        child.stdin?.end(input);
-      }),
+    admin: (...args) => runAdmin(args),
+    async createOperator(email, password) {
+      const made = await runAdmin(["create-operator", email], `${password}\n`);
+      if (made.code !== 0) throw new Error(`create-operator failed: ${made.stderr}`);
+    },
     async nextTopUpReply(reply) {
       await fetch(`http://127.0.0.1:${sandboxPort}/__sandbox/next`, {
         method: "POST",

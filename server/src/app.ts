@@ -22,6 +22,7 @@ import {
   pathOf,
   withSafeRequestLog,
 } from "./hardening";
+import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
 import { entryRoutes } from "./routes/entries";
@@ -213,6 +214,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
   await app.register(openApiRoutes);
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(accountLifecycleRoutes);
   await app.register(userRoutes);
   await app.register(tallyRoutes);
   await app.register(entryRoutes);

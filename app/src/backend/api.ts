@@ -1,6 +1,7 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import {
+  AccountExport,
   CollectorHandInsPage,
   CollectorTally,
   EndUserHandInsPage,
@@ -23,7 +24,7 @@ import {
 import { randomUUID } from "expo-crypto";
 import { settings } from "./settings";
 
-type Problem =
+export type Problem =
   "invalid" | "unauthenticated" | "denied" | "not-found" | "conflict" | "limited" | "server" | "network";
 
 export type Result<T> =
@@ -173,6 +174,20 @@ export class ApiClient {
   }
   member(session: Session, code: string) {
     return this.request(Member, "GET", `/api/members/${encodeURIComponent(code)}`, session);
+  }
+
+  // The account's own life: its password, a reset code, its data, its deletion
+  changePassword(session: Session, current: string, password: string) {
+    return this.request(NoContent, "POST", "/api/auth/password", session, { current, password });
+  }
+  resetPassword(email: string, code: string, password: string) {
+    return this.request(SessionResponse, "POST", "/api/auth/reset", null, { email, code, password });
+  }
+  myData(session: Session) {
+    return this.request(AccountExport, "GET", "/api/users/me/export", session);
+  }
+  deleteAccount(session: Session, password: string) {
+    return this.request(NoContent, "POST", "/api/users/me/deletion", session, { password });
   }
 }
 

@@ -11,6 +11,7 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel,
+  cancelLabel,
   onConfirm,
   onCancel,
 }: {
@@ -18,6 +19,8 @@ export function ConfirmDialog({
   title: string;
   message: string;
   confirmLabel: string;
+  /** The console's "Cancel" unless told. */
+  cancelLabel?: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
@@ -31,7 +34,7 @@ export function ConfirmDialog({
         </Dialog.Content>
         <DialogActions>
           <Button onPress={onCancel} textColor={green[800]} testID="confirm-cancel">
-            {t("common.cancel")}
+            {cancelLabel ?? t("common.cancel")}
           </Button>
           <Button
             mode="contained"

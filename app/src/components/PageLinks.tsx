@@ -30,4 +30,6 @@ export function PageLinks({ links }: { links: PageLink[] }) {
   );
 }
 
-const styles = StyleSheet.create({ row: { flexDirection: "row", justifyContent: "center", gap: 8 } });
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: 8 },
+});

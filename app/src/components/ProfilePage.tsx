@@ -1,13 +1,21 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { UserDocument } from "@vireloop/domain";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
+import { fetchMyData } from "../backend/accountLifecycle";
+import { saveDataFile } from "../backend/dataFile";
 import { useUserDocument } from "../backend/userDocument";
-import { type TranslationKey, useTranslation } from "../i18n";
+import { type TranslationKey, t as translate, useTranslation } from "../i18n";
+import type { StackParams } from "../navigation";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
+import { PageLinks } from "./PageLinks";
+import { CustomSnackBar } from "./snackbar";
 import { TitleBar } from "./TitleBar";
 import { useLogWhenMissing } from "./useLogWhenMissing";
+import { useSingleFlight } from "./useSingleFlight";
 
 /** The same for every account: no password is ever read or shown. */
 const PASSWORD_MASK = "••••••••";
@@ -34,7 +42,25 @@ export function fillRows(document: Record<string, unknown>, rows: Pick<ProfileRo
   return rows.map((_, i) => values[i] ?? "");
 }
 
-/** A profile page: read-only rows from the user document, and the password mask. */
+/** The account's data as one file: downloaded on the web, handed to the share sheet on phones. */
+async function downloadMyData(): Promise<void> {
+  const result = await fetchMyData();
+  if (!result.ok) {
+    if (result.problem !== "unauthenticated") CustomSnackBar.showError(translate("profile.dataFailed"));
+    return;
+  }
+  const name = `vireloop-my-data-${result.value.exportedAt.slice(0, 10)}.json`;
+  try {
+    await saveDataFile(name, JSON.stringify(result.value, null, 2), translate("profile.dataShareTitle"));
+  } catch {
+    CustomSnackBar.showError(translate("profile.dataFailed"));
+  }
+}
+
+/**
+ * A profile page: read-only rows from the user document, the password mask, and what the holder
+ * can do with the account: change its password, download its data, delete it.
+ */
 export function ProfilePage({
   rows,
   onBack,
@@ -46,6 +72,8 @@ export function ProfilePage({
   children?: ReactNode;
 }) {
   const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  const [download] = useSingleFlight(downloadMyData);
   const document = useUserDocument().data;
   useLogWhenMissing(document);
   const values = document
@@ -85,6 +113,29 @@ export function ProfilePage({
         ))}
         {children ? <View style={shared.gap} /> : null}
         {children}
+        <View style={shared.gap} />
+        <PageLinks
+          links={[
+            {
+              label: t("profile.changePassword"),
+              icon: "lock-reset",
+              onPress: () => navigation.push("ChangePassword"),
+              testID: "profile-change-password",
+            },
+            {
+              label: t("profile.downloadData"),
+              icon: "download",
+              onPress: () => void download(),
+              testID: "profile-download-data",
+            },
+            {
+              label: t("profile.deleteAccount"),
+              icon: "account-remove-outline",
+              onPress: () => navigation.push("DeleteAccount"),
+              testID: "profile-delete-account",
+            },
+          ]}
+        />
         <View style={shared.gap} />
         <LanguageChoice />
       </ScrollView>

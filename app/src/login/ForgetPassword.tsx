@@ -1,21 +1,34 @@
+import { readResetCode, signIn, validateNewPassword } from "@vireloop/domain";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { useForm } from "react-hook-form";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { resetPassword } from "../backend/accountLifecycle";
 import { settings } from "../backend/settings";
 import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
+import { showRefusal } from "../components/refusalNotice";
+import { ScriptText } from "../components/ScriptText";
+import { CustomSnackBar } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
-import { useTranslation } from "../i18n";
+import { useSingleFlight } from "../components/useSingleFlight";
+import { ValidatedField } from "../components/ValidatedField";
+import { t, useTranslation } from "../i18n";
 import type { StackScreenProps } from "../navigation";
-import { shared, white } from "../theme";
+import { green, shared, white } from "../theme";
 
-/** How to reach the administrator after forgetting a password: read-only contact details. */
+/**
+ * How to reach the administrator after forgetting a password: read-only contact details; and,
+ * for a caller the administrator gave a reset code, the form that sets a new password with it.
+ */
 export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword">) {
   const [contact] = useState(addContactDetails);
-  const { t } = useTranslation();
+  const [withCode, setWithCode] = useState(false);
+  useTranslation();
   return (
     <View style={styles.page}>
       <TitleBar title={t("forgetPassword.title")} onBack={() => navigation.goBack()} size={26} />
-      <View style={styles.column}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={shared.gap} />
         <OutlinedField
           label={t("forgetPassword.email")}
@@ -33,7 +46,93 @@ export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword"
         <View style={shared.gap} />
         {/* Styled as a main action, with no action attached: drawn disabled. */}
         <MainButton testID="contact-admin">{t("forgetPassword.contactAdmin")}</MainButton>
-      </View>
+        <View style={shared.gap} />
+        {withCode ? (
+          <>
+            <ScriptText style={styles.heading}>{t("forgetPassword.haveCode")}</ScriptText>
+            <ResetWithCode onSignedIn={() => navigation.popTo("App", undefined)} />
+          </>
+        ) : (
+          <Button
+            mode="text"
+            icon="key-outline"
+            textColor={green[800]}
+            onPress={() => setWithCode(true)}
+            testID="have-reset-code"
+          >
+            {t("forgetPassword.haveCode")}
+          </Button>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface ResetForm {
+  email: string;
+  code: string;
+  password: string;
+}
+
+/** E-mail, the code the administrator read out, a new password; success signs in. */
+function ResetWithCode({ onSignedIn }: { onSignedIn: () => void }) {
+  const { control, handleSubmit, setError } = useForm<ResetForm>({
+    mode: "onSubmit",
+    reValidateMode: "onSubmit",
+    defaultValues: { email: "", code: "", password: "" },
+  });
+  const [submit, busy] = useSingleFlight(
+    handleSubmit(async (form) => {
+      const result = await resetPassword(form.email, form.code, form.password);
+      if (result.ok) {
+        CustomSnackBar.showSuccess(t("login.success"));
+        onSignedIn();
+      } else if (result.fields?.code) {
+        setError("code", { type: "server", message: t("forgetPassword.wrongCode") });
+      } else if (result.fields?.password) {
+        setError("password", { type: "server", message: result.fields.password });
+      } else {
+        showRefusal(result.problem);
+      }
+    }),
+  );
+  const checkCode = (text: string) => {
+    if (text.trim() === "") return t("forgetPassword.codeRequired");
+    return readResetCode(text) ? undefined : t("forgetPassword.wrongCode");
+  };
+  return (
+    <View style={styles.form} testID="reset-form">
+      <ValidatedField
+        control={control}
+        name="email"
+        validate={(text) => signIn.validateEmail(text.trim())}
+        label={t("forgetPassword.email")}
+        purpose="email"
+        testID="reset-email"
+      />
+      <View style={shared.gap} />
+      <ValidatedField
+        control={control}
+        name="code"
+        validate={checkCode}
+        label={t("forgetPassword.code")}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        testID="reset-code"
+      />
+      <View style={shared.gap} />
+      <ValidatedField
+        control={control}
+        name="password"
+        validate={validateNewPassword}
+        label={t("forgetPassword.newPassword")}
+        purpose="new-password"
+        testID="reset-password"
+      />
+      <View style={shared.gap} />
+      <MainButton onPress={() => void submit()} busy={busy} testID="reset-submit">
+        {t("forgetPassword.setPassword")}
+      </MainButton>
     </View>
   );
 }
@@ -45,5 +144,7 @@ function addContactDetails() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  column: { alignItems: "center" },
+  column: { alignItems: "center", paddingBottom: 40 },
+  form: { alignItems: "center" },
+  heading: { fontSize: 17, fontWeight: "bold", color: green[800], marginBottom: 12 },
 });

@@ -6,7 +6,7 @@ export const Role = Type.Union([Type.Literal("user"), Type.Literal("collector")]
 export type Role = Static<typeof Role>;
 
 /** Texts are bounded so that no request can make the server hash or store a novel. */
-const formText = Type.String({ maxLength: 1000 });
+export const formText = Type.String({ maxLength: 1000 });
 
 export const SignUpRequest = Type.Object(
   {

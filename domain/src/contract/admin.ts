@@ -145,17 +145,20 @@ export const AuditAction = Type.Union([
   Type.Literal("hold"),
   Type.Literal("release"),
   Type.Literal("export"),
+  Type.Literal("reset-code"),
+  Type.Literal("delete-account"),
 ]);
 export type AuditAction = Static<typeof AuditAction>;
 
 export const AuditRow = Type.Object({
   at: Type.String(),
-  /** The operator's e-mail address, or "terminal" for the admin command. */
+  /** The operator's e-mail address, "terminal" for the admin command, or "self" for a deletion. */
   operator: Type.String(),
   action: AuditAction,
   /**
-   * What was acted on: the account (its e-mail address, and a hold's reason), the redemption
-   * ("redemption 12"), the hand-in ("hand-in 7"), the limits changed with their values, the export.
+   * What was acted on: the account (its e-mail address, or its uid once deleted; a hold's reason),
+   * the redemption ("redemption 12"), the hand-in ("hand-in 7"), the limits changed with their
+   * values, the export.
    */
   target: Type.String(),
 });

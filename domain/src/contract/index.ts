@@ -14,6 +14,7 @@ export * from "./accounts";
 export * from "./admin";
 export { ErrorBody, ErrorCode, HealthResponse, PageQuery } from "./common";
 export * from "./entries";
+export * from "./lifecycle";
 export * from "./members";
 export * from "./redemptions";
 export * from "./scheme";

@@ -1,3 +1,4 @@
+import { giveResetCode } from "../auth/resetCodes";
 import type { Store } from "../store/store";
 import { createOperator, type PasswordReader, removeOperator, terminalActor } from "./operators";
 import { readPasswordFromTerminalOrStdin } from "./password";
@@ -10,7 +11,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   settle <id> --credited|--not-credited
                                        settle an unknown redemption once, after checking with the gateway
   create-operator <email>              make an operator account for the app's console (asks for its password)
-  remove-operator <email>              remove an operator account`;
+  remove-operator <email>              remove an operator account
+  reset-code <email>                   give an end user or collector a one-time code to set a new password`;
 
 /** What a command printed and how it ended. */
 export interface CommandResult {
@@ -109,6 +111,22 @@ export async function runCommand(
       return command === "create-operator"
         ? createOperator(store, email, readPassword)
         : removeOperator(store, email);
+    }
+    case "reset-code": {
+      if (rest.length !== 1) return usage("reset-code takes one e-mail address.");
+      const email = rest[0] as string;
+      const account = await store.findAccountByEmail(email);
+      const given = account ? await giveResetCode(store, account.uid, terminalActor()) : "no-account";
+      if (given === "no-account") return fail(`No account has the e-mail address ${forTerminal(email)}.`);
+      if (given === "operator") {
+        return fail(
+          `${forTerminal(email)} is an operator account: remove it and create it again to set a new password.`,
+        );
+      }
+      return ok(
+        `Reset code for ${forTerminal(email)}: ${given.code}`,
+        `It is valid until ${new Date(given.expiresAt).toISOString()}, once. Read it to the account holder; it is not shown again.`,
+      );
     }
     case undefined:
     case "help":

@@ -1,4 +1,4 @@
-import { signIn, signUp } from "@vireloop/domain";
+import { signIn, validateNewPassword } from "@vireloop/domain";
 import { hashPassword } from "../auth/passwords";
 import { newUid } from "../auth/tokens";
 import type { Actor, Store } from "../store/store";
@@ -42,7 +42,7 @@ export async function createOperator(
   }
   const password = await readPassword();
   if (password === null) return { lines: ["The two passwords differ; nothing changed."], exitCode: 1 };
-  const passwordProblem = signUp.validatePassword(password) ?? signUp.validatePassword(password.trim());
+  const passwordProblem = validateNewPassword(password);
   if (passwordProblem) return { lines: [`${passwordProblem}; nothing changed.`], exitCode: 1 };
   const created = await store.createOperator(
     { uid: newUid(), email, passwordHash: await hashPassword(password.trim()) },

@@ -35,3 +35,13 @@ export async function takeOrRefuse(
   const slot = await store.takeRateSlot(key, limit, windowMs, now);
   if (!slot.taken) throw tooManyRequests(slot.resetAt, now);
 }
+
+/** The counter of failed sign-ins for an e-mail address from an address of the network. */
+export function signInFailuresKey(email: string, ip: string): string {
+  return `${signInFailuresPrefix(email)}${ip}`;
+}
+
+/** What the keys of every failure counter of an e-mail address begin with. */
+export function signInFailuresPrefix(email: string): string {
+  return `sign-in-failures:${email.toLowerCase()}:`;
+}

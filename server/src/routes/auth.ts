@@ -6,11 +6,12 @@ import {
   SignUpRequest,
   signUp,
   type UserDocument,
+  validateNewPassword,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { isOperator } from "../admin/operators";
 import { hashPassword, verifyPassword } from "../auth/passwords";
-import { countAndLimit, takeOrRefuse } from "../auth/rateLimit";
+import { countAndLimit, signInFailuresKey, takeOrRefuse } from "../auth/rateLimit";
 import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
 import { ApiError, invalidArgument } from "../errors";
@@ -26,8 +27,7 @@ function validateSignUp(body: SignUpRequest, acceptedMailDomain: string): Record
     fname: signUp.validateFname(body.fname),
     mobile: signUp.validateMobile(body.mobile),
     email: signUp.validateEmail(body.email, acceptedMailDomain),
-    // The stored password is the trimmed one: it has to pass the rules too.
-    password: signUp.validatePassword(body.password) ?? signUp.validatePassword(body.password.trim()),
+    password: validateNewPassword(body.password),
   };
   if (body.role === "collector") {
     messages.lccation = collectorDetails.validateLocation(body.lccation);
@@ -59,7 +59,7 @@ export async function authRoutes(untyped: FastifyInstance) {
 }
 
 /** A new session for `uid`: its token, for as long as its role may stay signed in. */
-async function startSession(app: FastifyInstance, uid: string): Promise<SessionResponse> {
+export async function startSession(app: FastifyInstance, uid: string): Promise<SessionResponse> {
   const { store, config } = app;
   const token = newToken();
   const now = Date.now();
@@ -124,7 +124,7 @@ function signInRoute(app: TypedApp): void {
       const { email, password } = request.body;
       const limits = config.rateLimits;
       await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
-      const failuresKey = `sign-in-failures:${email.toLowerCase()}:${request.ip}`;
+      const failuresKey = signInFailuresKey(email, request.ip);
       // Every attempt is counted as a failure before the password is checked, and the count is
       // cleared on success: so no more than the limit can be checked in the window.
       await takeOrRefuse(store, failuresKey, limits.signInFailuresPer15Min, 15 * MINUTE);

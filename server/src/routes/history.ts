@@ -1,18 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  type CollectorHandIn,
-  type CollectorHandInsPage,
-  type EndUserHandIn,
-  type EndUserHandInsPage,
-  firstWord,
-  HandInsPage,
-  maskMobile,
-  PageQuery,
-} from "@vireloop/domain";
+import { type CollectorHandInsPage, type EndUserHandInsPage, HandInsPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { permissionDenied } from "../errors";
 import { requireAccount } from "./access";
 import { answers } from "./answers";
+import { collectorHandIn, endUserHandIn } from "./historyRows";
 import { DEFAULT_PAGE_LIMIT, decodeRowCursor, encodeRowCursor } from "./rowCursor";
 
 function page<Row>(rows: (Row & { id: number })[], limit: number, shape: (row: Row) => object) {
@@ -38,33 +30,11 @@ export async function historyRoutes(untyped: FastifyInstance) {
       const role = account.document?.role;
       if (role === "user") {
         const rows = await store.endUserHandIns(account.uid, beforeId, limit);
-        return page(
-          rows,
-          limit,
-          (row): EndUserHandIn => ({
-            at: new Date(row.at).toISOString(),
-            bottleAmount: row.bottleAmount,
-            plasticAmount: row.plasticAmount,
-            points: row.points,
-            identifiedBy: row.identifiedBy,
-            collector: { name: firstWord(row.collectorFname) },
-          }),
-        ) as EndUserHandInsPage;
+        return page(rows, limit, endUserHandIn) as EndUserHandInsPage;
       }
       if (role === "collector") {
         const rows = await store.collectorHandIns(account.uid, beforeId, limit);
-        return page(
-          rows,
-          limit,
-          (row): CollectorHandIn => ({
-            at: new Date(row.at).toISOString(),
-            bottleAmount: row.bottleAmount,
-            plasticAmount: row.plasticAmount,
-            points: row.points,
-            identifiedBy: row.identifiedBy,
-            endUser: { name: firstWord(row.endUserFname), mobile: maskMobile(row.mobile) },
-          }),
-        ) as CollectorHandInsPage;
+        return page(rows, limit, collectorHandIn) as CollectorHandInsPage;
       }
       throw permissionDenied("Only end users and collectors have a history of hand-ins.");
     },

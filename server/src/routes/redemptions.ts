@@ -1,17 +1,12 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  PageQuery,
-  RedemptionRequest,
-  RedemptionResponse,
-  type RedemptionRow,
-  RedemptionsResponse,
-} from "@vireloop/domain";
+import { PageQuery, RedemptionRequest, RedemptionResponse, RedemptionsResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { requireSession } from "../auth/session";
 import { ApiError } from "../errors";
 import { RedemptionInProgress, redeem } from "../redemptions/redeem";
 import { requireEndUser } from "./access";
 import { answers } from "./answers";
+import { redemptionRow } from "./historyRows";
 import { idempotencyOf } from "./idempotencyKey";
 import { DEFAULT_PAGE_LIMIT, decodeRowCursor, encodeRowCursor } from "./rowCursor";
 
@@ -54,15 +49,7 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
       const cursorText = request.query.cursor;
       const beforeId = cursorText === undefined ? null : decodeRowCursor(cursorText);
       const found = await store.listRedemptions(uid, { beforeId, limit });
-      const rows = found.map(
-        ({ amount, points, status, settled, at }): RedemptionRow => ({
-          amount,
-          points,
-          status,
-          settled,
-          at: new Date(at).toISOString(),
-        }),
-      );
+      const rows = found.map(redemptionRow);
       const last = found.at(-1);
       return { rows, nextCursor: last && found.length === limit ? encodeRowCursor(last.id) : null };
     },

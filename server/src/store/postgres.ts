@@ -2,6 +2,7 @@ import { postgresAccounts } from "./accounts/postgres";
 import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
 import { postgresHolds } from "./holds/postgres";
+import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
 import type { StoreOptions } from "./open";
@@ -34,6 +35,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresHolds(c),
     ...postgresReview(c),
     ...postgresExports(c),
+    ...postgresAccountLifecycle(c),
   };
 }
 export { POOL_SIZE } from "./postgresConnection";

@@ -32,8 +32,7 @@ export const SQL = {
     FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
     WHERE u."role" = 'collector'
     ORDER BY CASE WHEN u."verified" = 'true' THEN 1 ELSE 0 END, u."seq"`,
-  setCollectorVerifiedReturningEmail: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector'
-    RETURNING (SELECT "email" FROM "accounts" WHERE "accounts"."uid" = "users"."uid") AS "email"`,
+  setCollectorVerified: `UPDATE "users" SET "verified" = ? WHERE "uid" = ? AND "role" = 'collector' RETURNING "uid"`,
   accountsByMobile: `SELECT a."uid", a."email" FROM "users" u JOIN "accounts" a ON a."uid" = u."uid"
     WHERE u."mobile" = ? ORDER BY u."seq" LIMIT 20`,
   latestRedemptionsOf: `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
@@ -48,7 +47,17 @@ export const SQL = {
     SUM("points") AS "points" FROM "entries" WHERE "createdAt" >= ? GROUP BY "slot"`,
   overviewRedeemed: `SELECT "createdAt" / 900000 AS "slot", SUM("points") AS "points"
     FROM "redemptions" WHERE "createdAt" >= ? AND "status" = 'succeeded' GROUP BY "slot"`,
-  auditPage: `SELECT "id", "at", "operator", "action", "target" FROM "auditLog" WHERE "id" < ? ORDER BY "id" DESC LIMIT ?`,
+  // A row about an account names it by uid (a hold's row: the uid, ": " and the reason); it
+  // shows the account's e-mail address in its place while the account exists, and the bare uid
+  // once it has been deleted. Every account's uid is 28 characters long.
+  auditPage: `SELECT l."id", l."at", l."operator", l."action",
+      CASE WHEN a."email" IS NOT NULL THEN a."email"
+           WHEN h."email" IS NOT NULL THEN h."email" || substr(l."target", 29)
+           ELSE l."target" END AS "target"
+    FROM "auditLog" l
+    LEFT JOIN "accounts" a ON a."uid" = l."target"
+    LEFT JOIN "accounts" h ON l."action" = 'hold' AND h."uid" = substr(l."target", 1, 28)
+    WHERE l."id" < ? ORDER BY l."id" DESC LIMIT ?`,
   insertOperatorDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role") VALUES (?, 'Operator', '', ?, '', 'admin')`,
   deleteSessionsOf: `DELETE FROM "sessions" WHERE "uid" = ?`,
   deleteUserDocument: `DELETE FROM "users" WHERE "uid" = ?`,

@@ -2,6 +2,7 @@ import { sqliteAccounts } from "./accounts/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
 import { sqliteExports } from "./exports/sqlite";
 import { sqliteHolds } from "./holds/sqlite";
+import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteLimits } from "./limits/sqlite";
 import { sqliteMembers } from "./members/sqlite";
 import type { StoreOptions } from "./open";
@@ -29,5 +30,6 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteHolds(c),
     ...sqliteReview(c),
     ...sqliteExports(c),
+    ...sqliteAccountLifecycle(c),
   };
 }

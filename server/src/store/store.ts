@@ -2,6 +2,7 @@ import type { AccountsStore } from "./accounts/index";
 import type { EntriesStore } from "./entries/index";
 import type { ExportsStore } from "./exports/index";
 import type { HoldsStore } from "./holds/index";
+import type { AccountLifecycleStore } from "./lifecycle/index";
 import type { LimitsStore } from "./limits/index";
 import type { MembersStore } from "./members/index";
 import type { OperatorsStore } from "./operators/index";
@@ -25,7 +26,8 @@ export interface Store
     LimitsStore,
     HoldsStore,
     ReviewStore,
-    ExportsStore {
+    ExportsStore,
+    AccountLifecycleStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers. */
@@ -35,6 +37,7 @@ export interface Store
 export type * from "./accounts/index";
 export type * from "./entries/index";
 export type * from "./exports/index";
+export type * from "./lifecycle/index";
 export type * from "./members/index";
 export type * from "./operators/index";
 

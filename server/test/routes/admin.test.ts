@@ -57,6 +57,7 @@ const ROUTES: [method: string, path: string, body?: unknown][] = [
   ["POST", "/api/admin/redemptions/1/settlement", { credited: true }],
   ["GET", "/api/admin/accounts?q=0711111111"],
   ["DELETE", "/api/admin/accounts/someone/sessions"],
+  ["POST", "/api/admin/accounts/someone/reset-code"],
   ["GET", "/api/admin/overview?days=30"],
   ["GET", "/api/admin/audit"],
 ];

@@ -9,12 +9,15 @@ export interface Operator {
   email: string;
 }
 
+/** The password of every operator `signInOperator` makes. */
+export const OPERATOR_PASSWORD = "operator123";
+
 /** An operator made through the store, as the admin command makes one, and signed in. */
 export async function signInOperator(
   t: TestApp,
   email = `op${newUid().slice(0, 8).toLowerCase()}@vireloop.org`,
 ): Promise<Operator> {
-  const password = "operator123";
+  const password = OPERATOR_PASSWORD;
   await t.store.createOperator(
     { uid: newUid(), email, passwordHash: await hashPassword(password) },
     { operator: "terminal", at: Date.now() },

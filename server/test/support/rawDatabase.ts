@@ -29,8 +29,11 @@ export async function rawQuery(databaseUrl: string, sql: string, params: unknown
   }
 }
 
-/** Every row of every table, as one text: to show that a secret is stored nowhere. */
-export async function everythingStored(databaseUrl: string): Promise<string> {
+/**
+ * Every row of every table but those left out, as one text: to show that a secret is stored
+ * nowhere, or that nothing changed.
+ */
+export async function everythingStored(databaseUrl: string, leaveOut: string[] = []): Promise<string> {
   const tables = databaseUrl.startsWith("sqlite:")
     ? await rawQuery(databaseUrl, `SELECT "name" FROM "sqlite_master" WHERE "type" = 'table'`)
     : await rawQuery(
@@ -38,6 +41,10 @@ export async function everythingStored(databaseUrl: string): Promise<string> {
         `SELECT "table_name" AS "name" FROM "information_schema"."tables" WHERE "table_schema" = 'public'`,
       );
   const dump: unknown[] = [];
-  for (const { name } of tables) dump.push(name, await rawQuery(databaseUrl, `SELECT * FROM "${name}"`));
+  const names = (tables as { name: string }[]).map((table) => table.name).sort();
+  for (const name of names)
+    if (!leaveOut.includes(name)) {
+      dump.push(name, await rawQuery(databaseUrl, `SELECT * FROM "${name}"`));
+    }
   return JSON.stringify(dump);
 }

@@ -104,6 +104,19 @@ export async function startTestApp(
   };
 }
 
+/** The time the server goes by, running with the real one but moved on when a test says so. */
+export class TestClock {
+  private offsetMs = 0;
+  readonly now = () => Date.now() + this.offsetMs;
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+  /** Back to the real time. */
+  reset(): void {
+    this.offsetMs = 0;
+  }
+}
+
 let counter = 0;
 
 /** A mobile number no other account in this run has. */
@@ -123,6 +136,7 @@ export interface SignUpOptions {
   mobile?: string;
   email?: string;
   password?: string;
+  nic?: string;
   verified?: boolean;
   /** A collector's location. */
   lccation?: string;
@@ -141,7 +155,7 @@ export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptio
     password,
   };
   if (role === "collector")
-    Object.assign(body, { lccation: options.lccation ?? "Colombo", nic: "123456789V" });
+    Object.assign(body, { lccation: options.lccation ?? "Colombo", nic: options.nic ?? "123456789V" });
   const response = await t.app.inject({ method: "POST", url: "/api/auth/sign-up", payload: body });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   if (role === "collector" && options.verified !== false)

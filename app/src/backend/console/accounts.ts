@@ -36,6 +36,13 @@ export async function endAccountSessions(uid: string) {
   return result;
 }
 
+/** A one-time reset code for the account, shown once; the audit log, which records it, is read again. */
+export async function giveResetCode(uid: string) {
+  const result = await consoleApi.giveResetCode(uid);
+  if (result.ok) void invalidate(auditKeys.all(currentUid()));
+  return result;
+}
+
 /** Puts an account on hold or releases it; the search and the audit log are read again. */
 export async function holdAccount(uid: string, held: boolean, reason: string) {
   const result = await consoleApi.hold(uid, held, reason);

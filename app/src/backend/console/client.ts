@@ -6,6 +6,7 @@ import {
   HoldResponse,
   type LimitsChange,
   OverviewResponse,
+  ResetCodeResponse,
   ReviewDecisionResponse,
   ReviewPage,
   SchemeLimits,
@@ -65,6 +66,14 @@ class ConsoleApi extends ApiClient {
       NoContent,
       "DELETE",
       `/api/admin/accounts/${encodeURIComponent(uid)}/sessions`,
+      this.session(),
+    );
+  }
+  giveResetCode(uid: string) {
+    return this.request(
+      ResetCodeResponse,
+      "POST",
+      `/api/admin/accounts/${encodeURIComponent(uid)}/reset-code`,
       this.session(),
     );
   }

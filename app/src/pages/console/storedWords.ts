@@ -19,6 +19,9 @@ export const roleWord = (role: string) => wordFor("roles", role);
 export const auditActionWord = (action: string) => wordFor("auditActions", action);
 /** A collector's `verified` text: only "true" is verified. */
 export const verifiedWord = (verified: string) => (verified === "true" ? t("console.yes") : t("console.no"));
-/** An audit row's operator: the admin command on the server is "terminal". */
-export const operatorWord = (operator: string) =>
-  operator === "terminal" ? t("console.terminal") : operator;
+/** An audit row's operator: the admin command on the server is "terminal", an account's own deletion "self". */
+export function operatorWord(operator: string): string {
+  if (operator === "terminal") return t("console.terminal");
+  if (operator === "self") return t("console.self");
+  return operator;
+}

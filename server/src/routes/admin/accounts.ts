@@ -1,10 +1,17 @@
-import { type AdminAccountRow, AdminAccountsQuery, AdminAccountsResponse, UidParams } from "@vireloop/domain";
-import { invalidArgument, notFound } from "../../errors";
+import {
+  type AdminAccountRow,
+  AdminAccountsQuery,
+  AdminAccountsResponse,
+  ResetCodeResponse,
+  UidParams,
+} from "@vireloop/domain";
+import { giveResetCode } from "../../auth/resetCodes";
+import { invalidArgument, notFound, permissionDenied } from "../../errors";
 import { answers, noContent } from "../answers";
 import type { TypedApp } from "../typedApp";
 import { actor, iso, redemptionRow } from "./shared";
 
-/** Accounts: found by e-mail address or mobile number (with any hold on them), and their sessions ended. */
+/** Accounts: found by e-mail address or mobile number (with any hold on them), their sessions ended, reset codes given. */
 export function adminAccountRoutes(app: TypedApp): void {
   const { store, streams } = app;
   const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
@@ -39,6 +46,19 @@ export function adminAccountRoutes(app: TypedApp): void {
       // Streams on this instance close now; other instances close theirs at their next session check.
       for (const tokenHash of ended) streams.closeSession(tokenHash);
       return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    "/api/admin/accounts/:uid/reset-code",
+    { schema: { params: UidParams, response: answers(ResetCodeResponse, 201) } },
+    async (request, reply) => {
+      const given = await giveResetCode(store, request.params.uid, actor(request));
+      if (given === "no-account") throw notFound("There is no account with this uid.");
+      if (given === "operator") {
+        throw permissionDenied("An operator's password is set with the admin command only.");
+      }
+      return reply.status(201).send({ code: given.code, expiresAt: iso(given.expiresAt) });
     },
   );
 }

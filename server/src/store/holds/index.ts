@@ -14,7 +14,10 @@ export interface HoldsStore {
   holdOf(uid: string): Promise<string | null>;
 }
 
-/** The audit row's target: the account, and why it is held. */
-export function holdTarget(email: string, reason: string | null): string {
-  return reason === null ? email : `${email}: ${reason}`;
+/**
+ * The audit row's target: the account by its uid (the audit page shows its e-mail address while it
+ * exists), and why it is held.
+ */
+export function holdTarget(uid: string, reason: string | null): string {
+  return reason === null ? uid : `${uid}: ${reason}`;
 }

@@ -22,7 +22,7 @@ export function postgresHolds(c: PostgresConnection): HoldsStore {
           actor.at,
           actor.operator,
           reason === null ? "release" : "hold",
-          holdTarget(account.email, reason),
+          holdTarget(uid, reason),
         ]);
         return { email: account.email };
       });

@@ -28,7 +28,7 @@ export function sqliteHolds(c: SqliteConnection): HoldsStore {
           actor.at,
           actor.operator,
           reason === null ? "release" : "hold",
-          holdTarget(account.email, reason),
+          holdTarget(uid, reason),
         );
         return account;
       });

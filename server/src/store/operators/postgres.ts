@@ -48,11 +48,9 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
         uid = collector.uid;
       }
       return c.transaction(async (client) => {
-        const row = (
-          await client.query<{ email: string | null }>(PG.setCollectorVerifiedReturningEmail, [verified, uid])
-        ).rows[0];
-        if (!row) return "not-collector";
-        await appendAudit(client, actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
+        const changed = await client.query(PG.setCollectorVerified, [verified, uid]);
+        if (changed.rowCount === 0) return "not-collector";
+        await appendAudit(client, actor, verified === "true" ? "verify" : "unverify", uid);
         return "done";
       });
     },
@@ -96,15 +94,10 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
 
     async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
       return c.transaction(async (client) => {
-        const account = (
-          await client.query<{ email: string }>(
-            `SELECT "email" FROM "accounts" WHERE "uid" = $1 FOR UPDATE`,
-            [uid],
-          )
-        ).rows[0];
-        if (!account) return null;
+        const account = await client.query(`SELECT 1 FROM "accounts" WHERE "uid" = $1 FOR UPDATE`, [uid]);
+        if (account.rowCount === 0) return null;
         const ended = await client.query<{ tokenHash: string }>(PG.deleteSessionsReturningTokens, [uid]);
-        await appendAudit(client, actor, "end-sessions", account.email);
+        await appendAudit(client, actor, "end-sessions", uid);
         return ended.rows.map((row) => row.tokenHash);
       });
     },

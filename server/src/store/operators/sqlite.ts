@@ -50,11 +50,8 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
         } else {
           uid = collector.uid;
         }
-        const row = c.statement(SQL.setCollectorVerifiedReturningEmail).get(verified, uid) as
-          | { email: string | null }
-          | undefined;
-        if (!row) return "not-collector";
-        appendAudit(c, actor, verified === "true" ? "verify" : "unverify", row.email ?? uid);
+        if (!c.statement(SQL.setCollectorVerified).get(verified, uid)) return "not-collector";
+        appendAudit(c, actor, verified === "true" ? "verify" : "unverify", uid);
         return "done";
       });
       const result = await c.write(() => change.immediate());
@@ -91,12 +88,9 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
 
     async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
       const end = c.db.transaction((): string[] | null => {
-        const account = c.statement(`SELECT "email" FROM "accounts" WHERE "uid" = ?`).get(uid) as
-          | { email: string }
-          | undefined;
-        if (!account) return null;
+        if (!c.statement(`SELECT 1 FROM "accounts" WHERE "uid" = ?`).get(uid)) return null;
         const ended = c.statement(SQL.deleteSessionsReturningTokens).pluck().all(uid) as string[];
-        appendAudit(c, actor, "end-sessions", account.email);
+        appendAudit(c, actor, "end-sessions", uid);
         return ended;
       });
       return c.write(() => end.immediate());

@@ -22,11 +22,13 @@ export function AccountCard({
   account,
   onEndSessions,
   onHold,
+  onGiveResetCode,
 }: {
   account: AdminAccountRow;
   onEndSessions: () => void;
   /** Puts the account on hold (with the reason typed), or releases it. */
   onHold: (held: boolean, reason: string) => void;
+  onGiveResetCode: () => void;
 }) {
   const [reason, setReason] = useState("");
   const d = account.data;
@@ -123,6 +125,17 @@ export function AccountCard({
         >
           {t("console.accounts.endAllSessions")}
         </Button>
+        {/* An operator's password is set with the admin command only. */}
+        {d && d.role !== "admin" ? (
+          <Button
+            mode="outlined"
+            textColor={green[800]}
+            onPress={onGiveResetCode}
+            testID={`reset-code-${account.email}`}
+          >
+            {t("console.accounts.giveResetCode")}
+          </Button>
+        ) : null}
       </View>
     </RecordCard>
   );

@@ -2,7 +2,12 @@ import type { AdminAccountRow } from "@vireloop/domain";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { endAccountSessions, holdAccount, useAccountSearch } from "../../../backend/console/accounts";
+import {
+  endAccountSessions,
+  giveResetCode,
+  holdAccount,
+  useAccountSearch,
+} from "../../../backend/console/accounts";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { MainButton } from "../../../components/MainButton";
 import { CustomSnackBar } from "../../../components/snackbar";
@@ -13,6 +18,7 @@ import { consoleStyles } from "../consoleStyles";
 import { PageHeading } from "../PageHeading";
 import { Quiet } from "../Quiet";
 import { AccountCard } from "./AccountCard";
+import { type GivenCode, ResetCodeDialog } from "./ResetCodeDialog";
 
 /** Finds accounts by mobile number or e-mail address; shows what is stored, holds and ends sessions. */
 export function Accounts() {
@@ -22,6 +28,8 @@ export function Accounts() {
   const rows = found.query.data ?? null;
   const failed = found.query.isError;
   const [ending, setEnding] = useState<AdminAccountRow | null>(null);
+  // Kept only while the dialog shows it: the code is given once and never read again.
+  const [given, setGiven] = useState<GivenCode | null>(null);
   const shown = useRef<() => boolean>(() => true);
   // The dialog keeps its words while it fades out.
   const lastEnding = useRef<AdminAccountRow | null>(null);
@@ -41,6 +49,13 @@ export function Accounts() {
     const result = await endAccountSessions(account.uid);
     if (!shown.current()) return;
     if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
+    else CustomSnackBar.showError(t("console.notSaved"));
+  };
+
+  const giveCode = async (account: AdminAccountRow) => {
+    const result = await giveResetCode(account.uid);
+    if (!shown.current()) return;
+    if (result.ok) setGiven({ email: account.email, ...result.value });
     else CustomSnackBar.showError(t("console.notSaved"));
   };
 
@@ -86,6 +101,7 @@ export function Accounts() {
             key={account.uid}
             account={account}
             onEndSessions={() => setEnding(account)}
+            onGiveResetCode={() => void giveCode(account)}
             onHold={(held, reason) => void hold(account, held, reason)}
           />
         ))}
@@ -98,6 +114,7 @@ export function Accounts() {
         onConfirm={() => ending && void endSessions(ending)}
         onCancel={() => setEnding(null)}
       />
+      <ResetCodeDialog given={given} onDone={() => setGiven(null)} />
     </View>
   );
 }
