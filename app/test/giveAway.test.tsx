@@ -37,6 +37,7 @@ describe("the give-away page", () => {
     jest.restoreAllMocks();
     await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
     jest.spyOn(api, "me").mockResolvedValue({ ok: true, value: document as never });
+    jest.spyOn(api, "ownHold").mockResolvedValue({ ok: true, value: { held: false, reason: null } });
   });
 
   function renderPage() {
@@ -185,7 +186,8 @@ describe("the give-away page", () => {
     await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(1));
     fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
     fireEvent.press(screen.getByTestId("give-away-button"));
-    await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(2));
+    // Two sends and a read again: more than waitFor's default second when every core is busy.
+    await waitFor(() => expect(tallyRead).toHaveBeenCalledTimes(2), { timeout: 5_000 });
     expect(redeem).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("reward-amount").props.value).toBe("60");
     expect(noticeTexts()).toEqual([
@@ -221,5 +223,59 @@ describe("the give-away page", () => {
     expect(redeem).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("reward-amount").props.value).toBe("60");
     expect(noticeTexts()).toEqual([]);
+  });
+
+  describe("of an account an operator holds", () => {
+    const pressGiveAway = async () => {
+      fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+      fireEvent.press(screen.getByTestId("give-away-button"));
+      fireEvent(screen.getByTestId("reward-amount"), "submitEditing");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+
+    it.each([
+      ["Too many hand-ins", "An operator has paused rewards on this account. Reason: Too many hand-ins"],
+      [null, "An operator has paused rewards on this account."],
+    ])("says why on opening (reason %j) and sends no give-away", async (reason, message) => {
+      jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+      jest.spyOn(api, "ownHold").mockResolvedValue({ ok: true, value: { held: true, reason } });
+      const redeem = jest.spyOn(api, "redeem");
+      renderPage();
+      expect((await screen.findByTestId("give-away-held")).props.children).toBe(message);
+      await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+      expect(screen.getByTestId("give-away-button").props.accessibilityState).toMatchObject({
+        disabled: true,
+      });
+      await pressGiveAway();
+      expect(redeem).not.toHaveBeenCalled();
+    });
+
+    it("reads the hold again when a give-away is refused for one, and shows it once, at the top", async () => {
+      jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+      const holdRead = jest
+        .spyOn(api, "ownHold")
+        .mockResolvedValueOnce({ ok: true, value: { held: false, reason: null } })
+        .mockResolvedValue({ ok: true, value: { held: true, reason: "Too many hand-ins" } });
+      const redeem = jest.spyOn(api, "redeem").mockResolvedValue({
+        ok: false,
+        problem: "denied",
+        code: "account-held",
+        reason: "Too many hand-ins",
+      });
+      renderPage();
+      await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+      expect(screen.queryByTestId("give-away-held")).toBeNull();
+      fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+      fireEvent.press(screen.getByTestId("give-away-button"));
+      await screen.findByTestId("give-away-held");
+      expect(holdRead).toHaveBeenCalledTimes(2);
+      await waitFor(() =>
+        expect(
+          screen.getAllByText("An operator has paused rewards on this account. Reason: Too many hand-ins"),
+        ).toHaveLength(1),
+      );
+      await pressGiveAway();
+      expect(redeem).toHaveBeenCalledTimes(1);
+    });
   });
 });

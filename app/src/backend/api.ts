@@ -14,6 +14,7 @@ import {
   type LimitName,
   Member,
   MemberCard,
+  OwnHoldResponse,
   RedemptionResponse,
   type RedemptionRow,
   RedemptionsResponse,
@@ -124,6 +125,9 @@ export class ApiClient {
   }
   me(session: Session) {
     return this.request(UserResponse, "GET", "/api/users/me", session);
+  }
+  ownHold(session: Session) {
+    return this.request(OwnHoldResponse, "GET", "/api/users/me/hold", session);
   }
   endUserTally(session: Session) {
     return this.request(EndUserTally, "GET", "/api/tallies/end-user/me", session);

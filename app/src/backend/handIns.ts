@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import type { EntryRequest, EntryResponse } from "@vireloop/domain";
 import { api, newIdempotencyKey, type Result } from "./api";
+import { holdAnswered } from "./holds";
 import { leaderboardKeys } from "./leaderboard";
 import type { OutboxRecord } from "./outbox";
 import { outbox } from "./outboxQueue";
@@ -39,10 +40,12 @@ export async function queueHandIn(request: EntryRequest, label: string): Promise
 
 /**
  * Sends one hand-in of the outbox, always with the key it was given when it was queued. Once it is
- * recorded, the tallies, the hand-in lists and the leaderboard are read again.
+ * recorded, the tallies, the hand-in lists and the leaderboard are read again; an answer that tells
+ * of a hold put or released reads the hold again.
  */
 export async function sendHandIn(record: OutboxRecord): Promise<Result<EntryResponse>> {
   const result = await withSession((session) => api.recordEntry(session, record.request, record.key));
   if (result.ok) void invalidate(tallyKeys.all, handInKeys.all, leaderboardKeys.all);
+  holdAnswered(result);
   return result;
 }

@@ -1,6 +1,7 @@
 import type { RedemptionResponse } from "@vireloop/domain";
 import { api, type Result } from "./api";
 import { historyKeys } from "./history";
+import { holdAnswered } from "./holds";
 import { leaderboardKeys } from "./leaderboard";
 import { invalidate, withSession } from "./queryClient";
 import { tallyKeys } from "./tallies";
@@ -9,7 +10,7 @@ import { tallyKeys } from "./tallies";
  * Asks for airtime. After a dropped connection the same request goes once more with the same
  * key, and the server answers it without a second top-up. Unless the request was refused as it
  * stood (or the session has ended), the points may have moved: the tally, the history and the
- * leaderboard are read again.
+ * leaderboard are read again. An answer that tells of a hold put or released reads the hold again.
  */
 export async function redeem(amount: string, idempotencyKey: string): Promise<Result<RedemptionResponse>> {
   const send = () => withSession((session) => api.redeem(session, amount, idempotencyKey));
@@ -18,5 +19,6 @@ export async function redeem(amount: string, idempotencyKey: string): Promise<Re
   if (result.ok || (result.problem !== "invalid" && result.problem !== "unauthenticated")) {
     void invalidate(tallyKeys.all, historyKeys.all, leaderboardKeys.all);
   }
+  holdAnswered(result);
   return result;
 }

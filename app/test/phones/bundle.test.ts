@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { appDir, cliEnvironment, expoCli } from "../support/expoCli";
-import { drawnTexts, loadPhoneBundle } from "../support/phoneBundle";
+import { drawnTestIDs, drawnTexts, type LoadedBundle, loadPhoneBundle } from "../support/phoneBundle";
 
 const outputs = mkdtempSync(join(tmpdir(), "vireloop-phone-"));
 
@@ -37,22 +37,66 @@ beforeAll(async () => {
 afterAll(() => rmSync(outputs, { recursive: true, force: true }));
 
 describe("the exported Android bundle", () => {
-  it("registers its root component and draws the sign-in screen", async () => {
-    const bundle = loadPhoneBundle(bundlePath);
-    const fatal = () => bundle.errors.filter(({ fatal }) => fatal).map(({ error }) => String(error));
-    expect(fatal()).toEqual([]);
-    expect(bundle.registeredComponents()).toContain("main");
+  it.each([
+    ["from its icon", null],
+    // A deep link to a signed-in page while signed out: kept for after sign-in, the sign-in screen now.
+    ["by a link to a signed-in page", "vireloop://history"],
+  ])(
+    "registers its root component and draws the sign-in screen when opened %s",
+    async (_case, initialURL) => {
+      const bundle = loadPhoneBundle(bundlePath, { initialURL });
+      const fatal = () => bundle.errors.filter(({ fatal }) => fatal).map(({ error }) => String(error));
+      expect(fatal()).toEqual([]);
+      expect(bundle.registeredComponents()).toContain("main");
+      const surface = bundle.run("main");
+      let texts: string[] = [];
+      for (let wait = 0; wait < 100 && !texts.includes("Sign In"); wait++) {
+        await bundle.settle();
+        texts = drawnTexts(bundle.drawn(surface));
+      }
+      expect(texts).toEqual(
+        expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
+      );
+      expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
+      expect(fatal()).toEqual([]);
+    },
+  );
+
+  /** An end user signed in on this phone earlier, opening the app by a link to a tab. */
+  const endUserAt = (url: string) =>
+    loadPhoneBundle(bundlePath, {
+      initialURL: url,
+      secureStore: { "vireloop.session": JSON.stringify({ uid: "u1", token: "t".repeat(43) }) },
+      streamFrame: {
+        uid: "u1",
+        exists: true,
+        data: {
+          fname: "Nimal Perera",
+          lccation: "",
+          email: "nimal@gmail.com",
+          mobile: "0712345678",
+          role: "user",
+        },
+      },
+    });
+  /** The end user's layout and tab pages on screen, once the bundle has drawn them. */
+  async function shownPages(bundle: LoadedBundle, surface: number, until: (ids: string[]) => boolean) {
+    const pages = () =>
+      drawnTestIDs(bundle.drawn(surface)).filter((id) =>
+        /^(layout-enduser|enduser-home|leaderboard|login)$/.test(id),
+      );
+    for (let wait = 0; wait < 100 && !until(pages()); wait++) await bundle.settle();
+    return pages();
+  }
+
+  it("keeps a stored session and opens a linked tab of the end user's layout", async () => {
+    const bundle = endUserAt("vireloop://leaderboard");
     const surface = bundle.run("main");
-    let texts: string[] = [];
-    for (let wait = 0; wait < 100 && !texts.includes("Sign In"); wait++) {
-      await bundle.settle();
-      texts = drawnTexts(bundle.drawn(surface));
-    }
-    expect(texts).toEqual(
-      expect.arrayContaining(["Welcome to", "Email", "Password", "Sign In", "Sign Up", "Forgot Password"]),
-    );
-    expect(texts).toEqual(expect.arrayContaining(["English", "සිංහල", "தமிழ்"]));
-    expect(fatal()).toEqual([]);
+    expect(await shownPages(bundle, surface, (ids) => ids.includes("leaderboard"))).toEqual([
+      "layout-enduser",
+      "leaderboard",
+    ]);
+    expect(bundle.errors.filter(({ fatal }) => fatal)).toEqual([]);
   });
 
   it("carries the build settings of the export that made it, not those of an earlier one", async () => {

@@ -82,7 +82,19 @@ function asyncStorage(): Record<string, unknown> {
 }
 
 /** React Native's own modules and the community ones the bundle asks for, where "nothing" would not do. */
-function reactNativeModules(initialURL: string | null): Record<string, Record<string, unknown>> {
+/** What the stand-ins need from the phone they play: its events, and what the test set on it. */
+type Phone = {
+  initialURL: string | null;
+  /** The user-document stream's first frame, answered to the session's hello; none: no answer. */
+  streamFrame?: Props;
+  /** Sends a device event to the bundle, as native code does. */
+  emit: (event: string, payload?: unknown) => void;
+  /** Android's default Back: the app leaves the screen. */
+  leave: () => void;
+};
+
+function reactNativeModules(phone: Phone): Record<string, Record<string, unknown>> {
+  const { initialURL, emit } = phone;
   const constants = (value: Props) => ({ getConstants: () => value });
   return {
     // The address the app was opened with: null when started from its icon.
@@ -128,8 +140,29 @@ function reactNativeModules(initialURL: string | null): Record<string, Record<st
         setTimeout(() => done({ finished: true })),
     },
     RNCSafeAreaContext: constants({ initialWindowMetrics: windowMetrics }),
-    Networking: {},
+    // No network: every request fails at once, as with the phone offline.
+    Networking: {
+      sendRequest: (_method: string, _url: string, requestId: number) =>
+        setTimeout(() =>
+          emit("didCompleteNetworkResponse", [requestId, "The network is unreachable", false]),
+        ),
+    },
+    // The user-document stream opens, and answers the hello with the frame the test set.
+    WebSocketModule: {
+      connect: (_url: string, _protocols: unknown, _options: unknown, id: number) =>
+        setTimeout(() => emit("websocketOpen", { id, protocol: "" })),
+      send: (_data: string, id: number) => {
+        if (phone.streamFrame)
+          setTimeout(() =>
+            emit("websocketMessage", { id, type: "text", data: JSON.stringify(phone.streamFrame) }),
+          );
+      },
+      close: (code: number, reason: string, id: number) =>
+        setTimeout(() => emit("websocketClosed", { id, code, reason })),
+    },
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => phone.leave() },
     BlobModule: constants({ BLOB_URI_SCHEME: "content", BLOB_URI_HOST: null }),
+    FileReaderModule: {},
     ImageLoader: {},
     AccessibilityInfo: {
       isReduceMotionEnabled: (resolve: (value: boolean) => void) => resolve(false),
@@ -140,7 +173,11 @@ function reactNativeModules(initialURL: string | null): Record<string, Record<st
 }
 
 /** The Expo modules the bundle asks for, where "nothing" would not do. */
-function expoModules(appConfig: Props, initialURL: string | null): Record<string, Record<string, unknown>> {
+function expoModules(
+  appConfig: Props,
+  initialURL: string | null,
+  secure: Map<string, string>,
+): Record<string, Record<string, unknown>> {
   return {
     ExpoLinking: { getLinkingURL: () => initialURL },
     ExpoLocalization: {
@@ -159,14 +196,24 @@ function expoModules(appConfig: Props, initialURL: string | null): Record<string
       ],
     },
     ExpoSecureStore: {
-      getValueWithKeyAsync: async () => null,
-      setValueWithKeyAsync: async () => {},
-      deleteValueWithKeyAsync: async () => {},
+      getValueWithKeyAsync: async (key: string) => secure.get(key) ?? null,
+      setValueWithKeyAsync: async (value: string, key: string) => void secure.set(key, value),
+      deleteValueWithKeyAsync: async (key: string) => void secure.delete(key),
     },
     ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: async () => {}, isLoaded: () => true },
     // Android hands the embedded app config over as JSON.
     ExponentConstants: { manifest: JSON.stringify(appConfig), getWebViewUserAgentAsync: async () => null },
     ExpoAsset: {},
+    // The fetch Expo installs on phones: every request fails, as with the phone offline.
+    ExpoFetchModule: {
+      NativeResponse: class extends StandInSharedObject {},
+      NativeRequest: class extends StandInSharedObject {
+        start = async () => {
+          throw new Error("The network is unreachable");
+        };
+        cancel = () => {};
+      },
+    },
     ExpoCamera: {
       getCameraPermissionsAsync: async () => ({
         status: "undetermined",
@@ -212,6 +259,14 @@ function fabricUIManager(roots: Map<number, DrawnNode[]>) {
   });
 }
 
+/** The test IDs of the tree's views, in drawing order. */
+export function drawnTestIDs(nodes: DrawnNode[]): string[] {
+  return nodes.flatMap((node) => [
+    ...(typeof node.props.testID === "string" ? [node.props.testID] : []),
+    ...drawnTestIDs(node.children),
+  ]);
+}
+
 /** Every text the tree shows, in drawing order. */
 export function drawnTexts(nodes: DrawnNode[]): string[] {
   return nodes.flatMap((node) =>
@@ -232,23 +287,51 @@ export type LoadedBundle = {
   errors: { error: unknown; fatal: boolean }[];
   /** What the bundle wrote to its console. */
   logs: string[];
+  /** Presses Android's Back button. */
+  pressBack: () => void;
+  /** How many times Back fell through to Android, which then leaves the app. */
+  timesLeft: () => number;
   /** Waits for the bundle's timers and promises to settle. */
   settle: (ms?: number) => Promise<void>;
 };
 
-type Options = { appConfig?: Props; initialURL?: string | null };
+type Options = {
+  appConfig?: Props;
+  initialURL?: string | null;
+  /** What the phone's secure store holds when the app starts (a stored session, say). */
+  secureStore?: Record<string, string>;
+  streamFrame?: Props;
+};
 
 export function loadPhoneBundle(
   path: string,
-  { appConfig = { name: "Vireloop", slug: "vireloop" }, initialURL = null }: Options = {},
+  {
+    appConfig = { name: "Vireloop", slug: "vireloop" },
+    initialURL = null,
+    secureStore = {},
+    streamFrame,
+  }: Options = {},
 ): LoadedBundle {
   const roots = new Map<number, DrawnNode[]>();
   const asked = new Set<string>();
   const errors: { error: unknown; fatal: boolean }[] = [];
   const logs: string[] = [];
   const record = (...args: unknown[]) => logs.push(args.map(String).join(" "));
-  const rn = reactNativeModules(initialURL);
-  const expo = expoModules(appConfig, initialURL);
+  const callable = new Map<string, () => unknown>();
+  let left = 0;
+  const phone: Phone = {
+    initialURL,
+    streamFrame,
+    emit(event, payload) {
+      const emitter = callable.get("RCTDeviceEventEmitter")?.() as { emit: (e: string, p?: unknown) => void };
+      emitter.emit(event, payload);
+    },
+    leave: () => {
+      left += 1;
+    },
+  };
+  const rn = reactNativeModules(phone);
+  const expo = expoModules(appConfig, initialURL, new Map(Object.entries(secureStore)));
 
   // A module with no stand-in is absent, as one left out of the native build would be.
   const modules = new Map<string, Record<string, unknown> | null>();
@@ -297,8 +380,8 @@ export function loadPhoneBundle(
       setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 1),
     cancelIdleCallback: clearTimeout,
     RN$Bridgeless: true,
-    // Callable modules are how native code calls into JavaScript: none here.
-    RN$registerCallableModule: () => {},
+    // Callable modules are how native code calls into JavaScript (device events among them).
+    RN$registerCallableModule: (name: string, factory: () => unknown) => callable.set(name, factory),
     RN$handleException: (error: unknown, fatal: boolean) => {
       errors.push({ error, fatal });
       return true;
@@ -343,6 +426,8 @@ export function loadPhoneBundle(
     asked,
     errors,
     logs,
+    pressBack: () => phone.emit("hardwareBackPress"),
+    timesLeft: () => left,
     settle: (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

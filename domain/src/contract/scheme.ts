@@ -92,6 +92,13 @@ export type HoldRequest = Static<typeof HoldRequest>;
 export const HoldResponse = Type.Object({ uid: Type.String(), held: Type.Boolean(), reason: Type.String() });
 export type HoldResponse = Static<typeof HoldResponse>;
 
+/** The signed-in account's own hold, so that its pages can say so before anything is refused. */
+export const OwnHoldResponse = Type.Object({
+  held: Type.Boolean(),
+  reason: Type.Union([Type.String(), Type.Null()]),
+});
+export type OwnHoldResponse = Static<typeof OwnHoldResponse>;
+
 /** A range of the scheme's local days, both included. */
 export const ExportQuery = Type.Object(
   {

@@ -1,6 +1,6 @@
 import type { SwaggerTransform } from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { UserResponse } from "@vireloop/domain";
+import { OwnHoldResponse, UserResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { requireSession } from "../auth/session";
@@ -21,6 +21,13 @@ export async function userRoutes(untyped: FastifyInstance) {
     const data = await store.getUserDocument(uid);
     if (!data) throw notFound("This account has no user document.");
     return { uid, data };
+  });
+
+  // Only the account's own hold: who put it and when stay with the operators.
+  app.get("/api/users/me/hold", { schema: { response: answers(OwnHoldResponse) } }, async (request) => {
+    const { uid } = await requireSession(store, request);
+    const reason = await store.holdOf(uid);
+    return { held: reason !== null, reason };
   });
 
   // The websocket plugin hides its routes from the OpenAPI document; this one is part of the API.

@@ -72,6 +72,25 @@ describe.each(ENGINES)("holds on accounts on %s", (engine) => {
     );
   });
 
+  it("are read by the held account itself, and by no one else", async () => {
+    const ownHold = async (account: Account) => {
+      const answer = await call(t, "GET", "/api/users/me/hold", account.token);
+      expect(answer.status).toBe(200);
+      return answer.body;
+    };
+    await hold(endUser, true, "A second look at Galle");
+    await hold(collector, true, "Checking the Kandy hand-ins");
+    expect(await ownHold(endUser)).toEqual({ held: true, reason: "A second look at Galle" });
+    expect(await ownHold(collector)).toEqual({ held: true, reason: "Checking the Kandy hand-ins" });
+    // Another account's hold is not its own.
+    expect(await ownHold(other)).toEqual({ held: false, reason: null });
+    await hold(endUser, false);
+    await hold(collector, false);
+    expect(await ownHold(endUser)).toEqual({ held: false, reason: null });
+    expect(await ownHold(collector)).toEqual({ held: false, reason: null });
+    expect((await call(t, "GET", "/api/users/me/hold", undefined)).status).toBe(401);
+  });
+
   it("are audited, need a reason to hold, and name an account that exists", async () => {
     expect((await hold(other, true, "   ")).status).toBe(400);
     expect((await hold(other, true)).status).toBe(400);

@@ -15,6 +15,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["post", "/api/auth/password", "204"],
   ["post", "/api/auth/reset", "200"],
   ["get", "/api/users/me", "200"],
+  ["get", "/api/users/me/hold", "200"],
   ["get", "/api/users/me/stream", "200"],
   ["get", "/api/users/me/export", "200"],
   ["post", "/api/users/me/deletion", "204"],

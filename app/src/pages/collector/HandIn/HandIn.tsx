@@ -3,6 +3,8 @@ import { useRef } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { queueHandIn } from "../../../backend/handIns";
+import { useOwnHold } from "../../../backend/holds";
+import { HoldNotice } from "../../../components/HoldNotice";
 import { MainButton } from "../../../components/MainButton";
 import { ScriptText } from "../../../components/ScriptText";
 import { useSingleFlight } from "../../../components/useSingleFlight";
@@ -45,6 +47,9 @@ export function HandIn() {
   // The keyboard's next key walks the boxes; the last one's submits, as "Add" does.
   const bottleBox = useRef<TextInput>(null);
   const plasticBox = useRef<TextInput>(null);
+  // A held collector is told so on opening; the form stays, and what is typed waits in the outbox
+  // as a refused row that says why.
+  const hold = useOwnHold().data;
 
   const onValid = async (form: EntryForm) => {
     // The fields empty at once; the hand-in goes on from the outbox, and its notices show even if
@@ -86,6 +91,15 @@ export function HandIn() {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="recycle">
       <ScriptText style={styles.title}>{t("recycle.title")}</ScriptText>
+      {hold?.held ? (
+        <HoldNotice
+          lines={[
+            t("outbox.handInsPaused"),
+            ...(hold.reason ? [t("outbox.holdReason", { reason: hold.reason })] : []),
+          ]}
+          testID="hand-ins-held"
+        />
+      ) : null}
       <View style={shared.gap} />
       <MobileRow control={control} card={card} onTyped={typed} onNext={() => bottleBox.current?.focus()} />
       <ScanCardPanel card={card} />

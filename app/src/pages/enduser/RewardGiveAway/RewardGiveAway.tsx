@@ -3,9 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { newIdempotencyKey } from "../../../backend/api";
+import { useOwnHold } from "../../../backend/holds";
 import { redeem } from "../../../backend/redemptions";
 import { useEndUserTally } from "../../../backend/tallies";
 import { useUserDocument } from "../../../backend/userDocument";
+import { HoldNotice } from "../../../components/HoldNotice";
 import { MainButton } from "../../../components/MainButton";
 import { TallyCard } from "../../../components/TallyCard";
 import { TitleBar } from "../../../components/TitleBar";
@@ -27,7 +29,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
   const mobile = useRef("");
   const points = useRef(0);
   const shown = useRef(true);
-  const { control, handleSubmit, reset, setError } = useForm<GiveAwayForm>({
+  const { control, handleSubmit, reset, setError, clearErrors } = useForm<GiveAwayForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: { amount: "" },
@@ -50,6 +52,14 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
       console.log(String(tally.rewardPoints));
     }
   }, [tallyRead.data]);
+
+  // A held account is told so on opening, and cannot give away until an operator releases it.
+  const hold = useOwnHold().data;
+  const held = hold?.held === true;
+  // The notice says what a refusal for the hold said under the field.
+  useEffect(() => {
+    if (held) clearErrors("amount");
+  }, [held, clearErrors]);
 
   useEffect(() => {
     shown.current = true;
@@ -75,11 +85,22 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     if (step.kind !== "unknown") reset({ amount: "" });
   });
 
+  const submit = held ? undefined : handleSubmit(onValid);
+
   return (
     <View style={styles.page} testID="give-away">
       <TitleBar title={t("giveAway.title")} onBack={() => navigation.goBack()} size={25} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.space} />
+        {held ? (
+          <HoldNotice
+            lines={[
+              hold.reason ? t("giveAway.pausedBecause", { reason: hold.reason }) : t("giveAway.paused"),
+            ]}
+            testID="give-away-held"
+          />
+        ) : (
+          <View style={styles.space} />
+        )}
         <TallyCard
           title={t("giveAway.rewardPoints")}
           icon="cellphone"
@@ -101,11 +122,11 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
           keyboardType="number-pad"
           disabled={working}
           returnKeyType="done"
-          onSubmitEditing={handleSubmit(onValid)}
+          onSubmitEditing={submit}
           contentStyle={styles.amount}
         />
         <View style={shared.gap} />
-        <MainButton onPress={handleSubmit(onValid)} busy={working} testID="give-away-button">
+        <MainButton onPress={submit} busy={working} testID="give-away-button">
           {t("giveAway.button")}
         </MainButton>
       </ScrollView>
