@@ -44,7 +44,7 @@ describe("the operators' console in the browser", () => {
     await tap(operator.page, `verify-${collectorEmail}`);
     await waiting.page.getByTestId("layout-collector").waitFor({ timeout: 4000 });
     await see(operator.page, "Nimal Perera is verified.");
-    expect(await text(operator.page, `verified-${collectorEmail}`)).toBe("true");
+    expect(await text(operator.page, `verified-${collectorEmail}`)).toBe("Yes");
     await screenshot(operator.page, "console-collector-verified");
     await screenshot(waiting.page, "console-collector-app-followed");
     await waiting.context.close();
@@ -92,7 +92,7 @@ describe("the operators' console in the browser", () => {
     await tap(operator.page, "confirm-ok");
     await see(operator.page, `Redemption ${id} settled as not credited: the points are back.`);
     await operator.page.getByTestId(`redemption-${id}-unknown`).waitFor({ state: "detached" });
-    await expect.poll(() => text(operator.page, `status-${id}`)).toBe("failed");
+    await expect.poll(() => text(operator.page, `status-${id}`)).toBe("Failed");
     await see(operator.page, "No redemption is awaiting settlement.");
     await operator.page.getByTestId("confirm-dialog").waitFor({ state: "hidden" });
     await screenshot(operator.page, "console-redemption-settled");
@@ -112,6 +112,8 @@ describe("the operators' console in the browser", () => {
     await tap(operator.page, "confirm-ok");
     await see(operator.page, `Every session of ${endUserEmail} has ended.`);
     await enduserApp.page.getByTestId("login").waitFor({ timeout: 5000 });
+    // The sign-in screen says why.
+    await see(enduserApp.page, "Your session was ended. Please sign in again.");
     expect((await system.api("GET", "/api/users/me", endUser.token)).status).toBe(401);
     await enduserApp.context.close();
 
@@ -127,12 +129,12 @@ describe("the operators' console in the browser", () => {
     const audit = await Promise.all(
       [0, 1, 2, 3].map((i) => operator.page.getByTestId(`audit-${i}`).innerText()),
     );
-    expect(audit[0]).toContain(`end-sessions: ${endUserEmail}`);
-    expect(audit[1]).toContain(`settle-not-credited: redemption ${id}`);
-    expect(audit[2]).toContain(`verify: ${collectorEmail}`);
-    expect(audit[3]).toContain("create-operator: ops@vireloop.org");
+    expect(audit[0]).toContain(`Ended sessions: ${endUserEmail}`);
+    expect(audit[1]).toContain(`Settled as not credited: redemption ${id}`);
+    expect(audit[2]).toContain(`Verified: ${collectorEmail}`);
+    expect(audit[3]).toContain("Made an operator: ops@vireloop.org");
     expect(audit[0]).toContain("by ops@vireloop.org");
-    expect(audit[3]).toContain("by terminal");
+    expect(audit[3]).toContain("by the server's terminal");
     await operator.page.getByTestId("audit-3").scrollIntoViewIfNeeded();
     await screenshot(operator.page, "console-audit");
     // Operators often work at a desk: the same console in a wide window.

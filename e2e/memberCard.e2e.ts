@@ -95,7 +95,10 @@ describe("member cards in the browser", () => {
     await tap(owner.page, "back");
     await tap(owner.page, "open-my-card");
     await owner.page.getByTestId("member-qr").waitFor();
+    // It is asked first: the old card stops working at once.
     await tap(owner.page, "new-card");
+    await see(owner.page, "Your old card stops working at once.");
+    await tap(owner.page, "confirm-ok");
     await see(owner.page, "Your new card is ready. The old one no longer works.");
     await tap(page, "tab-recycle");
     await tap(page, "scan-card");

@@ -3,13 +3,14 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { writeServiceWorker } from "./serviceWorker";
 
 const root = join(import.meta.dirname, "..");
 const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
 /** Bumped when the build's output changes shape, so that an older build is made again. */
-const BUILD_FORMAT = "compressed-1";
+const BUILD_FORMAT = "compressed-service-worker-1";
 /** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
 const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
 
@@ -52,6 +53,7 @@ function newestSource(): number {
     "app/src",
     "app/assets",
     "app/public",
+    "app/web",
     "app/index.ts",
     "app/app.config.ts",
     "app/metro.config.js",
@@ -97,6 +99,7 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
       env: { ...env, ...settings, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
     },
   );
+  writeServiceWorker(WEB_BUILD_DIR);
   compressWebBuild();
   writeFileSync(stampFile, stamp);
 }

@@ -1,3 +1,4 @@
+import { useNavigationState } from "@react-navigation/native";
 import { Suspense, useEffect } from "react";
 import { useAuthState } from "./backend/auth";
 import { useFollowedUserDocument } from "./backend/userDocument";
@@ -32,10 +33,13 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
     if (session) console.log(`----------- user : ${session.uid}`);
   }, [session]);
   // Signed out, the URL is the sign-in screen's: a tab left in it belongs to the last account.
-  const tab = stackRoute.params?.tab;
+  const hasTab = useNavigationState(
+    (stack) => stack.routes.find((entry) => entry.key === stackRoute.key)?.state !== undefined,
+  );
+  const tabLeft = hasTab && authState.status === "none";
   useEffect(() => {
-    if (authState.status === "none" && tab !== undefined) navigation.setParams({ tab: undefined });
-  }, [authState.status, tab, navigation]);
+    if (tabLeft) navigation.reset({ index: 0, routes: [{ name: "App" }] });
+  }, [tabLeft, navigation]);
   // Keying by row (and session) makes a new row, or a new sign-in, start its screen afresh.
   const key = `${session?.uid ?? "none"}:${route.row}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: one line each time the row changes.

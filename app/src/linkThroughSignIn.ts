@@ -19,12 +19,12 @@ type State = PartialState<NavigationState>;
 
 let kept: State | null = null;
 
-/** Whether a link's stack needs an account: a signed-in page, or a tab of a role's layout. */
+/** Whether a link's stack needs an account: a signed-in page, or a tab of a role's layout (nested in "App"). */
 function needsAccount(state: State): boolean {
   return state.routes.some(
     (route) =>
       SIGNED_IN_PAGES.includes(route.name as keyof StackParams) ||
-      (route.name === "App" && (route.params as { tab?: string } | undefined)?.tab !== undefined),
+      (route.name === "App" && route.state !== undefined),
   );
 }
 

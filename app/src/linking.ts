@@ -3,18 +3,13 @@ import {
   type NavigationState,
   type PartialState,
   getStateFromPath as parsePath,
-  type RouteProp,
-  useNavigation,
-  useRoute,
 } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect } from "react";
 import type { StackParams } from "./navigation";
 
 /**
  * The URL of every screen on the web (and of deep links on phones). The root screen is "/";
- * each tab of a layout is "/<tab>"; each page pushed above the root screen has a path of its
- * own. A new page adds one line to `PAGE_PATHS`, a new layout one entry to `LAYOUT_TABS`.
+ * each tab of a layout is "/<tab>", a route nested in the root screen (see layoutTabs.ts); each
+ * page pushed above the root screen has a path of its own. A new page adds one line to `PAGE_PATHS`, a new layout one entry to `LAYOUT_TABS`.
  */
 
 /** The pages pushed above the root screen, by URL path. */
@@ -57,7 +52,8 @@ export type LayoutName = keyof typeof LAYOUT_TABS;
 /** A page opened from a tab returns to that tab; a reload straight onto the page puts the tab beneath it. */
 const OPENED_FROM_TAB: Partial<Record<keyof StackParams, string>> = { RewardGiveAway: "rewards" };
 
-const ALL_TABS = Object.values(LAYOUT_TABS).flat();
+/** Every layout's tabs: the root screen's nested routes, one URL path each. */
+const ALL_TABS: readonly string[] = Object.values(LAYOUT_TABS).flat();
 
 type State = PartialState<NavigationState>;
 
@@ -73,9 +69,7 @@ export function stateFromPath(path: string): State {
   return {
     ...state,
     routes: state.routes.map((route) =>
-      route.name === "App" && !(route.params as { tab?: string } | undefined)?.tab
-        ? { ...route, params: { tab } }
-        : route,
+      route.name === "App" && !route.state ? { ...route, state: { routes: [{ name: tab }] } } : route,
     ),
   };
 }
@@ -85,26 +79,9 @@ export const linking: LinkingOptions<StackParams> = {
   config: {
     initialRouteName: "App",
     screens: {
-      App: { path: `:tab(${ALL_TABS.join("|")})?` },
+      App: { path: "", screens: Object.fromEntries(ALL_TABS.map((tab) => [tab, tab])) },
       ...PAGE_PATHS,
     },
   },
   getStateFromPath: (path) => stateFromPath(path),
 };
-
-/**
- * The selected tab of a layout, held in the root screen's URL: selecting a tab replaces the
- * URL (tabs are not steps back), and a layout shown without a tab of its own shows its first.
- */
-export function useLayoutTab(layout: LayoutName): [index: number, select: (index: number) => void] {
-  const route = useRoute<RouteProp<StackParams, "App">>();
-  const navigation = useNavigation<NativeStackNavigationProp<StackParams, "App">>();
-  const tabs: readonly string[] = LAYOUT_TABS[layout];
-  const asked = route.params?.tab;
-  const index = Math.max(0, asked ? tabs.indexOf(asked) : 0);
-  const tab = tabs[index];
-  useEffect(() => {
-    if (asked !== tab) navigation.setParams({ tab });
-  }, [asked, tab, navigation]);
-  return [index, (next) => navigation.setParams({ tab: tabs[next] ?? tab })];
-}

@@ -8,6 +8,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { App } from "./App";
 import { auth, useAuthState } from "./backend/auth";
+import { pendingSignOuts } from "./backend/pendingSignOuts";
 import { DecorativeIcon } from "./components/DecorativeIcon";
 import { lazyScreen } from "./components/lazyScreen";
 import { Splash } from "./components/Splash";
@@ -22,6 +23,7 @@ import type { StackParams } from "./navigation";
 import { ChangePassword } from "./pages/account/ChangePassword";
 import { DeleteAccount } from "./pages/account/DeleteAccount";
 import { LoginDataProvider } from "./providers/loginProvider";
+import { forRole } from "./roleGate";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -41,6 +43,15 @@ const EndUserAccount = lazyScreen(signedInScreens.endUserAccount);
 const RewardGiveAway = lazyScreen(signedInScreens.rewardGiveAway);
 const History = lazyScreen(signedInScreens.history);
 const MyCard = lazyScreen(signedInScreens.myCard);
+
+/** The pages that belong to one role, each opened by that role only. */
+const pages = {
+  CollectorAccount: forRole("collector", CollectorAccount),
+  EndUserAccount: forRole("user", EndUserAccount),
+  RewardGiveAway: forRole("user", RewardGiveAway),
+  History: forRole("user", History),
+  MyCard: forRole("user", MyCard),
+};
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
@@ -64,6 +75,7 @@ export default function Main() {
   const [restored, setRestored] = useState(false);
   useEffect(() => {
     void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
+    void pendingSignOuts.start();
   }, []);
   const signedIn = useAuthState().status === "signed-in";
   useEffect(() => {
@@ -97,16 +109,16 @@ export default function Main() {
                 <Stack.Screen name="Register" component={Register} />
                 <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
                 {shown("CollectorAccount") ? (
-                  <Stack.Screen name="CollectorAccount" component={CollectorAccount} />
+                  <Stack.Screen name="CollectorAccount" component={pages.CollectorAccount} />
                 ) : null}
                 {shown("EndUserAccount") ? (
-                  <Stack.Screen name="EndUserAccount" component={EndUserAccount} />
+                  <Stack.Screen name="EndUserAccount" component={pages.EndUserAccount} />
                 ) : null}
                 {shown("RewardGiveAway") ? (
-                  <Stack.Screen name="RewardGiveAway" component={RewardGiveAway} />
+                  <Stack.Screen name="RewardGiveAway" component={pages.RewardGiveAway} />
                 ) : null}
-                {shown("History") ? <Stack.Screen name="History" component={History} /> : null}
-                {shown("MyCard") ? <Stack.Screen name="MyCard" component={MyCard} /> : null}
+                {shown("History") ? <Stack.Screen name="History" component={pages.History} /> : null}
+                {shown("MyCard") ? <Stack.Screen name="MyCard" component={pages.MyCard} /> : null}
                 {shown("ChangePassword") ? (
                   <Stack.Screen name="ChangePassword" component={ChangePassword} />
                 ) : null}

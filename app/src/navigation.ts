@@ -1,9 +1,10 @@
+import type { NavigatorScreenParams } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 
 /** The app frame's stack: the root screen, and the pages pushed above it. */
 export type StackParams = {
-  /** `tab`: the selected tab of the role's layout, as its URL path (see linking.ts). */
-  App: { tab?: string } | undefined;
+  /** The selected tab of the role's layout, a nested route named by its URL path (see layoutTabs.ts). */
+  App: NavigatorScreenParams<Record<string, undefined>> | undefined;
   Register: undefined;
   ForgetPassword: undefined;
   CollectorAccount: undefined;

@@ -39,6 +39,15 @@ const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
 /** Texts that read the same in every language: placeholders, codes and units only. */
 const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.uid", "console.accounts.redemptionLine"]);
 
+const LOOKED_UP_BY_CODE = [
+  "validation.",
+  "refusal.",
+  "fieldRefusal.",
+  "console.statuses.",
+  "console.roles.",
+  "console.auditActions.",
+];
+
 describe("the catalogues", () => {
   it.each(Object.entries(others))(
     "%s has every English key, no other, and each text's placeholders",
@@ -78,8 +87,9 @@ describe("the catalogues", () => {
     const code = sources().join("\n");
     const literals = new Set([...code.matchAll(/["'`]([A-Za-z][\w-]*(?:\.[\w-]+)+)["'`]/g)].map((m) => m[1]));
     const unused = [...english.keys()].filter(
-      // Validator messages are looked up by the codes the domain gives.
-      (key) => !literals.has(key) && !key.startsWith("validation."),
+      // Validator messages and the server's refusals are looked up by the codes the domain gives,
+      // the console's stored values by the value.
+      (key) => !literals.has(key) && !LOOKED_UP_BY_CODE.some((group) => key.startsWith(group)),
     );
     expect(unused).toEqual([]);
     const groups = new Set([...english.keys()].map((key) => key.split(".")[0]));

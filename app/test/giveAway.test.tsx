@@ -72,6 +72,28 @@ describe("the give-away page", () => {
     expect(screen.getByTestId("reward-amount").props.value).toBe("");
   });
 
+  it("keeps the amount when another give-away of the account is still being sent", async () => {
+    jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
+    const redeem = jest
+      .spyOn(api, "redeem")
+      .mockResolvedValue({ ok: false, problem: "conflict", code: "redemption-in-progress" } as never);
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId("give-away-points-value").props.children).toBe("120"));
+    fireEvent.changeText(screen.getByTestId("reward-amount"), "60");
+    fireEvent.press(screen.getByTestId("give-away-button"));
+    await waitFor(() => expect(redeem).toHaveBeenCalledTimes(1));
+    let shown: string | undefined;
+    const stop = notices.subscribe((notice) => {
+      shown = notice?.text ?? shown;
+    });
+    await waitFor(() =>
+      expect(shown).toBe("Another give-away is still being sent. Nothing was sent for this one."),
+    );
+    stop();
+    expect(screen.getByTestId("reward-amount").props.value).toBe("60");
+    expect(screen.getByTestId("give-away-points-value").props.children).toBe("120");
+  });
+
   it("checks the amount against the page's copy of the points", async () => {
     jest.spyOn(api, "endUserTally").mockResolvedValue({ ok: true, value: tally });
     const redeem = jest.spyOn(api, "redeem");

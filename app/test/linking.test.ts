@@ -2,10 +2,7 @@ import { getPathFromState } from "@react-navigation/native";
 import { LAYOUT_TABS, linking, PAGE_PATHS, stateFromPath } from "../src/linking";
 
 const names = (path: string) =>
-  stateFromPath(path).routes.map((route) => [
-    route.name,
-    (route.params as { tab?: string } | undefined)?.tab,
-  ]);
+  stateFromPath(path).routes.map((route) => [route.name, route.state?.routes[route.state.index ?? 0]?.name]);
 
 describe("the app's URLs", () => {
   it.each([

@@ -72,9 +72,10 @@ describe("the give-away's outcomes", () => {
       ["Your reward is being checked. The points are held until it is settled."],
     ],
     [
+      // Another give-away is still being sent: nothing was sent for this one, nothing is held for it.
       { ok: false, problem: "conflict", code: "redemption-in-progress" },
-      { kind: "held" },
-      ["Your reward is being checked. The points are held until it is settled."],
+      { kind: "kept" },
+      ["Another give-away is still being sent. Nothing was sent for this one."],
     ],
     [
       { ok: false, problem: "network" },

@@ -6,6 +6,7 @@ export * from "./limits";
 export * from "./localDays";
 export * from "./members";
 export * from "./points";
+export * from "./refusalCodes";
 export * from "./resetCodes";
 export * from "./reviewFlags";
 export * from "./stream";

@@ -133,13 +133,17 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   });
 }
 
-/** A phone-sized page. Tours are marked as shown unless `tours` is set, so that they take no taps. */
+/**
+ * A phone-sized page, 390 px wide unless `width` says otherwise. Tours are marked as shown unless
+ * `tours` is set, so that they take no taps; `language` is the language chosen on the device.
+ */
 export async function phone(
   browser: Browser,
-  options: { tours?: boolean } = {},
+  options: { tours?: boolean; width?: number; language?: "en" | "si" | "ta" } = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const width = options.width ?? 390;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: width < 390 ? 780 : 844 },
     deviceScaleFactor: 2,
     hasTouch: false,
   });
@@ -147,6 +151,11 @@ export async function phone(
     await context.addInitScript((flags: string[]) => {
       for (const flag of flags) window.localStorage.setItem(flag, "true");
     }, TOUR_FLAGS);
+  }
+  if (options.language) {
+    await context.addInitScript((language: string) => {
+      if (!window.localStorage.getItem("language")) window.localStorage.setItem("language", language);
+    }, options.language);
   }
   const page = await context.newPage();
   const logs: string[] = [];

@@ -204,7 +204,7 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
       // The web app routes on the client: unknown paths get its page.
       return reply.sendFile("index.html");
     }
-    return reply.status(404).send({ error: { code: "not-found", message: "No such route." } });
+    return reply.status(404).send(errorBody("not-found", "No such route."));
   });
 }
 

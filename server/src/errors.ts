@@ -1,4 +1,11 @@
-import type { ErrorBody, ErrorCode, LimitName } from "@vireloop/domain";
+import {
+  type ErrorBody,
+  type ErrorCode,
+  type FieldCode,
+  fieldCode,
+  type LimitName,
+  refusalCode,
+} from "@vireloop/domain";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { isStoreUnavailable } from "./store/unavailable";
 
@@ -53,8 +60,21 @@ export const unauthenticated = () => new ApiError(401, "unauthenticated", "Sign 
 export const permissionDenied = (message: string) => new ApiError(403, "permission-denied", message);
 export const notFound = (message: string) => new ApiError(404, "not-found", message);
 
+/**
+ * The error shape, with a stable code beside the message (its own, a validator's, or the error's
+ * code for a message of none) and beside each refused field's message that has one, so that a client can
+ * show them in its reader's language; the English texts stay as they are.
+ */
 export function errorBody(code: ErrorCode, message: string, fields?: Record<string, string>): ErrorBody {
-  return fields ? { error: { code, message, fields } } : { error: { code, message } };
+  // A top-level message may be a field's own (a validator's), which names its code too.
+  const messageCode = refusalCode(message) ?? fieldCode(message)?.code ?? code;
+  if (!fields) return { error: { code, message, messageCode } };
+  const fieldCodes: Record<string, FieldCode> = {};
+  for (const [field, text] of Object.entries(fields)) {
+    const known = fieldCode(text);
+    if (known) fieldCodes[field] = known;
+  }
+  return { error: { code, message, messageCode, fields, fieldCodes } };
 }
 
 /** The 413 for a body past the limit; the connection is closed with it, so nothing more is read. */

@@ -1,10 +1,16 @@
 import type { SignUpRequest } from "@vireloop/domain";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
+import { keptDocument } from "./keptDocument";
+import { pendingSignOuts } from "./pendingSignOuts";
 import { type StoredSession, tokenStore } from "./tokenStore";
 
-/** The authentication state: nobody signed in, or an account with its session. */
-export type AuthState = { status: "none" } | { status: "signed-in"; session: StoredSession };
+/**
+ * The authentication state: nobody signed in (`endedByServer` when the server ended the last
+ * session, not its holder: an operator ended it, or it expired), or an account with its session.
+ */
+export type AuthState =
+  { status: "none"; endedByServer?: boolean } | { status: "signed-in"; session: StoredSession };
 
 type Listener = () => void;
 
@@ -27,27 +33,31 @@ export const auth = {
   /** At start-up: an account still signed in from an earlier run. */
   async restore(): Promise<void> {
     const stored = await tokenStore.read();
+    if (stored) await keptDocument.restore(stored.uid);
     if (stored && state.status === "none") set({ status: "signed-in", session: stored });
   },
   async signedIn(session: StoredSession): Promise<void> {
     await tokenStore.write(session).catch(() => {});
     set({ status: "signed-in", session });
   },
-  /** Signs out: the state changes at once; the server is told without waiting. */
+  /**
+   * Signs out: the device forgets the session at once; the server is told without waiting, and
+   * when it cannot be reached, as soon as it can.
+   */
   signOut(): void {
     const current = state;
     void auth.endSession();
-    if (current.status === "signed-in") void api.signOut(current.session);
+    if (current.status === "signed-in") void pendingSignOuts.signOut(current.session);
   },
   /** The session is over (signed out, or refused by the server): forget the token. */
-  async endSession(): Promise<void> {
+  async endSession(endedByServer = false): Promise<void> {
     if (state.status === "none") return;
-    set({ status: "none" });
-    await tokenStore.clear().catch(() => {});
+    set(endedByServer ? { status: "none", endedByServer } : { status: "none" });
+    await Promise.all([tokenStore.clear().catch(() => {}), keptDocument.forget()]);
   },
 };
 
-api.onSessionEnded = () => void auth.endSession();
+api.onSessionEnded = () => void auth.endSession(true);
 
 export function useAuthState(): AuthState {
   return useSyncExternalStore(auth.subscribe, () => state);

@@ -10,6 +10,7 @@ import { useEffect, useState } from "react";
 import { api } from "./api";
 import { auth } from "./auth";
 import { onBackInFront, onConnectionBack } from "./connectivity";
+import { keptDocument } from "./keptDocument";
 import { currentUid, queryClient, valueOrNull, withSession } from "./queryClient";
 import { webSocketUrl } from "./settings";
 import type { StoredSession } from "./tokenStore";
@@ -88,7 +89,7 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
       if (stopped || socket !== current) return;
       socket = null;
       if (event.code === CLOSE_SESSION_ENDED) {
-        void auth.endSession();
+        void auth.endSession(true);
         return;
       }
       if (event.code === CLOSE_SERVER_FAULT && !faulted) onState({ kind: "error" });
@@ -126,16 +127,26 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
  * snapshot. Each snapshot is also what the pages' `useUserDocument` shows.
  */
 export function useFollowedUserDocument(session: StoredSession | null): UserDocumentState {
-  const [state, setState] = useState<UserDocumentState>({ kind: "waiting" });
+  const [state, setState] = useState<UserDocumentState>(() => keptState(session));
   useEffect(() => {
-    setState({ kind: "waiting" });
+    setState(keptState(session));
     if (!session) return;
+    const kept = keptDocument.of(session.uid);
+    if (kept) queryClient.setQueryData(userDocumentKeys.mine(session.uid), kept);
     return followUserDocument(session, (next) => {
       setState(next);
       if (next.kind === "snapshot") {
         queryClient.setQueryData(userDocumentKeys.mine(session.uid), next.exists ? next.data : null);
+        if (next.exists) void keptDocument.keep(session.uid, next.data);
+        else void keptDocument.forget();
       }
     });
   }, [session]);
   return state;
+}
+
+/** Until the stream's first snapshot: the one kept on the device, or waiting. */
+function keptState(session: StoredSession | null): UserDocumentState {
+  const kept = session ? keptDocument.of(session.uid) : null;
+  return kept ? { kind: "snapshot", exists: true, data: kept } : { kind: "waiting" };
 }

@@ -2,6 +2,7 @@ import { StyleSheet } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 import { useTranslation } from "../i18n";
 import { black, green, white } from "../theme";
+import { AppDialog, DialogActions } from "./AppDialog";
 import { ScriptText } from "./ScriptText";
 
 /** Asks before a change that cannot be taken back. */
@@ -26,14 +27,14 @@ export function ConfirmDialog({
   const { t } = useTranslation();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="confirm-dialog">
+      <AppDialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="confirm-dialog">
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <ScriptText style={styles.dialogText}>{message}</ScriptText>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={onCancel} textColor={green[800]} testID="confirm-cancel">
-            {cancelLabel ?? t("console.cancel")}
+            {cancelLabel ?? t("common.cancel")}
           </Button>
           <Button
             mode="contained"
@@ -45,8 +46,8 @@ export function ConfirmDialog({
           >
             {confirmLabel}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </DialogActions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from "react-native";
 import { SegmentedButtons } from "react-native-paper";
 import { chooseLanguage, currentLanguage, type Language, useTranslation } from "../i18n";
-import { white } from "../theme";
+import { scriptFontStyle } from "../i18n/fonts";
+import { paperTheme, white } from "../theme";
 
 /** Each language by its own name, as its readers look for it whatever language is shown. */
 const OWN_NAMES: Record<Language, string> = { en: "English", si: "සිංහල", ta: "தமிழ்" };
@@ -21,6 +22,11 @@ export function LanguageChoice({ width = 300 }: { width?: number }) {
           label: OWN_NAMES[code],
           testID: `language-${code}`,
           accessibilityLabel: OWN_NAMES[code],
+          // Each name in its own script's typeface, whatever the language shown: a device without
+          // Sinhala or Tamil fonts would otherwise draw empty boxes.
+          labelStyle: {
+            fontFamily: scriptFontStyle(code).fontFamily ?? paperTheme.fonts.labelLarge.fontFamily,
+          },
         }))}
       />
     </View>

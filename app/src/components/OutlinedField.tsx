@@ -1,9 +1,10 @@
 import type { Ref } from "react";
-import { type TextInput as NativeTextInput, View } from "react-native";
+import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
 import { type InputPurpose, inputPropsFor, renderFor } from "./inputPurpose";
+import { ScriptText } from "./ScriptText";
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, "error" | "label"> {
   label: string;
@@ -26,6 +27,7 @@ export function OutlinedField({
   purpose = "text",
   disabled,
   ref,
+  accessibilityLabel,
   ...rest
 }: OutlinedFieldProps) {
   const box = (
@@ -37,16 +39,21 @@ export function OutlinedField({
       ref={ref as never}
       disabled={disabled}
       focusable={disabled ? false : undefined}
-      label={label}
+      // Drawn in the shown language's typeface in both of its places (in the box, and floated onto
+      // its border), which the toolkit would otherwise draw in its own.
+      label={<ScriptText>{label}</ScriptText>}
       testID={testID}
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
     />
   );
+  // The message under the box is as wide as the box (300 unless its style says otherwise), so that
+  // a long message wraps under it rather than widening the row the box stands in.
+  const width = StyleSheet.flatten(rest.style)?.width ?? 300;
   return (
-    <View>
+    <View style={{ width }}>
       {disabled ? <View pointerEvents="none">{box}</View> : box}
       {error ? (
-        <HelperText type="error" visible style={{ width: 300 }}>
+        <HelperText type="error" visible style={{ width }}>
           {translatedMessage(error)}
         </HelperText>
       ) : null}

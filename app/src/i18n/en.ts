@@ -1,4 +1,10 @@
-import { VALIDATION_MESSAGES, type ValidationCode } from "@vireloop/domain";
+import {
+  type AuditAction,
+  FIELD_REFUSAL_MESSAGES,
+  REFUSAL_MESSAGES,
+  VALIDATION_MESSAGES,
+  type ValidationCode,
+} from "@vireloop/domain";
 
 /**
  * The English texts, grouped by screen. English is the default language and the fallback; the
@@ -13,6 +19,9 @@ export const en = {
     tooManyAttempts: "Too many attempts. Please wait a while and try again.",
     saveError: "An error occurred while saving data. Please try again.",
     somethingWrong: "Something went wrong. Please try again.",
+    cancel: "Cancel",
+    closeDialog: "Close the dialog",
+    needsConnection: "This needs a connection.",
   },
   language: {
     choice: "Language",
@@ -33,6 +42,7 @@ export const en = {
     success: "Login Success...",
     userNotFound: "User Not Found!",
     wrongPassword: "Wrong Password!",
+    sessionEnded: "Your session was ended. Please sign in again.",
   },
   register: {
     title: "Sign Up",
@@ -165,6 +175,7 @@ export const en = {
     serverFailure: "Failed to load data from the server",
     held: "Your reward is being checked. The points are held until it is settled.",
     noAnswer: "No answer from the server. Check your reward points before trying again.",
+    inProgress: "Another give-away is still being sent. Nothing was sent for this one.",
     limitReached: "Today's limit for redeeming is reached. Please try again tomorrow.",
     schemeLimitReached: "Today's rewards for the whole scheme are used up. Please try again tomorrow.",
     paused: "An operator has paused rewards on this account.",
@@ -199,6 +210,8 @@ export const en = {
     newCard: "New card",
     newCardReady: "Your new card is ready. The old one no longer works.",
     newCardFailed: "The new card could not be made. Please try again.",
+    confirmTitle: "Make a new card?",
+    confirmText: "Your old card stops working at once.",
   },
   collector: {
     tabs: {
@@ -265,6 +278,10 @@ export const en = {
     cardReplaced: "This card is no longer valid. Type the mobile number instead.",
     checkFailed: "The card could not be checked. Please try again.",
   },
+  // The server's refusals, word for word as it sends them (it sends each one's code beside it).
+  refusal: { ...REFUSAL_MESSAGES, "request-shape": "The request is not of the expected shape." },
+  fieldRefusal: FIELD_REFUSAL_MESSAGES as Record<keyof typeof FIELD_REFUSAL_MESSAGES, string>,
+
   console: {
     title: "Operators' console",
     tabs: {
@@ -275,7 +292,6 @@ export const en = {
       overview: "Overview",
     },
     refresh: "Refresh",
-    cancel: "Cancel",
     more: "More",
     time: "{{date}} {{time}} UTC",
     loadFailed: "Failed to load data from the server",
@@ -297,6 +313,8 @@ export const en = {
       unverify: "Unverify",
       verifiedNotice: "{{name}} is verified.",
       unverifiedNotice: "{{name}} is no longer verified.",
+      unverifyTitle: "Unverify {{name}}?",
+      unverifyText: "{{name}} can no longer record hand-ins until verified again.",
     },
     redemptions: {
       title: "Redemptions",
@@ -437,6 +455,36 @@ export const en = {
       noAudit: "Nothing has been changed yet.",
       auditBy: "{{time}} by {{operator}}",
     },
+    yes: "Yes",
+    no: "No",
+    roles: { user: "End user", collector: "Collector", admin: "Operator" },
+    statuses: {
+      pending: "Pending",
+      succeeded: "Succeeded",
+      refused: "Refused",
+      failed: "Failed",
+      "not-sent": "Not sent",
+      unknown: "Unknown",
+    },
+    auditActions: {
+      verify: "Verified",
+      unverify: "Unverified",
+      "settle-credited": "Settled as credited",
+      "settle-not-credited": "Settled as not credited",
+      "end-sessions": "Ended sessions",
+      "create-operator": "Made an operator",
+      "remove-operator": "Removed an operator",
+      limits: "Changed the limits",
+      "clear-hand-in": "Cleared a hand-in",
+      "reverse-hand-in": "Reversed a hand-in",
+      hold: "Put on hold",
+      release: "Released a hold",
+      export: "Exported",
+      "reset-code": "Gave a reset code",
+      "delete-account": "Deleted an account",
+    } satisfies Record<AuditAction, string>,
+    terminal: "the server's terminal",
+    self: "the account's holder",
   },
 };
 

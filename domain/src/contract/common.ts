@@ -44,6 +44,18 @@ export const ErrorBody = Type.Object({
     message: Type.String(),
     /** Each refused field with its validator's message. */
     fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+    /** The stable code of `message` (refusalCodes.ts), for a client that shows it in its reader's language. */
+    messageCode: Type.Optional(Type.String()),
+    /** The stable code of each refused field's message, with the values its text was filled with. */
+    fieldCodes: Type.Optional(
+      Type.Record(
+        Type.String(),
+        Type.Object({
+          code: Type.String(),
+          params: Type.Optional(Type.Record(Type.String(), Type.String())),
+        }),
+      ),
+    ),
     /** With `limit-reached`: the limit the request would pass. */
     limit: Type.Optional(LimitNameSchema()),
     /** With `account-held`: why an operator put the hold. */

@@ -290,7 +290,7 @@ describe("PostgreSQL faults", () => {
         for (const answer of answers) {
           expect(answer).toEqual({
             status: 503,
-            body: { error: { code: "unavailable", message: expect.any(String) } },
+            body: { error: { code: "unavailable", message: expect.any(String), messageCode: "unavailable" } },
           });
         }
         // A stream opened meanwhile is told so, and closed as a fault that the app retries.

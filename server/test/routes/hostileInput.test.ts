@@ -266,7 +266,7 @@ describe("a request that arrives while the server closes", () => {
     const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => Number(match[1]));
     expect(statuses).toEqual([200, 503]);
     expect(text).toContain(
-      '{"error":{"code":"unavailable","message":"The server is stopping. Please try again."}}',
+      '{"error":{"code":"unavailable","message":"The server is stopping. Please try again.","messageCode":"server-stopping"}}',
     );
   });
 });

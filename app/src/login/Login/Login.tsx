@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { useAuthState } from "../../backend/auth";
 import { LanguageChoice } from "../../components/LanguageChoice";
 import { MainButton } from "../../components/MainButton";
 import { ScriptText } from "../../components/ScriptText";
@@ -41,6 +42,9 @@ export function Login() {
     defaultValues: { email: "", password: "" },
   });
   const boxWidth = Math.min(width - 70, 420);
+  // The server ended the last session (an operator ended it, or it ran out): say so here.
+  const authState = useAuthState();
+  const endedByServer = authState.status === "none" && authState.endedByServer === true;
   const errors = formState.errors;
   const passwordBox = useRef<NativeTextInput>(null);
   const showFieldMessages = (fields: Record<string, string>) => {
@@ -63,6 +67,11 @@ export function Login() {
         <ScriptText style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</ScriptText>
       </View>
       <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
+        {endedByServer ? (
+          <ScriptText style={[styles.ended, { width: boxWidth }]} role="status" testID="session-ended">
+            {t("login.sessionEnded")}
+          </ScriptText>
+        ) : null}
         <WebForm label={t("login.formName")}>
           <Controller
             control={control}
@@ -135,6 +144,7 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
+  ended: { color: black, fontSize: 16, textAlign: "center", marginBottom: 12 },
   screen: {
     flexGrow: 1,
     backgroundColor: green[800],
@@ -143,7 +153,8 @@ const styles = StyleSheet.create({
     paddingTop: 80,
     paddingBottom: 40,
   },
-  welcome: { alignItems: "center" },
+  // Room at the sides: a welcome line of two long words wraps inside the screen, not against it.
+  welcome: { alignItems: "center", paddingHorizontal: 16 },
   language: { marginTop: 20 },
   shadow: {
     color: white,
@@ -151,7 +162,7 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 2, height: 2 },
     textShadowRadius: 3,
   },
-  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT },
+  welcomeLarge: { fontSize: 60, fontWeight: "500", fontFamily: WELCOME_FONT, textAlign: "center" },
   welcomeName: { fontSize: 30, fontWeight: "500" },
   card: { backgroundColor: white, borderRadius: 15, padding: 10, paddingVertical: 24, alignItems: "center" },
   emailContent: { paddingHorizontal: 20 },

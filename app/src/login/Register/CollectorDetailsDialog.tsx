@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { useForm } from "react-hook-form";
 import { type TextInput as NativeTextInput, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
+import { AppDialog, DialogActions } from "../../components/AppDialog";
 import { ValidatedField } from "../../components/ValidatedField";
 import { useTranslation } from "../../i18n";
 import { green, shared, white } from "../../theme";
@@ -55,7 +56,7 @@ export function CollectorDetailsDialog({
   const submit = handleSubmit(onSubmit);
   return (
     <Portal>
-      <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="collector-details">
+      <AppDialog visible onDismiss={dismiss} style={styles.dialog} testID="collector-details">
         <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
           {t("register.collectorDetailsTitle")}
         </Dialog.Title>
@@ -85,12 +86,12 @@ export function CollectorDetailsDialog({
             onSubmitEditing={() => void submit()}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button textColor={green[700]} onPress={() => void submit()} testID="submit-details">
             {t("register.submit")}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </DialogActions>
+      </AppDialog>
     </Portal>
   );
 }

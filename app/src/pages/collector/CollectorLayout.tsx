@@ -7,7 +7,7 @@ import { sendHandIn } from "../../backend/handIns";
 import { outbox } from "../../backend/outboxQueue";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { HandIn } from "./HandIn/HandIn";

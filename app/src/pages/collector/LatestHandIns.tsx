@@ -1,5 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { useLatestHandIns } from "../../backend/handIns";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { ScriptText } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, grey } from "../../theme";
@@ -11,11 +12,13 @@ const SHOWN = 5;
 export function LatestHandIns() {
   const { t } = useTranslation();
   // Nothing is shown until the read has answered; a missing or failed read shows no rows.
-  const rows = useLatestHandIns(SHOWN).data?.rows ?? null;
+  const latest = useLatestHandIns(SHOWN);
+  const rows = latest.data?.rows ?? null;
 
   return (
     <View style={styles.box} testID="latest-hand-ins">
       <ScriptText style={styles.heading}>{t("latestHandIns.title")}</ScriptText>
+      <NeedsConnection read={latest} />
       {rows?.length === 0 ? <ScriptText style={styles.empty}>{t("latestHandIns.empty")}</ScriptText> : null}
       {rows?.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id, and the list is read once and never reordered.

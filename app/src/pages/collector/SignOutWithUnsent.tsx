@@ -1,4 +1,6 @@
+import { StyleSheet } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { AppDialog, DialogActions } from "../../components/AppDialog";
 import { useTranslation } from "../../i18n";
 import { green } from "../../theme";
 
@@ -15,20 +17,23 @@ export function SignOutWithUnsent({
   const { t } = useTranslation();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="sign-out-unsent">
-        <Dialog.Title>{t("collector.signOutUnsent.title")}</Dialog.Title>
+      <AppDialog visible={visible} onDismiss={onCancel} testID="sign-out-unsent">
+        <Dialog.Title style={styles.title}>{t("collector.signOutUnsent.title")}</Dialog.Title>
         <Dialog.Content>
           <Text>{t("collector.signOutUnsent.body")}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button textColor={green[700]} onPress={onCancel} testID="sign-out-cancel">
             {t("collector.signOutUnsent.cancel")}
           </Button>
           <Button textColor={green[700]} onPress={onSignOut} testID="sign-out-confirm">
             {t("collector.signOutUnsent.signOut")}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </DialogActions>
+      </AppDialog>
     </Portal>
   );
 }
+
+// A long word of the title fits the dialog of a narrow phone.
+const styles = StyleSheet.create({ title: { fontSize: 20, lineHeight: 28 } });

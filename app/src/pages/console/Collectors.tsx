@@ -3,6 +3,7 @@ import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
 import { setCollectorVerified, useConsoleCollectors } from "../../backend/console/collectors";
+import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useOnStart } from "../../components/useOnStart";
@@ -15,6 +16,7 @@ import { PageHeading } from "./PageHeading";
 import { Quiet } from "./Quiet";
 import { RecordCard } from "./RecordCard";
 import { SectionTitle } from "./SectionTitle";
+import { verifiedWord } from "./storedWords";
 
 /** Collectors waiting for verification first, then the verified ones; verify and unverify. */
 export function Collectors() {
@@ -23,6 +25,11 @@ export function Collectors() {
   const rows = collectors.data ?? null;
   const failed = collectors.isError;
   const [changing, setChanging] = useState<string | null>(null);
+  // Unverifying stops the collector's hand-ins at once: it is asked first.
+  const [unverifying, setUnverifying] = useState<AdminCollectorRow | null>(null);
+  const lastUnverifying = useRef<AdminCollectorRow | null>(null);
+  if (unverifying) lastUnverifying.current = unverifying;
+  const asked = unverifying ?? lastUnverifying.current;
   const shown = useRef<() => boolean>(() => true);
 
   useOnStart((isShown) => {
@@ -55,14 +62,18 @@ export function Collectors() {
       <Line label={t("console.nic")} value={row.nic} />
       <Line label={t("console.location")} value={row.lccation} />
       <Line label={t("console.collectors.joined")} value={formatTime(row.createdAt)} />
-      <Line label={t("console.verified")} value={row.verified} testID={`verified-${row.email}`} />
+      <Line
+        label={t("console.verified")}
+        value={verifiedWord(row.verified)}
+        testID={`verified-${row.email}`}
+      />
       {row.verified === "true" ? (
         <Button
           mode="outlined"
           textColor={green[800]}
           style={{ alignSelf: "flex-start", marginTop: 8 }}
           disabled={changing === row.uid}
-          onPress={() => void setVerified(row, "false")}
+          onPress={() => setUnverifying(row)}
           testID={`unverify-${row.email}`}
         >
           {t("console.collectors.unverify")}
@@ -97,6 +108,17 @@ export function Collectors() {
       <SectionTitle text={t("console.collectors.verifiedSection")} />
       {rows && verified.length === 0 ? <Quiet text={t("console.collectors.noneVerified")} /> : null}
       {verified.map(card)}
+      <ConfirmDialog
+        visible={unverifying !== null}
+        title={t("console.collectors.unverifyTitle", { name: asked?.fname ?? "" })}
+        message={t("console.collectors.unverifyText", { name: asked?.fname ?? "" })}
+        confirmLabel={t("console.collectors.unverify")}
+        onConfirm={() => {
+          if (unverifying) void setVerified(unverifying, "false");
+          setUnverifying(null);
+        }}
+        onCancel={() => setUnverifying(null)}
+      />
     </ScrollView>
   );
 }

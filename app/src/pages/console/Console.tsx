@@ -4,7 +4,7 @@ import { auth } from "../../backend/auth";
 import { ScriptText } from "../../components/ScriptText";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { useTranslation } from "../../i18n";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import { black, green, white } from "../../theme";
 import { Accounts } from "./Accounts/Accounts";
 import { Collectors } from "./Collectors";
@@ -12,12 +12,16 @@ import { Overview } from "./Overview/Overview";
 import { Redemptions } from "./Redemptions/Redemptions";
 import { Review } from "./Review/Review";
 
+/**
+ * Five tabs leave no room for their names on a narrow phone in every language: the tabs show
+ * icons, named for assistive technology, and each page's heading says where the operator is.
+ */
 const TABS: Tab[] = [
-  { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
-  { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
-  { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
-  { key: "review", title: "console.tabs.review", icon: "flag-outline" },
-  { key: "overview", title: "console.tabs.overview", icon: "chart-bar" },
+  { key: "collectors", name: "console.tabs.collectors", icon: "account-check-outline" },
+  { key: "redemptions", name: "console.tabs.redemptions", icon: "cash-multiple" },
+  { key: "accounts", name: "console.tabs.accounts", icon: "account-search-outline" },
+  { key: "review", name: "console.tabs.review", icon: "flag-outline" },
+  { key: "overview", name: "console.tabs.overview", icon: "chart-bar" },
 ];
 
 const PAGES = [Collectors, Redemptions, Accounts, Review, Overview];

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { auth } from "../../backend/auth";
 import { type Tab, TabBar } from "../../components/TabBar";
 import { TopBar } from "../../components/TopBar";
-import { useLayoutTab } from "../../linking";
+import { useLayoutTab } from "../../layoutTabs";
 import type { StackParams } from "../../navigation";
 import { white } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";

@@ -44,7 +44,7 @@ export function Home() {
             icon="bottle-soda-classic-outline"
             value={bottleAmount}
             background={green[300]}
-            titleSize={22}
+            titleSize={20}
             iconSize={30}
             valueSize={20}
             style={styles.small}
@@ -57,7 +57,7 @@ export function Home() {
             icon="shopping-outline"
             value={plasticAmount}
             background={green[300]}
-            titleSize={22}
+            titleSize={20}
             iconSize={32}
             valueSize={20}
             style={styles.small}
@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
   page: { alignItems: "center", justifyContent: "center", gap: 24 },
   points: { width: 170, paddingVertical: 18 },
   row: { flexDirection: "row", justifyContent: "center", gap: 24, aspectRatio: 3, alignItems: "center" },
-  small: { width: 110, paddingVertical: 14 },
+  small: { width: 140, paddingVertical: 14 },
   space: { height: 60 },
 });

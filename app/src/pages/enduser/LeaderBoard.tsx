@@ -59,7 +59,7 @@ export function LeaderBoard() {
               >
                 <ScriptText style={[styles.cell, styles.fixed]}>{rankLabel(item.rank)}</ScriptText>
                 {/* A long name is cut short with an ellipsis; rank and points always show whole. */}
-                <ScriptText style={[styles.cell, styles.name]} numberOfLines={1}>
+                <ScriptText style={[styles.cell, styles.name]} numberOfLines={1} testID="leaderboard-name">
                   {item.name}
                 </ScriptText>
                 <ScriptText style={[styles.cell, styles.fixed]}>{String(item.rewardPoints)}</ScriptText>

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useMemberCard, useNewMemberCard } from "../../backend/memberCard";
+import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { MainButton } from "../../components/MainButton";
 import { QrCode } from "../../components/QrCode";
 import { ScriptText } from "../../components/ScriptText";
@@ -16,6 +17,7 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
   const card = useMemberCard();
   const renewal = useNewMemberCard();
   const [renewed, setRenewed] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
   const code = renewed ?? card.data?.code ?? null;
   // A card that could not be read (none made, or no answer) until a new one is made.
   const failed = renewed === null && (card.isError || card.data === null);
@@ -45,10 +47,22 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
         </View>
         <ScriptText style={styles.hint}>{t("myCard.hint")}</ScriptText>
         <View style={shared.gap} />
-        <MainButton onPress={() => void newCard()} testID="new-card">
+        {/* The old card stops working at once: that is asked first, when there is one. */}
+        <MainButton onPress={() => (code ? setAsking(true) : void newCard())} testID="new-card">
           {t("myCard.newCard")}
         </MainButton>
       </View>
+      <ConfirmDialog
+        visible={asking}
+        title={t("myCard.confirmTitle")}
+        message={t("myCard.confirmText")}
+        confirmLabel={t("myCard.newCard")}
+        onConfirm={() => {
+          setAsking(false);
+          void newCard();
+        }}
+        onCancel={() => setAsking(false)}
+      />
     </View>
   );
 }

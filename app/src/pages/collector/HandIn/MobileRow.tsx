@@ -61,9 +61,11 @@ export function MobileRow({
 }
 
 const styles = StyleSheet.create({
+  // "Scan card" moves under the box when its label does not fit beside it.
   mobileRow: {
     width: 300,
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
     justifyContent: "space-between",
     gap: 8,

@@ -12,6 +12,7 @@ import { Line } from "../Line";
 import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
+import { roleWord, statusWord, verifiedWord } from "../storedWords";
 
 /**
  * What is stored of one account found: its document, tallies, latest hand-ins and redemptions, and
@@ -44,11 +45,13 @@ export function AccountCard({
       ) : null}
       {d ? (
         <>
-          <Line label={t("console.accounts.role")} value={d.role} />
+          <Line label={t("console.accounts.role")} value={roleWord(d.role)} />
           <Line label={t("console.mobile")} value={d.mobile} />
           <Line label={t("console.location")} value={d.lccation} />
           {d.nic !== undefined ? <Line label={t("console.nic")} value={d.nic} /> : null}
-          {d.verified !== undefined ? <Line label={t("console.verified")} value={d.verified} /> : null}
+          {d.verified !== undefined ? (
+            <Line label={t("console.verified")} value={verifiedWord(d.verified)} />
+          ) : null}
         </>
       ) : (
         <Quiet text={t("console.accounts.noDocument")} />
@@ -92,7 +95,7 @@ export function AccountCard({
           {t("console.accounts.redemptionLine", {
             time: formatTime(redemption.at),
             amount: redemption.amount,
-            status: redemption.status,
+            status: statusWord(redemption.status),
           })}
         </ScriptText>
       ))}

@@ -11,6 +11,7 @@ import { PageHeading } from "../PageHeading";
 import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
+import { auditActionWord, operatorWord } from "../storedWords";
 import { BarChart } from "./BarChart";
 import { ExportSection } from "./ExportSection";
 import { LimitsSection } from "./LimitsSection";
@@ -95,9 +96,14 @@ export function Overview() {
       {overview && audit.length === 0 ? <Quiet text={t("console.overview.noAudit")} /> : null}
       {audit.map((row, i) => (
         <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>
-          <ScriptText style={styles.auditAction}>{`${row.action}: ${row.target}`}</ScriptText>
+          <ScriptText
+            style={styles.auditAction}
+          >{`${auditActionWord(row.action)}: ${row.target}`}</ScriptText>
           <ScriptText style={styles.auditWho}>
-            {t("console.overview.auditBy", { time: formatTime(row.at), operator: row.operator })}
+            {t("console.overview.auditBy", {
+              time: formatTime(row.at),
+              operator: operatorWord(row.operator),
+            })}
           </ScriptText>
         </RecordCard>
       ))}

@@ -8,6 +8,7 @@ import { consoleStyles } from "../consoleStyles";
 import { formatTime } from "../formatTime";
 import { Line } from "../Line";
 import { RecordCard } from "../RecordCard";
+import { statusWord } from "../storedWords";
 
 /**
  * One redemption. One awaiting settlement (`onSettle` given) has the buttons that settle it, and
@@ -31,7 +32,7 @@ export function RedemptionCard({
       </ScriptText>
       <Line
         label={t("console.redemptions.status")}
-        value={row.status}
+        value={statusWord(row.status)}
         testID={actions ? undefined : `status-${row.id}`}
       />
       <Line label={t("console.mobile")} value={row.mobile} />

@@ -13,7 +13,8 @@ export function BadgeCard({ material, badge }: { material: Material; badge: Badg
       <Image
         source={PICTURES[badge.picture]}
         style={styles.badgePicture}
-        accessibilityLabel={badge.picture}
+        // Named by the badge it shows, in the shown language, not by its file.
+        accessibilityLabel={ladderName(badge.name)}
       />
       <ScriptText style={styles.badgeName} testID={`badge-${material}-name`}>
         {ladderName(badge.name)}

@@ -37,10 +37,11 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
           : t("giveAway.paused"),
       };
     }
-    // Another give-away of this account is still running, and holds its points.
+    // Another give-away of this account is still being sent: nothing was sent for this one,
+    // so the amount stays for another try.
     if (result.code === "redemption-in-progress") {
-      showNotice(t("giveAway.held"), "plain");
-      return { kind: "held" };
+      showNotice(t("giveAway.inProgress"), "plain");
+      return { kind: "kept" };
     }
     // Busy, rate-limited, a fault, or still no connection after sending again: it may or may not
     // have gone through.
