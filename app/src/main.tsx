@@ -13,7 +13,7 @@ import { DecorativeIcon } from "./components/DecorativeIcon";
 import { lazyScreen } from "./components/lazyScreen";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
-import { currentLanguage, i18n, type Language, restoreLanguage, useTranslation } from "./i18n";
+import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
 import { loadScriptFont, themeFor } from "./i18n/fonts";
 import { SIGNED_IN_PAGES } from "./linking";
 import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSignIn";
@@ -57,17 +57,16 @@ const pages = {
 export default function Main() {
   // The welcome line falls back to the default typeface until (or unless) the font loads.
   useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf") });
-  // The script of the language shown, once it has loaded: the texts are drawn again in it.
+  // The scripts' typefaces, once loaded: the texts are drawn again in them.
   const [, setFontsLoaded] = useState(0);
   useEffect(() => {
-    const load = (language: string) =>
-      void loadScriptFont(language as Language).then(
+    // The language choice on the sign-in screen names Sinhala and Tamil in their own scripts.
+    for (const language of ["si", "ta"] as const) {
+      void loadScriptFont(language).then(
         () => setFontsLoaded((n) => n + 1),
         () => {},
       );
-    load(currentLanguage());
-    i18n.on("languageChanged", load);
-    return () => i18n.off("languageChanged", load);
+    }
   }, []);
   // Every screen redraws in the new language (and its typeface) when the language changes.
   useTranslation();
