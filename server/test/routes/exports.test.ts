@@ -61,6 +61,9 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
     await t.close();
   });
 
+  // A uid is random base64url, so one in 64 begins with "-" and is sent defused like any text.
+  const asSpreadsheetText = (text: string) => (text.startsWith("-") ? `'${text}` : text);
+
   const download = async (path: string) => {
     const response = await fetch(`${t.url}${path}`, {
       headers: { authorization: `Bearer ${operator.token}` },
@@ -99,7 +102,7 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
     expect(first.slice(3, 8)).toEqual([
       "Cal Perera",
       `'=HYPERLINK("http://x","Kandy, main")`,
-      endUser.uid,
+      asSpreadsheetText(endUser.uid),
       "Ann Silva",
       endUser.mobile,
     ]);
