@@ -54,7 +54,8 @@ describe("a link opened while signed out", () => {
     expect(await screen.findByTestId("login")).toBeTruthy();
     expect(screen.queryByTestId(shown)).toBeNull();
     await signIn();
-    expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The signed-in screens are loaded on first use: on a cold module cache that takes seconds.
+    expect(await screen.findByTestId(shown, {}, { timeout: 20_000 })).toBeTruthy();
   });
 
   it("is opened once only: a later sign-in lands on the layout's first tab", async () => {
