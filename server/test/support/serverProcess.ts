@@ -31,13 +31,36 @@ function ended(child: ChildProcess): Promise<void> {
  */
 const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
 
+interface SpawnOptions {
+  compiled?: boolean;
+  launch?: string;
+}
+
 /** `server/src/main.ts` (or its build) as its own process on a free port, answering its health check. */
 export async function spawnServer(
   databaseUrl: string,
   env: Record<string, string> = {},
-  { compiled = false, launch }: { compiled?: boolean; launch?: string } = {},
+  options: SpawnOptions = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port found free can be taken by another test's process before this server binds it:
+  // then it is started again on another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return await spawnOn(port, databaseUrl, env, options);
+    } catch (error) {
+      const portTaken = String(error).includes(`EADDRINUSE: address already in use 127.0.0.1:${port}`);
+      if (!portTaken || attempt === 3) throw error;
+    }
+  }
+}
+
+async function spawnOn(
+  port: number,
+  databaseUrl: string,
+  env: Record<string, string>,
+  { compiled = false, launch }: SpawnOptions,
+): Promise<ServerProcess> {
   // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
   // and a signal sent to it (SIGKILL in the crash tests) reaches the server. `compiled` runs
   // the build of `npm run build` instead, as `npm start` does; `launch`, another build's launcher.
