@@ -1,5 +1,10 @@
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { layoutFaults } from "./support/layout";
+import { en } from "../app/src/i18n/en";
+import { si } from "../app/src/i18n/si";
+import { ta } from "../app/src/i18n/ta";
+import { TOUR_TARGETS, TOURS, type TourFlag } from "../app/src/tour/tours";
+import { layoutFaults, tourFaults } from "./support/layout";
 import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
 
@@ -12,6 +17,60 @@ const ELLIPSIS_MEANT = ["leaderboard-name"] as const;
 const LANGUAGES = ["en", "si", "ta"] as const;
 const WIDTHS = [360, 390] as const;
 const PASSES = LANGUAGES.flatMap((language) => WIDTHS.map((width) => ({ language, width })));
+const CATALOGUES = { en, si, ta };
+
+/** Resolves once the tour's bubble and lit spot have stopped moving and the bubble is fully shown. */
+async function tourStepSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const bubble = [...document.querySelectorAll('[data-testid="tour-bubble"]')].find(
+        (element) => element.getBoundingClientRect().width > 0,
+      );
+      const tooltip = bubble?.parentElement;
+      const hole = document.querySelectorAll('[data-testid="Spot Svg"] mask rect')[1];
+      if (!tooltip || !hole || getComputedStyle(tooltip).opacity !== "1") return false;
+      const box = tooltip.getBoundingClientRect();
+      const place = JSON.stringify([
+        box.x,
+        box.y,
+        box.width,
+        box.height,
+        ...["x", "y", "width", "height"].map((name) => hole.getAttribute(name)),
+      ]);
+      const seen = window as unknown as { lastTourPlace?: string };
+      const still = seen.lastTourPlace === place;
+      seen.lastTourPlace = place;
+      return still;
+    },
+    undefined,
+    { polling: 150, timeout: 10_000 },
+  );
+}
+
+/** A point on the dimmed area, clear of the bubble and the lit target, where a tap moves the tour on. */
+async function dimmedPoint(page: Page, targetTestId: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((targetId) => {
+    const boxes = [
+      ...[...document.querySelectorAll('[data-testid="tour-bubble"]')].map((element) =>
+        element.parentElement?.getBoundingClientRect(),
+      ),
+      document.querySelector(`[data-testid="${targetId}"]`)?.getBoundingClientRect(),
+    ].filter((box): box is DOMRect => box !== undefined && box.width > 0);
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const corners = [
+      { x: 8, y: height - 8 },
+      { x: width - 8, y: height - 8 },
+      { x: 8, y: 8 },
+      { x: width - 8, y: 8 },
+      { x: width / 2, y: height / 2 },
+    ];
+    const clear = corners.find(({ x, y }) =>
+      boxes.every((box) => x < box.left - 8 || x > box.right + 8 || y < box.top - 8 || y > box.bottom + 8),
+    );
+    return clear ?? { x: 8, y: height - 8 };
+  }, targetTestId);
+}
 
 /**
  * Every screen of both layouts, the console, the sign-in screens, their dialogs and notices, in
@@ -61,7 +120,8 @@ describe("every screen fits the phone in every language", () => {
       await operatorReady;
 
       const faults: string[] = [];
-      const { page, context } = await phone(env.browser, { width, language });
+      // Tours as on a fresh phone: the journey walks each tour's steps where it opens the page.
+      const { page, context } = await phone(env.browser, { width, language, tours: true });
       /** Measures the screen shown, after its transitions, and keeps a picture of it. */
       const check = async (screen: string) => {
         await page.waitForTimeout(450);
@@ -74,9 +134,34 @@ describe("every screen fits the phone in every language", () => {
         await page.goto(`${system.url}${path}`);
         await shows(testId);
       };
+      /** Walks every step of a page's tour, measuring and picturing each, tapping the dimmed area on. */
+      const walkTour = async (flag: TourFlag, name: string) => {
+        for (const [step, id] of TOURS[flag].targets.entries()) {
+          const target = TOUR_TARGETS.find((candidate) => candidate.id === id);
+          const key = target?.description.replace("tour.", "") as keyof typeof en.tour;
+          const description = CATALOGUES[language].tour[key];
+          await page.getByTestId("tour-bubble").filter({ hasText: description }).waitFor();
+          await tourStepSettled(page);
+          const screen = `tour-enduser-${name}-${step + 1}`;
+          for (const fault of [
+            ...(await layoutFaults(page, ELLIPSIS_MEANT)),
+            ...(await tourFaults(page, `tour-${id}`)),
+          ])
+            faults.push(`${screen}: ${fault}`);
+          await screenshot(page, `layout-${language}-${width}-${screen}`);
+          const { x, y } = await dimmedPoint(page, `tour-${id}`);
+          await page.mouse.click(x, y);
+          await page
+            .getByTestId("tour-bubble")
+            .filter({ hasText: description })
+            .waitFor({ state: "detached" });
+        }
+        await page.getByTestId("tour-bubble").waitFor({ state: "detached" });
+      };
 
-      // Signed out.
+      // Signed out. The home page's tour waits, so that the layout's is the one seen at sign-in.
       await open("/", "login");
+      await page.evaluate(() => window.localStorage.setItem("showedShowcaseHome", "true"));
       await check("sign-in");
       await signIn(page, endUserEmail, "wrong-password1");
       await shows("notice");
@@ -102,14 +187,19 @@ describe("every screen fits the phone in every language", () => {
       await open("/", "login");
       await signIn(page, endUserEmail, "secret123");
       await shows("enduser-home");
+      await walkTour("showedShowcaseLayout", "layout");
+      await page.evaluate(() => window.localStorage.removeItem("showedShowcaseHome"));
+      await open("/home", "enduser-home");
+      await walkTour("showedShowcaseHome", "home");
       await check("enduser-home");
-      for (const [tab, testId] of [
-        ["tab-leaderboard", "leaderboard"],
-        ["tab-achievement", "achievement"],
-        ["tab-reward", "rewards"],
+      for (const [tab, testId, tour] of [
+        ["tab-leaderboard", "leaderboard", "showedShowcaseLeaderBoard"],
+        ["tab-achievement", "achievement", "showedShowcaseAchievement"],
+        ["tab-reward", "rewards", "showedShowcaseReward"],
       ] as const) {
         await press(tab);
         await shows(testId);
+        await walkTour(tour, testId);
         await check(testId);
       }
       await press("reward-button");

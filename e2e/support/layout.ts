@@ -187,3 +187,121 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
     return [...faults];
   }, ellipsisMeant);
 }
+
+/**
+ * What is wrong with the guided tour's step shown, measured in the page: the dimmed layer not
+ * covering the screen, the target (by test id) off the screen, the lit spot not fitting the
+ * target, the bubble off the screen or over its target, and the bubble's arrow not touching the
+ * bubble or not pointing at the target.
+ */
+export async function tourFaults(page: Page, targetTestId: string): Promise<string[]> {
+  return page.evaluate((targetId) => {
+    const SLACK = 1;
+    /** The least room between the bubble and the screen's edge. */
+    const MARGIN = 4;
+    /** How far the arrow may stand off the lit spot: the bubble's offset from it. */
+    const ARROW_REACH = 16;
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const faults: string[] = [];
+    const round = (box: { left: number; top: number; right: number; bottom: number }) =>
+      `x ${Math.round(box.left)}…${Math.round(box.right)}, y ${Math.round(box.top)}…${Math.round(box.bottom)}`;
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > SLACK &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > SLACK;
+
+    const bubble = [...document.querySelectorAll('[data-testid="tour-bubble"]')].find(
+      (element) => element.getBoundingClientRect().width > 0,
+    );
+    const target = document.querySelector(`[data-testid="${targetId}"]`);
+    const layer = document.querySelector('[data-testid="Spot Svg"]');
+    // The mask's second rectangle is the hole cut for the target.
+    const hole = layer?.querySelectorAll("mask rect")[1];
+    if (!bubble || !target || !layer || !hole) {
+      return [
+        `missing: ${[!bubble && "bubble", !target && targetId, !layer && "dimmed layer", !hole && "spot"].filter(Boolean).join(", ")}`,
+      ];
+    }
+
+    const layerBox = layer.getBoundingClientRect();
+    if (
+      layerBox.left > SLACK ||
+      layerBox.top > SLACK ||
+      layerBox.right < width - SLACK ||
+      layerBox.bottom < height - SLACK
+    )
+      faults.push(`the dimmed layer does not cover the screen (${round(layerBox)})`);
+
+    const targetBox = target.getBoundingClientRect();
+    if (
+      targetBox.left < -SLACK ||
+      targetBox.top < -SLACK ||
+      targetBox.right > width + SLACK ||
+      targetBox.bottom > height + SLACK
+    )
+      faults.push(`the target leaves the screen (${round(targetBox)}): ${targetId}`);
+
+    // The hole is drawn in the layer's own units, which are the screen's pixels from its corner.
+    const number = (name: string) => Number(hole.getAttribute(name));
+    const spot = new DOMRect(
+      layerBox.left + number("x"),
+      layerBox.top + number("y"),
+      number("width"),
+      number("height"),
+    );
+    const spotMisses =
+      spot.left > targetBox.left + SLACK ||
+      spot.top > targetBox.top + SLACK ||
+      spot.right < targetBox.right - SLACK ||
+      spot.bottom < targetBox.bottom - SLACK;
+    const spotTooBig = spot.width > targetBox.width + 24 || spot.height > targetBox.height + 24;
+    if (spotMisses || spotTooBig)
+      faults.push(`the lit spot (${round(spot)}) does not fit its target (${round(targetBox)}): ${targetId}`);
+
+    const tooltip = bubble.parentElement as Element;
+    const tooltipBox = tooltip.getBoundingClientRect();
+    const bubbleBox = bubble.getBoundingClientRect();
+    for (const box of [tooltipBox, bubbleBox]) {
+      if (
+        box.left < MARGIN - SLACK ||
+        box.top < -SLACK ||
+        box.right > width - MARGIN + SLACK ||
+        box.bottom > height + SLACK
+      ) {
+        faults.push(`the bubble leaves the screen (${round(box)})`);
+        break;
+      }
+    }
+    if (overlap(bubbleBox, targetBox))
+      faults.push(`the bubble (${round(bubbleBox)}) covers its target (${round(targetBox)}): ${targetId}`);
+
+    const arrow = [...tooltip.children].find((child) => child !== bubble);
+    if (!arrow) faults.push("the bubble has no arrow");
+    else {
+      const arrowBox = arrow.getBoundingClientRect();
+      const x = (arrowBox.left + arrowBox.right) / 2;
+      const y = (arrowBox.top + arrowBox.bottom) / 2;
+      const touchesBubble =
+        arrowBox.right >= bubbleBox.left - SLACK &&
+        arrowBox.left <= bubbleBox.right + SLACK &&
+        arrowBox.bottom >= bubbleBox.top - SLACK &&
+        arrowBox.top <= bubbleBox.bottom + SLACK;
+      const above = bubbleBox.bottom <= spot.top + SLACK;
+      const below = bubbleBox.top >= spot.bottom - SLACK;
+      const pointsAt =
+        above || below
+          ? x >= spot.left &&
+            x <= spot.right &&
+            (above ? spot.top - arrowBox.bottom : arrowBox.top - spot.bottom) <= ARROW_REACH
+          : y >= spot.top &&
+            y <= spot.bottom &&
+            Math.min(Math.abs(spot.left - arrowBox.right), Math.abs(arrowBox.left - spot.right)) <=
+              ARROW_REACH;
+      if (!touchesBubble || !pointsAt)
+        faults.push(
+          `the arrow (${round(arrowBox)}) does not point from the bubble (${round(bubbleBox)}) at the lit spot (${round(spot)})`,
+        );
+    }
+    return faults;
+  }, targetTestId);
+}

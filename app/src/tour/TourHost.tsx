@@ -81,6 +81,8 @@ export function TourHost({ children }: { children: ReactNode }) {
       // The bubble's offset from its target is added after the flip is decided: the padding keeps
       // room for it, so a bubble that would end just past the screen's edge flips instead.
       flip={{ padding: 24 }}
+      // Off a target at the screen's side the bubble slides in, but keeps clear of the edge.
+      shift={{ padding: 12 }}
       nativeDriver={false}
     >
       <TourHostContext.Provider value={api}>{children}</TourHostContext.Provider>
@@ -114,7 +116,7 @@ export function TourTarget({
   const style = [fill ? styles.fill : styles.fit, grow ? styles.grow : null, shrink ? styles.shrink : null];
   return (
     <AttachStep index={targetIndex(id)} fill={fill} style={style}>
-      <View collapsable={false} style={style}>
+      <View collapsable={false} style={style} testID={`tour-${id}`}>
         {children}
       </View>
     </AttachStep>
