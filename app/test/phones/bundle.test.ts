@@ -62,10 +62,11 @@ describe("the exported Android bundle", () => {
     },
   );
 
-  /** An end user signed in on this phone earlier, opening the app by a link to a tab. */
-  const endUserAt = (url: string) =>
+  /** An end user signed in on this phone earlier, opening the app by a link to a tab or from its icon. */
+  const endUserAt = (url: string | null, preferences: Record<string, string> = {}) =>
     loadPhoneBundle(bundlePath, {
       initialURL: url,
+      preferences,
       secureStore: { "vireloop.session": JSON.stringify({ uid: "u1", token: "t".repeat(43) }) },
       streamFrame: {
         uid: "u1",
@@ -96,6 +97,38 @@ describe("the exported Android bundle", () => {
       "layout-enduser",
       "leaderboard",
     ]);
+    expect(bundle.errors.filter(({ fatal }) => fatal)).toEqual([]);
+  });
+
+  it("goes Back from another tab to the first, and from the first lets Android leave the app", async () => {
+    // A phone that has shown the tours: their dimmed layer would take the Back press itself.
+    const toursShown = Object.fromEntries(
+      [
+        "showedShowcaseLayout",
+        "showedShowcaseHome",
+        "showedShowcaseReward",
+        "showedShowcaseLeaderBoard",
+        "showedShowcaseAchievement",
+      ].map((flag) => [flag, "true"]),
+    );
+    const bundle = endUserAt(null, toursShown);
+    const surface = bundle.run("main");
+    const home = ["layout-enduser", "enduser-home"];
+    expect(await shownPages(bundle, surface, (ids) => ids.includes("enduser-home"))).toEqual(home);
+
+    bundle.tap(surface, "tab-leaderboard");
+    expect(await shownPages(bundle, surface, (ids) => ids.includes("leaderboard"))).toEqual([
+      "layout-enduser",
+      "leaderboard",
+    ]);
+    bundle.pressBack();
+    expect(await shownPages(bundle, surface, (ids) => ids.includes("enduser-home"))).toEqual(home);
+    expect(bundle.timesLeft()).toBe(0);
+
+    bundle.pressBack();
+    await bundle.settle();
+    expect(bundle.timesLeft()).toBe(1);
+    expect(await shownPages(bundle, surface, () => true)).toEqual(home);
     expect(bundle.errors.filter(({ fatal }) => fatal)).toEqual([]);
   });
 

@@ -57,8 +57,8 @@ const windowMetrics = {
 type Callback = (errors: unknown, result?: unknown) => void;
 
 /** AsyncStorage's native side, in memory: it answers through callbacks, as the real one does. */
-function asyncStorage(): Record<string, unknown> {
-  const stored = new Map<string, string>();
+function asyncStorage(preferences: Record<string, string>): Record<string, unknown> {
+  const stored = new Map(Object.entries(preferences));
   return {
     multiGet: (keys: string[], done: Callback) =>
       done(
@@ -85,6 +85,8 @@ function asyncStorage(): Record<string, unknown> {
 /** What the stand-ins need from the phone they play: its events, and what the test set on it. */
 type Phone = {
   initialURL: string | null;
+  /** What the app's preference store (AsyncStorage) holds when it starts. */
+  preferences: Record<string, string>;
   /** The user-document stream's first frame, answered to the session's hello; none: no answer. */
   streamFrame?: Props;
   /** Sends a device event to the bundle, as native code does. */
@@ -103,7 +105,7 @@ function reactNativeModules(phone: Phone): Record<string, Record<string, unknown
       canOpenURL: async () => true,
       openURL: async () => {},
     },
-    RNCAsyncStorage: asyncStorage(),
+    RNCAsyncStorage: asyncStorage(phone.preferences),
     RNCNetInfo: {
       getCurrentState: async () => ({
         type: "wifi",
@@ -227,20 +229,31 @@ function expoModules(
   };
 }
 
-/** The Fabric UI manager's part React's renderer calls: it builds the committed tree in memory. */
-function fabricUIManager(roots: Map<number, DrawnNode[]>) {
-  const copy = (node: DrawnNode, props: Props | undefined, keepChildren: boolean): DrawnNode => ({
-    viewName: node.viewName,
-    props: props ? { ...node.props, ...props } : node.props,
-    children: keepChildren ? [...node.children] : [],
-  });
-  let dispatchEvent: ((target: unknown, type: string, payload: Props) => void) | undefined;
-  return quietModule({
+type DispatchEvent = (target: unknown, type: string, payload: Props) => void;
+
+/**
+ * The Fabric UI manager's part React's renderer calls: it builds the committed tree in memory, and
+ * keeps each view's instance handle, through which the phone's events reach React.
+ */
+function fabricUIManager(roots: Map<number, DrawnNode[]>, events: { dispatch?: DispatchEvent }) {
+  const handles = new WeakMap<DrawnNode, unknown>();
+  const copy = (node: DrawnNode, props: Props | undefined, keepChildren: boolean): DrawnNode => {
+    const next = {
+      viewName: node.viewName,
+      props: props ? { ...node.props, ...props } : node.props,
+      children: keepChildren ? [...node.children] : [],
+    };
+    handles.set(next, handles.get(node));
+    return next;
+  };
+  const manager = quietModule({
     createNode(_tag: number, viewName: string, _rootTag: number, props: Props, instanceHandle: unknown) {
       // The safe-area provider draws its content once the phone reports the screen's insets.
       if (viewName === "RNCSafeAreaProvider")
-        setTimeout(() => dispatchEvent?.(instanceHandle, "topInsetsChange", windowMetrics));
-      return { viewName, props: { ...props }, children: [] };
+        setTimeout(() => events.dispatch?.(instanceHandle, "topInsetsChange", windowMetrics));
+      const node = { viewName, props: { ...props }, children: [] };
+      handles.set(node, instanceHandle);
+      return node;
     },
     cloneNodeWithNewChildren: (node: DrawnNode) => copy(node, undefined, false),
     cloneNodeWithNewProps: (node: DrawnNode, props: Props) => copy(node, props, true),
@@ -249,14 +262,25 @@ function fabricUIManager(roots: Map<number, DrawnNode[]>) {
     appendChild: (parent: DrawnNode, child: DrawnNode) => parent.children.push(child),
     appendChildToSet: (set: DrawnNode[], child: DrawnNode) => set.push(child),
     completeRoot: (rootTag: number, children: DrawnNode[]) => roots.set(rootTag, children),
-    registerEventHandler: (handler: typeof dispatchEvent) => {
-      dispatchEvent = handler;
+    registerEventHandler: (handler: DispatchEvent) => {
+      events.dispatch = handler;
     },
     unstable_getCurrentEventPriority: () => 32,
     unstable_DiscreteEventPriority: 2,
     unstable_ContinuousEventPriority: 8,
     unstable_IdleEventPriority: 536870912,
   });
+  return { manager, handleOf: (node: DrawnNode) => handles.get(node) };
+}
+
+/** The drawn view with this test ID, if any. */
+function findByTestID(nodes: DrawnNode[], testID: string): DrawnNode | undefined {
+  for (const node of nodes) {
+    if (node.props.testID === testID) return node;
+    const inside = findByTestID(node.children, testID);
+    if (inside) return inside;
+  }
+  return undefined;
 }
 
 /** The test IDs of the tree's views, in drawing order. */
@@ -287,6 +311,8 @@ export type LoadedBundle = {
   errors: { error: unknown; fatal: boolean }[];
   /** What the bundle wrote to its console. */
   logs: string[];
+  /** A finger put down on the view with this test ID and lifted at once: a tap, as a person makes it. */
+  tap: (rootTag: number, testID: string) => void;
   /** Presses Android's Back button. */
   pressBack: () => void;
   /** How many times Back fell through to Android, which then leaves the app. */
@@ -300,6 +326,8 @@ type Options = {
   initialURL?: string | null;
   /** What the phone's secure store holds when the app starts (a stored session, say). */
   secureStore?: Record<string, string>;
+  /** What the preference store holds when the app starts (tours already shown, say). */
+  preferences?: Record<string, string>;
   streamFrame?: Props;
 };
 
@@ -309,6 +337,7 @@ export function loadPhoneBundle(
     appConfig = { name: "Vireloop", slug: "vireloop" },
     initialURL = null,
     secureStore = {},
+    preferences = {},
     streamFrame,
   }: Options = {},
 ): LoadedBundle {
@@ -321,6 +350,7 @@ export function loadPhoneBundle(
   let left = 0;
   const phone: Phone = {
     initialURL,
+    preferences,
     streamFrame,
     emit(event, payload) {
       const emitter = callable.get("RCTDeviceEventEmitter")?.() as { emit: (e: string, p?: unknown) => void };
@@ -331,6 +361,8 @@ export function loadPhoneBundle(
     },
   };
   const rn = reactNativeModules(phone);
+  const events: { dispatch?: DispatchEvent } = {};
+  const fabric = fabricUIManager(roots, events);
   const expo = expoModules(appConfig, initialURL, new Map(Object.entries(secureStore)));
 
   // A module with no stand-in is absent, as one left out of the native build would be.
@@ -391,7 +423,7 @@ export function loadPhoneBundle(
       {},
       { get: (_t, name) => (typeof name === "string" ? turboModuleProxy(name) : undefined) },
     ),
-    nativeFabricUIManager: fabricUIManager(roots),
+    nativeFabricUIManager: fabric.manager,
     expo: {
       modules: expoModulesProxy,
       EventEmitter: StandInEventEmitter,
@@ -426,6 +458,17 @@ export function loadPhoneBundle(
     asked,
     errors,
     logs,
+    tap(rootTag, testID) {
+      const node = findByTestID(roots.get(rootTag) ?? [], testID);
+      if (!node) throw new Error(`nothing drawn with the test ID ${testID}`);
+      const target = fabric.handleOf(node);
+      const touch = { identifier: 1, pageX: 20, pageY: 20, locationX: 10, locationY: 10, target: 0 };
+      for (const type of ["topTouchStart", "topTouchEnd"]) {
+        const at = { ...touch, timestamp: performance.now() };
+        const down = type === "topTouchStart" ? [at] : [];
+        events.dispatch?.(target, type, { ...at, touches: down, changedTouches: [at] });
+      }
+    },
     pressBack: () => phone.emit("hardwareBackPress"),
     timesLeft: () => left,
     settle: (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms)),
