@@ -190,9 +190,9 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
 
 /**
  * What is wrong with the guided tour's step shown, measured in the page: the dimmed layer not
- * covering the screen, the target (by test id) off the screen, the lit spot not fitting the
- * target, the bubble off the screen or over its target, and the bubble's arrow not touching the
- * bubble or not pointing at the target.
+ * covering the screen, the target (by test id) off the screen or partly scrolled out of its box,
+ * the lit spot not fitting the target, the bubble off the screen or over its target, and the
+ * bubble's arrow not touching the bubble or not pointing at the target.
  */
 export async function tourFaults(page: Page, targetTestId: string): Promise<string[]> {
   return page.evaluate((targetId) => {
@@ -240,6 +240,29 @@ export async function tourFaults(page: Page, targetTestId: string): Promise<stri
       targetBox.bottom > height + SLACK
     )
       faults.push(`the target leaves the screen (${round(targetBox)}): ${targetId}`);
+
+    // What of the target the boxes it scrolls in (or that clip it) let through.
+    let seen = { left: targetBox.left, top: targetBox.top, right: targetBox.right, bottom: targetBox.bottom };
+    for (let node = target.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const box = node.getBoundingClientRect();
+      seen = {
+        left: Math.max(seen.left, box.left),
+        top: Math.max(seen.top, box.top),
+        right: Math.min(seen.right, box.right),
+        bottom: Math.min(seen.bottom, box.bottom),
+      };
+    }
+    if (
+      seen.left > targetBox.left + SLACK ||
+      seen.top > targetBox.top + SLACK ||
+      seen.right < targetBox.right - SLACK ||
+      seen.bottom < targetBox.bottom - SLACK
+    )
+      faults.push(
+        `the target is partly hidden by the box it scrolls in (${round(seen)} seen of ${round(targetBox)}): ${targetId}`,
+      );
 
     // The hole is drawn in the layer's own units, which are the screen's pixels from its corner.
     const number = (name: string) => Number(hole.getAttribute(name));

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import {
   AttachStep,
@@ -9,11 +9,14 @@ import {
 import { ScriptText } from "../components/ScriptText";
 import { type TranslationKey, useTranslation } from "../i18n";
 import { black, white } from "../theme";
+import { TourScrollContext } from "./TourScrollView";
 import { TOUR_TARGETS, type TourTargetId, targetIndex } from "./tours";
 
 interface TourHostApi {
   /** Starts a tour over `targets`, replacing any tour in progress. */
   startTour(targets: readonly TourTargetId[]): void;
+  /** Runs `prepare` before the target's step is shown, until the returned function is called. */
+  beforeStep(target: TourTargetId, prepare: () => Promise<void>): () => void;
 }
 
 const TourHostContext = createContext<TourHostApi | null>(null);
@@ -36,6 +39,7 @@ function Bubble({ description }: { description: TranslationKey }) {
 export function TourHost({ children }: { children: ReactNode }) {
   const active = useRef<number[]>([]);
   const tourRef = useRef<SpotlightTour>(null);
+  const preparations = useRef(new Map<number, () => Promise<void>>());
 
   const advance = useCallback((tour: SpotlightTour) => {
     const position = active.current.indexOf(tour.current ?? -1);
@@ -50,7 +54,8 @@ export function TourHost({ children }: { children: ReactNode }) {
 
   const steps = useMemo<TourStep[]>(
     () =>
-      TOUR_TARGETS.map((target) => ({
+      TOUR_TARGETS.map((target, index) => ({
+        before: () => preparations.current.get(index)?.(),
         render: () => <Bubble description={target.description} />,
       })),
     [],
@@ -64,6 +69,13 @@ export function TourHost({ children }: { children: ReactNode }) {
         if (first === undefined || !tourRef.current) return;
         active.current = indices;
         tourRef.current.goTo(first);
+      },
+      beforeStep(target, prepare) {
+        const index = targetIndex(target);
+        preparations.current.set(index, prepare);
+        return () => {
+          if (preparations.current.get(index) === prepare) preparations.current.delete(index);
+        };
       },
     }),
     [],
@@ -90,15 +102,18 @@ export function TourHost({ children }: { children: ReactNode }) {
   );
 }
 
+const OUTSIDE_A_HOST: TourHostApi = { startTour() {}, beforeStep: () => () => {} };
+
 /** The nearest tour host; pages outside one get a host that starts nothing. */
 export function useTourHost(): TourHostApi {
-  return useContext(TourHostContext) ?? { startTour() {} };
+  return useContext(TourHostContext) ?? OUTSIDE_A_HOST;
 }
 
 /**
  * Marks a control as a tour target. The spotlight fits the control; with `fill` the target
  * stretches across its column (a list, a panel), with `grow` it also takes the remaining height,
- * with `shrink` it is as tall as its content but no taller than the room left.
+ * with `shrink` it is as tall as its content but no taller than the room left. Inside a
+ * TourScrollView the target is scrolled into sight before its step.
  */
 export function TourTarget({
   id,
@@ -114,9 +129,18 @@ export function TourTarget({
   shrink?: boolean;
 }) {
   const style = [fill ? styles.fill : styles.fit, grow ? styles.grow : null, shrink ? styles.shrink : null];
+  const host = useTourHost();
+  const bringIntoView = useContext(TourScrollContext);
+  const view = useRef<View>(null);
+  useEffect(() => {
+    if (!bringIntoView) return;
+    return host.beforeStep(id, async () => {
+      if (view.current) await bringIntoView(view.current);
+    });
+  }, [host, bringIntoView, id]);
   return (
     <AttachStep index={targetIndex(id)} fill={fill} style={style}>
-      <View collapsable={false} style={style} testID={`tour-${id}`}>
+      <View ref={view} collapsable={false} style={style} testID={`tour-${id}`}>
         {children}
       </View>
     </AttachStep>

@@ -1,11 +1,12 @@
 import { type Badge, badgeFor, NO_BADGE } from "@vireloop/domain";
 import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { useEndUserTally } from "../../../backend/tallies";
 import { ScriptText } from "../../../components/ScriptText";
 import { t, useTranslation } from "../../../i18n";
 import { black } from "../../../theme";
 import { TourTarget } from "../../../tour/TourHost";
+import { TourScrollView } from "../../../tour/TourScrollView";
 import { useShowCase } from "../../../tour/useShowCase";
 import { BadgeCard } from "./BadgeCard";
 import { GoalPanel } from "./GoalPanel";
@@ -45,14 +46,14 @@ export function Achievement() {
           <BadgeCard material="plastic" badge={plasticBadge} />
         </TourTarget>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
+      <TourScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
         <TourTarget id="achievement.bottleGoals" fill>
           <GoalPanel material="bottle" tally={bottleTally} />
         </TourTarget>
         <TourTarget id="achievement.plasticGoals" fill>
           <GoalPanel material="plastic" tally={plasticTally} />
         </TourTarget>
-      </ScrollView>
+      </TourScrollView>
     </View>
   );
 }
