@@ -47,7 +47,7 @@ export class ReadFailed extends Error {
 }
 
 /** Whether a read failed because the server could not be reached at all. */
-export function failedForWantOfConnection(error: unknown): boolean {
+function failedForWantOfConnection(error: unknown): boolean {
   return error instanceof ReadFailed && error.problem === "network";
 }
 
