@@ -20,7 +20,7 @@ import { errorBody, payloadTooLarge, UNAVAILABLE_MESSAGE } from "./errors";
  * react-native-web writes its styles at run time, pictures and fonts from the build or data URLs,
  * API calls and the stream to this origin, and no framing by any page.
  */
-export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
