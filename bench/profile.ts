@@ -1,5 +1,5 @@
 /**
- * `npx tsx bench/profile.ts [sqlite|postgres]`: a CPU profile of the compiled server under
+ * `npx tsx bench/profile.ts [sqlite|postgres] [limits]`: a CPU profile of the compiled server under
  * spread hand-ins, and its top functions by time spent in them (self time) while the load ran. The
  * profile file is written to a temporary folder, for Chromium's DevTools.
  */
@@ -8,10 +8,12 @@ import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { SourceMap } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
+import { limitSetting } from "../server/src/config";
 import { openStore } from "../server/src/store/open";
 import { freePort, startPostgresCluster } from "../server/test/support/postgresCluster";
-import { freshPostgres, handIns, sqliteFile } from "./load";
+import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile } from "./load";
 import { seedAccounts } from "./seed";
 
 interface Node {
@@ -19,7 +21,7 @@ interface Node {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-async function profile(databaseUrl: string) {
+async function profile(databaseUrl: string, withLimits: boolean) {
   const store = await openStore(databaseUrl);
   const seeded = await seedAccounts(store, 10_000);
   await store.close();
@@ -29,12 +31,14 @@ async function profile(databaseUrl: string) {
     process.execPath,
     ["--cpu-prof", `--cpu-prof-dir=${dir}`, join(import.meta.dirname, "..", "server", "launch.cjs")],
     {
+      // As the bench's servers run (the scheme's limits off, unless asked for), for one hand-in path.
       env: {
         ...process.env,
         DATABASE_URL: databaseUrl,
         PORT: String(port),
         LOG_LEVEL: "warn",
-        TOPUP_SANDBOX: "1",
+        ...RAISED_LIMITS,
+        ...(withLimits ? {} : WITHOUT_LIMITS),
       },
       stdio: "inherit",
     },
@@ -114,15 +118,18 @@ function partOf(source: string): string {
   return source.replace(/^(\.\.\/)+/, "");
 }
 
+const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
 const engine = process.argv[2] ?? "sqlite";
+// `limits`: with the scheme's limits and review flags at their defaults, as a new scheme starts.
+const withLimits = process.argv[3] === "limits";
 await buildServer();
 if (engine === "postgres") {
   const cluster = await startPostgresCluster({ durable: true });
   try {
-    await profile(await freshPostgres(cluster.url));
+    await profile(await freshPostgres(cluster.url), withLimits);
   } finally {
     cluster.stop();
   }
 } else {
-  await profile(`sqlite:${sqliteFile()}`);
+  await profile(`sqlite:${sqliteFile()}`, withLimits);
 }
