@@ -112,8 +112,10 @@ describe("the operators' console in the browser", () => {
     await tap(operator.page, "confirm-ok");
     await see(operator.page, `Every session of ${endUserEmail} has ended.`);
     await enduserApp.page.getByTestId("login").waitFor({ timeout: 5000 });
-    // The sign-in screen says why.
-    await see(enduserApp.page, "Your session was ended. Please sign in again.");
+    // The sign-in screen says why: an operator ended the sessions.
+    await see(enduserApp.page, "An operator ended your sessions. Please sign in again.");
+    expect(await enduserApp.page.getByText("Your session was ended. Please sign in again.").count()).toBe(0);
+    await screenshot(enduserApp.page, "console-sessions-ended-sign-in");
     expect((await system.api("GET", "/api/users/me", endUser.token)).status).toBe(401);
     await enduserApp.context.close();
 

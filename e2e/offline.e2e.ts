@@ -6,6 +6,13 @@ import { fill, see, signIn } from "./support/ui";
 const shows = (page: Page, testId: string, timeout = 10_000) =>
   page.getByTestId(testId).locator("visible=true").first().waitFor({ timeout });
 
+/** Waits until the screen with this test id says, in place of its data, that it needs a connection. */
+async function needsConnection(page: Page, screen: string): Promise<void> {
+  const notice = page.getByTestId(screen).getByTestId("needs-connection").first();
+  await notice.waitFor({ timeout: 10_000 });
+  expect(await notice.textContent()).toBe("This needs a connection.");
+}
+
 /** Waits until the service worker controls the page, its shell kept. */
 async function shellKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -74,6 +81,123 @@ describe("the web app with no connection", () => {
     expect(await tally()).toMatchObject({ bottleAmount: 2, plasticAmount: 1, points: 40 });
     await page.waitForTimeout(2000);
     expect((await tally()).points).toBe(40);
+    await context.close();
+  });
+
+  it("says each read of an end user's screens needs a connection, then shows the data once back online", async () => {
+    const { system } = env;
+    const collector = await system.signUp("collector", {
+      fname: "Reads Collector",
+      mobile: newMobile(),
+      email: "reads.collector@gmail.com",
+    });
+    await system.admin("verify", "reads.collector@gmail.com");
+    const mobile = newMobile();
+    const email = "reads.enduser@gmail.com";
+    await system.signUp("user", { fname: "Reads Neighbour", mobile, email });
+    const credited = await system.api("POST", "/api/entries", collector.token, {
+      mobile,
+      bottleAmount: 3,
+      plasticAmount: 1,
+    });
+    expect(credited.status).toBe(200);
+
+    const { page, context } = await phone(env.browser);
+    await page.goto(system.url);
+    await signIn(page, email, "secret123");
+    await shows(page, "enduser-home");
+    await expect.poll(() => page.getByTestId("home-points-value").textContent()).toBe("45");
+    await shellKept(page);
+
+    await context.setOffline(true);
+    // Each screen opened offline by its address: a reload from the kept shell, nothing read yet.
+    for (const [path, screen] of [
+      ["/home", "enduser-home"],
+      ["/leaderboard", "leaderboard"],
+      ["/achievements", "achievement"],
+      ["/rewards", "rewards"],
+      ["/rewards/give-away", "give-away"],
+      ["/history", "history"],
+      ["/card", "my-card"],
+    ] as const) {
+      await page.goto(`${system.url}${path}`);
+      await shows(page, screen);
+      await needsConnection(page, screen);
+    }
+    // The profile shows the details kept on the device with the session.
+    await page.goto(`${system.url}/profile`);
+    await shows(page, "profile");
+    await expect.poll(() => page.getByTestId("profile-First Name").inputValue()).toBe("Reads Neighbour");
+    // Nothing on them pretends the data is there, or that there is none.
+    await page.goto(`${system.url}/home`);
+    await needsConnection(page, "enduser-home");
+    expect(await page.getByTestId("home-points-value").textContent()).not.toBe("0");
+    await screenshot(page, "offline-enduser-home");
+
+    // The connection returns: the page reads by itself and shows the data.
+    await context.setOffline(false);
+    await expect
+      .poll(() => page.getByTestId("home-points-value").textContent(), { timeout: 10_000 })
+      .toBe("45");
+    expect(await page.getByTestId("needs-connection").count()).toBe(0);
+
+    // A page left waiting offline shows its list once the connection is back.
+    await page.goto(`${system.url}/history`);
+    await shows(page, "history");
+    await page.getByText("Bottles: 3 · Plastic: 1 · Points: 45").first().waitFor();
+    await context.setOffline(true);
+    await page.goto(`${system.url}/history`);
+    await needsConnection(page, "history");
+    await context.setOffline(false);
+    await page.getByText("Bottles: 3 · Plastic: 1 · Points: 45").first().waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it("says each read of the console needs a connection, then shows the data once back online", async () => {
+    const { system } = env;
+    await system.createOperator("offline.ops@vireloop.org", "console2024");
+    await system.signUp("collector", {
+      fname: "Waiting Collector",
+      mobile: newMobile(),
+      email: "offline.waiting@gmail.com",
+    });
+
+    const { page, context } = await phone(env.browser);
+    await page.goto(system.url);
+    await signIn(page, "offline.ops@vireloop.org", "console2024");
+    await page.getByTestId("verify-offline.waiting@gmail.com").waitFor();
+    await shellKept(page);
+
+    await context.setOffline(true);
+    for (const [path, screen] of [
+      ["/collectors", "console-collectors"],
+      ["/redemptions", "console-redemptions"],
+      ["/review", "console-review"],
+      ["/overview", "console-overview"],
+    ] as const) {
+      await page.goto(`${system.url}${path}`);
+      await shows(page, screen);
+      await needsConnection(page, screen);
+    }
+    // The overview's limits and audit log say so too, not "no limits" or an empty log.
+    await needsConnection(page, "limits");
+    await screenshot(page, "offline-console-overview");
+    // A search sent offline waits for the connection, and says so.
+    await page.goto(`${system.url}/accounts`);
+    await shows(page, "console-accounts");
+    await fill(page, "account-query", "offline.waiting@gmail.com");
+    await page.getByTestId("account-search").click();
+    await needsConnection(page, "console-accounts");
+
+    await context.setOffline(false);
+    await page.getByTestId("account-offline.waiting@gmail.com").waitFor({ timeout: 10_000 });
+    await page.goto(`${system.url}/collectors`);
+    await context.setOffline(true);
+    await page.goto(`${system.url}/collectors`);
+    await needsConnection(page, "console-collectors");
+    expect(await page.getByText("No collector is waiting.").count()).toBe(0);
+    await context.setOffline(false);
+    await page.getByTestId("verify-offline.waiting@gmail.com").waitFor({ timeout: 10_000 });
     await context.close();
   });
 

@@ -59,6 +59,29 @@ describe("the API client checks what it reads against the contract", () => {
   });
 
   it.each([
+    [
+      "an operator ended",
+      {
+        code: "unauthenticated",
+        message: "An operator ended this session. Sign in again.",
+        messageCode: "session-ended-by-operator",
+      },
+      "operator",
+    ],
+    [
+      "any other ending",
+      { code: "unauthenticated", message: "Sign in first.", messageCode: "sign-in-first" },
+      "server",
+    ],
+  ])("tells whether %s the session from the 401's message code", async (_, error, endedBy) => {
+    const ended = jest.fn();
+    client.onSessionEnded = ended;
+    answering(401, JSON.stringify({ error }));
+    await client.me(session);
+    expect(ended).toHaveBeenCalledWith(endedBy);
+  });
+
+  it.each([
     ["an empty body", ""],
     ["a proxy's page", "<html><body>401 Authorization Required</body></html>"],
     ["JSON of another shape", JSON.stringify({ message: "Unauthorized" })],

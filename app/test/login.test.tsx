@@ -18,6 +18,23 @@ describe("the sign-in screen", () => {
     jest.restoreAllMocks();
   });
 
+  it.each([
+    ["operator", "An operator ended your sessions. Please sign in again."],
+    ["server", "Your session was ended. Please sign in again."],
+  ] as const)("says why the server ended the last session (%s)", async (endedBy, line) => {
+    await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+    await auth.endSession(endedBy);
+    renderLogin();
+    expect(screen.getByTestId("session-ended").props.children).toBe(line);
+  });
+
+  it("says nothing of a session its holder ended", async () => {
+    await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+    await auth.endSession();
+    renderLogin();
+    expect(screen.queryByTestId("session-ended")).toBeNull();
+  });
+
   it("validates only on submit, showing both messages at once", async () => {
     const signIn = jest.spyOn(api, "signIn");
     renderLogin();

@@ -6,9 +6,11 @@ import { sendHandIn } from "../src/backend/handIns";
 import { useLeaderboard } from "../src/backend/leaderboard";
 import { memberCardKeys, useNewMemberCard } from "../src/backend/memberCard";
 import { newRecord } from "../src/backend/outbox";
-import { queryClient } from "../src/backend/queryClient";
+import { needsConnection, queryClient, ReadFailed } from "../src/backend/queryClient";
 import { redeem } from "../src/backend/redemptions";
 import { useCollectorTally, useEndUserTally } from "../src/backend/tallies";
+import { NeedsConnection } from "../src/components/NeedsConnection";
+import { fakeNetInfo } from "./support/fakeNetInfo";
 
 const tally = (rewardPoints: number) => ({
   ok: true as const,
@@ -156,5 +158,65 @@ describe("the app's reads", () => {
     render(<Renew />);
     await renew?.mutateAsync();
     expect(queryClient.getQueryData(memberCardKeys.mine("u1"))).toEqual(card);
+  });
+});
+
+/** The end user's points, or the line that says the read needs a connection. */
+function PointsOrConnection() {
+  const read = useEndUserTally();
+  return (
+    <>
+      <NeedsConnection reads={[read]} />
+      {read.data ? <Text>{`points ${read.data.rewardPoints}`}</Text> : null}
+    </>
+  );
+}
+
+describe("reads that need a connection", () => {
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+  });
+  afterEach(() => fakeNetInfo.setConnected(true));
+
+  it("say so while the device is offline, and show the data by themselves once it is back", async () => {
+    fakeNetInfo.setConnected(false);
+    const read = jest.spyOn(api, "endUserTally").mockResolvedValue(tally(70));
+    render(<PointsOrConnection />);
+    await screen.findByText("This needs a connection.");
+    // Nothing is sent while offline: the read waits for the connection.
+    expect(read).not.toHaveBeenCalled();
+    fakeNetInfo.setConnected(true);
+    await screen.findByText("points 70");
+    expect(screen.queryByText("This needs a connection.")).toBeNull();
+  });
+
+  it("say so when the server could not be reached, and read again once the connection returns", async () => {
+    const read = jest
+      .spyOn(api, "endUserTally")
+      .mockResolvedValueOnce({ ok: false, problem: "network" })
+      .mockResolvedValue(tally(80));
+    render(<PointsOrConnection />);
+    await screen.findByText("This needs a connection.");
+    fakeNetInfo.setConnected(false);
+    fakeNetInfo.setConnected(true);
+    await screen.findByText("points 80");
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["waits for the connection, nothing read yet", true, { data: undefined, fetchStatus: "paused" }],
+    ["failed for want of one", true, { data: undefined, error: new ReadFailed("network") }],
+    ["failed otherwise", false, { data: undefined, error: new ReadFailed("server") }],
+    ["holds what was read earlier, waiting", false, { data: { rows: [] }, fetchStatus: "paused" }],
+    [
+      "holds another search's rows, waiting",
+      true,
+      { data: [], isPlaceholderData: true, fetchStatus: "paused" },
+    ],
+    ["holds a document that does not exist (null)", false, { data: null, fetchStatus: "paused" }],
+    ["is being read", false, { data: undefined, fetchStatus: "fetching" }],
+  ] as const)("a read that %s: needs a connection: %s", (_, expected, read) => {
+    expect(needsConnection({ error: null, fetchStatus: "idle", ...read })).toBe(expected);
   });
 });

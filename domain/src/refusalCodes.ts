@@ -10,6 +10,7 @@ import { type ValidationCode, validationProblem } from "./validationCodes";
 /** Every top-level message the server refuses with, by code. */
 export const REFUSAL_MESSAGES = {
   "sign-in-first": "Sign in first.",
+  "session-ended-by-operator": "An operator ended this session. Sign in again.",
   "too-many-attempts": "Too many attempts. Please try again later.",
   "url-malformed": "The request's URL is malformed.",
   "server-stopping": "The server is stopping. Please try again.",

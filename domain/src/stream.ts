@@ -2,6 +2,11 @@
 
 /** The session is over (signed out, revoked, expired, or never valid): the app ends it too. */
 export const CLOSE_SESSION_ENDED = 4401;
+/**
+ * The reason a 4401 close carries when an operator ended the session: the same code as the 401
+ * message's for such a token. Any other ending carries another reason.
+ */
+export const SESSION_ENDED_BY_OPERATOR = "session-ended-by-operator";
 /** The first message was not `{"token": ...}`. */
 export const CLOSE_BAD_HELLO = 4400;
 /** No first message in time. */

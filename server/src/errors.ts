@@ -4,9 +4,11 @@ import {
   type FieldCode,
   fieldCode,
   type LimitName,
+  REFUSAL_MESSAGES,
   refusalCode,
 } from "@vireloop/domain";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { SessionEnd } from "./store/accounts/index";
 import { isStoreUnavailable } from "./store/unavailable";
 
 /** An answer other than success, in the API's error shape. */
@@ -57,6 +59,11 @@ export function invalidArgument(message: string, fields?: Record<string, string>
 }
 
 export const unauthenticated = () => new ApiError(401, "unauthenticated", "Sign in first.");
+/** The 401 for a token that finds no live session: an operator's ending says so, any other not. */
+export const sessionRefused = (ended: SessionEnd | null) =>
+  ended === "operator"
+    ? new ApiError(401, "unauthenticated", REFUSAL_MESSAGES["session-ended-by-operator"])
+    : unauthenticated();
 export const permissionDenied = (message: string) => new ApiError(403, "permission-denied", message);
 export const notFound = (message: string) => new ApiError(404, "not-found", message);
 

@@ -18,6 +18,7 @@ import {
   RedemptionResponse,
   type RedemptionRow,
   RedemptionsResponse,
+  SESSION_ENDED_BY_OPERATOR,
   SessionResponse,
   type SignUpRequest,
   UserResponse,
@@ -64,7 +65,7 @@ export const NoContent = Type.Null();
  * Content-Security-Policy allows no code made at run time.
  */
 export class ApiClient {
-  onSessionEnded: () => void = () => {};
+  onSessionEnded: (endedBy: "operator" | "server") => void = () => {};
 
   constructor(private readonly baseUrl: string = settings.apiUrl) {}
 
@@ -103,7 +104,10 @@ export class ApiClient {
     const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
     const problem = problemOf(response.status);
     // Whatever its body (a proxy's page, none): a 401 to a signed-in call means the session is over.
-    if (problem === "unauthenticated" && session) this.onSessionEnded();
+    // An operator's "End all sessions" says so in its message code.
+    if (problem === "unauthenticated" && session) {
+      this.onSessionEnded(error?.messageCode === SESSION_ENDED_BY_OPERATOR ? "operator" : "server");
+    }
     return {
       ok: false,
       problem,

@@ -6,11 +6,17 @@ import { pendingSignOuts } from "./pendingSignOuts";
 import { type StoredSession, tokenStore } from "./tokenStore";
 
 /**
- * The authentication state: nobody signed in (`endedByServer` when the server ended the last
- * session, not its holder: an operator ended it, or it expired), or an account with its session.
+ * Who ended a session the server refused: an operator ("End all sessions"), or the server for
+ * any other reason (it expired, the password was changed on another device).
+ */
+export type SessionEndedBy = "operator" | "server";
+
+/**
+ * The authentication state: nobody signed in (`endedBy` when the server ended the last session,
+ * not its holder), or an account with its session.
  */
 export type AuthState =
-  { status: "none"; endedByServer?: boolean } | { status: "signed-in"; session: StoredSession };
+  { status: "none"; endedBy?: SessionEndedBy } | { status: "signed-in"; session: StoredSession };
 
 type Listener = () => void;
 
@@ -49,15 +55,15 @@ export const auth = {
     void auth.endSession();
     if (current.status === "signed-in") void pendingSignOuts.signOut(current.session);
   },
-  /** The session is over (signed out, or refused by the server): forget the token. */
-  async endSession(endedByServer = false): Promise<void> {
+  /** The session is over (signed out, or refused by the server: `endedBy`): forget the token. */
+  async endSession(endedBy?: SessionEndedBy): Promise<void> {
     if (state.status === "none") return;
-    set(endedByServer ? { status: "none", endedByServer } : { status: "none" });
+    set(endedBy ? { status: "none", endedBy } : { status: "none" });
     await Promise.all([tokenStore.clear().catch(() => {}), keptDocument.forget()]);
   },
 };
 
-api.onSessionEnded = () => void auth.endSession(true);
+api.onSessionEnded = (endedBy) => void auth.endSession(endedBy);
 
 export function useAuthState(): AuthState {
   return useSyncExternalStore(auth.subscribe, () => state);

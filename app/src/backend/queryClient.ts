@@ -1,4 +1,4 @@
-import { type InfiniteData, QueryClient } from "@tanstack/react-query";
+import { type FetchStatus, type InfiniteData, QueryClient } from "@tanstack/react-query";
 import type { Result } from "./api";
 import { auth, currentSession } from "./auth";
 import { connectQueryManagers } from "./connectivity";
@@ -8,7 +8,8 @@ import type { StoredSession } from "./tokenStore";
  * The app's cache of server reads. A page shows at once what was last read, and reads afresh
  * each time it opens (nothing is ever fresh: `staleTime` 0); a change the app makes marks the
  * reads it touches stale, so a page on screen reads them again (each resource's actions say which).
- * Reads are not repeated behind the user's back (no retry, no re-read on focus or reconnect).
+ * Reads are not repeated behind the user's back (no retry, no re-read on focus), but for one: a
+ * read that failed for want of a connection is read again when the connection returns.
  * Each account's reads are its own: the keys carry its uid, and the cache is emptied whenever a
  * session starts or ends.
  */
@@ -19,13 +20,16 @@ export const queryClient = new QueryClient({
       // Every read gives a new value, equal or not, so that a page hears of each answer.
       structuralSharing: false,
       refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
+      refetchOnReconnect: (query) => failedForWantOfConnection(query.state.error),
       retry: false,
     },
     mutations: { retry: false },
   },
 });
 
+// The cache lives as long as the app, with no provider to mount it: mounted here, it hears the
+// connection's return (reads waiting for it go on, reads that failed for want of it run again).
+queryClient.mount();
 auth.subscribe(() => queryClient.clear());
 // A read started offline waits for the connection instead of failing, on phones as on the web.
 connectQueryManagers();
@@ -40,6 +44,38 @@ export class ReadFailed extends Error {
   constructor(readonly problem: string) {
     super(`read failed: ${problem}`);
   }
+}
+
+/** Whether a read failed because the server could not be reached at all. */
+function failedForWantOfConnection(error: unknown): boolean {
+  return error instanceof ReadFailed && error.problem === "network";
+}
+
+/** What a page knows of one of its reads. */
+export interface ReadStatus {
+  data: unknown;
+  error: unknown;
+  fetchStatus: FetchStatus;
+  isPlaceholderData?: boolean;
+}
+
+/**
+ * Whether a page has nothing to show of these reads for want of a connection: one of them waits
+ * for the connection (the device is offline), or failed because the server could not be reached,
+ * and has no data of its own. What was read earlier in the session is shown instead, so a read
+ * holding data needs nothing; data kept from another search (a placeholder) is not its own.
+ */
+export function needsConnection(...reads: ReadStatus[]): boolean {
+  return reads.some(
+    (read) =>
+      (read.data === undefined || read.isPlaceholderData === true) &&
+      (read.fetchStatus === "paused" || failedForWantOfConnection(read.error)),
+  );
+}
+
+/** Whether a read failed for another reason than the connection: the page says it could not load. */
+export function failedOtherwise(read: { isError: boolean; error: unknown }): boolean {
+  return read.isError && !failedForWantOfConnection(read.error);
 }
 
 /** A call on the signed-in session; without one it is answered "unauthenticated" and not sent. */

@@ -3,6 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import {
   CLOSE_SERVER_FAULT,
   CLOSE_SESSION_ENDED,
+  SESSION_ENDED_BY_OPERATOR,
   type UserDocument,
   UserStreamFrame,
 } from "@vireloop/domain";
@@ -89,7 +90,7 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
       if (stopped || socket !== current) return;
       socket = null;
       if (event.code === CLOSE_SESSION_ENDED) {
-        void auth.endSession(true);
+        void auth.endSession(event.reason === SESSION_ENDED_BY_OPERATOR ? "operator" : "server");
         return;
       }
       if (event.code === CLOSE_SERVER_FAULT && !faulted) onState({ kind: "error" });

@@ -1,17 +1,17 @@
 import { StyleSheet } from "react-native";
-import { ReadFailed } from "../backend/queryClient";
+import { needsConnection, type ReadStatus } from "../backend/queryClient";
 import { useTranslation } from "../i18n";
 import { grey } from "../theme";
 import { ScriptText } from "./ScriptText";
 
 /**
- * Says that a read needs a connection (the app opened offline): the read waits for one, or failed
- * for want of one; nothing otherwise.
+ * Says, in place of a page's data, that its reads need a connection: they wait for one, or failed
+ * for want of one (see `needsConnection`); nothing otherwise. The reads go on by themselves once
+ * the connection returns, and the data takes the line's place.
  */
-export function NeedsConnection({ read }: { read: { error: unknown; fetchStatus: string } }) {
+export function NeedsConnection({ reads }: { reads: ReadStatus[] }) {
   const { t } = useTranslation();
-  const failedOffline = read.error instanceof ReadFailed && read.error.problem === "network";
-  if (read.fetchStatus !== "paused" && !failedOffline) return null;
+  if (!needsConnection(...reads)) return null;
   return (
     <ScriptText style={styles.text} role="status" testID="needs-connection">
       {t("common.needsConnection")}
@@ -19,4 +19,4 @@ export function NeedsConnection({ read }: { read: { error: unknown; fetchStatus:
   );
 }
 
-const styles = StyleSheet.create({ text: { color: grey, textAlign: "center" } });
+const styles = StyleSheet.create({ text: { color: grey, textAlign: "center", paddingVertical: 4 } });

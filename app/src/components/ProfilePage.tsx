@@ -11,6 +11,7 @@ import { type TranslationKey, t as translate, useTranslation } from "../i18n";
 import type { StackParams } from "../navigation";
 import { black, green, shared, white } from "../theme";
 import { LanguageChoice } from "./LanguageChoice";
+import { NeedsConnection } from "./NeedsConnection";
 import { PageLinks } from "./PageLinks";
 import { CustomSnackBar } from "./snackbar";
 import { TitleBar } from "./TitleBar";
@@ -46,7 +47,8 @@ export function fillRows(document: Record<string, unknown>, rows: Pick<ProfileRo
 async function downloadMyData(): Promise<void> {
   const result = await fetchMyData();
   if (!result.ok) {
-    if (result.problem !== "unauthenticated") CustomSnackBar.showError(translate("profile.dataFailed"));
+    if (result.problem === "network") CustomSnackBar.showError(translate("common.needsConnection"));
+    else if (result.problem !== "unauthenticated") CustomSnackBar.showError(translate("profile.dataFailed"));
     return;
   }
   const name = `vireloop-my-data-${result.value.exportedAt.slice(0, 10)}.json`;
@@ -74,7 +76,9 @@ export function ProfilePage({
   const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [download] = useSingleFlight(downloadMyData);
-  const document = useUserDocument().data;
+  // The details kept on the device show offline too; without them the page says it needs the connection.
+  const read = useUserDocument();
+  const document = read.data;
   useLogWhenMissing(document);
   const values = document
     ? fillRows(document as unknown as Record<string, unknown>, rows)
@@ -87,6 +91,7 @@ export function ProfilePage({
     <View style={styles.page} testID="profile">
       <TitleBar title={t("profile.title")} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.column}>
+        <NeedsConnection reads={[read]} />
         {all.map((row) => (
           <View key={row.name}>
             <View style={shared.gap} />

@@ -5,7 +5,7 @@ import { black, shared } from "../theme";
 import { DecorativeIcon } from "./DecorativeIcon";
 import { ScriptText } from "./ScriptText";
 
-/** A rounded card with a title, an icon and a whole number. */
+/** A rounded card with a title, an icon and a whole number; "-" while the number cannot be read. */
 export function TallyCard({
   title,
   icon,
@@ -19,7 +19,7 @@ export function TallyCard({
 }: {
   title: string;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  value: number;
+  value: number | null;
   background: string;
   titleSize: number;
   iconSize: number;
@@ -35,7 +35,7 @@ export function TallyCard({
         style={{ fontSize: valueSize, color: black }}
         testID={testID ? `${testID}-value` : undefined}
       >
-        {String(value)}
+        {value === null ? "-" : String(value)}
       </ScriptText>
     </View>
   );

@@ -43,6 +43,7 @@ export const en = {
     userNotFound: "User Not Found!",
     wrongPassword: "Wrong Password!",
     sessionEnded: "Your session was ended. Please sign in again.",
+    endedByOperator: "An operator ended your sessions. Please sign in again.",
   },
   register: {
     title: "Sign Up",

@@ -56,6 +56,7 @@ export const si: Catalogue = {
     userNotFound: "පරිශීලකයා හමු නොවීය!",
     wrongPassword: "මුරපදය වැරදියි!",
     sessionEnded: "ඔබේ සැසිය අවසන් කළා. කරුණාකර නැවත පිවිසෙන්න.",
+    endedByOperator: "මෙහෙයුම්කරුවෙකු ඔබේ සැසි අවසන් කළා. කරුණාකර නැවත පිවිසෙන්න.",
   },
   register: {
     title: "ලියාපදිංචි වන්න",
@@ -292,6 +293,7 @@ export const si: Catalogue = {
   },
   refusal: {
     "sign-in-first": "පළමුව පිවිසෙන්න.",
+    "session-ended-by-operator": "මෙහෙයුම්කරුවෙකු මෙම සැසිය අවසන් කළා. නැවත පිවිසෙන්න.",
     "too-many-attempts": "උත්සාහයන් වැඩියි. ටික වේලාවක් රැඳී සිට නැවත උත්සාහ කරන්න.",
     "url-malformed": "ඉල්ලීමේ ලිපිනය වැරදියි.",
     "server-stopping": "සේවාදායකය නවතිමින් පවතී. කරුණාකර නැවත උත්සාහ කරන්න.",

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { unauthenticated } from "../errors";
+import { sessionRefused, unauthenticated } from "../errors";
 import type { Store } from "../store/store";
 import { bearerToken, hashToken } from "./tokens";
 
@@ -14,6 +14,7 @@ export async function requireSession(store: Store, request: FastifyRequest): Pro
   if (!token) throw unauthenticated();
   const tokenHash = hashToken(token);
   const session = await store.findSession(tokenHash, Date.now());
-  if (!session) throw unauthenticated();
+  // The reason is looked up only for a refused token: a live one costs nothing more.
+  if (!session) throw sessionRefused(await store.whySessionEnded(tokenHash, Date.now()));
   return { uid: session.uid, tokenHash };
 }

@@ -8,6 +8,7 @@ import {
   limitReached,
   notFound,
   permissionDenied,
+  sessionRefused,
   unauthenticated,
 } from "../errors";
 import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
@@ -59,7 +60,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
     });
     switch (result.kind) {
       case "no-session":
-        throw unauthenticated();
+        throw sessionRefused(await store.whySessionEnded(hashToken(token), Date.now()));
       case "not-verified-collector":
         throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
       case "no-such-mobile":

@@ -5,6 +5,7 @@ import {
   CLOSE_SERVER_FAULT,
   CLOSE_SESSION_ENDED,
   CLOSE_TOO_MANY_STREAMS,
+  SESSION_ENDED_BY_OPERATOR,
   StreamHello,
   type UserStreamFrame,
 } from "@vireloop/domain";
@@ -63,13 +64,19 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
     close(CLOSE_SERVER_FAULT, "server fault");
   };
 
+  /** Closes the stream of a session that has ended, saying so when an operator ended it. */
+  const sessionEnded = (byOperator: boolean) =>
+    close(CLOSE_SESSION_ENDED, byOperator ? SESSION_ENDED_BY_OPERATOR : "session ended");
+  const endedSession = async (tokenHash: string) =>
+    sessionEnded((await store.whySessionEnded(tokenHash, Date.now())) === "operator");
+
   /**
    * Ends the stream once its session has ended. A look prompted by a change elsewhere that meets a
    * passing fault is not the stream's fault: the next ping looks again.
    */
   const checkSession = async (tokenHash: string, prompted = false) => {
     try {
-      if (!(await store.findSession(tokenHash, Date.now()))) close(CLOSE_SESSION_ENDED, "session ended");
+      if (!(await store.findSession(tokenHash, Date.now()))) await endedSession(tokenHash);
     } catch (error) {
       if (!(prompted && isStoreUnavailable(error))) fault(error);
     }
@@ -85,14 +92,14 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
   const start = async (tokenHash: string) => {
     const session = await store.findSession(tokenHash, Date.now());
     if (!session) {
-      close(CLOSE_SESSION_ENDED, "session ended");
+      await endedSession(tokenHash);
       return;
     }
     if (closed) return;
     forget = streams.add(tokenHash, (why) =>
       why === "too-many"
         ? close(CLOSE_TOO_MANY_STREAMS, "too many open streams")
-        : close(CLOSE_SESSION_ENDED, "session ended"),
+        : sessionEnded(why === "ended-by-operator"),
     );
     unsubscribe = await feed.subscribe(session.uid, (event) => {
       if (event.kind === "fault") fault(event.error);

@@ -39,6 +39,11 @@ export const SQL = {
   latestRedemptionsOf: `SELECT "id", "uid", "mobile", "amount", "points", "status", "reply", "createdAt" AS "at"
     FROM "redemptions" WHERE "uid" = ? ORDER BY "id" DESC LIMIT ?`,
   deleteSessionsReturningTokens: `DELETE FROM "sessions" WHERE "uid" = ? RETURNING "tokenHash"`,
+  // Before an operator's "End all sessions" deletes them: kept until each would have expired.
+  keepSessionsEndedByOperator: `INSERT INTO "endedSessions" ("tokenHash", "why", "until")
+    SELECT "tokenHash", 'operator', "expiresAt" FROM "sessions" WHERE "uid" = ? ON CONFLICT DO NOTHING`,
+  whySessionEnded: `SELECT "why" FROM "endedSessions" WHERE "tokenHash" = ? AND "until" > ?`,
+  deleteExpiredEndedSessions: `DELETE FROM "endedSessions" WHERE "until" <= ?`,
   // The console's overview reads the daily sums (daySums/), never the ledgers.
   sumsByDay: `SELECT "day", SUM("entries") AS "entries", SUM("pointsCredited") AS "pointsCredited",
     SUM("pointsRedeemed") AS "pointsRedeemed"

@@ -1,5 +1,5 @@
 /** Why the registry closes a stream. */
-export type StreamEnd = "session-ended" | "too-many";
+export type StreamEnd = "session-ended" | "ended-by-operator" | "too-many";
 
 /**
  * Open user-document streams by session, so that a sign-out ends its streams at once, and so
@@ -33,8 +33,8 @@ export class StreamRegistry {
     return forget;
   }
 
-  closeSession(tokenHash: string): void {
-    for (const close of [...(this.bySession.get(tokenHash) ?? [])]) close("session-ended");
+  closeSession(tokenHash: string, why: "session-ended" | "ended-by-operator" = "session-ended"): void {
+    for (const close of [...(this.bySession.get(tokenHash) ?? [])]) close(why);
   }
 
   closeAll(): void {

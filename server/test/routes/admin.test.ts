@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
+import { hashToken } from "../../src/auth/tokens";
 import type { GatewaySettings } from "../../src/config";
 import { openStore } from "../../src/store/open";
 import { createGatewayClient } from "../../src/topup/client";
@@ -296,6 +297,98 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
     );
   });
 
+  it("says an operator ended the session, to each of its tokens over HTTP and the stream, and to no other", async () => {
+    const endUser = await signUpAccount(t, "user");
+    const collector = await signUpAccount(t, "collector");
+    const open = await openStream(t.url, { token: endUser.token });
+    await open.next(() => true);
+    // A token whose session its holder ended: told plainly, before and after.
+    const signedOut = (
+      await call(t, "POST", "/api/auth/sign-in", undefined, {
+        email: endUser.email,
+        password: endUser.password,
+      })
+    ).body.token;
+    expect((await call(t, "POST", "/api/auth/sign-out", signedOut)).status).toBe(204);
+
+    expect(
+      (await call(t, "DELETE", `/api/admin/accounts/${endUser.uid}/sessions`, operator.token)).status,
+    ).toBe(204);
+    expect(await open.closed).toBe(4401);
+    expect(await open.closeReason).toBe("session-ended-by-operator");
+    const byOperator = {
+      code: "unauthenticated",
+      message: "An operator ended this session. Sign in again.",
+      messageCode: "session-ended-by-operator",
+    };
+    for (const [method, path] of [
+      ["GET", "/api/users/me"],
+      ["GET", "/api/tallies/end-user/me"],
+      ["GET", "/api/leaderboard"],
+    ] as const) {
+      const refused = await call(t, method, path, endUser.token);
+      expect(refused.status).toBe(401);
+      expect(refused.body.error).toEqual(byOperator);
+    }
+    // A stream opened later with the ended token is closed saying the same.
+    const late = await openStream(t.url, { token: endUser.token });
+    expect(await late.closed).toBe(4401);
+    expect(await late.closeReason).toBe("session-ended-by-operator");
+    // The hand-in route reads its session in its own statement: the same answer there.
+    await call(t, "POST", `/api/admin/collectors/${collector.uid}/verification`, operator.token, {
+      verified: "true",
+    });
+    expect(
+      (await call(t, "DELETE", `/api/admin/accounts/${collector.uid}/sessions`, operator.token)).status,
+    ).toBe(204);
+    const handIn = await call(t, "POST", "/api/entries", collector.token, {
+      mobile: endUser.mobile,
+      bottleAmount: 1,
+      plasticAmount: 0,
+    });
+    expect(handIn.status).toBe(401);
+    expect(handIn.body.error.messageCode).toBe("session-ended-by-operator");
+
+    // Any other ended or unknown token: the plain 401, and the stream's plain close.
+    const plain = { code: "unauthenticated", message: "Sign in first.", messageCode: "sign-in-first" };
+    for (const token of [signedOut, "x".repeat(43), "not a token"]) {
+      expect((await call(t, "GET", "/api/users/me", token)).body.error).toEqual(plain);
+    }
+    const unknown = await openStream(t.url, { token: "x".repeat(43) });
+    expect(await unknown.closeReason).toBe("session ended");
+    // A new sign-in works as ever, and its session is not one the operator ended.
+    const again = await call(t, "POST", "/api/auth/sign-in", undefined, {
+      email: endUser.email,
+      password: endUser.password,
+    });
+    expect((await call(t, "GET", "/api/users/me", again.body.token)).status).toBe(200);
+  });
+
+  it("keeps why a session ended by its token's hash only, and no longer than the session would have lasted", async () => {
+    const endUser = await signUpAccount(t, "user");
+    expect(
+      (await call(t, "DELETE", `/api/admin/accounts/${endUser.uid}/sessions`, operator.token)).status,
+    ).toBe(204);
+    const rows = (await rawSql(t.databaseUrl, `SELECT "tokenHash", "why", "until" FROM "endedSessions"`)) as {
+      tokenHash: string;
+      why: string;
+      until: number | string;
+    }[];
+    expect(JSON.stringify(rows)).not.toContain(endUser.token);
+    const hash = hashToken(endUser.token);
+    const row = rows.find((r) => r.tokenHash === hash);
+    expect(row?.why).toBe("operator");
+    const until = Number(row?.until);
+    expect(await t.store.whySessionEnded(hash, until - 1)).toBe("operator");
+    expect(await t.store.whySessionEnded(hash, until)).toBeNull();
+    // Once that time has passed, the clean-up of expired sessions takes the row too.
+    await rawSql(t.databaseUrl, `UPDATE "endedSessions" SET "until" = 1 WHERE "tokenHash" = $1`, [hash]);
+    await t.store.deleteExpired(Date.now());
+    expect(
+      await rawSql(t.databaseUrl, `SELECT 1 FROM "endedSessions" WHERE "tokenHash" = $1`, [hash]),
+    ).toEqual([]);
+  });
+
   it("ends sessions whose streams are open on another instance at that instance's next check", async () => {
     const store = await openStore(t.databaseUrl);
     const other = await buildApp({
@@ -313,6 +406,7 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
         (await call(t, "DELETE", `/api/admin/accounts/${endUser.uid}/sessions`, operator.token)).status,
       ).toBe(204);
       expect(await stream.closed).toBe(4401);
+      expect(await stream.closeReason).toBe("session-ended-by-operator");
     } finally {
       await other.close();
       await store.close();

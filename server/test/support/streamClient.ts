@@ -4,6 +4,8 @@ export interface StreamClient {
   frames: unknown[];
   /** Resolves with the close code. */
   closed: Promise<number>;
+  /** Resolves with the close reason. */
+  closeReason: Promise<string>;
   /** Waits for a frame that passes `test`, at most `timeoutMs`. */
   next(test: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
   close(): void;
@@ -14,7 +16,11 @@ export function openStream(baseUrl: string, hello: unknown | null): Promise<Stre
   const socket = new WebSocket(`${baseUrl.replace("http", "ws")}/api/users/me/stream`);
   const frames: unknown[] = [];
   const waiters = new Set<() => void>();
-  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  const closing = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  const closed = closing.then(({ code }) => code);
+  const closeReason = closing.then(({ reason }) => reason);
   socket.on("message", (data) => {
     frames.push(JSON.parse(data.toString()));
     for (const wake of [...waiters]) wake();
@@ -26,6 +32,7 @@ export function openStream(baseUrl: string, hello: unknown | null): Promise<Stre
       resolve({
         frames,
         closed,
+        closeReason,
         next(test, timeoutMs = 5000) {
           return new Promise((found, fail) => {
             const check = () => {

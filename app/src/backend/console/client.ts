@@ -114,4 +114,4 @@ class ConsoleApi extends ApiClient {
 }
 
 export const consoleApi = new ConsoleApi();
-consoleApi.onSessionEnded = () => void auth.endSession(true);
+consoleApi.onSessionEnded = (endedBy) => void auth.endSession(endedBy);

@@ -9,12 +9,13 @@ export type ExportKind = "entries" | "redemptions";
 /**
  * Downloads a ledger's CSV file for a range of days: the server streams it, and the browser saves
  * it under its name. Only a web browser can save a file here, so elsewhere nothing is asked.
+ * "offline": the server could not be reached; "failed": it answered with a fault.
  */
 export async function downloadExport(
   kind: ExportKind,
   from: string,
   to: string,
-): Promise<"downloaded" | "refused" | "failed" | "not-here"> {
+): Promise<"downloaded" | "refused" | "failed" | "offline" | "not-here"> {
   if (Platform.OS !== "web" || typeof document === "undefined") return "not-here";
   const session = currentSession();
   let response: Response;
@@ -24,7 +25,8 @@ export async function downloadExport(
       { headers: session ? { authorization: `Bearer ${session.token}` } : {} },
     );
   } catch {
-    return "failed";
+    // The server could not be reached at all.
+    return "offline";
   }
   if (response.status === 400) return "refused";
   if (!response.ok) return "failed";

@@ -44,7 +44,7 @@ export function Login() {
   const boxWidth = Math.min(width - 70, 420);
   // The server ended the last session (an operator ended it, or it ran out): say so here.
   const authState = useAuthState();
-  const endedByServer = authState.status === "none" && authState.endedByServer === true;
+  const endedBy = authState.status === "none" ? authState.endedBy : undefined;
   const errors = formState.errors;
   const passwordBox = useRef<NativeTextInput>(null);
   const showFieldMessages = (fields: Record<string, string>) => {
@@ -67,9 +67,9 @@ export function Login() {
         <ScriptText style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</ScriptText>
       </View>
       <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
-        {endedByServer ? (
+        {endedBy ? (
           <ScriptText style={[styles.ended, { width: boxWidth }]} role="status" testID="session-ended">
-            {t("login.sessionEnded")}
+            {endedBy === "operator" ? t("login.endedByOperator") : t("login.sessionEnded")}
           </ScriptText>
         ) : null}
         <WebForm label={t("login.formName")}>

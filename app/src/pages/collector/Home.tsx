@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { ScrollView, StyleSheet } from "react-native";
+import { needsConnection } from "../../backend/queryClient";
 import { useCollectorTally } from "../../backend/tallies";
 import { useUserDocument } from "../../backend/userDocument";
 import { TallyCard } from "../../components/TallyCard";
@@ -12,14 +13,17 @@ import { LatestHandIns } from "./LatestHandIns";
 export function Home() {
   const { t } = useTranslation();
   const document = useUserDocument().data;
-  const tally = useCollectorTally().data;
+  const tallyRead = useCollectorTally();
+  const tally = tallyRead.data;
   useEffect(() => {
     if (document === null) console.log("User not found");
     else if (document) console.log(JSON.stringify(document));
   }, [document]);
   useLogWhenMissing(tally);
-  const plasticTotal = tally?.plasticAmount ?? 0;
-  const bottleTotal = tally?.bottleAmount ?? 0;
+  // Opened offline, the cards show no figure rather than a false zero; the latest hand-ins say why.
+  const unknown = needsConnection(tallyRead);
+  const plasticTotal = unknown ? null : (tally?.plasticAmount ?? 0);
+  const bottleTotal = unknown ? null : (tally?.bottleAmount ?? 0);
 
   return (
     // Focusable, so that a page longer than the screen scrolls by keyboard too.

@@ -18,7 +18,7 @@ export function LatestHandIns() {
   return (
     <View style={styles.box} testID="latest-hand-ins">
       <ScriptText style={styles.heading}>{t("latestHandIns.title")}</ScriptText>
-      <NeedsConnection read={latest} />
+      <NeedsConnection reads={[latest]} />
       {rows?.length === 0 ? <ScriptText style={styles.empty}>{t("latestHandIns.empty")}</ScriptText> : null}
       {rows?.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id, and the list is read once and never reordered.

@@ -3,7 +3,9 @@ import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
 import { setCollectorVerified, useConsoleCollectors } from "../../backend/console/collectors";
+import { failedOtherwise } from "../../backend/queryClient";
 import { ConfirmDialog } from "../../components/ConfirmDialog";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
 import { useOnStart } from "../../components/useOnStart";
@@ -23,7 +25,7 @@ export function Collectors() {
   const { t } = useTranslation();
   const collectors = useConsoleCollectors();
   const rows = collectors.data ?? null;
-  const failed = collectors.isError;
+  const failed = failedOtherwise(collectors);
   const [changing, setChanging] = useState<string | null>(null);
   // Unverifying stops the collector's hand-ins at once: it is asked first.
   const [unverifying, setUnverifying] = useState<AdminCollectorRow | null>(null);
@@ -102,6 +104,7 @@ export function Collectors() {
     >
       <PageHeading title={t("console.collectors.title")} onRefresh={() => void collectors.refetch()} />
       {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+      <NeedsConnection reads={[collectors]} />
       <SectionTitle text={t("console.collectors.waiting")} />
       {rows && pending.length === 0 ? <Quiet text={t("console.collectors.noneWaiting")} /> : null}
       {pending.map(card)}

@@ -1,7 +1,9 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { StyleSheet, View } from "react-native";
+import { needsConnection } from "../../backend/queryClient";
 import { useEndUserTally } from "../../backend/tallies";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { PageLinks } from "../../components/PageLinks";
 import { TallyCard } from "../../components/TallyCard";
 import { useLogWhenMissing } from "../../components/useLogWhenMissing";
@@ -15,11 +17,14 @@ import { useShowCase } from "../../tour/useShowCase";
 export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
-  const tally = useEndUserTally().data;
+  const read = useEndUserTally();
+  const tally = read.data;
   useLogWhenMissing(tally);
-  const plasticAmount = tally?.plasticAmount ?? 0;
-  const bottleAmount = tally?.bottleAmount ?? 0;
-  const rewardPoints = tally?.rewardPoints ?? 0;
+  // Opened offline, the cards show no figure rather than a false zero.
+  const unknown = needsConnection(read);
+  const plasticAmount = unknown ? null : (tally?.plasticAmount ?? 0);
+  const bottleAmount = unknown ? null : (tally?.bottleAmount ?? 0);
+  const rewardPoints = unknown ? null : (tally?.rewardPoints ?? 0);
   useShowCase("showedShowcaseHome");
 
   return (
@@ -65,6 +70,7 @@ export function Home() {
           />
         </TourTarget>
       </View>
+      <NeedsConnection reads={[read]} />
       <PageLinks
         links={[
           {

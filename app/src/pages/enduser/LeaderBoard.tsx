@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { useLeaderboard } from "../../backend/leaderboard";
 import { ReadFailed } from "../../backend/queryClient";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { ScriptText } from "../../components/ScriptText";
 import { useTranslation } from "../../i18n";
 import { black, green, shared } from "../../theme";
@@ -52,6 +53,7 @@ export function LeaderBoard() {
             tabIndex={0}
             accessibilityLabel={t("enduser.leaderboard.title")}
             contentContainerStyle={styles.list}
+            ListEmptyComponent={<NeedsConnection reads={[board]} />}
             renderItem={({ item }) => (
               <View
                 style={[styles.row, shared.softShadow, { backgroundColor: green[rowShade(item.rank)] }]}

@@ -1,8 +1,10 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useMemberCard, useNewMemberCard } from "../../backend/memberCard";
+import { failedOtherwise } from "../../backend/queryClient";
 import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { MainButton } from "../../components/MainButton";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { QrCode } from "../../components/QrCode";
 import { ScriptText } from "../../components/ScriptText";
 import { CustomSnackBar } from "../../components/snackbar";
@@ -19,8 +21,9 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
   const [renewed, setRenewed] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const code = renewed ?? card.data?.code ?? null;
-  // A card that could not be read (none made, or no answer) until a new one is made.
-  const failed = renewed === null && (card.isError || card.data === null);
+  // A card that could not be read (none made, or refused) until a new one is made; opened
+  // offline, the page says it needs the connection instead.
+  const failed = renewed === null && (failedOtherwise(card) || card.data === null);
 
   const newCard = async () => {
     const result = await renewal.mutateAsync();
@@ -42,6 +45,7 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
           ) : (
             <View style={styles.placeholder}>
               {failed ? <ScriptText style={styles.note}>{t("myCard.loadFailed")}</ScriptText> : null}
+              {renewed === null ? <NeedsConnection reads={[card]} /> : null}
             </View>
           )}
         </View>

@@ -3,7 +3,9 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { REDEEM_THRESHOLD } from "@vireloop/domain";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
+import { needsConnection } from "../../backend/queryClient";
 import { useEndUserTally } from "../../backend/tallies";
+import { NeedsConnection } from "../../components/NeedsConnection";
 import { showNotice } from "../../components/snackbar";
 import { useLogWhenMissing } from "../../components/useLogWhenMissing";
 import { useTranslation } from "../../i18n";
@@ -15,7 +17,8 @@ import { useShowCase } from "../../tour/useShowCase";
 export function Rewards() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { t } = useTranslation();
-  const tally = useEndUserTally().data;
+  const read = useEndUserTally();
+  const tally = read.data;
   useLogWhenMissing(tally);
   const rewardPoints = tally?.rewardPoints ?? 0;
   const active = rewardPoints >= REDEEM_THRESHOLD;
@@ -28,20 +31,26 @@ export function Rewards() {
 
   return (
     <View style={styles.page} testID="rewards">
+      {/* Opened offline, the points are not known: the line takes the button's place. */}
+      <NeedsConnection reads={[read]} />
       {/* A raised button of our own: the toolkit's button cuts its label to one line. */}
-      <Surface elevation={4} style={[styles.button, { backgroundColor: active ? green[800] : grey }]}>
-        <TouchableRipple
-          onPress={onPress}
-          borderless
-          style={styles.content}
-          accessibilityRole="button"
-          testID="reward-button"
-        >
-          <Text style={styles.label}>
-            {active ? t("enduser.rewards.getReward") : t("enduser.rewards.points", { points: rewardPoints })}
-          </Text>
-        </TouchableRipple>
-      </Surface>
+      {needsConnection(read) ? null : (
+        <Surface elevation={4} style={[styles.button, { backgroundColor: active ? green[800] : grey }]}>
+          <TouchableRipple
+            onPress={onPress}
+            borderless
+            style={styles.content}
+            accessibilityRole="button"
+            testID="reward-button"
+          >
+            <Text style={styles.label}>
+              {active
+                ? t("enduser.rewards.getReward")
+                : t("enduser.rewards.points", { points: rewardPoints })}
+            </Text>
+          </TouchableRipple>
+        </Surface>
+      )}
     </View>
   );
 }

@@ -44,7 +44,7 @@ export function adminAccountRoutes(app: TypedApp): void {
       const ended = await store.endSessions(request.params.uid, actor(request));
       if (ended === null) throw notFound("There is no account with this uid.");
       // Streams on this instance close now; other instances close theirs at their next session check.
-      for (const tokenHash of ended) streams.closeSession(tokenHash);
+      for (const tokenHash of ended) streams.closeSession(tokenHash, "ended-by-operator");
       return reply.status(204).send();
     },
   );

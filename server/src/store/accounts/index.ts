@@ -10,7 +10,13 @@ export interface AccountsStore {
   /** A session that has not expired at `now`. */
   findSession(tokenHash: string, now: number): Promise<{ uid: string } | null>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Removes expired sessions and rate counters. */
+  /**
+   * Why a token that finds no live session stopped working, where the app is told: "operator"
+   * when an operator ended its sessions (kept until the session would have expired); null for any
+   * other ending, and for a token that never was one.
+   */
+  whySessionEnded(tokenHash: string, now: number): Promise<SessionEnd | null>;
+  /** Removes expired sessions, the reasons kept for ended ones, and rate counters. */
   deleteExpired(now: number): Promise<void>;
 
   getUserDocument(uid: string): Promise<UserDocument | null>;
@@ -35,6 +41,9 @@ export interface AccountsStore {
 }
 
 export type UserChange = "document" | "sessions";
+
+/** The ending of a session that is remembered: an operator's "End all sessions". */
+export type SessionEnd = "operator";
 
 export interface NewAccount {
   uid: string;

@@ -8,6 +8,7 @@ import type {
   NewAccount,
   RateCount,
   RateSlot,
+  SessionEnd,
   SessionRow,
   UserChange,
 } from "./index";
@@ -71,8 +72,13 @@ export function postgresAccounts(c: PostgresConnection): AccountsStore {
       await c.pool.query(PG.deleteSession, [tokenHash]);
     },
 
+    async whySessionEnded(tokenHash: string, now: number): Promise<SessionEnd | null> {
+      return (await c.one<{ why: SessionEnd }>(PG.whySessionEnded, [tokenHash, now]))?.why ?? null;
+    },
+
     async deleteExpired(now: number): Promise<void> {
       await c.pool.query(PG.deleteExpiredSessions, [now]);
+      await c.pool.query(PG.deleteExpiredEndedSessions, [now]);
       await c.pool.query(PG.deleteExpiredRateCounters, [now]);
     },
 

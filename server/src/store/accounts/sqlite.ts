@@ -8,6 +8,7 @@ import type {
   NewAccount,
   RateCount,
   RateSlot,
+  SessionEnd,
   SessionRow,
   UserChange,
 } from "./index";
@@ -66,9 +67,15 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
       await c.write(() => c.statement(SQL.deleteSession).run(tokenHash));
     },
 
+    async whySessionEnded(tokenHash: string, now: number): Promise<SessionEnd | null> {
+      const row = c.statement(SQL.whySessionEnded).get(tokenHash, now) as { why: SessionEnd } | undefined;
+      return row?.why ?? null;
+    },
+
     async deleteExpired(now: number): Promise<void> {
       await c.write(() => {
         c.statement(SQL.deleteExpiredSessions).run(now);
+        c.statement(SQL.deleteExpiredEndedSessions).run(now);
         c.statement(SQL.deleteExpiredRateCounters).run(now);
       });
     },

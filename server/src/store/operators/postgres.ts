@@ -96,6 +96,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       return c.transaction(async (client) => {
         const account = await client.query(`SELECT 1 FROM "accounts" WHERE "uid" = $1 FOR UPDATE`, [uid]);
         if (account.rowCount === 0) return null;
+        await client.query(PG.keepSessionsEndedByOperator, [uid]);
         const ended = await client.query<{ tokenHash: string }>(PG.deleteSessionsReturningTokens, [uid]);
         await appendAudit(client, actor, "end-sessions", uid);
         return ended.rows.map((row) => row.tokenHash);

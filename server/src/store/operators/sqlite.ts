@@ -89,6 +89,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
     async endSessions(uid: string, actor: Actor): Promise<string[] | null> {
       const end = c.db.transaction((): string[] | null => {
         if (!c.statement(`SELECT 1 FROM "accounts" WHERE "uid" = ?`).get(uid)) return null;
+        c.statement(SQL.keepSessionsEndedByOperator).run(uid);
         const ended = c.statement(SQL.deleteSessionsReturningTokens).pluck().all(uid) as string[];
         appendAudit(c, actor, "end-sessions", uid);
         return ended;

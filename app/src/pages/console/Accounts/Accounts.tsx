@@ -8,8 +8,10 @@ import {
   holdAccount,
   useAccountSearch,
 } from "../../../backend/console/accounts";
+import { failedOtherwise, needsConnection } from "../../../backend/queryClient";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { MainButton } from "../../../components/MainButton";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
@@ -25,8 +27,10 @@ export function Accounts() {
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
   const found = useAccountSearch();
-  const rows = found.query.data ?? null;
-  const failed = found.query.isError;
+  // A search sent offline waits for the connection: what an earlier search found is not shown meanwhile.
+  const offline = needsConnection(found.query);
+  const rows = offline ? null : (found.query.data ?? null);
+  const failed = failedOtherwise(found.query);
   const [ending, setEnding] = useState<AdminAccountRow | null>(null);
   // Kept only while the dialog shows it: the code is given once and never read again.
   const [given, setGiven] = useState<GivenCode | null>(null);
@@ -95,6 +99,7 @@ export function Accounts() {
           </MainButton>
         </View>
         {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        <NeedsConnection reads={[found.query]} />
         {rows && rows.length === 0 ? <Quiet text={t("console.accounts.noMatch")} /> : null}
         {rows?.map((account) => (
           <AccountCard

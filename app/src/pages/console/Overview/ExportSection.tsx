@@ -31,6 +31,7 @@ export function ExportSection() {
     if (outcome === "downloaded") CustomSnackBar.showSuccess(t("console.exports.done"));
     else if (outcome === "not-here") CustomSnackBar.showError(t("console.exports.webOnly"));
     else if (outcome === "refused") setError(t("console.exports.badRange"));
+    else if (outcome === "offline") CustomSnackBar.showError(t("common.needsConnection"));
     else CustomSnackBar.showError(t("console.exports.failed"));
   };
 

@@ -9,7 +9,9 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { HelperText, TextInput } from "react-native-paper";
 import { saveLimits, useLimits } from "../../../backend/console/limits";
+import { failedOtherwise } from "../../../backend/queryClient";
 import { MainButton } from "../../../components/MainButton";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { type TranslationKey, useTranslation } from "../../../i18n";
@@ -72,7 +74,8 @@ export function LimitsSection() {
     <View style={{ gap: 10 }} testID="limits">
       <SectionTitle text={t("console.limits.title")} />
       <Quiet text={t("console.limits.hint")} />
-      {stored.isError ? <Quiet text={t("console.loadFailed")} /> : null}
+      {failedOtherwise(stored) ? <Quiet text={t("console.loadFailed")} /> : null}
+      <NeedsConnection reads={[stored]} />
       {texts
         ? LIMIT_NAMES.map((name) => (
             // The label stands above its box, whole: a box's own label would be cut at 360 px.

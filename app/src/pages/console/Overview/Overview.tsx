@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useAuditLog, useConsoleOverview } from "../../../backend/console/overview";
+import { failedOtherwise } from "../../../backend/queryClient";
 import { LanguageChoice } from "../../../components/LanguageChoice";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
 import { useTranslation } from "../../../i18n";
 import { black, green } from "../../../theme";
@@ -28,7 +30,7 @@ export function Overview() {
   const audit = log.query.data?.pages.flatMap((page) => page.rows) ?? [];
   const auditCursor = log.query.data?.pages.at(-1)?.nextCursor ?? null;
   // A further page of the log that did not come is not a failed read of the page.
-  const failed = sums.isError || (log.query.isError && !log.query.isFetchNextPageError);
+  const failed = failedOtherwise(sums) || (failedOtherwise(log.query) && !log.query.isFetchNextPageError);
   const load = () => {
     void sums.refetch();
     void log.reload();
@@ -48,6 +50,7 @@ export function Overview() {
     >
       <PageHeading title={t("console.overview.title")} onRefresh={load} />
       {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+      <NeedsConnection reads={[sums]} />
       <SectionTitle text={t("console.overview.today")} />
       <View style={styles.totals}>
         <Total label={t("console.overview.handIns")} value={today?.entries} testID="today-entries" />
@@ -93,6 +96,7 @@ export function Overview() {
       <LimitsSection />
       <ExportSection />
       <SectionTitle text={t("console.overview.auditLog")} />
+      <NeedsConnection reads={[log.query]} />
       {overview && audit.length === 0 ? <Quiet text={t("console.overview.noAudit")} /> : null}
       {audit.map((row, i) => (
         <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>

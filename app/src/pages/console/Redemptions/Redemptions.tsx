@@ -7,6 +7,8 @@ import {
   useAllRedemptions,
   useAwaitingSettlement,
 } from "../../../backend/console/redemptions";
+import { failedOtherwise } from "../../../backend/queryClient";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
@@ -29,7 +31,7 @@ export function Redemptions() {
   const all = latest.data?.pages.flatMap((page) => page.rows) ?? [];
   const nextCursor = latest.data?.pages.at(-1)?.nextCursor ?? null;
   // A further page that did not come is not a failed read of the page.
-  const failed = awaiting.isError || (latest.isError && !latest.isFetchNextPageError);
+  const failed = failedOtherwise(awaiting) || (failedOtherwise(latest) && !latest.isFetchNextPageError);
   const [asking, setAsking] = useState<Settling | null>(null);
   const [sending, setSending] = useState(false);
   const shown = useRef<() => boolean>(() => true);
@@ -65,6 +67,7 @@ export function Redemptions() {
       <ScrollView contentContainerStyle={consoleStyles.content} testID="console-redemptions">
         <PageHeading title={t("console.redemptions.title")} onRefresh={() => void reloadRedemptions()} />
         {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        <NeedsConnection reads={[awaiting, latest]} />
         <SectionTitle text={t("console.redemptions.awaiting")} />
         {unknown && unknown.length === 0 ? <Quiet text={t("console.redemptions.noneAwaiting")} /> : null}
         {unknown?.map((row) => (

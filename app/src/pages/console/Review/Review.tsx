@@ -2,6 +2,8 @@ import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { Button } from "react-native-paper";
 import { decideHandIn, reloadReview, useReview } from "../../../backend/console/review";
+import { failedOtherwise } from "../../../backend/queryClient";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
@@ -24,7 +26,9 @@ export function Review() {
   const allRows = all.data?.pages.flatMap((page) => page.rows) ?? [];
   const nextCursor = all.data?.pages.at(-1)?.nextCursor ?? null;
   // A further page that did not come is not a failed read of the page.
-  const failed = (open.isError && !open.isFetchNextPageError) || (all.isError && !all.isFetchNextPageError);
+  const failed =
+    (failedOtherwise(open) && !open.isFetchNextPageError) ||
+    (failedOtherwise(all) && !all.isFetchNextPageError);
   const [asking, setAsking] = useState<Deciding | null>(null);
   const [sending, setSending] = useState(false);
   const shown = useRef<() => boolean>(() => true);
@@ -59,6 +63,7 @@ export function Review() {
       <ScrollView contentContainerStyle={consoleStyles.content} testID="console-review">
         <PageHeading title={t("console.review.title")} onRefresh={() => void reloadReview()} />
         {failed ? <Quiet text={t("console.loadFailed")} /> : null}
+        <NeedsConnection reads={[open, all]} />
         <SectionTitle text={t("console.review.open")} />
         {openRows && openRows.length === 0 ? <Quiet text={t("console.review.noneOpen")} /> : null}
         {openRows?.map((row) => (

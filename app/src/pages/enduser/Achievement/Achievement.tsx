@@ -1,7 +1,9 @@
 import { type Badge, badgeFor, NO_BADGE } from "@vireloop/domain";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
+import { needsConnection } from "../../../backend/queryClient";
 import { useEndUserTally } from "../../../backend/tallies";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
 import { t, useTranslation } from "../../../i18n";
 import { black } from "../../../theme";
@@ -18,7 +20,10 @@ export function Achievement() {
   const [plasticBadge, setPlasticBadge] = useState<Badge>(NO_BADGE);
   const [bottleBadge, setBottleBadge] = useState<Badge>(NO_BADGE);
 
-  const tally = useEndUserTally().data;
+  const read = useEndUserTally();
+  const tally = read.data;
+  // Opened offline, the badges and the progress show nothing rather than "no badge yet".
+  const unknown = needsConnection(read);
   useEffect(() => {
     if (tally === undefined) return;
     if (tally === null) {
@@ -37,20 +42,21 @@ export function Achievement() {
   return (
     <View style={styles.page} testID="achievement">
       <ScriptText style={styles.heading}>{t("enduser.achievement.title")}</ScriptText>
+      <NeedsConnection reads={[read]} />
       <View style={styles.band}>
         <TourTarget id="achievement.bottleBadge">
-          <BadgeCard material="bottle" badge={bottleBadge} />
+          <BadgeCard material="bottle" badge={unknown ? null : bottleBadge} />
         </TourTarget>
         <TourTarget id="achievement.plasticBadge">
-          <BadgeCard material="plastic" badge={plasticBadge} />
+          <BadgeCard material="plastic" badge={unknown ? null : plasticBadge} />
         </TourTarget>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.panels}>
         <TourTarget id="achievement.bottleGoals" fill>
-          <GoalPanel material="bottle" tally={bottleTally} />
+          <GoalPanel material="bottle" tally={unknown ? null : bottleTally} />
         </TourTarget>
         <TourTarget id="achievement.plasticGoals" fill>
-          <GoalPanel material="plastic" tally={plasticTally} />
+          <GoalPanel material="plastic" tally={unknown ? null : plasticTally} />
         </TourTarget>
       </ScrollView>
     </View>

@@ -5,19 +5,23 @@ import { t } from "../../../i18n";
 import { black, shared, white } from "../../../theme";
 import { ladderName, MATERIAL_NAME, PICTURES } from "./ladder";
 
-/** A material's badge: its picture and name. */
-export function BadgeCard({ material, badge }: { material: Material; badge: Badge }) {
+/** A material's badge: its picture and name; "-" and no picture while the badge cannot be read. */
+export function BadgeCard({ material, badge }: { material: Material; badge: Badge | null }) {
   return (
     <View style={[styles.badgeCard, shared.softShadow]} testID={`badge-${material}`}>
       <ScriptText style={styles.badgeMaterial}>{t(MATERIAL_NAME[material])}</ScriptText>
-      <Image
-        source={PICTURES[badge.picture]}
-        style={styles.badgePicture}
-        // Named by the badge it shows, in the shown language, not by its file.
-        accessibilityLabel={ladderName(badge.name)}
-      />
+      {badge ? (
+        <Image
+          source={PICTURES[badge.picture]}
+          style={styles.badgePicture}
+          // Named by the badge it shows, in the shown language, not by its file.
+          accessibilityLabel={ladderName(badge.name)}
+        />
+      ) : (
+        <View style={styles.badgePicture} />
+      )}
       <ScriptText style={styles.badgeName} testID={`badge-${material}-name`}>
-        {ladderName(badge.name)}
+        {badge ? ladderName(badge.name) : "-"}
       </ScriptText>
     </View>
   );

@@ -5,18 +5,18 @@ import { t } from "../../../i18n";
 import { black, green, white } from "../../../theme";
 import { ladderName, MATERIAL_NAME, PICTURES } from "./ladder";
 
-/** A material's goals, with the progress toward each. */
-export function GoalPanel({ material, tally }: { material: Material; tally: number }) {
+/** A material's goals, with the progress toward each; "-" while the tally cannot be read. */
+export function GoalPanel({ material, tally }: { material: Material; tally: number | null }) {
   return (
     <View style={styles.panel} testID={`goals-${material}`}>
       <ScriptText style={styles.panelHeading}>{t(MATERIAL_NAME[material])}</ScriptText>
-      {goalRows(material, tally).map((row) => (
+      {goalRows(material, tally ?? 0).map((row) => (
         <View
           key={row.name}
           style={[styles.goalRow, { backgroundColor: row.translucent ? "rgba(255,255,255,0.38)" : white }]}
           testID={`goal-${material}-${row.threshold}`}
         >
-          <ScriptText style={styles.progress}>{row.progress}</ScriptText>
+          <ScriptText style={styles.progress}>{tally === null ? "-" : row.progress}</ScriptText>
           <ScriptText
             style={[styles.goalName, row.struckThrough ? styles.struck : null]}
             testID={`goal-${material}-${row.threshold}-name`}

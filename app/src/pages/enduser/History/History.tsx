@@ -1,7 +1,10 @@
 import type { InfiniteData } from "@tanstack/react-query";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, View } from "react-native";
+import { onConnectionBack } from "../../../backend/connectivity";
 import { startHistoryAfresh, useEndUserHandIns, useRedemptions } from "../../../backend/history";
+import { needsConnection } from "../../../backend/queryClient";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
 import { TitleBar } from "../../../components/TitleBar";
 import { useOnStart } from "../../../components/useOnStart";
@@ -80,9 +83,15 @@ export function History({ navigation }: StackScreenProps<"History">) {
     startHistoryAfresh();
     void readMore();
   });
+  // These reads are the page's own (read as it scrolls): one that failed for want of a
+  // connection is read again here when the connection returns. One that waits goes on by itself.
+  const readMoreNow = useRef(readMore);
+  readMoreNow.current = readMore;
+  useEffect(() => onConnectionBack(() => void readMoreNow.current()), []);
 
   const items = mergedHistory(sources);
   const finished = sources.handIns.done && sources.redemptions.done;
+  const offline = items.length === 0 && needsConnection(handIns, redemptions);
   return (
     <View style={styles.page} testID="history">
       <TitleBar title={t("history.title")} onBack={() => navigation.goBack()} />
@@ -96,7 +105,13 @@ export function History({ navigation }: StackScreenProps<"History">) {
         ListEmptyComponent={
           finished ? <ScriptText style={styles.empty}>{t("history.empty")}</ScriptText> : null
         }
-        ListFooterComponent={finished ? null : <ActivityIndicator color={green[700]} style={styles.more} />}
+        ListFooterComponent={
+          finished ? null : offline ? (
+            <NeedsConnection reads={[handIns, redemptions]} />
+          ) : (
+            <ActivityIndicator color={green[700]} style={styles.more} />
+          )
+        }
       />
     </View>
   );

@@ -4,11 +4,13 @@ import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { newIdempotencyKey } from "../../../backend/api";
 import { useOwnHold } from "../../../backend/holds";
+import { needsConnection } from "../../../backend/queryClient";
 import { redeem } from "../../../backend/redemptions";
 import { useEndUserTally } from "../../../backend/tallies";
 import { useUserDocument } from "../../../backend/userDocument";
 import { HoldNotice } from "../../../components/HoldNotice";
 import { MainButton } from "../../../components/MainButton";
+import { NeedsConnection } from "../../../components/NeedsConnection";
 import { TallyCard } from "../../../components/TallyCard";
 import { TitleBar } from "../../../components/TitleBar";
 import { useSingleFlight } from "../../../components/useSingleFlight";
@@ -54,8 +56,11 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
   }, [tallyRead.data]);
 
   // A held account is told so on opening, and cannot give away until an operator releases it.
-  const hold = useOwnHold().data;
+  const holdRead = useOwnHold();
+  const hold = holdRead.data;
   const held = hold?.held === true;
+  // Opened offline, neither the balance nor a hold is known: nothing can be given away yet.
+  const unknown = needsConnection(documentRead, tallyRead, holdRead);
   // The notice says what a refusal for the hold said under the field.
   useEffect(() => {
     if (held) clearErrors("amount");
@@ -85,7 +90,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
     if (step.kind !== "unknown") reset({ amount: "" });
   });
 
-  const submit = held ? undefined : handleSubmit(onValid);
+  const submit = held || unknown ? undefined : handleSubmit(onValid);
 
   return (
     <View style={styles.page} testID="give-away">
@@ -98,13 +103,17 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
             ]}
             testID="give-away-held"
           />
+        ) : unknown ? (
+          <View style={styles.space}>
+            <NeedsConnection reads={[documentRead, tallyRead, holdRead]} />
+          </View>
         ) : (
           <View style={styles.space} />
         )}
         <TallyCard
           title={t("giveAway.rewardPoints")}
           icon="cellphone"
-          value={rewardPoints}
+          value={needsConnection(documentRead, tallyRead) ? null : rewardPoints}
           background={white}
           titleSize={22}
           iconSize={30}
@@ -137,7 +146,7 @@ export function RewardGiveAway({ navigation }: StackScreenProps<"RewardGiveAway"
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
-  space: { height: 50 },
+  space: { height: 50, justifyContent: "center" },
   card: { width: 150 },
   amount: { fontSize: 18, textAlign: "center" },
 });
