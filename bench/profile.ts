@@ -1,26 +1,27 @@
 /**
- * `npx tsx bench/profile.ts [sqlite|postgres]`: a CPU profile of the compiled server under
- * spread hand-ins, and its top functions by time spent in them (self time). The profile file is
- * written to a temporary folder, for Chromium's DevTools.
+ * `npx tsx bench/profile.ts [sqlite|postgres] [limits]`: a CPU profile of the compiled server under
+ * spread hand-ins, and its top functions by time spent in them (self time) while the load ran. The
+ * profile file is written to a temporary folder, for Chromium's DevTools.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { SourceMap } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
+import { limitSetting } from "../server/src/config";
 import { openStore } from "../server/src/store/open";
 import { freePort, startPostgresCluster } from "../server/test/support/postgresCluster";
-import { freshPostgres, handIns, sqliteFile } from "./load";
+import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile } from "./load";
 import { seedAccounts } from "./seed";
 
 interface Node {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  hitCount?: number;
 }
 
-async function profile(databaseUrl: string) {
+async function profile(databaseUrl: string, withLimits: boolean) {
   const store = await openStore(databaseUrl);
   const seeded = await seedAccounts(store, 10_000);
   await store.close();
@@ -30,12 +31,14 @@ async function profile(databaseUrl: string) {
     process.execPath,
     ["--cpu-prof", `--cpu-prof-dir=${dir}`, join(import.meta.dirname, "..", "server", "launch.cjs")],
     {
+      // As the bench's servers run (the scheme's limits off, unless asked for), for one hand-in path.
       env: {
         ...process.env,
         DATABASE_URL: databaseUrl,
         PORT: String(port),
         LOG_LEVEL: "warn",
-        TOPUP_SANDBOX: "1",
+        ...RAISED_LIMITS,
+        ...(withLimits ? {} : WITHOUT_LIMITS),
       },
       stdio: "inherit",
     },
@@ -47,46 +50,86 @@ async function profile(databaseUrl: string) {
     } catch {}
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  // The profile's clock and hrtime are both the system's monotonic clock, in microseconds here:
+  // only the samples taken while the load ran are counted, not those of start-up.
+  const loadStart = Number(process.hrtime.bigint() / 1000n);
   const rate = await handIns([url], seeded.collectorTokens, seeded.mobiles, false);
+  const loadEnd = Number(process.hrtime.bigint() / 1000n);
   console.log(`hand-ins ${Math.round(rate.rate)}/s, p99 ${rate.p99} ms`);
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.kill("SIGINT");
   await exited;
   const file = readdirSync(dir).find((name) => name.endsWith(".cpuprofile")) as string;
-  const data = JSON.parse(readFileSync(join(dir, file), "utf8")) as { nodes: Node[]; samples: number[] };
-  const total = data.samples.length;
+  const data = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
+    nodes: Node[];
+    samples: number[];
+    startTime: number;
+    timeDeltas: number[];
+  };
+  const hits = new Map<number, number>();
+  let at = data.startTime;
+  data.samples.forEach((id, i) => {
+    at += data.timeDeltas[i] ?? 0;
+    if (at >= loadStart && at <= loadEnd) hits.set(id, (hits.get(id) ?? 0) + 1);
+  });
+  const total = [...hits.values()].reduce((sum, n) => sum + n, 0);
   const self = new Map<string, number>();
+  const byPart = new Map<string, number>();
   // The bundle is minified: its places are told in the sources it was made from.
   const map = new SourceMap(JSON.parse(readFileSync(`${SERVER_BUILD}.map`, "utf8")));
   for (const node of data.nodes) {
     const frame = node.callFrame;
     let where = `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}`;
+    let source = frame.url;
     if (frame.url.endsWith("server.mjs")) {
       const found = map.findEntry(frame.lineNumber, frame.columnNumber) as {
         originalSource?: string;
         originalLine?: number;
       };
       if (found.originalSource) {
+        source = found.originalSource;
         where = `${found.originalSource.split("/").slice(-3).join("/")}:${(found.originalLine ?? 0) + 1}`;
       }
     }
     const key = `${frame.functionName || "(anonymous)"} ${where}`;
-    self.set(key, (self.get(key) ?? 0) + (node.hitCount ?? 0));
+    const count = hits.get(node.id) ?? 0;
+    self.set(key, (self.get(key) ?? 0) + count);
+    const part = partOf(source);
+    byPart.set(part, (byPart.get(part) ?? 0) + count);
   }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  for (const [name, hits] of top) console.log(`${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+  const print = (counts: Map<string, number>, limit: number) => {
+    const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit);
+    for (const [name, count] of top)
+      console.log(`${((100 * count) / total).toFixed(1).padStart(5)}%  ${name}`);
+  };
+  console.log(`self time of ${total} samples taken during the load, by function:`);
+  print(self, 30);
+  console.log("by package or source file:");
+  print(byPart, 20);
   console.log(`profile: ${join(dir, file)}`);
 }
 
+/** The npm package, the part of Node or our source file that a script is. */
+function partOf(source: string): string {
+  const inPackage = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (inPackage) return inPackage[1] as string;
+  if (source === "") return "(native, GC, idle)";
+  if (source.startsWith("node:")) return `node ${source.slice(5).split("/").slice(0, 2).join("/")}`;
+  return source.replace(/^(\.\.\/)+/, "");
+}
+
+const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
 const engine = process.argv[2] ?? "sqlite";
+// `limits`: with the scheme's limits and review flags at their defaults, as a new scheme starts.
+const withLimits = process.argv[3] === "limits";
 await buildServer();
 if (engine === "postgres") {
   const cluster = await startPostgresCluster({ durable: true });
   try {
-    await profile(await freshPostgres(cluster.url));
+    await profile(await freshPostgres(cluster.url), withLimits);
   } finally {
     cluster.stop();
   }
 } else {
-  await profile(`sqlite:${sqliteFile()}`);
+  await profile(`sqlite:${sqliteFile()}`, withLimits);
 }

@@ -6,20 +6,25 @@ import { execFileSync } from "node:child_process";
 import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
-import { binAmount, entryPoints } from "@vireloop/domain";
+import { binAmount, DEFAULT_TIME_ZONE, entryPoints, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { hashToken } from "../server/src/auth/tokens";
+import { LIMIT_COLUMNS } from "../server/src/store/limits/index";
 
 const root = join(import.meta.dirname, "..");
 
 /**
- * The hand-in of the SQLite store on raw better-sqlite3 on the same file: the caller's session
- * and role, the end user, both tallies read and then written, the ledger row (and with it, by the
- * schema's triggers, the console's daily sums); statements
- * prepared once, the store's own settings (WAL, synchronous=FULL). `perCommit` hand-ins share
- * one IMMEDIATE transaction, so one commit and one fsync: 1 is the best one commit a hand-in
- * allows; 100 is about the most a group commit could reach. Hand-ins a second.
+ * The hand-in of the SQLite store on raw better-sqlite3 on the same file, statement for statement
+ * as the server runs it with the scheme's limits off (as the bench's servers run): the caller's
+ * session and role, the collector's hold, the end user, both tallies read with the day's totals,
+ * the limits row, both tallies written with the day's totals, the ledger row with its review
+ * columns (and with it, by the schema's triggers, the console's daily sums). With limits set the
+ * server also counts the pair's and the collector's latest hand-ins (the limits part measures
+ * that). Statements prepared once, the store's own settings (WAL, synchronous=FULL, temp_store
+ * in memory). `perCommit` hand-ins share one IMMEDIATE transaction, so one commit and one fsync:
+ * 1 is the best one commit a hand-in allows; 100 is about the most a group commit could reach.
+ * Hand-ins a second.
  */
 export function rawSqliteHandIns(
   file: string,
@@ -33,56 +38,72 @@ export function rawSqliteHandIns(
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 10000");
+  db.pragma("foreign_keys = ON");
   db.pragma("temp_store = MEMORY");
   const caller = db.prepare(
     `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
      WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
   );
+  const hold = db.prepare(`SELECT "reason" FROM "accountHolds" WHERE "uid" = ?`).pluck();
   const endUser = db.prepare(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`);
+  // The store reads both tallies first, to refuse a correction that would go below zero and to
+  // check the day's totals against the limits.
+  const endUserBefore = db.prepare(
+    `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
+       CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END AS "today"
+     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+  );
+  const collectorBefore = db.prepare(
+    `SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END AS "today"
+     FROM "recycledWasteCollector" WHERE "uid" = ?`,
+  );
+  const limits = db.prepare(`SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`);
   const updateEndUser = db.prepare(
     `UPDATE "recycledWasteEndUser" SET
        "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-       "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
+       "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
+       "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
      WHERE "uid" = ?`,
   );
   const insertEndUser = db.prepare(
     `INSERT INTO "recycledWasteEndUser"
-       ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
+        "receivedDay", "receivedToday")
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const updateCollector = db.prepare(
-    `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ? WHERE "uid" = ?`,
+    `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
+       "creditedToday" = MAX(0, CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END + ?), "creditedDay" = ?
+     WHERE "uid" = ?`,
   );
   const insertCollector = db.prepare(
-    `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount") VALUES (?, ?, ?)`,
+    `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
+     VALUES (?, ?, ?, ?, ?)`,
   );
   const ledger = db.prepare(
     `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-       "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // The store reads both tallies first, to refuse a correction that would go below zero.
-  const endUserBefore = db.prepare(
-    `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
-     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-  );
-  const collectorBefore = db.prepare(
-    `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
-  );
+  const localDays = new LocalDays(DEFAULT_TIME_ZONE);
   const handIn = (tokenHash: string, mobile: string) => {
     const now = Date.now();
     const who = caller.get(tokenHash, now) as { uid: string; role: string; verified: string } | undefined;
     if (who?.role !== "collector" || who.verified !== "true") throw new Error("seeded session not found");
+    if (hold.get(who.uid) !== undefined) throw new Error("the seeded collector is held");
     const user = endUser.get(mobile) as { uid: string; mobile: string } | undefined;
     if (!user) throw new Error(`no user holds ${mobile}`);
-    endUserBefore.get(user.uid);
-    collectorBefore.get(who.uid);
+    const day = localDays.dayOf(now).day;
+    endUserBefore.get(day, user.uid);
+    collectorBefore.get(day, who.uid);
+    limits.get();
     const [P, B] = [1, 2];
     const points = entryPoints(P, B);
-    const e = updateEndUser.run(P, B, points, points, points, user.uid);
+    const e = updateEndUser.run(P, B, points, points, points, day, points, day, user.uid);
     if (e.changes === 0)
-      insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points);
-    const c = updateCollector.run(P, B, who.uid);
-    if (c.changes === 0) insertCollector.run(who.uid, P, B);
+      insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points, day, points);
+    const c = updateCollector.run(P, B, day, points, day, who.uid);
+    if (c.changes === 0) insertCollector.run(who.uid, P, B, day, points);
     const response = {
       points,
       endUser: e.changes ? "updated" : "created",
@@ -100,6 +121,8 @@ export function rawSqliteHandIns(
       JSON.stringify(response),
       now,
       "mobile",
+      "",
+      null,
     );
   };
   const group = db.transaction((count: number) => {

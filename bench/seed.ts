@@ -189,7 +189,8 @@ export async function seedHandIns(databaseUrl: string, count: number): Promise<v
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      const series = (n: number) => `generate_series(1, ${n}) i`;
+      // bigint: a year's milliseconds times the hand-in's number passes a 32-bit integer.
+      const series = (n: number) => `generate_series(1::bigint, ${n}) i`;
       for (const sql of statements(series, (i) => `'071' || lpad(${i}::text, 7, '0')`))
         await client.query(sql);
       await client.query("ANALYZE");

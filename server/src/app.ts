@@ -1,5 +1,4 @@
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
 import { LocalDays } from "@vireloop/domain";
@@ -15,12 +14,12 @@ import {
   answerClientError,
   bodilessRefusal,
   bodyLimitHook,
-  CONTENT_SECURITY_POLICY,
-  closeIfBodyUnread,
   findNulText,
   NUL_MESSAGE,
   pathOf,
+  securityHeaders,
   withSafeRequestLog,
+  withSecurityHeaders,
 } from "./hardening";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
@@ -113,11 +112,7 @@ function newServer({ config, logger }: AppServices): FastifyInstance {
 
 /** Security headers, CORS when configured, and WebSockets. */
 async function registerOutsidePlugins(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
-  });
+  app.addHook("onRequest", withSecurityHeaders(securityHeaders()));
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
@@ -157,10 +152,10 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
   // go elsewhere, in the error shape: Fastify's own answer to it is not.
   let closing = false;
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!closing) return;
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing) return done();
     reply.header("connection", "close");
-    return reply.status(503).send(errorBody("unavailable", "The server is stopping. Please try again."));
+    reply.status(503).send(errorBody("unavailable", "The server is stopping. Please try again."));
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -175,10 +170,15 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
  */
 function registerAnswerRules(app: FastifyInstance, config: Config): void {
   app.addHook("preParsing", bodyLimitHook(config.edge.bodyLimitBytes));
-  app.addHook("onSend", closeIfBodyUnread);
-  app.addHook("onSend", async (request, reply, payload) => {
+  // Hooks that run for every request are callback hooks: an async one costs a promise and a
+  // turn of the microtask queue on each.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    // An answer sent before its request's body was read to the end (a refusal, a 413 part-way)
+    // closes the connection: otherwise Node reads the rest of the body, unbounded, to find the
+    // next request on the connection.
+    if (!request.raw.complete) reply.header("connection", "close");
     const path = pathOf(request.url);
-    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return payload;
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return done(null, payload);
     // Answers carry tokens and personal data: no cache along the way may keep them.
     reply.header("cache-control", "no-store");
     // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
@@ -187,14 +187,15 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
     if (reply.statusCode >= 400 && bodiless && request.method !== "HEAD") {
       reply.header("content-type", "application/json; charset=utf-8");
       reply.removeHeader("content-length");
-      return JSON.stringify(bodilessRefusal(reply.statusCode));
+      return done(null, JSON.stringify(bodilessRefusal(reply.statusCode)));
     }
-    return payload;
+    done(null, payload);
   });
   // One answer for a NUL in any text on both engines (PostgreSQL cannot store one in a text).
-  app.addHook("preValidation", async (request) => {
+  app.addHook("preValidation", (request, _reply, done) => {
     const where = findNulText({ body: request.body, query: request.query, params: request.params });
-    if (where) throw invalidArgument("Texts must not contain the NUL character.", { [where]: NUL_MESSAGE });
+    if (!where) return done();
+    done(invalidArgument("Texts must not contain the NUL character.", { [where]: NUL_MESSAGE }));
   });
 
   app.setErrorHandler(handleError);

@@ -1,8 +1,9 @@
-import type { IncomingHttpHeaders, Server } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { type Readable, Transform } from "node:stream";
 import type { ErrorBody } from "@vireloop/domain";
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyReply, FastifyRequest, FastifyServerOptions, HookHandlerDoneFunction } from "fastify";
+import helmet from "helmet";
 import type { EdgeLimits } from "./config";
 import { errorBody, payloadTooLarge, UNAVAILABLE_MESSAGE } from "./errors";
 
@@ -19,7 +20,7 @@ import { errorBody, payloadTooLarge, UNAVAILABLE_MESSAGE } from "./errors";
  * react-native-web writes its styles at run time, pictures and fonts from the build or data URLs,
  * API calls and the stream to this origin, and no framing by any page.
  */
-export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -34,6 +35,41 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/**
+ * The security headers of every answer: helmet's, with the policy above, no framing and no
+ * referrer. They are the same for every request, so they are worked out once, by running helmet
+ * against a response that only records them; its middleware would build them again for each
+ * answer, policy text included.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const apply = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  apply({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** An onRequest hook that gives the answer the security headers. */
+export function withSecurityHeaders(headers: Record<string, string>) {
+  return (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    reply.headers(headers);
+    done();
+  };
+}
 
 /** The path of a request's URL, without its query string. */
 export function pathOf(url: string): string {
@@ -148,25 +184,36 @@ const UNPARSED_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
  * body, and whatever parser it has (sign-out's reads and drops anything). A declared length past
  * the limit is refused unread. A body on a method Fastify does not parse is read and dropped here,
  * up to the limit: left to Node, it would be read to its end after the answer, however long it is
- * (an endless chunked upload is read at gigabytes a second). Any other body reaches its parser
+ * (an endless chunked upload is read at gigabytes a second). A chunked body reaches its parser
  * through a count that fails it with 413 once past the limit.
  */
 export function bodyLimitHook(limitBytes: number) {
-  return async (request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> => {
+  return (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    payload: Readable,
+    done: (error: Error | null, payload?: Readable) => void,
+  ) => {
     const headers = request.raw.headers;
-    if (!carriesBody(headers) || readsNoBody(request)) return payload;
-    if (Number(headers["content-length"] ?? 0) > limitBytes) throw payloadTooLarge(limitBytes);
+    if (!carriesBody(headers) || readsNoBody(request)) return done(null, payload);
+    if (Number(headers["content-length"] ?? 0) > limitBytes) return done(payloadTooLarge(limitBytes));
     if (UNPARSED_METHODS.has(request.method)) {
-      await dropBody(payload, limitBytes);
-      return payload;
+      dropBody(payload, limitBytes).then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
+      return;
     }
+    // A declared length within the limit bounds the body already: Node's parser takes no more
+    // than that many bytes as the body, whichever parser reads it. Only a chunked body is counted.
+    if (headers["transfer-encoding"] === undefined) return done(null, payload);
     const counted = limitedBody(limitBytes);
     // pipe() passes no error on: a client that gives up must still end its parser's wait.
     payload.once("error", (error) => counted.destroy(error));
     payload.once("close", () => {
       if (!request.raw.complete) counted.destroy(Object.assign(new Error("aborted"), { code: "ECONNRESET" }));
     });
-    return payload.pipe(counted);
+    done(null, payload.pipe(counted));
   };
 }
 
@@ -199,20 +246,6 @@ function dropBody(payload: Readable, limitBytes: number): Promise<void> {
     payload.once("end", () => resolve());
     payload.once("error", reject);
   });
-}
-
-/**
- * An onSend hook: an answer sent before its request's body was read to the end (a refusal, a 413
- * part-way) closes the connection. Otherwise Node reads the rest of the body, unbounded, to find
- * the next request on the connection.
- */
-export async function closeIfBodyUnread(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-): Promise<unknown> {
-  if (!request.raw.complete) reply.header("connection", "close");
-  return payload;
 }
 
 /**

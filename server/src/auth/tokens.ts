@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A new session token: 32 random bytes, base64url. Only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** The token's SHA-256, in hex: the one-shot hash, as it runs on every signed-in request. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** A new account id: 21 random bytes, 28 characters. */

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../support/admin";
 import { ENGINES } from "../support/stores";
 import { bearer, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+
+// Each admin command is a process of its own that loads the TypeScript sources: a test that runs
+// several of them takes longer than the default on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 describe.each(ENGINES)("operators made by the admin command on %s", (engine) => {
   let t: TestApp;

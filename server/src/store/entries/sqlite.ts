@@ -96,118 +96,116 @@ const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries
  * and the ledger row with its flags.
  */
 function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
-  // Called inside a group commit's write: better-sqlite3 makes this a savepoint of its group.
-  const record = c.db.transaction((): EntryResult => {
-    if (entry.idempotency) {
-      const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
-        | { requestHash: string; response: string }
-        | undefined;
-      if (earlier) {
-        if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
-        return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
-      }
+  // Runs as one write of a group commit, in the savepoint the group gives each write: a statement
+  // that throws part-way undoes this hand-in alone.
+  if (entry.idempotency) {
+    const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
+      | { requestHash: string; response: string }
+      | undefined;
+    if (earlier) {
+      if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
+      return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
     }
-    const held = heldReason(c, entry.collectorUid);
-    if (held !== null) return { kind: "held", reason: held };
-    const endUser = entryEndUser(c, entry);
-    if (!endUser) return { kind: "no-such-mobile" };
+  }
+  const held = heldReason(c, entry.collectorUid);
+  if (held !== null) return { kind: "held", reason: held };
+  const endUser = entryEndUser(c, entry);
+  if (!endUser) return { kind: "no-such-mobile" };
 
-    const P = entry.plasticAmount;
-    const B = entry.bottleAmount;
-    const today = c.localDays.dayOf(entry.now);
-    const day = today.day;
-    // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
-    // here are the ones the updates below add to, and the limits are checked against them exactly.
-    const before = countersBefore(c, endUser.uid, entry.collectorUid, day);
-    const below = amountsBelowZero(before, P, B);
-    if (below.length > 0) return { kind: "below-zero", fields: below };
-    const points = entryPoints(P, B);
-    const limits = readLimits(c);
-    const limit = handInLimitReached(limits, {
-      points,
-      collectorToday: before.collectorToday,
-      endUserToday: before.endUserToday,
-    });
-    if (limit) return { kind: "limit-reached", limit };
-    const review = storedReview(
-      reviewReasons(limits, {
-        points,
-        pairEarlierToday: recentCount(
-          c,
-          PAIR_RECENT,
-          limits.reviewRepeatsPerDay,
-          today.start,
-          entry.collectorUid,
-          endUser.uid,
-        ),
-        collectorEarlierInMinute: recentCount(
-          c,
-          COLLECTOR_RECENT,
-          limits.reviewBurstPerMinute,
-          entry.now - BURST_WINDOW_MS,
-          entry.collectorUid,
-        ),
-      }),
-    );
-    const bins = binAmount(P, B);
-    // A day's total counts from zero on a new day, and a correction takes it down to zero at most.
-    const endUserUpdate = c
-      .statement(
-        `UPDATE "recycledWasteEndUser" SET
-             "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-             "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
-             "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
-           WHERE "uid" = ?`,
-      )
-      .run(P, B, points, points, points, day, points, day, endUser.uid);
-    if (endUserUpdate.changes === 0) {
-      c.statement(
-        `INSERT INTO "recycledWasteEndUser"
-               ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
-                "receivedDay", "receivedToday")
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points, day, dayTotalAfter(0, points));
-    }
-    const collectorUpdate = c
-      .statement(
-        `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-             "creditedToday" = MAX(0, CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END + ?), "creditedDay" = ?
-           WHERE "uid" = ?`,
-      )
-      .run(P, B, day, points, day, entry.collectorUid);
-    if (collectorUpdate.changes === 0) {
-      c.statement(
-        `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
-           VALUES (?, ?, ?, ?, ?)`,
-      ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
-    }
-    const response: EntryResponse = {
-      points,
-      endUser: endUserUpdate.changes === 0 ? "created" : "updated",
-      collector: collectorUpdate.changes === 0 ? "created" : "updated",
-    };
-    c.statement(
-      `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-             "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      entry.collectorUid,
-      endUser.uid,
-      endUser.mobile,
-      P,
-      B,
-      points,
-      entry.idempotency?.key ?? null,
-      entry.idempotency?.requestHash ?? null,
-      JSON.stringify(response),
-      entry.now,
-      entry.memberCodeHash ? "card" : "mobile",
-      review.reasons,
-      review.state,
-    );
-    return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
+  const P = entry.plasticAmount;
+  const B = entry.bottleAmount;
+  const today = c.localDays.dayOf(entry.now);
+  const day = today.day;
+  // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
+  // here are the ones the updates below add to, and the limits are checked against them exactly.
+  const before = countersBefore(c, endUser.uid, entry.collectorUid, day);
+  const below = amountsBelowZero(before, P, B);
+  if (below.length > 0) return { kind: "below-zero", fields: below };
+  const points = entryPoints(P, B);
+  const limits = readLimits(c);
+  const limit = handInLimitReached(limits, {
+    points,
+    collectorToday: before.collectorToday,
+    endUserToday: before.endUserToday,
   });
-  return record();
+  if (limit) return { kind: "limit-reached", limit };
+  const review = storedReview(
+    reviewReasons(limits, {
+      points,
+      pairEarlierToday: recentCount(
+        c,
+        PAIR_RECENT,
+        limits.reviewRepeatsPerDay,
+        today.start,
+        entry.collectorUid,
+        endUser.uid,
+      ),
+      collectorEarlierInMinute: recentCount(
+        c,
+        COLLECTOR_RECENT,
+        limits.reviewBurstPerMinute,
+        entry.now - BURST_WINDOW_MS,
+        entry.collectorUid,
+      ),
+    }),
+  );
+  const bins = binAmount(P, B);
+  // A day's total counts from zero on a new day, and a correction takes it down to zero at most.
+  const endUserUpdate = c
+    .statement(
+      `UPDATE "recycledWasteEndUser" SET
+           "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
+           "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
+           "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
+         WHERE "uid" = ?`,
+    )
+    .run(P, B, points, points, points, day, points, day, endUser.uid);
+  if (endUserUpdate.changes === 0) {
+    c.statement(
+      `INSERT INTO "recycledWasteEndUser"
+             ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
+              "receivedDay", "receivedToday")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points, day, dayTotalAfter(0, points));
+  }
+  const collectorUpdate = c
+    .statement(
+      `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
+           "creditedToday" = MAX(0, CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END + ?), "creditedDay" = ?
+         WHERE "uid" = ?`,
+    )
+    .run(P, B, day, points, day, entry.collectorUid);
+  if (collectorUpdate.changes === 0) {
+    c.statement(
+      `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
+  }
+  const response: EntryResponse = {
+    points,
+    endUser: endUserUpdate.changes === 0 ? "created" : "updated",
+    collector: collectorUpdate.changes === 0 ? "created" : "updated",
+  };
+  c.statement(
+    `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
+           "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    entry.collectorUid,
+    endUser.uid,
+    endUser.mobile,
+    P,
+    B,
+    points,
+    entry.idempotency?.key ?? null,
+    entry.idempotency?.requestHash ?? null,
+    JSON.stringify(response),
+    entry.now,
+    entry.memberCodeHash ? "card" : "mobile",
+    review.reasons,
+    review.state,
+  );
+  return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }
 
 export function sqliteEntries(c: SqliteConnection): EntriesStore {
