@@ -185,7 +185,7 @@ interface SessionEntryRow extends EntryRow {
 }
 
 /** $1 to $13 of the entry statement. */
-function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
+export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
   const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
   const B = entry.bottleAmount;
