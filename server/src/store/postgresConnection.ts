@@ -10,6 +10,8 @@ const INT8_OID = 20;
 /** Held while migrating, so that several instances can start at once. */
 const MIGRATION_LOCK_KEY = 7_462_301;
 const UNIQUE_VIOLATION = "23505";
+/** The most often this instance tells the others that tallies changed. */
+const ANNOUNCE_EVERY_MS = 25;
 
 /** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
 const types = {
@@ -44,7 +46,7 @@ const MOST_NAMED_STATEMENTS = 500;
  * A text that reads `*` stays unnamed: its plan would no longer match once another instance's
  * migration adds a column, and PostgreSQL would refuse to run it.
  */
-function prepared(text: string, values: unknown[]): pg.QueryConfig {
+export function prepared(text: string, values: unknown[]): pg.QueryConfig {
   let name = statementNames.get(text);
   if (name === undefined && !text.includes("*") && statementNames.size < MOST_NAMED_STATEMENTS) {
     name = `s${statementNames.size + 1}`;
@@ -66,9 +68,12 @@ export class PostgresConnection {
   readonly tallyListeners = new Set<() => void>();
   /** Every LISTEN connection this store keeps: health is down while one of them is. */
   private readonly listeners = new Set<Listener>();
-  /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
+  /** The NOTIFY that tells other instances about this one's writes (see tallyChanged). */
   private announcing: Promise<void> | null = null;
-  private announceAgain = false;
+  private announceTimer: NodeJS.Timeout | null = null;
+  private announceWanted = false;
+  private lastAnnouncedAt = Number.NEGATIVE_INFINITY;
+  private closing = false;
 
   private constructor(
     readonly url: string,
@@ -187,7 +192,15 @@ export class PostgresConnection {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.announceTimer) clearTimeout(this.announceTimer);
+    this.announceTimer = null;
     await this.announcing;
+    // A change still to be announced is announced now, before the pool goes.
+    if (this.announceWanted) {
+      this.announce();
+      await this.announcing;
+    }
     await this.pool.end();
   }
 
@@ -212,16 +225,28 @@ export class PostgresConnection {
 
   /**
    * After a commit that may have changed a tally: this instance's listeners hear at once; the
-   * others through one NOTIFY, sent after the commit and coalesced, so that a burst of writes
-   * costs one NOTIFY in flight rather than one per write (a NOTIFY inside each write would
-   * serialise their commits on the notification queue's lock).
+   * others through a NOTIFY sent after the commit, and at most one every ANNOUNCE_EVERY_MS, so
+   * that a flood of writes costs a few NOTIFYs a second rather than one per write (each is a
+   * commit of its own on the notification queue's lock, and a NOTIFY inside each write would
+   * serialise their commits on it). A change never waits longer than that to be announced.
    */
   tallyChanged(): void {
     for (const listener of this.tallyListeners) listener();
-    if (this.announcing) {
-      this.announceAgain = true;
-      return;
-    }
+    this.announceWanted = true;
+    this.scheduleAnnouncement();
+  }
+
+  private scheduleAnnouncement(): void {
+    if (this.announcing || this.announceTimer || this.closing) return;
+    const wait = this.lastAnnouncedAt + ANNOUNCE_EVERY_MS - performance.now();
+    if (wait <= 0) this.announce();
+    else this.announceTimer = setTimeout(() => this.announce(), wait);
+  }
+
+  private announce(): void {
+    this.announceTimer = null;
+    this.announceWanted = false;
+    this.lastAnnouncedAt = performance.now();
     this.announcing = this.pool
       .query("NOTIFY tallies_changed")
       .then(
@@ -230,10 +255,7 @@ export class PostgresConnection {
       )
       .finally(() => {
         this.announcing = null;
-        if (this.announceAgain) {
-          this.announceAgain = false;
-          this.tallyChanged();
-        }
+        if (this.announceWanted) this.scheduleAnnouncement();
       });
   }
 }

@@ -1,9 +1,10 @@
 import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
-import { KeyedQueue } from "../keyedQueue";
-import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
+import { KeyedBatches, type Outcome } from "../keyedBatches";
+import { isUniqueViolation, type PostgresConnection, prepared } from "../postgresConnection";
 import { PG } from "../sql";
+import { isStoreUnavailable } from "../unavailable";
 import { amountsBelowZero, type CountersBefore } from "./guard";
 import type {
   CollectorHandInRow,
@@ -255,43 +256,111 @@ async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<Ent
   return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
 }
 
+/** The answer a row of the entry statement gives, once its writes (if any) are committed. */
+function answerOf(row: SessionEntryRow | null, entry: SessionEntry): SessionEntryResult {
+  if (!row?.sessionUid) return { kind: "no-session" };
+  if (!row.collectorUid) return { kind: "not-verified-collector" };
+  if (row.earlierResponse !== null) {
+    if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
+    return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+  }
+  if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
+  return entryRefusal(row, entry) ?? recorded(row as EntryRow & { endUserUid: string }, entry);
+}
+
+/** A hand-in waiting for its end user's turn. */
+interface QueuedHandIn {
+  tokenHash: string;
+  entry: SessionEntry;
+}
+
+/**
+ * Hand-ins for one end user that queue up behind each other go in one transaction, so one commit
+ * (one flush of the log) serves them all. More would hold the end user's row longer than the
+ * commit they save is worth.
+ */
+const MOST_HAND_INS_A_COMMIT = 32;
+
+async function settled<R>(work: Promise<R>): Promise<Outcome<R>> {
+  try {
+    return { ok: true, value: await work };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 export function postgresEntries(c: PostgresConnection): EntriesStore {
+  /** One hand-in in its own statement, which commits by itself. */
+  const alone = async ({ tokenHash, entry }: QueuedHandIn): Promise<SessionEntryResult> => {
+    let row: SessionEntryRow | null;
+    try {
+      row = await c.one<SessionEntryRow>(
+        RECORD_ENTRY_WITH_SESSION,
+        entryParameters(entry, tokenHash, c.localDays),
+      );
+    } catch (error) {
+      // Another hand-in made a tally meanwhile and took the last room of a day's limit.
+      const limit = refusedLimit(error);
+      if (limit) return { kind: "limit-reached", limit };
+      // The same key arrived twice at once: the other request committed first, and this
+      // statement's changes were undone with it. Answer what the first one answered.
+      if (isUniqueViolation(error, "entries_idempotency")) {
+        const session = await liveSession(c, tokenHash, entry.now);
+        const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
+        if (first) return first;
+      }
+      throw error;
+    }
+    const answer = answerOf(row, entry);
+    if (answer.kind === "recorded") c.tallyChanged();
+    return answer;
+  };
+
+  /**
+   * Several hand-ins of one end user and one session, one statement each in one transaction: a
+   * later one sees what the earlier ones wrote, as it would had they committed one by one. When
+   * one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
+   * transaction is undone and each goes again alone, to get the answer it would have had alone.
+   */
+  const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionEntryResult>[]> => {
+    let rows: (SessionEntryRow | null)[];
+    try {
+      rows = await c.transaction(async (client) => {
+        const found: (SessionEntryRow | null)[] = [];
+        for (const { tokenHash, entry } of batch) {
+          const result = await client.query<SessionEntryRow>(
+            prepared(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash, c.localDays)),
+          );
+          found.push(result.rows[0] ?? null);
+        }
+        return found;
+      });
+    } catch (error) {
+      // Unreachable or out of time: alone they would only wait as long again, each.
+      if (isStoreUnavailable(error)) return batch.map(() => ({ ok: false, error }));
+      const outcomes: Outcome<SessionEntryResult>[] = [];
+      for (const handIn of batch) outcomes.push(await settled(alone(handIn)));
+      return outcomes;
+    }
+    return rows.map((row, i) => ({ ok: true, value: answerOf(row, (batch[i] as QueuedHandIn).entry) }));
+  };
+
   // Each hand-in locks its end user's tally until it commits. Hand-ins for one end user sent
   // together would each hold a connection while they wait on that lock, and with several
   // instances every waiter of every instance queues on the one row: here they wait their turn
-  // in this instance instead, so that PostgreSQL sees at most one of them from each instance.
-  const oneEndUserAtATime = new KeyedQueue();
+  // in this instance instead, and then go together. A batch keeps to one session, so that it
+  // locks one end user's tally and one collector's, in the order a single hand-in does, and two
+  // batches can never wait on each other's rows.
+  const byEndUser = new KeyedBatches<QueuedHandIn, SessionEntryResult>(
+    (batch) =>
+      batch.length === 1 ? Promise.all([settled(alone(batch[0] as QueuedHandIn))]) : together(batch),
+    MOST_HAND_INS_A_COMMIT,
+    (first, next) => first.tokenHash === next.tokenHash,
+  );
+
   return {
-    async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      let row: SessionEntryRow | null;
-      try {
-        row = await oneEndUserAtATime.run(entry.memberCodeHash ?? `mobile:${entry.mobile}`, () =>
-          c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash, c.localDays)),
-        );
-      } catch (error) {
-        // Another hand-in made a tally meanwhile and took the last room of a day's limit.
-        const limit = refusedLimit(error);
-        if (limit) return { kind: "limit-reached", limit };
-        // The same key arrived twice at once: the other request committed first, and this
-        // statement's changes were undone with it. Answer what the first one answered.
-        if (isUniqueViolation(error, "entries_idempotency")) {
-          const session = await liveSession(c, tokenHash, entry.now);
-          const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
-          if (first) return first;
-        }
-        throw error;
-      }
-      if (!row?.sessionUid) return { kind: "no-session" };
-      if (!row.collectorUid) return { kind: "not-verified-collector" };
-      if (row.earlierResponse !== null) {
-        if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
-        return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
-      }
-      if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
-      const refusal = entryRefusal(row, entry);
-      if (refusal) return refusal;
-      c.tallyChanged();
-      return recorded(row as EntryRow & { endUserUid: string }, entry);
+    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+      return byEndUser.run(entry.memberCodeHash ?? `mobile:${entry.mobile}`, { tokenHash, entry });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
