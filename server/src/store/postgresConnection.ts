@@ -43,17 +43,19 @@ const MOST_NAMED_STATEMENTS = 500;
 /**
  * A statement sent by name, so that each connection parses and plans it once and then only binds
  * values (the hand-in statement is 4 KB of SQL: planning it each time cost more than running it).
- * A text that reads `*` stays unnamed: its plan would no longer match once another instance's
- * migration adds a column, and PostgreSQL would refuse to run it.
+ * A text that selects `*` stays unnamed: its plan would no longer match once another instance's
+ * migration adds a column, and PostgreSQL would refuse to run it. (`count(*)` is no such `*`.)
  */
 export function prepared(text: string, values: unknown[]): pg.QueryConfig {
   let name = statementNames.get(text);
-  if (name === undefined && !text.includes("*") && statementNames.size < MOST_NAMED_STATEMENTS) {
+  if (name === undefined && statementNames.size < MOST_NAMED_STATEMENTS && !selectsStar(text)) {
     name = `s${statementNames.size + 1}`;
     statementNames.set(text, name);
   }
   return name === undefined ? { text, values } : { name, text, values };
 }
+
+const selectsStar = (text: string) => text.replace(/count\(\*\)/gi, "").includes("*");
 
 /**
  * The one pool that every resource of the PostgreSQL store shares, with its units of work and

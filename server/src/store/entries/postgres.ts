@@ -67,7 +67,9 @@ WITH "session" AS (
   WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
     AND NOT EXISTS (SELECT 1 FROM "hold")
 ), "limits" AS (
-  SELECT * FROM "schemeLimits" WHERE "id" = 1
+  SELECT "entryPointsMax", "collectorPointsPerDay", "endUserPointsPerDay", "reviewPointsFrom",
+    "reviewRepeatsPerDay", "reviewBurstPerMinute"
+  FROM "schemeLimits" WHERE "id" = 1
 ), "endUserBefore" AS (
   SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
     CASE WHEN "receivedDay" = $11 THEN "receivedToday" ELSE 0 END AS "receivedToday"
@@ -110,7 +112,8 @@ WITH "session" AS (
   FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
     LEFT JOIN "limits" l ON true
 ), "go" AS (
-  SELECT * FROM "guard" WHERE "fits" AND "limitReached" IS NULL
+  SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay", "reasons"
+  FROM "guard" WHERE "fits" AND "limitReached" IS NULL
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
@@ -162,7 +165,8 @@ WITH "session" AS (
 )
 SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
   (SELECT "reason" FROM "hold") AS "heldReason",
-  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r.*
+  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r."endUserUid", r."fits", r."limitReached", r."reasons",
+  r."endUserBefore", r."collectorBefore", r."endUserCreated", r."collectorCreated", r."refused"
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 
 /** The entry statement's columns that say what it did. */
