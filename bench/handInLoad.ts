@@ -18,26 +18,34 @@ interface Load {
   connections: number;
 }
 
-/** CPU time a process has used, user and system, in seconds. */
-function cpuSeconds(pid: number): number {
+/** The fields of /proc/<pid>/stat after the name (in brackets, which may hold spaces): state first. */
+function statFields(pid: number): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
+/**
+ * CPU time a process has used, user and system, in seconds; with `ended`, also that of its
+ * children that have ended (a database's backends come and go).
+ */
+function cpuSeconds(pid: number, ended = false): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // After the name (in brackets, which may hold spaces): state is field 3, utime 14, stime 15.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    const fields = statFields(pid);
+    // utime and stime are fields 14 and 15, cutime and cstime 16 and 17; in ticks of 1/100 s.
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (ended ? own + Number(fields[13]) + Number(fields[14]) : own) / 100;
   } catch {
     return 0;
   }
 }
 
-/** A process and every process whose parent it is (a PostgreSQL postmaster and its backends). */
+/** A process and every live process whose parent it is (a PostgreSQL postmaster and its backends). */
 function withChildren(pid: number): number[] {
   const pids = [pid];
   for (const entry of readdirSync("/proc")) {
     if (!/^[0-9]+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) pids.push(Number(entry));
+      if (Number(statFields(Number(entry))[1]) === pid) pids.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }
@@ -86,7 +94,11 @@ export async function handInsFromProcesses(
   });
   // All start together, once every one of them has loaded.
   await Promise.all(generators.map(async ({ next }) => expectLine(await next(), "ready")));
-  const database = () => withChildren(watched.postmaster).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const database = () =>
+    withChildren(watched.postmaster).reduce(
+      (sum, pid) => sum + cpuSeconds(pid, pid === watched.postmaster),
+      0,
+    );
   const processes = () => [
     ...watched.servers.map(cpuSeconds),
     ...generators.map(({ child }) => cpuSeconds(child.pid as number)),

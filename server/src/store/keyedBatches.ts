@@ -13,7 +13,7 @@ interface Waiting<T, R> {
  * run alongside. A batch holds up to `most` items, and only items that `together` says may share
  * one with its first item: the next batch starts at the first that may not.
  *
- * An idle key sends its first item at once, alone: a batch forms only behind one already running.
+ * An idle key's first batch holds what came for it in the same turn of the event loop.
  */
 export class KeyedBatches<T, R> {
   private readonly waiting = new Map<string, Waiting<T, R>[]>();
@@ -32,24 +32,16 @@ export class KeyedBatches<T, R> {
         queue.push({ item, resolve, reject });
         return;
       }
-      // The key's queue exists while a batch of it runs; what is in it waits for the next batch.
-      this.waiting.set(key, []);
-      void this.send(key, [{ item, resolve, reject }]);
+      // The key's queue exists while a batch of it runs or is about to leave. An idle key's first
+      // batch leaves after the requests that came in the same turn of the event loop have joined
+      // it (many clients answered at once ask again at once).
+      this.waiting.set(key, [{ item, resolve, reject }]);
+      setImmediate(() => this.sendNext(key));
     });
   }
 
-  private async send(key: string, batch: Waiting<T, R>[]): Promise<void> {
-    let outcomes: Outcome<R>[];
-    try {
-      outcomes = await this.handle(batch.map((waiting) => waiting.item));
-    } catch (error) {
-      outcomes = batch.map(() => ({ ok: false, error }));
-    }
-    batch.forEach((waiting, i) => {
-      const outcome = outcomes[i] ?? { ok: false, error: new Error("the batch gave no outcome") };
-      if (outcome.ok) waiting.resolve(outcome.value);
-      else waiting.reject(outcome.error);
-    });
+  /** Sends the next batch of `key`'s queue, or forgets the key when nothing waits. */
+  private sendNext(key: string): void {
     const queue = this.waiting.get(key) ?? [];
     if (queue.length === 0) {
       this.waiting.delete(key);
@@ -64,5 +56,20 @@ export class KeyedBatches<T, R> {
     )
       size += 1;
     void this.send(key, queue.splice(0, size));
+  }
+
+  private async send(key: string, batch: Waiting<T, R>[]): Promise<void> {
+    let outcomes: Outcome<R>[];
+    try {
+      outcomes = await this.handle(batch.map((waiting) => waiting.item));
+    } catch (error) {
+      outcomes = batch.map(() => ({ ok: false, error }));
+    }
+    batch.forEach((waiting, i) => {
+      const outcome = outcomes[i] ?? { ok: false, error: new Error("the batch gave no outcome") };
+      if (outcome.ok) waiting.resolve(outcome.value);
+      else waiting.reject(outcome.error);
+    });
+    this.sendNext(key);
   }
 }

@@ -126,8 +126,8 @@ describe("hand-ins of one end user sent together on PostgreSQL", () => {
     expect(withoutTransaction(batchedLedger)).toEqual(withoutTransaction(aloneLedger));
     // The flags counted the pair's earlier hand-ins of the same transaction too.
     expect(batchedLedger.map((row) => row.reasons)).toContain("large,repeat");
-    // The first went alone; the others queued behind it and shared one commit.
-    expect(new Set(batchedLedger.map((row) => row.transaction)).size).toBe(2);
+    // Sent at once, they shared one commit.
+    expect(new Set(batchedLedger.map((row) => row.transaction)).size).toBe(1);
     expect(new Set(aloneLedger.map((row) => row.transaction)).size).toBe(aloneLedger.length);
   });
 
@@ -152,7 +152,7 @@ describe("hand-ins of one end user sent together on PostgreSQL", () => {
           handIn(mobile, 8, 0),
         ].map((entry) => store.recordEntryWithSession(session, entry)),
       );
-      // The second batch waits on the key's index entry; then the other request commits.
+      // The batch waits on the key's index entry; then the other request commits.
       const watcher = new pg.Client({ connectionString: databaseUrl });
       await watcher.connect();
       try {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { KeyedBatches, type Outcome } from "../../src/store/keyedBatches";
 
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** A batch handler whose batches finish only when the test lets them, and which logs each batch. */
 function gatedHandler() {
   const batches: string[][] = [];
@@ -24,31 +26,38 @@ function gatedHandler() {
   const openNext = async () => {
     gates.shift()?.();
     // Let the answers and the next batch's start run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
   };
   return { batches, handle, openNext };
 }
 
 describe("batches by key", () => {
-  it("sends an idle key's first item alone, and what queued behind it together, in order", async () => {
+  it("sends what came for a key in one turn together, then what queued behind it, in order", async () => {
     const { batches, handle, openNext } = gatedHandler();
     const queue = new KeyedBatches(handle, 3);
     const answers = ["a1", "a2", "a3", "a4", "a5"].map((item) => queue.run("a", item));
     const b1 = queue.run("b", "b1");
-    // The other key does not wait for "a".
-    expect(batches).toEqual([["a1"], ["b1"]]);
+    await turn();
+    // At most three a batch; the other key does not wait for "a".
+    expect(batches).toEqual([["a1", "a2", "a3"], ["b1"]]);
+    const a6 = queue.run("a", "a6");
     await openNext();
-    // At most three a batch.
-    expect(batches.at(-1)).toEqual(["a2", "a3", "a4"]);
+    expect(batches.at(-1)).toEqual(["a4", "a5", "a6"]);
     await openNext();
     expect(await b1).toBe("done b1");
     await openNext();
-    expect(batches.at(-1)).toEqual(["a5"]);
-    await openNext();
-    expect(await Promise.all(answers)).toEqual(["done a1", "done a2", "done a3", "done a4", "done a5"]);
-    // Once idle, a key starts at once again.
-    void queue.run("a", "a6");
-    expect(batches.at(-1)).toEqual(["a6"]);
+    expect(await Promise.all([...answers, a6])).toEqual([
+      "done a1",
+      "done a2",
+      "done a3",
+      "done a4",
+      "done a5",
+      "done a6",
+    ]);
+    // Once idle, a key sends in the next turn again.
+    void queue.run("a", "a7");
+    await turn();
+    expect(batches.at(-1)).toEqual(["a7"]);
   });
 
   it("keeps apart items that may not share a batch, and goes on past failures", async () => {
@@ -61,8 +70,9 @@ describe("batches by key", () => {
         (error: Error) => `failed: ${error.message}`,
       ),
     );
-    for (let i = 0; i < 4; i++) await openNext();
-    expect(batches).toEqual([["x1"], ["x2", "x-bad"], ["y1", "y-throw"], ["x3"]]);
+    await turn();
+    for (let i = 0; i < 3; i++) await openNext();
+    expect(batches).toEqual([["x1", "x2", "x-bad"], ["y1", "y-throw"], ["x3"]]);
     expect(await Promise.all(results)).toEqual([
       "done x1",
       "done x2",
