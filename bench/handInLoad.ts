@@ -100,7 +100,7 @@ export async function handInsFromProcesses(
       0,
     );
   const processes = () => [
-    ...watched.servers.map(cpuSeconds),
+    ...watched.servers.map((pid) => cpuSeconds(pid)),
     ...generators.map(({ child }) => cpuSeconds(child.pid as number)),
   ];
   const [databaseBefore, before, start] = [database(), processes(), performance.now()];

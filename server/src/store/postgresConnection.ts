@@ -46,7 +46,7 @@ const MOST_NAMED_STATEMENTS = 500;
  * A text that selects `*` stays unnamed: its plan would no longer match once another instance's
  * migration adds a column, and PostgreSQL would refuse to run it. (`count(*)` is no such `*`.)
  */
-export function prepared(text: string, values: unknown[]): pg.QueryConfig {
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
   let name = statementNames.get(text);
   if (name === undefined && statementNames.size < MOST_NAMED_STATEMENTS && !selectsStar(text)) {
     name = `s${statementNames.size + 1}`;
@@ -56,6 +56,14 @@ export function prepared(text: string, values: unknown[]): pg.QueryConfig {
 }
 
 const selectsStar = (text: string) => text.replace(/count\(\*\)/gi, "").includes("*");
+
+/** A value as an SQL literal: only the kinds the store binds. */
+function sqlLiteral(client: pg.PoolClient, value: unknown): string {
+  if (value === null || value === undefined) return "NULL";
+  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
+  if (typeof value === "string") return client.escapeLiteral(value);
+  throw new Error(`no literal for a value of type ${typeof value}`);
+}
 
 /**
  * The one pool that every resource of the PostgreSQL store shares, with its units of work and
@@ -68,6 +76,8 @@ export class PostgresConnection {
   /** The scheme's local days, which the daily limits and the console's daily sums count. */
   readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
+  /** The statements PREPAREd by SQL on each connection of the pool (see executeAll). */
+  private readonly preparedBySql = new WeakMap<pg.PoolClient, Set<string>>();
   /** Every LISTEN connection this store keeps: health is down while one of them is. */
   private readonly listeners = new Set<Listener>();
   /** The NOTIFY that tells other instances about this one's writes (see tallyChanged). */
@@ -181,6 +191,37 @@ export class PostgresConnection {
         if (!isStoreUnavailable(error)) await client.query("ROLLBACK").catch(() => {});
         throw error;
       }
+    });
+  }
+
+  /**
+   * Runs the statement `text` once for each list of values, all in one message to the database:
+   * one round trip, and one transaction, which PostgreSQL makes of the statements of one simple
+   * query. When one fails, none of them is kept. The statement is PREPAREd by `name` once on each
+   * connection and then EXECUTEd with the values written as literals. The rows of each, in order.
+   */
+  async executeAll<T extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    valueLists: unknown[][],
+  ): Promise<T[][]> {
+    return this.withClient(async (client) => {
+      let names = this.preparedBySql.get(client);
+      if (!names) {
+        names = new Set();
+        this.preparedBySql.set(client, names);
+      }
+      if (!names.has(name)) {
+        await client.query(`PREPARE ${name} AS ${text}`);
+        names.add(name);
+      }
+      const calls = valueLists.map(
+        (values) => `EXECUTE ${name}(${values.map((value) => sqlLiteral(client, value)).join(", ")})`,
+      );
+      const results = (await client.query<T>(calls.join(";\n"))) as unknown as
+        | pg.QueryResult<T>
+        | pg.QueryResult<T>[];
+      return (Array.isArray(results) ? results : [results]).map((result) => result.rows);
     });
   }
 

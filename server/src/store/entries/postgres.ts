@@ -2,7 +2,7 @@ import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
 import { KeyedBatches, type Outcome } from "../keyedBatches";
-import { isUniqueViolation, type PostgresConnection, prepared } from "../postgresConnection";
+import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { isStoreUnavailable } from "../unavailable";
 import { amountsBelowZero, type CountersBefore } from "./guard";
@@ -321,24 +321,20 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
   };
 
   /**
-   * Several hand-ins of one end user and one session, one statement each in one transaction: a
+   * Several hand-ins of one end user and one session, one statement each, in one message and one
+   * transaction (see executeAll): a
    * later one sees what the earlier ones wrote, as it would had they committed one by one. When
    * one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
    * transaction is undone and each goes again alone, to get the answer it would have had alone.
    */
   const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionEntryResult>[]> => {
-    let rows: (SessionEntryRow | null)[];
+    let rows: SessionEntryRow[][];
     try {
-      rows = await c.transaction(async (client) => {
-        const found: (SessionEntryRow | null)[] = [];
-        for (const { tokenHash, entry } of batch) {
-          const result = await client.query<SessionEntryRow>(
-            prepared(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash, c.localDays)),
-          );
-          found.push(result.rows[0] ?? null);
-        }
-        return found;
-      });
+      rows = await c.executeAll<SessionEntryRow>(
+        "vireloop_hand_in",
+        RECORD_ENTRY_WITH_SESSION,
+        batch.map(({ tokenHash, entry }) => entryParameters(entry, tokenHash, c.localDays)),
+      );
     } catch (error) {
       // Unreachable or out of time: alone they would only wait as long again, each.
       if (isStoreUnavailable(error)) return batch.map(() => ({ ok: false, error }));
@@ -346,7 +342,9 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
       for (const handIn of batch) outcomes.push(await settled(alone(handIn)));
       return outcomes;
     }
-    return rows.map((row, i) => ({ ok: true, value: answerOf(row, (batch[i] as QueuedHandIn).entry) }));
+    const answers = rows.map((found, i) => answerOf(found[0] ?? null, (batch[i] as QueuedHandIn).entry));
+    if (answers.some((answer) => answer.kind === "recorded")) c.tallyChanged();
+    return answers.map((value) => ({ ok: true, value }));
   };
 
   // Each hand-in locks its end user's tally until it commits. Hand-ins for one end user sent
