@@ -285,13 +285,6 @@ interface QueuedHandIn {
  */
 const MOST_HAND_INS_A_COMMIT = 32;
 
-/**
- * How long the next batch of an end user whose last one ended a moment ago waits for more: the
- * hand-ins of a hot end user take turns on its row with those of other instances, and a turn costs
- * the same (a commit) for a few hand-ins as for many.
- */
-const HOT_END_USER_GATHERS_MS = 1;
-
 async function settled<R>(work: Promise<R>): Promise<Outcome<R>> {
   try {
     return { ok: true, value: await work };
@@ -365,7 +358,6 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
       batch.length === 1 ? Promise.all([settled(alone(batch[0] as QueuedHandIn))]) : together(batch),
     MOST_HAND_INS_A_COMMIT,
     (first, next) => first.tokenHash === next.tokenHash,
-    HOT_END_USER_GATHERS_MS,
   );
 
   return {
