@@ -10,6 +10,8 @@ const INT8_OID = 20;
 /** Held while migrating, so that several instances can start at once. */
 const MIGRATION_LOCK_KEY = 7_462_301;
 const UNIQUE_VIOLATION = "23505";
+/** The first half of the advisory locks of executeAll's turns: apart from the migration's lock. */
+const TURN_LOCKS = 7_462_302;
 /** The most often this instance tells the others that tallies changed. */
 const ANNOUNCE_EVERY_MS = 25;
 
@@ -199,11 +201,15 @@ export class PostgresConnection {
    * one round trip, and one transaction, which PostgreSQL makes of the statements of one simple
    * query. When one fails, none of them is kept. The statement is PREPAREd by `name` once on each
    * connection and then EXECUTEd with the values written as literals. The rows of each, in order.
+   *
+   * With `turnOf`, the transaction first waits its turn behind any other that holds the same turn
+   * (an advisory lock for the transaction), so that it waits there, cheaply, rather than on a row.
    */
   async executeAll<T extends pg.QueryResultRow>(
     name: string,
     text: string,
     valueLists: unknown[][],
+    turnOf?: string,
   ): Promise<T[][]> {
     return this.withClient(async (client) => {
       let names = this.preparedBySql.get(client);
@@ -218,10 +224,16 @@ export class PostgresConnection {
       const calls = valueLists.map(
         (values) => `EXECUTE ${name}(${values.map((value) => sqlLiteral(client, value)).join(", ")})`,
       );
+      if (turnOf !== undefined) {
+        calls.unshift(
+          `SELECT pg_advisory_xact_lock(${TURN_LOCKS}, hashtext(${client.escapeLiteral(turnOf)}))`,
+        );
+      }
       const results = (await client.query<T>(calls.join(";\n"))) as unknown as
         | pg.QueryResult<T>
         | pg.QueryResult<T>[];
-      return (Array.isArray(results) ? results : [results]).map((result) => result.rows);
+      const all = (Array.isArray(results) ? results : [results]).map((result) => result.rows);
+      return turnOf === undefined ? all : all.slice(1);
     });
   }
 

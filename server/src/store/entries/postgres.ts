@@ -272,6 +272,9 @@ function answerOf(row: SessionEntryRow | null, entry: SessionEntry): SessionEntr
   return entryRefusal(row, entry) ?? recorded(row as EntryRow & { endUserUid: string }, entry);
 }
 
+/** What names the end user of a hand-in: the member card's code, or the mobile number. */
+const endUserKey = (entry: SessionEntry) => entry.memberCodeHash ?? `mobile:${entry.mobile}`;
+
 /** A hand-in waiting for its end user's turn. */
 interface QueuedHandIn {
   tokenHash: string;
@@ -334,6 +337,8 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
         "vireloop_hand_in",
         RECORD_ENTRY_WITH_SESSION,
         batch.map(({ tokenHash, entry }) => entryParameters(entry, tokenHash, c.localDays)),
+        // Batches of one end user from several instances queue for their turn, not on its tally.
+        endUserKey((batch[0] as QueuedHandIn).entry),
       );
     } catch (error) {
       // Unreachable or out of time: alone they would only wait as long again, each.
@@ -362,7 +367,7 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
 
   return {
     recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      return byEndUser.run(entry.memberCodeHash ?? `mobile:${entry.mobile}`, { tokenHash, entry });
+      return byEndUser.run(endUserKey(entry), { tokenHash, entry });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
