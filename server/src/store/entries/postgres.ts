@@ -325,9 +325,8 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
 
   /**
    * Several hand-ins of one end user and one session, one statement each, in one message and one
-   * transaction (see executeAll): a
-   * later one sees what the earlier ones wrote, as it would had they committed one by one. When
-   * one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
+   * transaction (see executeAll): a later one sees what the earlier ones wrote, as it would had
+   * they committed one by one. When one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
    * transaction is undone and each goes again alone, to get the answer it would have had alone.
    */
   const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionEntryResult>[]> => {
