@@ -40,7 +40,7 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions["schemaC
   return { compilersFactory: { buildValidator, buildSerializer } };
 }
 
-type Validator = ((...args: unknown[]) => unknown) & { errors?: unknown; schemaEnv?: unknown };
+type Validator = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 
 /**
  * A validator that compiles on its first use. Fastify reads `schemaEnv` (the mark of an Ajv
@@ -53,7 +53,7 @@ function lazyValidator(compile: () => Validator): Validator {
     compiled ??= compile();
     return compiled;
   };
-  const validate = ((...args: unknown[]) => get()(...args)) as Validator;
+  const validate = ((data: unknown, context?: unknown) => (compiled ?? get())(data, context)) as Validator;
   Object.defineProperty(validate, "errors", { get: () => get().errors });
   Object.defineProperty(validate, "schemaEnv", { get: () => get().schemaEnv });
   return validate;
