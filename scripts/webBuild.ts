@@ -10,7 +10,7 @@ const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
 /** Bumped when the build's output changes shape, so that an older build is made again. */
-const BUILD_FORMAT = "compressed-service-worker-1";
+const BUILD_FORMAT = "tree-shaken-1";
 /** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
 const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
 
@@ -67,6 +67,14 @@ function newestSource(): number {
   return newest;
 }
 
+/**
+ * Metro leaves out the exports nothing imports, and the modules left with nothing to run (those
+ * of packages without side effects): most of react-native-paper's components, the contract's
+ * schemas the sign-in screen does not check. Expo still calls the switches unstable; the e2e
+ * tests run on the build they make.
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" };
+
 /** The app's build-time settings; the accepted mail domain follows the server's setting. */
 function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const settings: Record<string, string> = {
@@ -96,7 +104,7 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
     {
       cwd: appDir,
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...env, ...settings, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
+      env: { ...env, ...settings, ...TREE_SHAKING, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
     },
   );
   writeServiceWorker(WEB_BUILD_DIR);

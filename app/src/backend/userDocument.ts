@@ -1,13 +1,12 @@
-import { Value } from "@sinclair/typebox/value";
 import { useQuery } from "@tanstack/react-query";
 import {
   CLOSE_SERVER_FAULT,
   CLOSE_SESSION_ENDED,
   SESSION_ENDED_BY_OPERATOR,
   type UserDocument,
-  UserStreamFrame,
 } from "@vireloop/domain";
 import { useEffect, useState } from "react";
+import { type Answer, answerCheck } from "./answerCheck";
 import { api } from "./api";
 import { auth } from "./auth";
 import { onBackInFront, onConnectionBack } from "./connectivity";
@@ -65,15 +64,10 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
     socket = current;
     let faulted = false;
     current.onopen = () => current.send(JSON.stringify({ token: session.token }));
-    current.onmessage = (event) => {
-      let frame: unknown;
-      try {
-        frame = JSON.parse(String(event.data));
-      } catch {
-        return;
-      }
-      // A frame of another shape is skipped, as one that is not JSON is.
-      if (!Value.Check(UserStreamFrame, frame)) return;
+    // Frames are checked in the order they came, once the checker is there.
+    let checked = Promise.resolve();
+    const heard = (frame: Answer<"UserStreamFrame">) => {
+      if (stopped || socket !== current) return;
       if ("error" in frame) {
         faulted = true;
         onState({ kind: "error" });
@@ -84,6 +78,22 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
         frame.exists
           ? { kind: "snapshot", exists: true, data: frame.data }
           : { kind: "snapshot", exists: false },
+      );
+    };
+    current.onmessage = (event) => {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(String(event.data));
+      } catch {
+        return;
+      }
+      // A frame of another shape is skipped, as one that is not JSON is (or when the checker
+      // cannot be had).
+      checked = checked.then(answerCheck).then(
+        (hasShape) => {
+          if (hasShape("UserStreamFrame", frame)) heard(frame);
+        },
+        () => {},
       );
     };
     current.onclose = (event) => {
