@@ -40,6 +40,24 @@ export function compressWebBuild(dir: string = WEB_BUILD_DIR): void {
   }
 }
 
+/**
+ * Takes the file of code shared by the lazily loaded files out of the page's scripts: the page
+ * names it in a <meta> tag, and app/src/sharedChunk.web.ts loads it before the first lazy file.
+ */
+export function deferSharedChunk(dir: string = WEB_BUILD_DIR): void {
+  const page = join(dir, "index.html");
+  const html = readFileSync(page, "utf8");
+  const script = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const shared = script.exec(html)?.[1];
+  if (!shared) return;
+  writeFileSync(
+    page,
+    html
+      .replace(script, "")
+      .replace("</head>", `<meta name="vireloop-shared-chunk" content="${shared}" />\n</head>`),
+  );
+}
+
 /** The newest modification time under the files the web app is built from. */
 function newestSource(): number {
   let newest = 0;
@@ -107,6 +125,7 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
       env: { ...env, ...settings, ...TREE_SHAKING, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
     },
   );
+  deferSharedChunk();
   writeServiceWorker(WEB_BUILD_DIR);
   compressWebBuild();
   writeFileSync(stampFile, stamp);
