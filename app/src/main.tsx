@@ -19,7 +19,7 @@ import { SIGNED_IN_PAGES } from "./linking";
 import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSignIn";
 import type { StackParams } from "./navigation";
 import { LoginDataProvider } from "./providers/loginProvider";
-import { forRole } from "./roleGate";
+import { forRole, loadPageForRole } from "./roleGate";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -38,22 +38,18 @@ const signedInScreens = {
   rewardGiveAway: () => import("./pages/enduser/RewardGiveAway/RewardGiveAway").then((m) => m.RewardGiveAway),
   history: () => import("./pages/enduser/History/History").then((m) => m.History),
   myCard: () => import("./pages/enduser/MyCard").then((m) => m.MyCard),
+  pageForRole: loadPageForRole,
 };
-const CollectorAccount = lazyScreen(signedInScreens.collectorAccount);
-const EndUserAccount = lazyScreen(signedInScreens.endUserAccount);
-const RewardGiveAway = lazyScreen(signedInScreens.rewardGiveAway);
-const History = lazyScreen(signedInScreens.history);
-const MyCard = lazyScreen(signedInScreens.myCard);
 const ChangePassword = lazyScreen(signedInScreens.changePassword);
 const DeleteAccount = lazyScreen(signedInScreens.deleteAccount);
 
 /** The pages that belong to one role, each opened by that role only. */
 const pages = {
-  CollectorAccount: forRole("collector", CollectorAccount),
-  EndUserAccount: forRole("user", EndUserAccount),
-  RewardGiveAway: forRole("user", RewardGiveAway),
-  History: forRole("user", History),
-  MyCard: forRole("user", MyCard),
+  CollectorAccount: forRole("collector", signedInScreens.collectorAccount),
+  EndUserAccount: forRole("user", signedInScreens.endUserAccount),
+  RewardGiveAway: forRole("user", signedInScreens.rewardGiveAway),
+  History: forRole("user", signedInScreens.history),
+  MyCard: forRole("user", signedInScreens.myCard),
 };
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */

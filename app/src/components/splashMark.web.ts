@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from "react-native";
 
 /**
- * The splash's mark: on the web, the picture the page's first paint already showed (at twice its
- * drawn size), not a second, larger copy to download.
+ * The splash's mark: on the web, the drawing the page's first paint already showed, not a second,
+ * larger picture to download.
  */
-export const SPLASH_MARK: ImageSourcePropType = { uri: "/splash-mark.png", width: 192, height: 192 };
+export const SPLASH_MARK: ImageSourcePropType = { uri: "/splash-mark.svg", width: 96, height: 96 };
