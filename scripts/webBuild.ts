@@ -10,7 +10,7 @@ const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
 /** Bumped when the build's output changes shape, so that an older build is made again. */
-const BUILD_FORMAT = "tree-shaken-1";
+const BUILD_FORMAT = "tree-shaken-2";
 /** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
 const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
 
@@ -56,6 +56,22 @@ export function deferSharedChunk(dir: string = WEB_BUILD_DIR): void {
       .replace(script, "")
       .replace("</head>", `<meta name="vireloop-shared-chunk" content="${shared}" />\n</head>`),
   );
+}
+
+/**
+ * Asks for the sign-in screen's typefaces (the cut ones of app/assets/fonts/subsets) with the
+ * page, alongside its script, rather than once the script has run and drawn texts that then wait
+ * for them.
+ */
+export function preloadStartFonts(dir: string = WEB_BUILD_DIR): void {
+  const folder = "assets/assets/fonts/subsets";
+  if (!existsSync(join(dir, folder))) return;
+  const links = readdirSync(join(dir, folder))
+    .filter((file) => extname(file) === ".ttf")
+    .sort()
+    .map((file) => `<link rel="preload" href="/${folder}/${file}" as="font" type="font/ttf" crossorigin />`);
+  const page = join(dir, "index.html");
+  writeFileSync(page, readFileSync(page, "utf8").replace("</head>", `${links.join("\n")}\n</head>`));
 }
 
 /** The newest modification time under the files the web app is built from. */
@@ -126,6 +142,7 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
     },
   );
   deferSharedChunk();
+  preloadStartFonts();
   writeServiceWorker(WEB_BUILD_DIR);
   compressWebBuild();
   writeFileSync(stampFile, stamp);
