@@ -58,6 +58,29 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
     /** Icons are drawn from a font's private-use characters. */
     const isIconText = (text: string) => /^[\p{Co}\s]*$/u.test(text);
 
+    /**
+     * The box of what an element draws. A wrapped inline text's box takes in the space that ends
+     * each of its lines, which hangs past the line's end without being seen: its box is its words'.
+     */
+    const drawnBox = (element: Element, box: DOMRect): { left: number; right: number } => {
+      if (getComputedStyle(element).display !== "inline") return box;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let left = Number.POSITIVE_INFINITY;
+      let right = Number.NEGATIVE_INFINITY;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          for (const rect of range.getClientRects()) {
+            left = Math.min(left, rect.left);
+            right = Math.max(right, rect.right);
+          }
+        }
+      }
+      return left <= right ? { left, right } : box;
+    };
+
     const page = document.scrollingElement ?? document.documentElement;
     if (page.scrollWidth > page.clientWidth + SLACK)
       faults.add(`the page scrolls sideways: ${page.scrollWidth} px wide on a ${page.clientWidth} px screen`);
@@ -87,9 +110,12 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
       // box placed on its own (a text box's floating label) is judged by the texts it holds.
       const placedOnItsOwn = style.position === "absolute" || style.position === "fixed";
       const judged = !placedOnItsOwn || isText;
-      if (judged && (box.left < -SLACK || box.right > width + SLACK)) {
+      const offScreen = (drawn: { left: number; right: number }) =>
+        drawn.left < -SLACK || drawn.right > width + SLACK;
+      if (judged && offScreen(box) && offScreen(drawnBox(element, box))) {
+        const drawn = drawnBox(element, box);
         faults.add(
-          `leaves the screen (x ${Math.round(box.left)}…${Math.round(box.right)}): ${name(element)}`,
+          `leaves the screen (x ${Math.round(drawn.left)}…${Math.round(drawn.right)}): ${name(element)}`,
         );
       } else if (
         judged &&
@@ -109,9 +135,12 @@ export async function layoutFaults(page: Page, ellipsisMeant: readonly string[])
         const outer = parent.getBoundingClientRect();
         const parentStyle = getComputedStyle(parent);
         const parentCuts = parentStyle.overflowY === "hidden" || parentStyle.overflowY === "clip";
-        if (box.left < outer.left - SLACK || box.right > outer.right + SLACK) {
+        const passesSideways = (drawn: { left: number; right: number }) =>
+          drawn.left < outer.left - SLACK || drawn.right > outer.right + SLACK;
+        if (passesSideways(box) && passesSideways(drawnBox(element, box))) {
+          const drawn = drawnBox(element, box);
           faults.add(
-            `leaves its parent (x ${Math.round(box.left)}…${Math.round(box.right)} in ${Math.round(outer.left)}…${Math.round(outer.right)}): ${name(element)}`,
+            `leaves its parent (x ${Math.round(drawn.left)}…${Math.round(drawn.right)} in ${Math.round(outer.left)}…${Math.round(outer.right)}): ${name(element)}`,
           );
         } else if (parentCuts && (box.top < outer.top - SLACK || box.bottom > outer.bottom + SLACK)) {
           faults.add(
