@@ -4,6 +4,7 @@ import { en } from "../app/src/i18n/en";
 import { si } from "../app/src/i18n/si";
 import { ta } from "../app/src/i18n/ta";
 import { TOUR_TARGETS, TOURS, type TourFlag } from "../app/src/tour/tours";
+import { latinWords } from "./support/latinWords";
 import { layoutFaults, tourFaults } from "./support/layout";
 import { phone, screenPicture, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
@@ -13,6 +14,19 @@ import { fill, signIn } from "./support/ui";
  * row gives way to the numbers beside it.
  */
 const ELLIPSIS_MEANT = ["leaderboard-name"] as const;
+
+/**
+ * The words in Latin letters that a Sinhala or Tamil screen may show: the people's names, the town
+ * and the hold reason this journey types, the app's name, the language choice's "English", the time
+ * zone, the dates' form that the console's date boxes take, and the gateway's own reply that the
+ * console shows as it came.
+ */
+const LATIN_DATA = [
+  ...["Wickramasinghe", "Collector", "Waiting", "Thilakarathna", "Jayawardena", "Senanayake"],
+  ...["Rathnayake", "Layout", "Person", "Kandy", "Hand-ins", "under", "review"],
+  ...["Vireloop", "English", "UTC", "YYYY-MM-DD"],
+  ...["html", "body", "Service", "temporarily", "unavailable"],
+] as const;
 
 const LANGUAGES = ["en", "si", "ta"] as const;
 const WIDTHS = [360, 390] as const;
@@ -180,6 +194,9 @@ describe("every screen fits the phone in every language", () => {
       const checkOn = async (shown: Page, screen: string) => {
         await shown.waitForTimeout(450);
         for (const fault of await layoutFaults(shown, ELLIPSIS_MEANT)) faults.push(`${screen}: ${fault}`);
+        if (language !== "en")
+          for (const left of await latinWords(shown, LATIN_DATA))
+            faults.push(`${screen}: in English: ${left}`);
         await screenPicture(shown, { language, width, screen });
       };
       const check = (screen: string) => checkOn(page, screen);
