@@ -337,6 +337,7 @@ describe("every screen fits the phone in every language", () => {
       await fill(page, "entry-plasticAmount", "1");
       await press("add-entry");
       await shows("outbox-row");
+      await page.getByTestId("outbox-row").scrollIntoViewIfNeeded();
       await check("recycling-entry-outbox");
       await press("sign-out");
       await shows("sign-out-unsent");
@@ -347,6 +348,16 @@ describe("every screen fits the phone in every language", () => {
       await hold(collector.uid, true);
       await open("/recycle", "hand-ins-held");
       await check("recycling-entry-held");
+      // What a held collector types waits in the outbox as a refused row that says why.
+      await fill(page, "entry-mobile", endUserMobile);
+      await fill(page, "entry-bottleAmount", "2");
+      await fill(page, "entry-plasticAmount", "0");
+      await press("add-entry");
+      await shows("outbox-remove");
+      await page.getByTestId("outbox-row").scrollIntoViewIfNeeded();
+      await check("recycling-entry-refused");
+      await press("outbox-remove");
+      await page.getByTestId("outbox").waitFor({ state: "detached" });
       await hold(collector.uid, false);
       await open("/collector/profile", "profile");
       await check("collector-profile");
