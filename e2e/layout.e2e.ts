@@ -14,6 +14,12 @@ import { fill, signIn } from "./support/ui";
  * row gives way to the numbers beside it.
  */
 const ELLIPSIS_MEANT = ["leaderboard-name"] as const;
+/**
+ * The machine texts that may break inside a word, by test id prefix: a gateway's reply, as it
+ * came, has no spaces to wrap at.
+ */
+const BREAK_MEANT = ["gateway-reply-"] as const;
+const MEANT = { ellipsisMeant: ELLIPSIS_MEANT, breakMeant: BREAK_MEANT };
 
 /**
  * The words in Latin letters that a Sinhala or Tamil screen may show: the people's names, the town
@@ -193,7 +199,7 @@ describe("every screen fits the phone in every language", () => {
       /** Measures the screen a page shows, after its transitions, and keeps a picture of it. */
       const checkOn = async (shown: Page, screen: string) => {
         await shown.waitForTimeout(450);
-        for (const fault of await layoutFaults(shown, ELLIPSIS_MEANT)) faults.push(`${screen}: ${fault}`);
+        for (const fault of await layoutFaults(shown, MEANT)) faults.push(`${screen}: ${fault}`);
         if (language !== "en")
           for (const left of await latinWords(shown, LATIN_DATA))
             faults.push(`${screen}: in English: ${left}`);
@@ -229,7 +235,7 @@ describe("every screen fits the phone in every language", () => {
           await tourStepSettled(page);
           const screen = `tour-enduser-${name}-${step + 1}`;
           for (const fault of [
-            ...(await layoutFaults(page, ELLIPSIS_MEANT)),
+            ...(await layoutFaults(page, MEANT)),
             ...(await tourFaults(page, `tour-${id}`)),
           ])
             faults.push(`${screen}: ${fault}`);
@@ -295,6 +301,11 @@ describe("every screen fits the phone in every language", () => {
       await shows("give-away");
       await press("give-away-button");
       await check("give-away-messages");
+      // A give-away the gateway answers (it tops up unless told otherwise), with its notice.
+      await fill(page, "reward-amount", "50");
+      await press("give-away-button");
+      await shows("notice");
+      await check("give-away-answered");
       await open("/history", "history-hand-in");
       await check("history");
       await open("/card", "member-qr");
