@@ -1,12 +1,16 @@
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../app/src/i18n/en";
 import { si } from "../app/src/i18n/si";
 import { ta } from "../app/src/i18n/ta";
 import { TOUR_TARGETS, TOURS, type TourFlag } from "../app/src/tour/tours";
 import { latinWords } from "./support/latinWords";
 import { layoutFaults, tourFaults } from "./support/layout";
-import { phone, screenPicture, useSystem } from "./support/system";
+import { writeQrVideo } from "./support/qrVideo";
+import { launchBrowser, phone, screenPicture, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
 
 /**
@@ -29,7 +33,7 @@ const MEANT = { ellipsisMeant: ELLIPSIS_MEANT, breakMeant: BREAK_MEANT };
  */
 const LATIN_DATA = [
   ...["Wickramasinghe", "Collector", "Waiting", "Thilakarathna", "Jayawardena", "Senanayake"],
-  ...["Rathnayake", "Layout", "Person", "Kandy", "Hand-ins", "under", "review"],
+  ...["Rathnayake", "Layout", "Person", "Kumari", "Perera", "Kandy", "Hand-ins", "under", "review"],
   ...["Vireloop", "English", "UTC", "YYYY-MM-DD"],
   ...["html", "body", "Service", "temporarily", "unavailable"],
 ] as const;
@@ -124,6 +128,9 @@ describe("every screen fits the phone in every language", () => {
   const env = useSystem();
   const operator = { email: "layout.ops@vireloop.org", password: "console2024" };
   let operatorToken: Promise<string>;
+  // A browser whose camera shows an end user's member card, for the entry page with a card read.
+  let cameraBrowser: Promise<Browser>;
+  const cameraFolder = mkdtempSync(join(tmpdir(), "vireloop-layout-camera-"));
   beforeAll(() => {
     operatorToken = (async () => {
       await env.system.createOperator(operator.email, operator.password);
@@ -133,6 +140,21 @@ describe("every screen fits the phone in every language", () => {
       await env.system.api("PUT", "/api/admin/limits", token, { reviewPointsFrom: 1000 });
       return token;
     })();
+    cameraBrowser = (async () => {
+      const holder = await env.system.signUp("user", {
+        fname: "Kumari Perera",
+        mobile: "0770900001",
+        email: "layout.card@gmail.com",
+      });
+      const card = await env.system.api("GET", "/api/members/me/card", holder.token);
+      const video = join(cameraFolder, "card.y4m");
+      writeQrVideo(video, card.body.code);
+      return launchBrowser({ fakeCamera: video });
+    })();
+  });
+  afterAll(async () => {
+    await (await cameraBrowser.catch(() => null))?.close();
+    rmSync(cameraFolder, { recursive: true, force: true });
   });
 
   it.concurrent.each(PASSES.map((pass, index) => ({ ...pass, index })))(
@@ -341,6 +363,15 @@ describe("every screen fits the phone in every language", () => {
       await check("recycling-entry-messages");
       await press("scan-card");
       await check("scan-card");
+      // The same page on a phone with a camera, once it has read a member card.
+      const scanner = await phone(await cameraBrowser, { width, language });
+      await open("/", "login", scanner.page);
+      await signIn(scanner.page, collectorEmail, "secret123");
+      await press("tab-recycle", scanner.page);
+      await press("scan-card", scanner.page);
+      await shows("clear-card", scanner.page);
+      await checkOn(scanner.page, "scan-card-read");
+      await scanner.context.close();
       await open("/recycle", "recycle");
       await context.setOffline(true);
       await fill(page, "entry-mobile", endUserMobile);
