@@ -4,20 +4,23 @@
 const { createHash } = require("node:crypto");
 const { getDefaultConfig } = require("expo/metro-config");
 const { slimModules } = require("./metro/slimModules");
+const { domainImportsFingerprint } = require("./babel/domainImports");
 
 const config = getDefaultConfig(__dirname);
 const slim = slimModules(__dirname);
 
-// Release bundles have the EXPO_PUBLIC_* values written into each transformed file, and Metro's cache
-// key knows nothing of them: keyed on the values, a build with another API address or mail domain
+// Release bundles have the EXPO_PUBLIC_* values written into each transformed file (and the
+// EXPO_UNSTABLE_* switches change how files are transformed), and Metro's cache key knows nothing
+// of them: keyed on the values, a build with another API address or mail domain
 // transforms afresh however it was started, instead of reusing the last build's files.
 const publicSettings = Object.keys(process.env)
-  .filter((name) => name.startsWith("EXPO_PUBLIC_"))
+  .filter((name) => name.startsWith("EXPO_PUBLIC_") || name.startsWith("EXPO_UNSTABLE_"))
   .sort()
   .map((name) => [name, process.env[name]]);
 config.cacheVersion = [
   config.cacheVersion,
   createHash("sha256").update(JSON.stringify(publicSettings)).digest("hex").slice(0, 16),
+  createHash("sha256").update(domainImportsFingerprint()).digest("hex").slice(0, 16),
 ].join("-");
 
 const resolve = (context, moduleName, platform) => {

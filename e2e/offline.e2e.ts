@@ -214,7 +214,7 @@ describe("the web app with no connection", () => {
     await shows(page, "login");
     const loaded = await page.evaluate(() =>
       document.fonts
-        .load("16px NotoSansSinhala-Regular", "සිංහල")
+        .load("16px NotoSansSinhala-LanguageName", "සිංහල")
         .then((faces) => faces.map((face) => face.status)),
     );
     expect(loaded).toEqual(["loaded"]);

@@ -1,6 +1,6 @@
 /**
  * Draws the app's identity (app/assets: icon, adaptive icon foreground, splash picture, favicon)
- * from SVG, rendered to PNG by the system's Chromium. Run again after changing a drawing:
+ * from SVG, rendered to PNG by the system's Chromium, and the web page's splash mark as SVG. Run again after changing a drawing:
  * `npx tsx scripts/drawAppIcons.ts`.
  */
 import { writeFileSync } from "node:fs";
@@ -65,8 +65,6 @@ const drawings: Record<string, { size: number; svg: string }> = {
   },
   // The splash picture, shown centred on the green background set in app.json.
   "splash-icon.png": { size: 512, svg: svg(512, mark("#ffffff", GREEN_100)) },
-  // The web page's splash, before the script has run (app/public).
-  "../public/splash-mark.png": { size: 192, svg: svg(192, mark("#ffffff", GREEN_100)) },
   // The browser tab's icon: a rounded square, so it reads on light and dark tab strips.
   "favicon.png": {
     size: 48,
@@ -74,7 +72,18 @@ const drawings: Record<string, { size: number; svg: string }> = {
   },
 };
 
+/**
+ * Drawings the browser draws itself, written as SVG: the web page's splash, before the script has
+ * run (app/public), a few hundred bytes where a picture of it is several KB.
+ */
+const vectors: Record<string, string> = {
+  "../public/splash-mark.svg": svg(96, `<title>Vireloop</title>${mark("#ffffff", GREEN_100)}`),
+};
+
 async function main() {
+  const folder = join(import.meta.dirname, "..", "app", "assets");
+  for (const [file, drawing] of Object.entries(vectors))
+    writeFileSync(join(folder, file), `${drawing.trim()}\n`);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [
@@ -85,7 +94,6 @@ async function main() {
       "--no-first-run",
     ],
   });
-  const folder = join(import.meta.dirname, "..", "app", "assets");
   for (const [file, { size, svg: drawing }] of Object.entries(drawings)) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${drawing}</body></html>`);

@@ -10,7 +10,7 @@ const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
 /** Bumped when the build's output changes shape, so that an older build is made again. */
-const BUILD_FORMAT = "compressed-service-worker-1";
+const BUILD_FORMAT = "tree-shaken-2";
 /** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
 const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
 
@@ -40,6 +40,40 @@ export function compressWebBuild(dir: string = WEB_BUILD_DIR): void {
   }
 }
 
+/**
+ * Takes the file of code shared by the lazily loaded files out of the page's scripts: the page
+ * names it in a <meta> tag, and app/src/sharedChunk.web.ts loads it before the first lazy file.
+ */
+export function deferSharedChunk(dir: string = WEB_BUILD_DIR): void {
+  const page = join(dir, "index.html");
+  const html = readFileSync(page, "utf8");
+  const script = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const shared = script.exec(html)?.[1];
+  if (!shared) return;
+  writeFileSync(
+    page,
+    html
+      .replace(script, "")
+      .replace("</head>", `<meta name="vireloop-shared-chunk" content="${shared}" />\n</head>`),
+  );
+}
+
+/**
+ * Asks for the sign-in screen's typefaces (the cut ones of app/assets/fonts/subsets) with the
+ * page, alongside its script, rather than once the script has run and drawn texts that then wait
+ * for them.
+ */
+export function preloadStartFonts(dir: string = WEB_BUILD_DIR): void {
+  const folder = "assets/assets/fonts/subsets";
+  if (!existsSync(join(dir, folder))) return;
+  const links = readdirSync(join(dir, folder))
+    .filter((file) => extname(file) === ".ttf")
+    .sort()
+    .map((file) => `<link rel="preload" href="/${folder}/${file}" as="font" type="font/ttf" crossorigin />`);
+  const page = join(dir, "index.html");
+  writeFileSync(page, readFileSync(page, "utf8").replace("</head>", `${links.join("\n")}\n</head>`));
+}
+
 /** The newest modification time under the files the web app is built from. */
 function newestSource(): number {
   let newest = 0;
@@ -66,6 +100,14 @@ function newestSource(): number {
   }
   return newest;
 }
+
+/**
+ * Metro leaves out the exports nothing imports, and the modules left with nothing to run (those
+ * of packages without side effects): most of react-native-paper's components, the contract's
+ * schemas the sign-in screen does not check. Expo still calls the switches unstable; the e2e
+ * tests run on the build they make.
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" };
 
 /** The app's build-time settings; the accepted mail domain follows the server's setting. */
 function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
@@ -96,9 +138,11 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
     {
       cwd: appDir,
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...env, ...settings, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
+      env: { ...env, ...settings, ...TREE_SHAKING, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
     },
   );
+  deferSharedChunk();
+  preloadStartFonts();
   writeServiceWorker(WEB_BUILD_DIR);
   compressWebBuild();
   writeFileSync(stampFile, stamp);

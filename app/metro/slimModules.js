@@ -2,6 +2,9 @@
 const { dirname, join } = require("node:path");
 const { writeIconSubset } = require("./iconSubset");
 
+const ANIMATED_LISTS =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
+
 /** A resolver step: the stand-ins by module name, everything else to `next`. */
 function slimModules(projectRoot) {
   // build/cjs/index.js, the CommonJS entry
@@ -15,8 +18,10 @@ function slimModules(projectRoot) {
     const file = files[moduleName];
     if (file) return { type: "sourceFile", filePath: file };
     const resolution = next(context, moduleName, platform);
-    if (resolution.type === "sourceFile" && resolution.filePath === icons.full) {
-      return { type: "sourceFile", filePath: icons.subset };
+    if (resolution.type !== "sourceFile") return resolution;
+    if (resolution.filePath === icons.full) return { type: "sourceFile", filePath: icons.subset };
+    if (ANIMATED_LISTS.test(resolution.filePath)) {
+      return { type: "sourceFile", filePath: join(__dirname, "animatedListStandIn.js") };
     }
     return resolution;
   };

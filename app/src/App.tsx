@@ -1,7 +1,7 @@
 import { useNavigationState } from "@react-navigation/native";
 import { Suspense, useEffect } from "react";
 import { useAuthState } from "./backend/auth";
-import { useFollowedUserDocument } from "./backend/userDocument";
+import { useFollowedUserDocument } from "./backend/followedUserDocument";
 import { lazyScreen } from "./components/lazyScreen";
 import { Splash } from "./components/Splash";
 import { Login } from "./login/Login/Login";

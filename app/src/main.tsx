@@ -14,62 +14,68 @@ import { lazyScreen } from "./components/lazyScreen";
 import { Splash } from "./components/Splash";
 import { NoticeArea } from "./components/snackbar";
 import { currentLanguage, restoreLanguage, useTranslation } from "./i18n";
-import { loadScriptFont, themeFor } from "./i18n/fonts";
+import { loadLanguageNameFonts, loadScriptFont, themeFor } from "./i18n/fonts";
 import { SIGNED_IN_PAGES } from "./linking";
 import { linkingThroughSignIn, useOpenKeptLinkOnSignIn } from "./linkThroughSignIn";
-import { ForgetPassword } from "./login/ForgetPassword";
-import { Register } from "./login/Register/Register";
 import type { StackParams } from "./navigation";
-import { ChangePassword } from "./pages/account/ChangePassword";
-import { DeleteAccount } from "./pages/account/DeleteAccount";
 import { LoginDataProvider } from "./providers/loginProvider";
-import { forRole } from "./roleGate";
+import { forRole, loadPageForRole } from "./roleGate";
 import { WELCOME_FONT } from "./theme";
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 // The signed-in screens each come in a file of their own, fetched as soon as someone signs in
-// (so that they open without the network later); the sign-up and forgotten-password screens
-// come with the sign-in screen, which may be left offline for them.
+// (so that they open without the network later). The sign-up and forgotten-password screens
+// come the first time they are opened; the service worker keeps them with the rest of the app,
+// for a sign-in screen left offline.
+const Register = lazyScreen(() => import("./login/Register/Register").then((m) => m.Register));
+const ForgetPassword = lazyScreen(() => import("./login/ForgetPassword").then((m) => m.ForgetPassword));
 const signedInScreens = {
+  changePassword: () => import("./pages/account/ChangePassword").then((m) => m.ChangePassword),
+  deleteAccount: () => import("./pages/account/DeleteAccount").then((m) => m.DeleteAccount),
   collectorAccount: () => import("./pages/collector/Account").then((m) => m.Account),
   endUserAccount: () => import("./pages/enduser/Account").then((m) => m.Account),
   rewardGiveAway: () => import("./pages/enduser/RewardGiveAway/RewardGiveAway").then((m) => m.RewardGiveAway),
   history: () => import("./pages/enduser/History/History").then((m) => m.History),
   myCard: () => import("./pages/enduser/MyCard").then((m) => m.MyCard),
+  pageForRole: loadPageForRole,
 };
-const CollectorAccount = lazyScreen(signedInScreens.collectorAccount);
-const EndUserAccount = lazyScreen(signedInScreens.endUserAccount);
-const RewardGiveAway = lazyScreen(signedInScreens.rewardGiveAway);
-const History = lazyScreen(signedInScreens.history);
-const MyCard = lazyScreen(signedInScreens.myCard);
+const ChangePassword = lazyScreen(signedInScreens.changePassword);
+const DeleteAccount = lazyScreen(signedInScreens.deleteAccount);
 
 /** The pages that belong to one role, each opened by that role only. */
 const pages = {
-  CollectorAccount: forRole("collector", CollectorAccount),
-  EndUserAccount: forRole("user", EndUserAccount),
-  RewardGiveAway: forRole("user", RewardGiveAway),
-  History: forRole("user", History),
-  MyCard: forRole("user", MyCard),
+  CollectorAccount: forRole("collector", signedInScreens.collectorAccount),
+  EndUserAccount: forRole("user", signedInScreens.endUserAccount),
+  RewardGiveAway: forRole("user", signedInScreens.rewardGiveAway),
+  History: forRole("user", signedInScreens.history),
+  MyCard: forRole("user", signedInScreens.myCard),
 };
 
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
-  // The welcome line falls back to the default typeface until (or unless) the font loads.
-  useFonts({ [WELCOME_FONT]: require("../assets/fonts/DaiBannaSIL-Regular.ttf") });
-  // The scripts' typefaces, once loaded: the texts are drawn again in them.
+  // The welcome line falls back to the default typeface until (or unless) the font loads; it holds
+  // only the welcome line's letters.
+  useFonts({ [WELCOME_FONT]: require("../assets/fonts/subsets/DaiBannaSIL-Welcome.ttf") });
+  // Every screen redraws in the new language (and its typeface) when the language changes.
+  useTranslation();
+  const language = currentLanguage();
+  // The typefaces, once loaded: the texts are drawn again in them.
   const [, setFontsLoaded] = useState(0);
   useEffect(() => {
     // The language choice on the sign-in screen names Sinhala and Tamil in their own scripts.
-    for (const language of ["si", "ta"] as const) {
-      void loadScriptFont(language).then(
-        () => setFontsLoaded((n) => n + 1),
-        () => {},
-      );
-    }
+    void loadLanguageNameFonts().then(
+      () => setFontsLoaded((n) => n + 1),
+      () => {},
+    );
   }, []);
-  // Every screen redraws in the new language (and its typeface) when the language changes.
-  useTranslation();
+  useEffect(() => {
+    // A script's whole typeface comes the first time its language is shown.
+    void loadScriptFont(language).then(
+      () => setFontsLoaded((n) => n + 1),
+      () => {},
+    );
+  }, [language]);
   // The stack waits for the stored session, so that a reload of a signed-in page keeps it.
   const [restored, setRestored] = useState(false);
   useEffect(() => {

@@ -1,23 +1,19 @@
-import { StackActions, useNavigation } from "@react-navigation/native";
-import { type ComponentType, useEffect } from "react";
-import { useUserDocument } from "./backend/userDocument";
+import type { ComponentType } from "react";
+import { lazyScreen } from "./components/lazyScreen";
+
+/** The part of a role's page that reads the account's role: it comes with the page. */
+export const loadPageForRole = () => import("./pageForRole").then((m) => m.pageForRole);
 
 /**
- * A pushed page for one role. Another role that opens its address (a collector at /card, an end
- * user at /collector/profile) lands on its own first tab instead of a page it cannot use; the
- * page is drawn once the account's role is known.
+ * A pushed page for one role (see pageForRole.tsx), whose code and gate are a download of their
+ * own, made the first time it is shown.
  */
-export function forRole<Props extends object>(role: "user" | "collector", Page: ComponentType<Props>) {
-  function PageForRole(props: Props) {
-    const document = useUserDocument().data;
-    const navigation = useNavigation();
-    const known = document !== undefined;
-    const allowed = document?.role === role;
-    useEffect(() => {
-      if (known && !allowed) navigation.dispatch(StackActions.popToTop());
-    }, [known, allowed, navigation]);
-    return known && allowed ? <Page {...props} /> : null;
-  }
-  PageForRole.displayName = `ForRole(${Page.displayName ?? Page.name})`;
-  return PageForRole;
+export function forRole<Props extends object>(
+  role: "user" | "collector",
+  load: () => Promise<ComponentType<Props>>,
+) {
+  return lazyScreen(async () => {
+    const [pageForRole, Page] = await Promise.all([loadPageForRole(), load()]);
+    return pageForRole(role, Page);
+  });
 }

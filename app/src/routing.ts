@@ -1,5 +1,5 @@
 import type { AuthState } from "./backend/auth";
-import type { UserDocumentState } from "./backend/userDocument";
+import type { UserDocumentState } from "./backend/followedUserDocument";
 
 type RootScreen = "Login" | "CollectorLayout" | "NotVerified" | "EndUserLayout" | "Console";
 

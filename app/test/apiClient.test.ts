@@ -93,3 +93,23 @@ describe("the API client checks what it reads against the contract", () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the checker of the answers, a download of its own", () => {
+  it("takes a checker it cannot fetch for a lost connection, and fetches it again on the next call", async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock("../src/backend/answerSchemas", () => {
+        throw new Error("the file could not be fetched");
+      });
+      const { ApiClient: IsolatedClient } =
+        require("../src/backend/api") as typeof import("../src/backend/api");
+      const client = new IsolatedClient("http://server.test");
+      const tally = { plasticAmount: 2, bottleAmount: 3 };
+      answering(200, JSON.stringify(tally));
+      expect(await client.collectorTally(session)).toEqual({ ok: false, problem: "network" });
+      jest.dontMock("../src/backend/answerSchemas");
+      expect(await client.collectorTally(session)).toEqual({ ok: true, value: tally });
+      answering(200, JSON.stringify({ plasticAmount: 2 }));
+      expect(await client.collectorTally(session)).toEqual({ ok: false, problem: "server" });
+    });
+  });
+});

@@ -2,10 +2,10 @@ import { focusManager, onlineManager } from "@tanstack/react-query";
 import { renderHook } from "@testing-library/react-native";
 import type { EntryResponse } from "@vireloop/domain";
 import type { Result } from "../src/backend/api";
-import { connectQueryManagers } from "../src/backend/connectivity";
+import { useFollowedUserDocument } from "../src/backend/followedUserDocument";
 import type { OutboxRecord } from "../src/backend/outbox";
 import { type OutboxEvents, OutboxQueue } from "../src/backend/outboxQueue";
-import { useFollowedUserDocument } from "../src/backend/userDocument";
+import { connectQueryManagers } from "../src/backend/queryClient";
 import { fakeAppState } from "./support/fakeAppState";
 import { fakeNetInfo } from "./support/fakeNetInfo";
 

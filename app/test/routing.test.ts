@@ -1,5 +1,5 @@
 import type { AuthState } from "../src/backend/auth";
-import type { UserDocumentState } from "../src/backend/userDocument";
+import type { UserDocumentState } from "../src/backend/followedUserDocument";
 import { routeFor } from "../src/routing";
 
 const signedIn: AuthState = { status: "signed-in", session: { uid: "u1", token: "t" } };

@@ -1,29 +1,13 @@
-import { type Static, type TSchema, Type } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
 import {
-  AccountExport,
-  CollectorHandInsPage,
-  CollectorTally,
-  EndUserHandInsPage,
-  EndUserTally,
   type EntryRequest,
-  EntryResponse,
-  ErrorBody,
   type ErrorCode,
-  LeaderboardPage,
   type LimitName,
-  Member,
-  MemberCard,
-  OwnHoldResponse,
-  RedemptionResponse,
   type RedemptionRow,
-  RedemptionsResponse,
   SESSION_ENDED_BY_OPERATOR,
-  SessionResponse,
   type SignUpRequest,
-  UserResponse,
 } from "@vireloop/domain";
 import { randomUUID } from "expo-crypto";
+import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
 import { settings } from "./settings";
 
 export type Problem =
@@ -54,29 +38,28 @@ function problemOf(status: number): Problem {
 
 type Session = { token: string } | null;
 
-/** The answer of a call that succeeds without a body (204). */
-export const NoContent = Type.Null();
-
 /**
  * The typed client of the server's API. Expected answers come back as results, never as thrown
  * errors; a 401 on a signed-in call also tells `onSessionEnded`, which ends the session. Every
- * success is checked against the contract's schema before the app sees it: an answer of another
- * shape is a fault of the server's. The check is interpreted, not compiled, since the web build's
- * Content-Security-Policy allows no code made at run time.
+ * success is checked against the contract's schema, named by the call, before the app sees it: an
+ * answer of another shape is a fault of the server's.
  */
 export class ApiClient {
   onSessionEnded: (endedBy: "operator" | "server") => void = () => {};
 
   constructor(private readonly baseUrl: string = settings.apiUrl) {}
 
-  protected async request<Answer extends TSchema>(
-    answer: Answer,
+  protected async request<Name extends AnswerName>(
+    answer: Name,
     method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     session: Session,
     body?: unknown,
     headers: Record<string, string> = {},
-  ): Promise<Result<Static<Answer>>> {
+  ): Promise<Result<Answer<Name>>> {
+    // The checker comes while the request is on its way (the first time, a download of its own).
+    const checking = answerCheck();
+    checking.catch(() => {});
     let response: Response;
     try {
       response = await fetch(`${this.baseUrl}${path}`, {
@@ -98,10 +81,17 @@ export class ApiClient {
     } catch {
       if (response.ok) return { ok: false, problem: "server" };
     }
-    if (response.ok) {
-      return Value.Check(answer, parsed) ? { ok: true, value: parsed } : { ok: false, problem: "server" };
+    let hasShape: Awaited<typeof checking>;
+    try {
+      hasShape = await checking;
+    } catch {
+      // The app's own code could not be fetched: as good as no connection.
+      return { ok: false, problem: "network" };
     }
-    const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
+    if (response.ok) {
+      return hasShape(answer, parsed) ? { ok: true, value: parsed } : { ok: false, problem: "server" };
+    }
+    const error = hasShape("ErrorBody", parsed) ? parsed.error : undefined;
     const problem = problemOf(response.status);
     // Whatever its body (a proxy's page, none): a 401 to a signed-in call means the session is over.
     // An operator's "End all sessions" says so in its message code.
@@ -119,38 +109,38 @@ export class ApiClient {
   }
 
   signUp(body: SignUpRequest) {
-    return this.request(SessionResponse, "POST", "/api/auth/sign-up", null, body);
+    return this.request("SessionResponse", "POST", "/api/auth/sign-up", null, body);
   }
   signIn(email: string, password: string) {
-    return this.request(SessionResponse, "POST", "/api/auth/sign-in", null, { email, password });
+    return this.request("SessionResponse", "POST", "/api/auth/sign-in", null, { email, password });
   }
   signOut(session: Session) {
-    return this.request(NoContent, "POST", "/api/auth/sign-out", session);
+    return this.request("NoContent", "POST", "/api/auth/sign-out", session);
   }
   me(session: Session) {
-    return this.request(UserResponse, "GET", "/api/users/me", session);
+    return this.request("UserResponse", "GET", "/api/users/me", session);
   }
   ownHold(session: Session) {
-    return this.request(OwnHoldResponse, "GET", "/api/users/me/hold", session);
+    return this.request("OwnHoldResponse", "GET", "/api/users/me/hold", session);
   }
   endUserTally(session: Session) {
-    return this.request(EndUserTally, "GET", "/api/tallies/end-user/me", session);
+    return this.request("EndUserTally", "GET", "/api/tallies/end-user/me", session);
   }
   collectorTally(session: Session) {
-    return this.request(CollectorTally, "GET", "/api/tallies/collector/me", session);
+    return this.request("CollectorTally", "GET", "/api/tallies/collector/me", session);
   }
   recordEntry(session: Session, entry: EntryRequest, idempotencyKey: string) {
-    return this.request(EntryResponse, "POST", "/api/entries", session, entry, {
+    return this.request("EntryResponse", "POST", "/api/entries", session, entry, {
       "idempotency-key": idempotencyKey,
     });
   }
   leaderboard(session: Session, cursor: string | null, limit = 50) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request(LeaderboardPage, "GET", `/api/leaderboard${query}`, session);
+    return this.request("LeaderboardPage", "GET", `/api/leaderboard${query}`, session);
   }
   redeem(session: Session, amount: string, idempotencyKey: string) {
     return this.request(
-      RedemptionResponse,
+      "RedemptionResponse",
       "POST",
       "/api/redemptions",
       session,
@@ -161,41 +151,41 @@ export class ApiClient {
 
   // History and member cards
   endUserHandIns(session: Session, cursor: string | null, limit = 20) {
-    return this.request(EndUserHandInsPage, "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
+    return this.request("EndUserHandInsPage", "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
   }
   collectorHandIns(session: Session, cursor: string | null, limit = 20) {
-    return this.request(CollectorHandInsPage, "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
+    return this.request("CollectorHandInsPage", "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);
   }
   redemptions(session: Session, cursor: string | null, limit = 20) {
     return this.request(
-      RedemptionsResponse,
+      "RedemptionsResponse",
       "GET",
       `/api/redemptions/me${pageQuery(cursor, limit)}`,
       session,
     );
   }
   memberCard(session: Session) {
-    return this.request(MemberCard, "GET", "/api/members/me/card", session);
+    return this.request("MemberCard", "GET", "/api/members/me/card", session);
   }
   newMemberCard(session: Session) {
-    return this.request(MemberCard, "POST", "/api/members/me/card", session);
+    return this.request("MemberCard", "POST", "/api/members/me/card", session);
   }
   member(session: Session, code: string) {
-    return this.request(Member, "GET", `/api/members/${encodeURIComponent(code)}`, session);
+    return this.request("Member", "GET", `/api/members/${encodeURIComponent(code)}`, session);
   }
 
   // The account's own life: its password, a reset code, its data, its deletion
   changePassword(session: Session, current: string, password: string) {
-    return this.request(NoContent, "POST", "/api/auth/password", session, { current, password });
+    return this.request("NoContent", "POST", "/api/auth/password", session, { current, password });
   }
   resetPassword(email: string, code: string, password: string) {
-    return this.request(SessionResponse, "POST", "/api/auth/reset", null, { email, code, password });
+    return this.request("SessionResponse", "POST", "/api/auth/reset", null, { email, code, password });
   }
   myData(session: Session) {
-    return this.request(AccountExport, "GET", "/api/users/me/export", session);
+    return this.request("AccountExport", "GET", "/api/users/me/export", session);
   }
   deleteAccount(session: Session, password: string) {
-    return this.request(NoContent, "POST", "/api/users/me/deletion", session, { password });
+    return this.request("NoContent", "POST", "/api/users/me/deletion", session, { password });
   }
 }
 

@@ -1,5 +1,4 @@
 import NetInfo from "@react-native-community/netinfo";
-import { focusManager, onlineManager } from "@tanstack/react-query";
 import { AppState, type AppStateStatus } from "react-native";
 
 /**
@@ -17,7 +16,7 @@ NetInfo.configure({ reachabilityShouldRun: () => false });
 type Listener = () => void;
 
 /** Whether a NetInfo state counts as connected: unknown counts as connected. */
-const connected = (state: { isConnected: boolean | null }) => state.isConnected !== false;
+export const connected = (state: { isConnected: boolean | null }) => state.isConnected !== false;
 
 /** Calls `listener` each time the connection returns after it was lost. */
 export function onConnectionBack(listener: Listener): () => void {
@@ -37,15 +36,4 @@ export function onBackInFront(listener: Listener): () => void {
     last = next;
   });
   return () => subscription.remove();
-}
-
-/** TanStack Query's idea of "online" and "focused", from the same signals. */
-export function connectQueryManagers(): void {
-  onlineManager.setEventListener((setOnline) =>
-    NetInfo.addEventListener((state) => setOnline(connected(state))),
-  );
-  focusManager.setEventListener((setFocused) => {
-    const subscription = AppState.addEventListener("change", (state) => setFocused(state === "active"));
-    return () => subscription.remove();
-  });
 }

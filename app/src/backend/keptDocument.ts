@@ -1,7 +1,7 @@
-import { Value } from "@sinclair/typebox/value";
-import { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain";
 import * as SecureStore from "expo-secure-store";
 import { Platform } from "react-native";
+import { answerCheck } from "./answerCheck";
 
 const KEY = "vireloop.userDocument";
 
@@ -24,8 +24,8 @@ export const keptDocument = {
   async restore(uid: string): Promise<void> {
     try {
       const parsed = JSON.parse((await readStored()) ?? "null") as { uid?: unknown; data?: unknown } | null;
-      kept =
-        parsed?.uid === uid && Value.Check(UserDocument, parsed.data) ? { uid, data: parsed.data } : null;
+      const hasShape = await answerCheck();
+      kept = parsed?.uid === uid && hasShape("UserDocument", parsed.data) ? { uid, data: parsed.data } : null;
     } catch {
       kept = null;
     }

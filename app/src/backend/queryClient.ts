@@ -1,7 +1,15 @@
-import { type FetchStatus, type InfiniteData, QueryClient } from "@tanstack/react-query";
+import NetInfo from "@react-native-community/netinfo";
+import {
+  type FetchStatus,
+  focusManager,
+  type InfiniteData,
+  onlineManager,
+  QueryClient,
+} from "@tanstack/react-query";
+import { AppState } from "react-native";
 import type { Result } from "./api";
 import { auth, currentSession } from "./auth";
-import { connectQueryManagers } from "./connectivity";
+import { connected } from "./connectivity";
 import type { StoredSession } from "./tokenStore";
 
 /**
@@ -33,6 +41,17 @@ queryClient.mount();
 auth.subscribe(() => queryClient.clear());
 // A read started offline waits for the connection instead of failing, on phones as on the web.
 connectQueryManagers();
+
+/** TanStack Query's idea of "online" and "focused", from the same signals. */
+export function connectQueryManagers(): void {
+  onlineManager.setEventListener((setOnline) =>
+    NetInfo.addEventListener((state) => setOnline(connected(state))),
+  );
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener("change", (state) => setFocused(state === "active"));
+    return () => subscription.remove();
+  });
+}
 
 /** The signed-in account's uid, the first part of every key of its reads; empty when signed out. */
 export function currentUid(): string {

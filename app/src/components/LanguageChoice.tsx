@@ -1,11 +1,9 @@
 import { StyleSheet, View } from "react-native";
 import { SegmentedButtons } from "react-native-paper";
 import { chooseLanguage, currentLanguage, type Language, useTranslation } from "../i18n";
-import { scriptFontStyle } from "../i18n/fonts";
+import { languageNameFont } from "../i18n/fonts";
+import { OWN_NAMES } from "../i18n/languageNames";
 import { paperTheme, white } from "../theme";
-
-/** Each language by its own name, as its readers look for it whatever language is shown. */
-const OWN_NAMES: Record<Language, string> = { en: "English", si: "සිංහල", ta: "தமிழ்" };
 
 /** The choice of the app's language: changes every screen at once and is kept on the device. */
 export function LanguageChoice({ width = 300 }: { width?: number }) {
@@ -25,7 +23,7 @@ export function LanguageChoice({ width = 300 }: { width?: number }) {
           // Each name in its own script's typeface, whatever the language shown: a device without
           // Sinhala or Tamil fonts would otherwise draw empty boxes.
           labelStyle: {
-            fontFamily: scriptFontStyle(code).fontFamily ?? paperTheme.fonts.labelLarge.fontFamily,
+            fontFamily: languageNameFont(code) ?? paperTheme.fonts.labelLarge.fontFamily,
           },
         }))}
       />

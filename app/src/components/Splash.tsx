@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from "react-native";
 import { green, white } from "../theme";
+import { SPLASH_MARK } from "./splashMark";
 
 /**
  * What shows while the app reads its stored session: the same green and name as the web page's
@@ -8,7 +9,7 @@ import { green, white } from "../theme";
 export function Splash() {
   return (
     <View style={styles.splash} testID="splash">
-      <Image source={require("../../assets/splash-icon.png")} style={styles.mark} accessible={false} />
+      <Image source={SPLASH_MARK} style={styles.mark} accessible={false} />
       <Text style={styles.name}>Vireloop</Text>
     </View>
   );

@@ -19,6 +19,31 @@ export async function loadScriptFont(language: Language): Promise<void> {
   if (files) await loadAsync(files);
 }
 
+/**
+ * Typefaces cut to the letters of each language's own name (scripts/fontSubsets.ts): the language
+ * choice on the sign-in screen names Sinhala and Tamil in their scripts, and a device without
+ * those scripts' fonts would draw empty boxes, but the whole typefaces are 380 KB.
+ */
+const NAME_FONTS: Record<Language, string | undefined> = {
+  en: undefined,
+  si: "NotoSansSinhala-LanguageName",
+  ta: "NotoSansTamil-LanguageName",
+};
+const NAME_FONT_FILES = {
+  "NotoSansSinhala-LanguageName": require("../../assets/fonts/subsets/NotoSansSinhala-LanguageName.ttf"),
+  "NotoSansTamil-LanguageName": require("../../assets/fonts/subsets/NotoSansTamil-LanguageName.ttf"),
+};
+
+/** Loads the typefaces of the languages' own names: a few KB in all. */
+export async function loadLanguageNameFonts(): Promise<void> {
+  await loadAsync(NAME_FONT_FILES);
+}
+
+/** The typeface of a language's own name; undefined keeps the toolkit's. */
+export function languageNameFont(language: Language): string | undefined {
+  return NAME_FONTS[language];
+}
+
 const FONT_OF: Record<Language, string | undefined> = {
   en: undefined,
   si: "NotoSansSinhala-Regular",

@@ -1,19 +1,5 @@
-import {
-  AdminAccountsResponse,
-  AdminCollectorsResponse,
-  AdminRedemptionsPage,
-  AuditPage,
-  HoldResponse,
-  type LimitsChange,
-  OverviewResponse,
-  ResetCodeResponse,
-  ReviewDecisionResponse,
-  ReviewPage,
-  SchemeLimits,
-  SettlementResponse,
-  VerificationResponse,
-} from "@vireloop/domain";
-import { ApiClient, NoContent } from "../api";
+import type { LimitsChange } from "@vireloop/domain";
+import { ApiClient } from "../api";
 import { auth, currentSession } from "../auth";
 
 /** The operators' calls, on the same typed client as the rest of the app. */
@@ -23,7 +9,7 @@ class ConsoleApi extends ApiClient {
   }
   collectors(status: "pending" | "all") {
     return this.request(
-      AdminCollectorsResponse,
+      "AdminCollectorsResponse",
       "GET",
       `/api/admin/collectors?status=${status}`,
       this.session(),
@@ -31,7 +17,7 @@ class ConsoleApi extends ApiClient {
   }
   setVerified(uid: string, verified: "true" | "false") {
     return this.request(
-      VerificationResponse,
+      "VerificationResponse",
       "POST",
       `/api/admin/collectors/${encodeURIComponent(uid)}/verification`,
       this.session(),
@@ -40,11 +26,11 @@ class ConsoleApi extends ApiClient {
   }
   allRedemptions(status: "unknown" | "all", cursor: string | null, limit = 50) {
     const query = `?status=${status}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request(AdminRedemptionsPage, "GET", `/api/admin/redemptions${query}`, this.session());
+    return this.request("AdminRedemptionsPage", "GET", `/api/admin/redemptions${query}`, this.session());
   }
   settle(id: number, credited: boolean) {
     return this.request(
-      SettlementResponse,
+      "SettlementResponse",
       "POST",
       `/api/admin/redemptions/${id}/settlement`,
       this.session(),
@@ -55,7 +41,7 @@ class ConsoleApi extends ApiClient {
   }
   accounts(q: string) {
     return this.request(
-      AdminAccountsResponse,
+      "AdminAccountsResponse",
       "GET",
       `/api/admin/accounts?q=${encodeURIComponent(q)}`,
       this.session(),
@@ -63,7 +49,7 @@ class ConsoleApi extends ApiClient {
   }
   endSessions(uid: string) {
     return this.request(
-      NoContent,
+      "NoContent",
       "DELETE",
       `/api/admin/accounts/${encodeURIComponent(uid)}/sessions`,
       this.session(),
@@ -71,33 +57,33 @@ class ConsoleApi extends ApiClient {
   }
   giveResetCode(uid: string) {
     return this.request(
-      ResetCodeResponse,
+      "ResetCodeResponse",
       "POST",
       `/api/admin/accounts/${encodeURIComponent(uid)}/reset-code`,
       this.session(),
     );
   }
   overview(days = 30) {
-    return this.request(OverviewResponse, "GET", `/api/admin/overview?days=${days}`, this.session());
+    return this.request("OverviewResponse", "GET", `/api/admin/overview?days=${days}`, this.session());
   }
   limits() {
-    return this.request(SchemeLimits, "GET", "/api/admin/limits", this.session());
+    return this.request("SchemeLimits", "GET", "/api/admin/limits", this.session());
   }
   setLimits(change: LimitsChange) {
-    return this.request(SchemeLimits, "PUT", "/api/admin/limits", this.session(), change);
+    return this.request("SchemeLimits", "PUT", "/api/admin/limits", this.session(), change);
   }
   review(state: "open" | "all", cursor: string | null, limit = 50) {
     const query = `?state=${state}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request(ReviewPage, "GET", `/api/admin/review${query}`, this.session());
+    return this.request("ReviewPage", "GET", `/api/admin/review${query}`, this.session());
   }
   decide(id: number, decision: "clear" | "reverse") {
-    return this.request(ReviewDecisionResponse, "POST", `/api/admin/entries/${id}/review`, this.session(), {
+    return this.request("ReviewDecisionResponse", "POST", `/api/admin/entries/${id}/review`, this.session(), {
       decision,
     });
   }
   hold(uid: string, held: boolean, reason: string) {
     return this.request(
-      HoldResponse,
+      "HoldResponse",
       "POST",
       `/api/admin/accounts/${encodeURIComponent(uid)}/hold`,
       this.session(),
@@ -109,7 +95,7 @@ class ConsoleApi extends ApiClient {
   }
   audit(cursor: string | null, limit = 20) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
-    return this.request(AuditPage, "GET", `/api/admin/audit${query}`, this.session());
+    return this.request("AuditPage", "GET", `/api/admin/audit${query}`, this.session());
   }
 }
 

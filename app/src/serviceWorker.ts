@@ -1,0 +1,2 @@
+// Phones have no service worker (see serviceWorker.web.ts).
+export {};
