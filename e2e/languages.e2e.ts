@@ -13,10 +13,10 @@ const SCRIPTS = [
   { language: "ta", name: "Tamil", letters: /^[\u0B80-\u0BFF\s.,!?]+$/, welcome: "வருக" },
 ] as const;
 
-/** Each language's own name, and the typeface that draws its script. */
+/** Each language's own name, and the family of typefaces that draw its script (whole or cut). */
 const OWN_NAMES = [
-  { code: "si", name: "සිංහල", typeface: "NotoSansSinhala-Regular" },
-  { code: "ta", name: "தமிழ்", typeface: "NotoSansTamil-Regular" },
+  { code: "si", name: "සිංහල", typeface: /^NotoSansSinhala-/ },
+  { code: "ta", name: "தமிழ்", typeface: /^NotoSansTamil-/ },
 ] as const;
 
 /**
@@ -85,7 +85,11 @@ describe("the app in Sinhala and Tamil", () => {
     const email = "names.enduser@gmail.com";
     await system.signUp("user", { fname: "Nimal Silva", mobile: newMobile(), email });
     await system.createOperator("names.ops@vireloop.org", "console2024");
-    const expected = OWN_NAMES.map(({ code, typeface }) => ({ code, typeface, loaded: true }));
+    const expected = OWN_NAMES.map(({ code, typeface }) => ({
+      code,
+      typeface: expect.stringMatching(typeface),
+      loaded: true,
+    }));
 
     for (const language of ["en", "si", "ta"] as const) {
       const { page, context } = await phone(env.browser, { language });
