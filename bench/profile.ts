@@ -7,7 +7,8 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { SourceMap } from "node:module";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
 import { limitSetting } from "../server/src/config";
@@ -75,14 +76,24 @@ async function profile(databaseUrl: string, withLimits: boolean) {
   const total = [...hits.values()].reduce((sum, n) => sum + n, 0);
   const self = new Map<string, number>();
   const byPart = new Map<string, number>();
-  // The bundle is minified: its places are told in the sources it was made from.
-  const map = new SourceMap(JSON.parse(readFileSync(`${SERVER_BUILD}.map`, "utf8")));
+  // The bundle is minified: its places are told in the sources it was made from, through the
+  // source map of each of its files (the entry and the parts it loads when needed).
+  const maps = new Map<string, SourceMap>();
+  const mapOf = (url: string) => {
+    let map = maps.get(url);
+    if (!map) {
+      map = new SourceMap(JSON.parse(readFileSync(`${fileURLToPath(url)}.map`, "utf8")));
+      maps.set(url, map);
+    }
+    return map;
+  };
+  const built = pathToFileURL(dirname(SERVER_BUILD)).href;
   for (const node of data.nodes) {
     const frame = node.callFrame;
     let where = `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}`;
     let source = frame.url;
-    if (frame.url.endsWith("server.mjs")) {
-      const found = map.findEntry(frame.lineNumber, frame.columnNumber) as {
+    if (frame.url.startsWith(`${built}/`) && frame.url.endsWith(".mjs")) {
+      const found = mapOf(frame.url).findEntry(frame.lineNumber, frame.columnNumber) as {
         originalSource?: string;
         originalLine?: number;
       };

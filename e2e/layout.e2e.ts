@@ -1,11 +1,16 @@
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../app/src/i18n/en";
 import { si } from "../app/src/i18n/si";
 import { ta } from "../app/src/i18n/ta";
 import { TOUR_TARGETS, TOURS, type TourFlag } from "../app/src/tour/tours";
+import { latinWords } from "./support/latinWords";
 import { layoutFaults, tourFaults } from "./support/layout";
-import { newMobile, phone, screenshot, useSystem } from "./support/system";
+import { writeQrVideo } from "./support/qrVideo";
+import { launchBrowser, phone, screenPicture, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
 
 /**
@@ -13,6 +18,25 @@ import { fill, signIn } from "./support/ui";
  * row gives way to the numbers beside it.
  */
 const ELLIPSIS_MEANT = ["leaderboard-name"] as const;
+/**
+ * The machine texts that may break inside a word, by test id prefix: a gateway's reply, as it
+ * came, has no spaces to wrap at.
+ */
+const BREAK_MEANT = ["gateway-reply-"] as const;
+const MEANT = { ellipsisMeant: ELLIPSIS_MEANT, breakMeant: BREAK_MEANT };
+
+/**
+ * The words in Latin letters that a Sinhala or Tamil screen may show: the people's names, the town
+ * and the hold reason this journey types, the app's name, the language choice's "English", the time
+ * zone, the dates' form that the console's date boxes take, and the gateway's own reply that the
+ * console shows as it came.
+ */
+const LATIN_DATA = [
+  ...["Wickramasinghe", "Collector", "Waiting", "Thilakarathna", "Jayawardena", "Senanayake"],
+  ...["Rathnayake", "Layout", "Person", "Kumari", "Perera", "Kandy", "Hand-ins", "under", "review"],
+  ...["Vireloop", "English", "UTC", "YYYY-MM-DD"],
+  ...["html", "body", "Service", "temporarily", "unavailable"],
+] as const;
 
 const LANGUAGES = ["en", "si", "ta"] as const;
 const WIDTHS = [360, 390] as const;
@@ -72,6 +96,29 @@ async function dimmedPoint(page: Page, targetTestId: string): Promise<{ x: numbe
   }, targetTestId);
 }
 
+/** Screens whose data is read from the server, opened with no connection: each says it needs one. */
+const OFFLINE_ENDUSER_SCREENS = [
+  ["/home", "enduser-home"],
+  ["/leaderboard", "leaderboard"],
+  ["/achievements", "achievement"],
+  ["/rewards", "rewards"],
+  ["/rewards/give-away", "give-away"],
+  ["/history", "history"],
+  ["/card", "my-card"],
+] as const;
+const OFFLINE_CONSOLE_SCREENS = [
+  ["/collectors", "console-collectors"],
+  ["/redemptions", "console-redemptions"],
+  ["/review", "console-review"],
+  ["/overview", "console-overview"],
+] as const;
+
+/** Waits until the service worker controls the page, so that a page opened offline comes from it. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /**
  * Every screen of both layouts, the console, the sign-in screens, their dialogs and notices, in
  * each language at the two narrowest phone widths we support: nothing may leave the screen or
@@ -79,16 +126,49 @@ async function dimmedPoint(page: Page, targetTestId: string): Promise<{ x: numbe
  */
 describe("every screen fits the phone in every language", () => {
   const env = useSystem();
-  let operatorReady: Promise<void>;
+  const operator = { email: "layout.ops@vireloop.org", password: "console2024" };
+  let operatorToken: Promise<string>;
+  // A browser whose camera shows an end user's member card, for the entry page with a card read.
+  let cameraBrowser: Promise<Browser>;
+  const cameraFolder = mkdtempSync(join(tmpdir(), "vireloop-layout-camera-"));
   beforeAll(() => {
-    operatorReady = env.system.createOperator("layout.ops@vireloop.org", "console2024");
+    operatorToken = (async () => {
+      await env.system.createOperator(operator.email, operator.password);
+      const signedIn = await env.system.api("POST", "/api/auth/sign-in", undefined, operator);
+      const token = signedIn.body.token as string;
+      // Large hand-ins wait for an operator's review, so that the Review tab has some to decide.
+      await env.system.api("PUT", "/api/admin/limits", token, { reviewPointsFrom: 1000 });
+      return token;
+    })();
+    cameraBrowser = (async () => {
+      const holder = await env.system.signUp("user", {
+        fname: "Kumari Perera",
+        mobile: "0770900001",
+        email: "layout.card@gmail.com",
+      });
+      const card = await env.system.api("GET", "/api/members/me/card", holder.token);
+      const video = join(cameraFolder, "card.y4m");
+      writeQrVideo(video, card.body.code);
+      return launchBrowser({ fakeCamera: video });
+    })();
+  });
+  afterAll(async () => {
+    await (await cameraBrowser.catch(() => null))?.close();
+    rmSync(cameraFolder, { recursive: true, force: true });
   });
 
-  it.concurrent.each(PASSES)(
+  it.concurrent.each(PASSES.map((pass, index) => ({ ...pass, index })))(
     "$language at $width px",
-    async ({ language, width }) => {
+    async ({ language, width, index }) => {
       const { system } = env;
       const tag = `${language}.${width}`;
+      // Numbers of this pass alone, the same in every run, so that the pictures stay alike.
+      let mobiles = 0;
+      const newMobile = () => {
+        mobiles += 1;
+        return `0770${index}0000${mobiles}`;
+      };
+      const token = await operatorToken;
       const collectorEmail = `layout.collector.${tag}@gmail.com`;
       const collector = await system.signUp("collector", {
         fname: "Wickramasinghe Collector",
@@ -114,25 +194,58 @@ describe("every screen fits the phone in every language", () => {
         bottleAmount: 20,
         plasticAmount: 7,
       });
+      // A hand-in large enough to be flagged for review.
+      const reviewedMobile = newMobile();
+      await system.signUp("user", {
+        fname: "Senanayake Rathnayake",
+        mobile: reviewedMobile,
+        email: `layout.reviewed.${tag}@gmail.com`,
+      });
+      await system.api("POST", "/api/entries", collector.token, {
+        mobile: reviewedMobile,
+        bottleAmount: 220,
+        plasticAmount: 0,
+      });
       // A give-away whose outcome is not known, for the console to settle.
       await system.nextTopUpReply("garbage");
       await system.api("POST", "/api/redemptions", endUser.token, { amount: "60" });
-      await operatorReady;
+      const hold = (uid: string, held: boolean) =>
+        system.api("POST", `/api/admin/accounts/${uid}/hold`, token, {
+          held,
+          reason: held ? "Hand-ins under review" : "",
+        });
 
       const faults: string[] = [];
       // Tours as on a fresh phone: the journey walks each tour's steps where it opens the page.
       const { page, context } = await phone(env.browser, { width, language, tours: true });
-      /** Measures the screen shown, after its transitions, and keeps a picture of it. */
-      const check = async (screen: string) => {
-        await page.waitForTimeout(450);
-        for (const fault of await layoutFaults(page, ELLIPSIS_MEANT)) faults.push(`${screen}: ${fault}`);
-        await screenshot(page, `layout-${language}-${width}-${screen}`);
+      /** Measures the screen a page shows, after its transitions, and keeps a picture of it. */
+      const checkOn = async (shown: Page, screen: string) => {
+        await shown.waitForTimeout(450);
+        for (const fault of await layoutFaults(shown, MEANT)) faults.push(`${screen}: ${fault}`);
+        if (language !== "en")
+          for (const left of await latinWords(shown, LATIN_DATA))
+            faults.push(`${screen}: in English: ${left}`);
+        await screenPicture(shown, { language, width, screen });
       };
-      const press = (testId: string) => page.getByTestId(testId).locator("visible=true").first().click();
-      const shows = (testId: string) => page.getByTestId(testId).locator("visible=true").first().waitFor();
-      const open = async (path: string, testId: string) => {
-        await page.goto(`${system.url}${path}`);
-        await shows(testId);
+      const check = (screen: string) => checkOn(page, screen);
+      const press = (testId: string, on = page) =>
+        on.getByTestId(testId).locator("visible=true").first().click();
+      const shows = (testId: string, on = page) =>
+        on.getByTestId(testId).locator("visible=true").first().waitFor();
+      const open = async (path: string, testId: string, on = page) => {
+        await on.goto(`${system.url}${path}`);
+        await shows(testId, on);
+      };
+      /** Opens each screen with no connection and measures it saying that it needs one. */
+      const walkOffline = async (screens: readonly (readonly [string, string])[]) => {
+        await shellKept(page);
+        await context.setOffline(true);
+        for (const [path, screen] of screens) {
+          await open(path, screen);
+          await page.getByTestId(screen).getByTestId("needs-connection").first().waitFor();
+          await check(`offline-${screen}`);
+        }
+        await context.setOffline(false);
       };
       /** Walks every step of a page's tour, measuring and picturing each, tapping the dimmed area on. */
       const walkTour = async (flag: TourFlag, name: string) => {
@@ -144,11 +257,11 @@ describe("every screen fits the phone in every language", () => {
           await tourStepSettled(page);
           const screen = `tour-enduser-${name}-${step + 1}`;
           for (const fault of [
-            ...(await layoutFaults(page, ELLIPSIS_MEANT)),
+            ...(await layoutFaults(page, MEANT)),
             ...(await tourFaults(page, `tour-${id}`)),
           ])
             faults.push(`${screen}: ${fault}`);
-          await screenshot(page, `layout-${language}-${width}-${screen}`);
+          await screenPicture(page, { language, width, screen });
           const { x, y } = await dimmedPoint(page, `tour-${id}`);
           await page.mouse.click(x, y);
           await page
@@ -168,6 +281,10 @@ describe("every screen fits the phone in every language", () => {
       await check("sign-in-refused");
       await open("/forgot-password", "contact-admin");
       await check("forgotten-password");
+      await press("have-reset-code");
+      await shows("reset-form");
+      await press("reset-submit");
+      await check("forgotten-password-code-messages");
       await open("/sign-up", "sign-up");
       await press("sign-up");
       await check("sign-up-messages");
@@ -206,6 +323,11 @@ describe("every screen fits the phone in every language", () => {
       await shows("give-away");
       await press("give-away-button");
       await check("give-away-messages");
+      // A give-away the gateway answers (it tops up unless told otherwise), with its notice.
+      await fill(page, "reward-amount", "50");
+      await press("give-away-button");
+      await shows("notice");
+      await check("give-away-answered");
       await open("/history", "history-hand-in");
       await check("history");
       await open("/card", "member-qr");
@@ -216,6 +338,17 @@ describe("every screen fits the phone in every language", () => {
       await press("confirm-cancel");
       await open("/profile", "profile");
       await check("enduser-profile");
+      await open("/change-password", "change-password");
+      await press("change-password-submit");
+      await check("change-password-messages");
+      await open("/delete-account", "delete-account");
+      await check("delete-account");
+      await fill(page, "deletion-password", "secret123");
+      await press("delete-account-submit");
+      await shows("confirm-dialog");
+      await check("delete-account-confirm");
+      await press("confirm-cancel");
+      await walkOffline(OFFLINE_ENDUSER_SCREENS);
       await open("/home", "enduser-home");
       await press("sign-out");
 
@@ -230,6 +363,15 @@ describe("every screen fits the phone in every language", () => {
       await check("recycling-entry-messages");
       await press("scan-card");
       await check("scan-card");
+      // The same page on a phone with a camera, once it has read a member card.
+      const scanner = await phone(await cameraBrowser, { width, language });
+      await open("/", "login", scanner.page);
+      await signIn(scanner.page, collectorEmail, "secret123");
+      await press("tab-recycle", scanner.page);
+      await press("scan-card", scanner.page);
+      await shows("clear-card", scanner.page);
+      await checkOn(scanner.page, "scan-card-read");
+      await scanner.context.close();
       await open("/recycle", "recycle");
       await context.setOffline(true);
       await fill(page, "entry-mobile", endUserMobile);
@@ -237,6 +379,7 @@ describe("every screen fits the phone in every language", () => {
       await fill(page, "entry-plasticAmount", "1");
       await press("add-entry");
       await shows("outbox-row");
+      await page.getByTestId("outbox-row").scrollIntoViewIfNeeded();
       await check("recycling-entry-outbox");
       await press("sign-out");
       await shows("sign-out-unsent");
@@ -244,8 +387,23 @@ describe("every screen fits the phone in every language", () => {
       await press("sign-out-cancel");
       await context.setOffline(false);
       await page.getByTestId("outbox").waitFor({ state: "detached", timeout: 15_000 });
+      await hold(collector.uid, true);
+      await open("/recycle", "hand-ins-held");
+      await check("recycling-entry-held");
+      // What a held collector types waits in the outbox as a refused row that says why.
+      await fill(page, "entry-mobile", endUserMobile);
+      await fill(page, "entry-bottleAmount", "2");
+      await fill(page, "entry-plasticAmount", "0");
+      await press("add-entry");
+      await shows("outbox-remove");
+      await page.getByTestId("outbox-row").scrollIntoViewIfNeeded();
+      await check("recycling-entry-refused");
+      await press("outbox-remove");
+      await page.getByTestId("outbox").waitFor({ state: "detached" });
+      await hold(collector.uid, false);
       await open("/collector/profile", "profile");
       await check("collector-profile");
+      await walkOffline([["/collector", "collector-home"]]);
       await open("/collector", "collector-home");
       await press("sign-out");
 
@@ -256,8 +414,12 @@ describe("every screen fits the phone in every language", () => {
       await check("not-verified");
       await shows("login");
 
-      // The operators' console and its dialogs.
-      await signIn(page, "layout.ops@vireloop.org", "console2024");
+      // The operators' console and its dialogs, with the end user signed in on a phone of their own.
+      const endUserPhone = await phone(env.browser, { width, language });
+      await open("/", "login", endUserPhone.page);
+      await signIn(endUserPhone.page, endUserEmail, "secret123");
+      await shows("enduser-home", endUserPhone.page);
+      await signIn(page, operator.email, operator.password);
       await shows("console-collectors");
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);
@@ -277,18 +439,39 @@ describe("every screen fits the phone in every language", () => {
       await press("account-search");
       await shows(`account-${endUserEmail}`);
       await check("console-accounts");
+      await fill(page, `hold-reason-${endUserEmail}`, "Hand-ins under review");
+      await press(`hold-${endUserEmail}`);
+      await shows(`held-${endUserEmail}`);
+      await check("console-accounts-held");
+      await open("/rewards/give-away", "give-away-held", endUserPhone.page);
+      await checkOn(endUserPhone.page, "give-away-held");
+      await press(`reset-code-${endUserEmail}`);
+      await shows("reset-code-shown");
+      await check("console-reset-code");
+      await press("reset-code-done");
       await press(`end-sessions-${endUserEmail}`);
       await shows("confirm-dialog");
       await check("console-end-sessions-confirm");
-      await press("confirm-cancel");
+      await press("confirm-ok");
+      await shows("notice");
+      await check("console-sessions-ended");
+      await shows("session-ended", endUserPhone.page);
+      await checkOn(endUserPhone.page, "sign-in-ended-by-operator");
+      await endUserPhone.context.close();
       await press("tab-overview");
       await shows("today-entries");
       await check("console-overview");
       await page.getByTestId("audit-0").scrollIntoViewIfNeeded();
       await check("console-audit");
       await press("tab-review");
-      await shows("console-review");
+      const reverse = page.locator('[data-testid^="reverse-"]').first();
+      await reverse.waitFor();
       await check("console-review");
+      await reverse.click();
+      await shows("confirm-dialog");
+      await check("console-review-confirm");
+      await press("confirm-cancel");
+      await walkOffline(OFFLINE_CONSOLE_SCREENS);
       await context.close();
 
       expect(faults).toEqual([]);

@@ -220,4 +220,31 @@ describe("the web app with no connection", () => {
     expect(loaded).toEqual(["loaded"]);
     await context.close();
   });
+
+  it("forgets the session on the device at once when signed out offline, and ends it on the server once back online", async () => {
+    const { system } = env;
+    const email = "offline.leaver@gmail.com";
+    await system.signUp("user", { fname: "Leaving Neighbour", mobile: newMobile(), email });
+    const { page, context } = await phone(env.browser);
+    await page.goto(system.url);
+    await signIn(page, email, "secret123");
+    await shows(page, "enduser-home");
+    await shellKept(page);
+    const session = await page.evaluate(() => window.localStorage.getItem("vireloop.session"));
+    const token = (JSON.parse(session ?? "{}") as { token?: string }).token;
+    expect(token).toBeTruthy();
+    const serverAccepts = async () => (await system.api("GET", "/api/users/me", token)).status;
+    expect(await serverAccepts()).toBe(200);
+
+    await context.setOffline(true);
+    await page.getByTestId("sign-out").click();
+    await shows(page, "login");
+    // The device no longer holds the session; the server has not heard of it yet.
+    expect(await page.evaluate(() => window.localStorage.getItem("vireloop.session"))).toBeNull();
+    expect(await serverAccepts()).toBe(200);
+
+    await context.setOffline(false);
+    await expect.poll(serverAccepts, { timeout: 10_000 }).toBe(401);
+    await context.close();
+  });
 });

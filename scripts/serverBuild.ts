@@ -1,5 +1,5 @@
 import { cpSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { build } from "esbuild";
 
 const root = join(import.meta.dirname, "..");
@@ -9,16 +9,22 @@ export const SERVER_BUILD = join(serverDir, "dist", "server.mjs");
 const NATIVE = ["better-sqlite3", "@node-rs/argon2", "pg-native", "bufferutil", "utf-8-validate"];
 
 /**
- * Compiles the server into one JavaScript file, so that it runs on plain Node without the
- * TypeScript loader. Our own code (server and domain, which is TypeScript source) is bundled;
- * the installed packages stay outside, loaded from node_modules as usual (native ones must).
- * The SQL migrations are copied beside it, where the bundle looks for them.
+ * Compiles the server into JavaScript, so that it runs on plain Node without the TypeScript
+ * loader: our own code (server and domain, which is TypeScript source) and the packages it uses
+ * are bundled, but for the native ones, loaded from node_modules as usual. What the server loads
+ * only when it needs it (`import()`: the other engine's store, the web app's file server) is
+ * split into files of its own beside `server.mjs`, which a server that never needs them never
+ * reads. The SQL migrations are copied beside them, where the store looks for them.
  */
 export async function buildServer(): Promise<void> {
   rmSync(join(serverDir, "dist"), { recursive: true, force: true });
   await build({
-    entryPoints: [join(serverDir, "src", "main.ts")],
-    outfile: SERVER_BUILD,
+    entryPoints: { server: join(serverDir, "src", "main.ts") },
+    outdir: dirname(SERVER_BUILD),
+    outExtension: { ".js": ".mjs" },
+    splitting: true,
+    // Beside the entry, not in a folder of their own: the migrations are found beside the script.
+    chunkNames: "[name]-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",

@@ -37,7 +37,7 @@ const english = flatten(en as Tree);
 const others = { si: flatten(si as Tree), ta: flatten(ta as Tree) };
 const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
 /** Texts that read the same in every language: placeholders, codes and units only. */
-const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.uid", "console.accounts.redemptionLine"]);
+const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.redemptionLine"]);
 
 const LOOKED_UP_BY_CODE = [
   "validation.",

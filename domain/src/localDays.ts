@@ -49,17 +49,24 @@ function dayNumber(date: string): number {
 
 /** Local days of one time zone, with the current day kept so that asking again costs nothing. */
 export class LocalDays {
-  private readonly format: Intl.DateTimeFormat;
+  private formatter: Intl.DateTimeFormat | null = null;
   private current: LocalDay | null = null;
   private readonly starts = new Map<string, number>();
 
-  constructor(readonly timeZone: string) {
-    this.format = new Intl.DateTimeFormat("en-US", {
-      timeZone,
+  constructor(readonly timeZone: string) {}
+
+  /**
+   * Made on first use: the first date format a process makes loads the runtime's locale data,
+   * several megabytes, which a server has no need of until it counts a day.
+   */
+  private get format(): Intl.DateTimeFormat {
+    this.formatter ??= new Intl.DateTimeFormat("en-US", {
+      timeZone: this.timeZone,
       year: "numeric",
       month: "2-digit",
       day: "2-digit",
     });
+    return this.formatter;
   }
 
   /** The local date at `ms`, YYYY-MM-DD. */

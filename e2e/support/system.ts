@@ -165,10 +165,25 @@ export async function phone(
 
 const screenshots = join(root, "e2e", "screenshots");
 
-/** Saves what the phone shows, for a person to look at. */
+/** Saves what the phone shows, for a person to look at (not kept in the repository). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+  const folder = join(screenshots, "journeys");
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/**
+ * Saves a picture of one screen in one language. The 360-px pictures are the set kept in the
+ * repository, one file per screen and language, drawn at one image pixel per screen pixel; a run
+ * writes the same names again, so it never adds files. The other widths are kept aside.
+ */
+export async function screenPicture(
+  page: Page,
+  { language, width, screen }: { language: string; width: number; screen: string },
+): Promise<void> {
+  const folder = width === 360 ? join(screenshots, language) : join(screenshots, `${width}px`, language);
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${screen}.png`), scale: "css" });
 }
 
 let mobileCounter = 0;

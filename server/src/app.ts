@@ -21,6 +21,7 @@ import {
   withSafeRequestLog,
   withSecurityHeaders,
 } from "./hardening";
+import { lazySchemaCompilers } from "./lazySchemas";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
@@ -95,6 +96,7 @@ function newServer({ config, logger }: AppServices): FastifyInstance {
     // A number is a hop count, which Fastify accepts though its types do not say so.
     trustProxy: config.trustProxy as boolean | string,
     // Bodies are checked exactly as sent: no coercion of "5" to 5, no silent removal of extra fields.
+    schemaController: lazySchemaCompilers(),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },

@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 
@@ -24,6 +23,8 @@ function cacheControlFor(path: string): string {
 async function webApp(app: FastifyInstance, options: { root: string }) {
   const root = resolve(options.root);
   if (!existsSync(resolve(root, "index.html"))) throw new Error(`WEB_DIR has no index.html: ${root}`);
+  // Loaded only by a server that serves the web app.
+  const { default: fastifyStatic } = await import("@fastify/static");
   await app.register(fastifyStatic, {
     root,
     wildcard: false,

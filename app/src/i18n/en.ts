@@ -484,6 +484,12 @@ export const en = {
       "reset-code": "Gave a reset code",
       "delete-account": "Deleted an account",
     } satisfies Record<AuditAction, string>,
+    auditTargets: {
+      export: "{{what}} {{from}} to {{to}}",
+      exportedHandIns: "entries",
+      exportedRedemptions: "redemptions",
+      handIn: "hand-in {{id}}",
+    },
     terminal: "the server's terminal",
     self: "the account's holder",
   },

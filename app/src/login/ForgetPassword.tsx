@@ -146,5 +146,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { alignItems: "center", paddingBottom: 40 },
   form: { alignItems: "center" },
-  heading: { fontSize: 17, fontWeight: "bold", color: green[800], marginBottom: 12 },
+  // Across the column, within the fields' margins, so that a long heading wraps instead of running off.
+  heading: {
+    alignSelf: "stretch",
+    paddingHorizontal: 24,
+    textAlign: "center",
+    fontSize: 17,
+    fontWeight: "bold",
+    color: green[800],
+    marginBottom: 12,
+  },
 });

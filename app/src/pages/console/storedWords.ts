@@ -1,5 +1,7 @@
+import { LIMIT_NAMES, type LimitName } from "@vireloop/domain";
 import { t } from "../../i18n";
 import { en } from "../../i18n/en";
+import { LIMIT_LABEL } from "./limitLabels";
 
 /**
  * The stored values the console shows, as words in the shown language: a value the catalogue
@@ -24,4 +26,46 @@ export function operatorWord(operator: string): string {
   if (operator === "terminal") return t("console.terminal");
   if (operator === "self") return t("console.self");
   return operator;
+}
+
+const isLimitName = (name: string): name is LimitName => (LIMIT_NAMES as readonly string[]).includes(name);
+
+/** A limit's stored value in an audit row: a number, or "none" for no limit. */
+const limitValueWord = (value: string) => (value === "none" ? t("console.limits.none") : value);
+
+/**
+ * An audit row's target in the shown language, where it is stored in words of its own: the
+ * limits changed ("reviewPointsFrom none → 1000"), an export ("entries 2027-01-01 to 2027-01-31")
+ * or a hand-in ("hand-in 12"). Other targets (an account, a reason typed) are shown as stored, as is
+ * a target of a form this app does not know.
+ */
+export function auditTargetWords(action: string, target: string): string {
+  if (action === "limits") {
+    const changes = target.split(", ").map((change) => change.match(/^(\w+) (none|\d+) → (none|\d+)$/));
+    if (changes.some((change) => !change || !isLimitName(change[1] ?? ""))) return target;
+    return changes
+      .map((change) => {
+        const [, name, before, after] = change as RegExpMatchArray;
+        return `${t(LIMIT_LABEL[name as LimitName])}: ${limitValueWord(before ?? "")} → ${limitValueWord(after ?? "")}`;
+      })
+      .join(", ");
+  }
+  if (action === "export") {
+    const parts = target.match(/^(entries|redemptions) (\S+) to (\S+)$/);
+    if (!parts) return target;
+    const [, what, from, to] = parts;
+    return t("console.auditTargets.export", {
+      what:
+        what === "entries"
+          ? t("console.auditTargets.exportedHandIns")
+          : t("console.auditTargets.exportedRedemptions"),
+      from,
+      to,
+    });
+  }
+  if (action === "clear-hand-in" || action === "reverse-hand-in") {
+    const id = target.match(/^hand-in (\d+)$/)?.[1];
+    return id ? t("console.auditTargets.handIn", { id }) : target;
+  }
+  return target;
 }

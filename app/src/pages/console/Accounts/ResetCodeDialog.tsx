@@ -1,5 +1,6 @@
 import { StyleSheet } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
+import { AppDialog } from "../../../components/AppDialog";
 import { ScriptText } from "../../../components/ScriptText";
 import { useTranslation } from "../../../i18n";
 import { black, green, white } from "../../../theme";
@@ -19,7 +20,7 @@ export function ResetCodeDialog({ given, onDone }: { given: GivenCode | null; on
   const { t } = useTranslation();
   return (
     <Portal>
-      <Dialog visible={given !== null} onDismiss={onDone} style={styles.dialog} testID="reset-code-dialog">
+      <AppDialog visible={given !== null} onDismiss={onDone} style={styles.dialog} testID="reset-code-dialog">
         {given ? (
           <>
             <Dialog.Title>{t("console.accounts.resetCodeTitle", { email: given.email })}</Dialog.Title>
@@ -45,7 +46,7 @@ export function ResetCodeDialog({ given, onDone }: { given: GivenCode | null; on
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

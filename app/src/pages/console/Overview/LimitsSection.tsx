@@ -14,21 +14,11 @@ import { MainButton } from "../../../components/MainButton";
 import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
-import { type TranslationKey, useTranslation } from "../../../i18n";
+import { useTranslation } from "../../../i18n";
 import { green, outlinedBox } from "../../../theme";
+import { LIMIT_LABEL } from "../limitLabels";
 import { Quiet } from "../Quiet";
 import { SectionTitle } from "../SectionTitle";
-
-const LABEL: Record<LimitName, TranslationKey> = {
-  entryPointsMax: "console.limits.entryPointsMax",
-  collectorPointsPerDay: "console.limits.collectorPointsPerDay",
-  endUserPointsPerDay: "console.limits.endUserPointsPerDay",
-  redeemPointsPerDay: "console.limits.redeemPointsPerDay",
-  payoutPointsPerDay: "console.limits.payoutPointsPerDay",
-  reviewPointsFrom: "console.limits.reviewPointsFrom",
-  reviewRepeatsPerDay: "console.limits.reviewRepeatsPerDay",
-  reviewBurstPerMinute: "console.limits.reviewBurstPerMinute",
-};
 
 const asText = (limits: SchemeLimits) =>
   Object.fromEntries(
@@ -80,13 +70,13 @@ export function LimitsSection() {
         ? LIMIT_NAMES.map((name) => (
             // The label stands above its box, whole: a box's own label would be cut at 360 px.
             <View key={name} style={{ gap: 4 }}>
-              <ScriptText style={styles.label}>{t(LABEL[name])}</ScriptText>
+              <ScriptText style={styles.label}>{t(LIMIT_LABEL[name])}</ScriptText>
               <TextInput
                 {...outlinedBox}
                 value={texts[name]}
                 onChangeText={(text) => setTexts({ ...texts, [name]: text })}
                 placeholder={t("console.limits.none")}
-                accessibilityLabel={t(LABEL[name])}
+                accessibilityLabel={t(LIMIT_LABEL[name])}
                 keyboardType="number-pad"
                 error={errors[name] !== undefined}
                 testID={`limit-${name}`}

@@ -13,7 +13,7 @@ import { PageHeading } from "../PageHeading";
 import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
-import { auditActionWord, operatorWord } from "../storedWords";
+import { auditActionWord, auditTargetWords, operatorWord } from "../storedWords";
 import { BarChart } from "./BarChart";
 import { ExportSection } from "./ExportSection";
 import { LimitsSection } from "./LimitsSection";
@@ -102,7 +102,7 @@ export function Overview() {
         <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>
           <ScriptText
             style={styles.auditAction}
-          >{`${auditActionWord(row.action)}: ${row.target}`}</ScriptText>
+          >{`${auditActionWord(row.action)}: ${auditTargetWords(row.action, row.target)}`}</ScriptText>
           <ScriptText style={styles.auditWho}>
             {t("console.overview.auditBy", {
               time: formatTime(row.at),

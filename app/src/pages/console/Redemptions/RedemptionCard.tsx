@@ -38,7 +38,11 @@ export function RedemptionCard({
       <Line label={t("console.mobile")} value={row.mobile} />
       <Line label={t("console.points")} value={String(row.points)} />
       <Line label={t("console.redemptions.at")} value={formatTime(row.at)} />
-      <Line label={t("console.redemptions.reply")} value={row.reply || "-"} />
+      <Line
+        label={t("console.redemptions.reply")}
+        value={row.reply || "-"}
+        testID={`gateway-reply-${row.id}`}
+      />
       {actions ? (
         <View style={consoleStyles.actions}>
           <Button

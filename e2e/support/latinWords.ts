@@ -1,0 +1,46 @@
+import type { Page } from "playwright-core";
+
+/**
+ * The words in Latin letters that the screen shown reads out, in its texts and in the names given
+ * to its controls (`aria-label`, `title`, `placeholder`, `alt`), other than e-mail addresses and
+ * the words listed as data or names. Codes and identifiers (a token with a digit in it) are left out. On a screen in Sinhala or Tamil each is a text left in English.
+ * Each is one line naming where it stands by the nearest test id.
+ */
+export async function latinWords(page: Page, allowed: readonly string[]): Promise<string[]> {
+  return page.evaluate((allowedWords) => {
+    const allow = new Set(allowedWords.map((word) => word.toLowerCase()));
+    const found = new Set<string>();
+    const testIdOf = (element: Element | null): string => {
+      for (let node = element; node; node = node.parentElement) {
+        const id = node.getAttribute("data-testid");
+        if (id) return id;
+      }
+      return "(no test id)";
+    };
+    const shown = (element: Element) =>
+      element.getBoundingClientRect().width > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      element.closest("[aria-hidden=true]") === null;
+    const look = (text: string, where: Element, what: string) => {
+      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words.
+      const tokens = (text.match(/\S+/g) ?? []).filter((token) => !/[0-9@]/.test(token));
+      const words = tokens.flatMap((token) => token.match(/[A-Za-z][A-Za-z'’-]*[A-Za-z]/g) ?? []);
+      const left = words.filter((word) => !allow.has(word.toLowerCase()));
+      if (left.length > 0) found.add(`${testIdOf(where)} ${what}: "${text.trim().slice(0, 80)}"`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent) || ["SCRIPT", "STYLE"].includes(parent.tagName)) continue;
+      look(node.textContent ?? "", parent, "text");
+    }
+    for (const element of document.body.querySelectorAll("[aria-label], [title], [placeholder], [alt]")) {
+      if (!shown(element)) continue;
+      for (const attribute of ["aria-label", "title", "placeholder", "alt"]) {
+        const value = element.getAttribute(attribute);
+        if (value) look(value, element, attribute);
+      }
+    }
+    return [...found];
+  }, allowed);
+}
