@@ -112,4 +112,35 @@ describe("the checker of the answers, a download of its own", () => {
       expect(await client.collectorTally(session)).toEqual({ ok: false, problem: "server" });
     });
   });
+
+  it.each([
+    [
+      "an operator's ending",
+      { code: "unauthenticated", messageCode: "session-ended-by-operator" },
+      "operator",
+    ],
+    ["a body of another shape", "Unauthorized", "server"],
+  ])(
+    "still ends the session on a signed-in call's 401 with %s when the checker cannot be fetched",
+    async (_, error, endedBy) => {
+      await jest.isolateModulesAsync(async () => {
+        jest.doMock("../src/backend/answerSchemas", () => {
+          throw new Error("the file could not be fetched");
+        });
+        const { ApiClient: IsolatedClient } =
+          require("../src/backend/api") as typeof import("../src/backend/api");
+        const client = new IsolatedClient("http://server.test");
+        const ended = jest.fn();
+        client.onSessionEnded = ended;
+        answering(401, JSON.stringify({ error }));
+        expect(await client.me(session)).toEqual({ ok: false, problem: "unauthenticated" });
+        expect(ended).toHaveBeenCalledWith(endedBy);
+        // A signed-out call's 401 (a wrong password) ends nothing, and is still no answer to read.
+        ended.mockClear();
+        expect(await client.signIn("a@gmail.com", "wrong")).toEqual({ ok: false, problem: "network" });
+        expect(ended).not.toHaveBeenCalled();
+        jest.dontMock("../src/backend/answerSchemas");
+      });
+    },
+  );
 });

@@ -81,23 +81,29 @@ export class ApiClient {
     } catch {
       if (response.ok) return { ok: false, problem: "server" };
     }
+    const problem = problemOf(response.status);
+    // Whatever its body (a proxy's page, none): a 401 to a signed-in call means the session is over.
+    // An operator's "End all sessions" says so in its message code.
+    const sessionEnded = !response.ok && problem === "unauthenticated" && session !== null;
+    const endSession = () => {
+      const messageCode = (parsed as { error?: { messageCode?: unknown } } | null)?.error?.messageCode;
+      this.onSessionEnded(messageCode === SESSION_ENDED_BY_OPERATOR ? "operator" : "server");
+    };
     let hasShape: Awaited<typeof checking>;
     try {
       hasShape = await checking;
     } catch {
-      // The app's own code could not be fetched: as good as no connection.
-      return { ok: false, problem: "network" };
+      // The app's own code could not be fetched: as good as no connection, but for the end of the
+      // session, which needs no checker.
+      if (!sessionEnded) return { ok: false, problem: "network" };
+      endSession();
+      return { ok: false, problem };
     }
     if (response.ok) {
       return hasShape(answer, parsed) ? { ok: true, value: parsed } : { ok: false, problem: "server" };
     }
     const error = hasShape("ErrorBody", parsed) ? parsed.error : undefined;
-    const problem = problemOf(response.status);
-    // Whatever its body (a proxy's page, none): a 401 to a signed-in call means the session is over.
-    // An operator's "End all sessions" says so in its message code.
-    if (problem === "unauthenticated" && session) {
-      this.onSessionEnded(error?.messageCode === SESSION_ENDED_BY_OPERATOR ? "operator" : "server");
-    }
+    if (sessionEnded) endSession();
     return {
       ok: false,
       problem,
