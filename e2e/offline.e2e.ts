@@ -221,6 +221,24 @@ describe("the web app with no connection", () => {
     await context.close();
   });
 
+  it("says the sign-up screen needs a connection when its code cannot be fetched yet, and opens it once back online", async () => {
+    // No service worker: a browser without one, or a first visit left offline before it kept the app.
+    const context = await env.browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(env.system.url);
+    await shows(page, "login");
+    await page.waitForLoadState("networkidle");
+    await context.setOffline(true);
+    await page.getByRole("link", { name: "Sign up" }).click();
+    await see(page, "This needs a connection.");
+    await context.setOffline(false);
+    await shows(page, "sign-up", 15_000);
+    await context.close();
+  });
+
   it("forgets the session on the device at once when signed out offline, and ends it on the server once back online", async () => {
     const { system } = env;
     const email = "offline.leaver@gmail.com";

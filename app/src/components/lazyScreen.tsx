@@ -1,10 +1,68 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, lazy, useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { onConnectionBack } from "../backend/connectivity";
+import { useTranslation } from "../i18n";
+import { grey, white } from "../theme";
+import { ScriptText } from "./ScriptText";
+
+/** How often a screen whose code could not be fetched tries again, besides when the connection returns. */
+const RETRY_MS = 5000;
 
 /**
  * A screen whose code is a download of its own, made the first time it is shown (the sign-in
  * screen's first load carries none of the screens behind it). A Suspense boundary above it
- * shows the splash meanwhile.
+ * shows the splash meanwhile. When the download fails (no connection, and no service worker
+ * holding the file yet), the screen says it needs a connection and comes once it can be fetched,
+ * rather than the whole app failing with it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+  return lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch {
+      return { default: onceFetched(load) };
+    }
+  });
 }
+
+/** Stands in for a screen whose code could not be fetched, and fetches it again until it comes. */
+function onceFetched<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let fetched: ComponentType<P> | null = null;
+  function ScreenOnceFetched(props: P) {
+    const { t } = useTranslation();
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => fetched);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      const retry = () =>
+        load().then(
+          (loaded) => {
+            fetched = loaded;
+            if (shown) setScreen(() => loaded);
+          },
+          () => {},
+        );
+      const stopListening = onConnectionBack(retry);
+      const timer = setInterval(retry, RETRY_MS);
+      return () => {
+        shown = false;
+        stopListening();
+        clearInterval(timer);
+      };
+    }, [Screen]);
+    if (Screen) return <Screen {...props} />;
+    return (
+      <View style={styles.page}>
+        <ScriptText style={styles.text} role="status" testID="needs-connection">
+          {t("common.needsConnection")}
+        </ScriptText>
+      </View>
+    );
+  }
+  return ScreenOnceFetched;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white, alignItems: "center", justifyContent: "center", padding: 24 },
+  text: { color: grey, textAlign: "center" },
+});
