@@ -28,6 +28,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /** Stands in for a screen whose code could not be fetched, and fetches it again until it comes. */
 function onceFetched<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let fetched: ComponentType<P> | null = null;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at its first failed download, as lazy() makes its own.
   function ScreenOnceFetched(props: P) {
     const { t } = useTranslation();
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => fetched);
