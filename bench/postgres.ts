@@ -1,10 +1,13 @@
 /** PostgreSQL: hand-ins against the server's own statement on a raw pool, and three instances against one. */
 
+import { readFileSync } from "node:fs";
+import pg from "pg";
 import { RECORD_ENTRY_WITH_SESSION as HAND_IN_STATEMENT } from "../server/src/store/entries/postgres";
 import { openStore } from "../server/src/store/open";
 import { POOL_SIZE } from "../server/src/store/postgres";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
-import { freshPostgres, handIns, startServer } from "./load";
+import { cpuUse, handInsFromProcesses, type RateWithCpu } from "./handInLoad";
+import { freshPostgres, startServer } from "./load";
 import { rawPostgresHandIns } from "./references";
 import { alternate, fmt, median, medianOf, ratio, ratioOf, report, SECONDS } from "./report";
 import { seedAccounts } from "./seed";
@@ -26,6 +29,11 @@ export async function postgresBench(durable: boolean): Promise<void> {
     ];
     const one = [servers[0]?.url as string];
     const three = servers.map((server) => server.url);
+    const postmaster = await postmasterOf(databaseUrl);
+    const onOne = { servers: [servers[0]?.child.pid as number], postmaster };
+    const onThree = { servers: servers.map((server) => server.child.pid as number), postmaster };
+    const load = (urls: string[], hot: boolean) => () =>
+      handInsFromProcesses(urls, seeded.collectorTokens, seeded.mobiles, hot, urls === one ? onOne : onThree);
     const raw = (prepared: boolean) => () =>
       rawPostgresHandIns(
         databaseUrl,
@@ -40,11 +48,18 @@ export async function postgresBench(durable: boolean): Promise<void> {
       const v = await alternate({
         prepared: raw(true),
         unnamed: raw(false),
-        http: () => handIns(one, seeded.collectorTokens, seeded.mobiles, false),
-        three: () => handIns(three, seeded.collectorTokens, seeded.mobiles, false),
-        hot: () => handIns(one, seeded.collectorTokens, seeded.mobiles, true),
-        threeHot: () => handIns(three, seeded.collectorTokens, seeded.mobiles, true),
+        http: load(one, false),
+        three: load(three, false),
+        hot: load(one, true),
+        threeHot: load(three, true),
       });
+      // Where the time goes: which process kept its cores busy, in the run with the median rate.
+      const busiest = (runs: RateWithCpu[]) =>
+        cpuUse([...runs].sort((a, b) => a.rate - b.rate)[Math.floor(runs.length / 2)] as RateWithCpu);
+      console.log(`  cores busy, one instance, spread: ${busiest(v.http)}`);
+      console.log(`  cores busy, three instances, spread: ${busiest(v.three)}`);
+      console.log(`  cores busy, one instance, hot: ${busiest(v.hot)}`);
+      console.log(`  cores busy, three instances, hot: ${busiest(v.threeHot)}`);
       const http = medianOf(v.http, (r) => r.rate);
       report({
         what: `PostgreSQL hand-ins, spread, ${label}`,
@@ -92,5 +107,18 @@ export async function postgresBench(durable: boolean): Promise<void> {
     }
   } finally {
     cluster.stop();
+  }
+}
+
+/** The pid of the PostgreSQL server behind `databaseUrl`: the parent of a backend of it. */
+async function postmasterOf(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    const stat = readFileSync(`/proc/${rows[0]?.pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } finally {
+    await client.end();
   }
 }

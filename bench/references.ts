@@ -10,6 +10,7 @@ import { binAmount, DEFAULT_TIME_ZONE, entryPoints, LocalDays } from "@vireloop/
 import Database from "better-sqlite3";
 import pg from "pg";
 import { hashToken } from "../server/src/auth/tokens";
+import { entryParameters } from "../server/src/store/entries/postgres";
 import { LIMIT_COLUMNS } from "../server/src/store/limits/index";
 
 const root = join(import.meta.dirname, "..");
@@ -173,23 +174,23 @@ export async function rawPostgresHandIns(
 ): Promise<number> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
   const hashes = collectorTokens.map(hashToken);
-  const [P, B] = [1, 2];
+  const localDays = new LocalDays(DEFAULT_TIME_ZONE);
   const end = performance.now() + seconds * 1000;
   let done = 0;
   const client = async () => {
     while (performance.now() < end) {
-      const values = [
-        mobiles[Math.floor(Math.random() * mobiles.length)],
-        hashes[Math.floor(Math.random() * hashes.length)],
-        P,
-        B,
-        entryPoints(P, B),
-        binAmount(P, B),
-        null,
-        null,
-        Date.now(),
-        null,
-      ];
+      // The very values the server binds for the bench's hand-in (no Idempotency-Key, by mobile).
+      const values = entryParameters(
+        {
+          mobile: mobiles[Math.floor(Math.random() * mobiles.length)] as string,
+          plasticAmount: 1,
+          bottleAmount: 2,
+          idempotency: null,
+          now: Date.now(),
+        },
+        hashes[Math.floor(Math.random() * hashes.length)] as string,
+        localDays,
+      );
       const result = await pool.query(
         prepared ? { name: "bench-hand-in", text: statement, values } : { text: statement, values },
       );

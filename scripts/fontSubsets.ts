@@ -26,9 +26,16 @@ export const FONT_SUBSETS: FontSubset[] = [
   { from: "DaiBannaSIL-Regular.ttf", to: "DaiBannaSIL-Welcome.ttf", text: en.login.welcome },
 ];
 
-/** The cut typeface's bytes (TrueType, which phones and browsers alike load). */
+/**
+ * The cut typeface's bytes (TrueType, which phones and browsers alike load), without hinting:
+ * the hinting programs are most of what is left of a few letters (5 KB of the welcome line's 6), and
+ * only sharpen small text on some Windows screens; these draw large or as short labels.
+ */
 export function cutFont(fontsDir: string, subset: FontSubset): Promise<Buffer> {
-  return subsetFont(readFileSync(join(fontsDir, subset.from)), subset.text, { targetFormat: "truetype" });
+  return subsetFont(readFileSync(join(fontsDir, subset.from)), subset.text, {
+    targetFormat: "truetype",
+    noHinting: true,
+  });
 }
 
 /**

@@ -3,6 +3,6 @@ declare module "subset-font" {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: "truetype" | "woff" | "woff2" | "sfnt" },
+    options?: { targetFormat?: "truetype" | "woff" | "woff2" | "sfnt"; noHinting?: boolean },
   ): Promise<Buffer>;
 }

@@ -10,6 +10,10 @@ const INT8_OID = 20;
 /** Held while migrating, so that several instances can start at once. */
 const MIGRATION_LOCK_KEY = 7_462_301;
 const UNIQUE_VIOLATION = "23505";
+/** The first half of the advisory locks of executeAll's turns: apart from the migration's lock. */
+const TURN_LOCKS = 7_462_302;
+/** The most often this instance tells the others that tallies changed. */
+const ANNOUNCE_EVERY_MS = 25;
 
 /** Counters are 64-bit in the table but stay far below 2^53, so they read back as numbers. */
 const types = {
@@ -41,16 +45,26 @@ const MOST_NAMED_STATEMENTS = 500;
 /**
  * A statement sent by name, so that each connection parses and plans it once and then only binds
  * values (the hand-in statement is 4 KB of SQL: planning it each time cost more than running it).
- * A text that reads `*` stays unnamed: its plan would no longer match once another instance's
- * migration adds a column, and PostgreSQL would refuse to run it.
+ * A text that selects `*` stays unnamed: its plan would no longer match once another instance's
+ * migration adds a column, and PostgreSQL would refuse to run it. (`count(*)` is no such `*`.)
  */
 function prepared(text: string, values: unknown[]): pg.QueryConfig {
   let name = statementNames.get(text);
-  if (name === undefined && !text.includes("*") && statementNames.size < MOST_NAMED_STATEMENTS) {
+  if (name === undefined && statementNames.size < MOST_NAMED_STATEMENTS && !selectsStar(text)) {
     name = `s${statementNames.size + 1}`;
     statementNames.set(text, name);
   }
   return name === undefined ? { text, values } : { name, text, values };
+}
+
+const selectsStar = (text: string) => text.replace(/count\(\*\)/gi, "").includes("*");
+
+/** A value as an SQL literal: only the kinds the store binds. */
+function sqlLiteral(client: pg.PoolClient, value: unknown): string {
+  if (value === null || value === undefined) return "NULL";
+  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
+  if (typeof value === "string") return client.escapeLiteral(value);
+  throw new Error(`no literal for a value of type ${typeof value}`);
 }
 
 /**
@@ -64,11 +78,16 @@ export class PostgresConnection {
   /** The scheme's local days, which the daily limits and the console's daily sums count. */
   readonly localDays: LocalDays;
   readonly tallyListeners = new Set<() => void>();
+  /** The statements PREPAREd by SQL on each connection of the pool (see executeAll). */
+  private readonly preparedBySql = new WeakMap<pg.PoolClient, Set<string>>();
   /** Every LISTEN connection this store keeps: health is down while one of them is. */
   private readonly listeners = new Set<Listener>();
-  /** The NOTIFY that tells other instances about this one's writes, at most one at a time. */
+  /** The NOTIFY that tells other instances about this one's writes (see tallyChanged). */
   private announcing: Promise<void> | null = null;
-  private announceAgain = false;
+  private announceTimer: NodeJS.Timeout | null = null;
+  private announceWanted = false;
+  private lastAnnouncedAt = Number.NEGATIVE_INFINITY;
+  private closing = false;
 
   private constructor(
     readonly url: string,
@@ -177,6 +196,47 @@ export class PostgresConnection {
     });
   }
 
+  /**
+   * Runs the statement `text` once for each list of values, all in one message to the database:
+   * one round trip, and one transaction, which PostgreSQL makes of the statements of one simple
+   * query. When one fails, none of them is kept. The statement is PREPAREd by `name` once on each
+   * connection and then EXECUTEd with the values written as literals. The rows of each, in order.
+   *
+   * With `turnOf`, the transaction first waits its turn behind any other that holds the same turn
+   * (an advisory lock for the transaction), so that it waits there, cheaply, rather than on a row.
+   */
+  async executeAll<T extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    valueLists: unknown[][],
+    turnOf?: string,
+  ): Promise<T[][]> {
+    return this.withClient(async (client) => {
+      let names = this.preparedBySql.get(client);
+      if (!names) {
+        names = new Set();
+        this.preparedBySql.set(client, names);
+      }
+      if (!names.has(name)) {
+        await client.query(`PREPARE ${name} AS ${text}`);
+        names.add(name);
+      }
+      const calls = valueLists.map(
+        (values) => `EXECUTE ${name}(${values.map((value) => sqlLiteral(client, value)).join(", ")})`,
+      );
+      if (turnOf !== undefined) {
+        calls.unshift(
+          `SELECT pg_advisory_xact_lock(${TURN_LOCKS}, hashtext(${client.escapeLiteral(turnOf)}))`,
+        );
+      }
+      const results = (await client.query<T>(calls.join(";\n"))) as unknown as
+        | pg.QueryResult<T>
+        | pg.QueryResult<T>[];
+      const all = (Array.isArray(results) ? results : [results]).map((result) => result.rows);
+      return turnOf === undefined ? all : all.slice(1);
+    });
+  }
+
   async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
     const result = await this.pool.query<T>(prepared(sql, values));
     return result.rows[0] ?? null;
@@ -187,7 +247,15 @@ export class PostgresConnection {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.announceTimer) clearTimeout(this.announceTimer);
+    this.announceTimer = null;
     await this.announcing;
+    // A change still to be announced is announced now, before the pool goes.
+    if (this.announceWanted) {
+      this.announce();
+      await this.announcing;
+    }
     await this.pool.end();
   }
 
@@ -212,16 +280,28 @@ export class PostgresConnection {
 
   /**
    * After a commit that may have changed a tally: this instance's listeners hear at once; the
-   * others through one NOTIFY, sent after the commit and coalesced, so that a burst of writes
-   * costs one NOTIFY in flight rather than one per write (a NOTIFY inside each write would
-   * serialise their commits on the notification queue's lock).
+   * others through a NOTIFY sent after the commit, and at most one every ANNOUNCE_EVERY_MS, so
+   * that a flood of writes costs a few NOTIFYs a second rather than one per write (each is a
+   * commit of its own on the notification queue's lock, and a NOTIFY inside each write would
+   * serialise their commits on it). A change never waits longer than that to be announced.
    */
   tallyChanged(): void {
     for (const listener of this.tallyListeners) listener();
-    if (this.announcing) {
-      this.announceAgain = true;
-      return;
-    }
+    this.announceWanted = true;
+    this.scheduleAnnouncement();
+  }
+
+  private scheduleAnnouncement(): void {
+    if (this.announcing || this.announceTimer || this.closing) return;
+    const wait = this.lastAnnouncedAt + ANNOUNCE_EVERY_MS - performance.now();
+    if (wait <= 0) this.announce();
+    else this.announceTimer = setTimeout(() => this.announce(), wait);
+  }
+
+  private announce(): void {
+    this.announceTimer = null;
+    this.announceWanted = false;
+    this.lastAnnouncedAt = performance.now();
     this.announcing = this.pool
       .query("NOTIFY tallies_changed")
       .then(
@@ -230,10 +310,7 @@ export class PostgresConnection {
       )
       .finally(() => {
         this.announcing = null;
-        if (this.announceAgain) {
-          this.announceAgain = false;
-          this.tallyChanged();
-        }
+        if (this.announceWanted) this.scheduleAnnouncement();
       });
   }
 }

@@ -1,9 +1,10 @@
 import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
-import { KeyedQueue } from "../keyedQueue";
+import { KeyedBatches, type Outcome } from "../keyedBatches";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
+import { isStoreUnavailable } from "../unavailable";
 import { amountsBelowZero, type CountersBefore } from "./guard";
 import type {
   CollectorHandInRow,
@@ -66,7 +67,9 @@ WITH "session" AS (
   WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
     AND NOT EXISTS (SELECT 1 FROM "hold")
 ), "limits" AS (
-  SELECT * FROM "schemeLimits" WHERE "id" = 1
+  SELECT "entryPointsMax", "collectorPointsPerDay", "endUserPointsPerDay", "reviewPointsFrom",
+    "reviewRepeatsPerDay", "reviewBurstPerMinute"
+  FROM "schemeLimits" WHERE "id" = 1
 ), "endUserBefore" AS (
   SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
     CASE WHEN "receivedDay" = $11 THEN "receivedToday" ELSE 0 END AS "receivedToday"
@@ -109,7 +112,8 @@ WITH "session" AS (
   FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
     LEFT JOIN "limits" l ON true
 ), "go" AS (
-  SELECT * FROM "guard" WHERE "fits" AND "limitReached" IS NULL
+  SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay", "reasons"
+  FROM "guard" WHERE "fits" AND "limitReached" IS NULL
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
     ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
@@ -161,7 +165,8 @@ WITH "session" AS (
 )
 SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
   (SELECT "reason" FROM "hold") AS "heldReason",
-  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r.*
+  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r."endUserUid", r."fits", r."limitReached", r."reasons",
+  r."endUserBefore", r."collectorBefore", r."endUserCreated", r."collectorCreated", r."refused"
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 
 /** The entry statement's columns that say what it did. */
@@ -185,7 +190,7 @@ interface SessionEntryRow extends EntryRow {
 }
 
 /** $1 to $13 of the entry statement. */
-function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
+export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
   const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
   const B = entry.bottleAmount;
@@ -255,43 +260,113 @@ async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<Ent
   return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
 }
 
+/** The answer a row of the entry statement gives, once its writes (if any) are committed. */
+function answerOf(row: SessionEntryRow | null, entry: SessionEntry): SessionEntryResult {
+  if (!row?.sessionUid) return { kind: "no-session" };
+  if (!row.collectorUid) return { kind: "not-verified-collector" };
+  if (row.earlierResponse !== null) {
+    if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
+    return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+  }
+  if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
+  return entryRefusal(row, entry) ?? recorded(row as EntryRow & { endUserUid: string }, entry);
+}
+
+/** What names the end user of a hand-in: the member card's code, or the mobile number. */
+const endUserKey = (entry: SessionEntry) => entry.memberCodeHash ?? `mobile:${entry.mobile}`;
+
+/** A hand-in waiting for its end user's turn. */
+interface QueuedHandIn {
+  tokenHash: string;
+  entry: SessionEntry;
+}
+
+/**
+ * Hand-ins for one end user that queue up behind each other go in one transaction, so one commit
+ * (one flush of the log) serves them all. More would hold the end user's row longer than the
+ * commit they save is worth.
+ */
+const MOST_HAND_INS_A_COMMIT = 32;
+
+async function settled<R>(work: Promise<R>): Promise<Outcome<R>> {
+  try {
+    return { ok: true, value: await work };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 export function postgresEntries(c: PostgresConnection): EntriesStore {
+  /** One hand-in in its own statement, which commits by itself. */
+  const alone = async ({ tokenHash, entry }: QueuedHandIn): Promise<SessionEntryResult> => {
+    let row: SessionEntryRow | null;
+    try {
+      row = await c.one<SessionEntryRow>(
+        RECORD_ENTRY_WITH_SESSION,
+        entryParameters(entry, tokenHash, c.localDays),
+      );
+    } catch (error) {
+      // Another hand-in made a tally meanwhile and took the last room of a day's limit.
+      const limit = refusedLimit(error);
+      if (limit) return { kind: "limit-reached", limit };
+      // The same key arrived twice at once: the other request committed first, and this
+      // statement's changes were undone with it. Answer what the first one answered.
+      if (isUniqueViolation(error, "entries_idempotency")) {
+        const session = await liveSession(c, tokenHash, entry.now);
+        const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
+        if (first) return first;
+      }
+      throw error;
+    }
+    const answer = answerOf(row, entry);
+    if (answer.kind === "recorded") c.tallyChanged();
+    return answer;
+  };
+
+  /**
+   * Several hand-ins of one end user and one session, one statement each, in one message and one
+   * transaction (see executeAll): a later one sees what the earlier ones wrote, as it would had
+   * they committed one by one. When one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
+   * transaction is undone and each goes again alone, to get the answer it would have had alone.
+   */
+  const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionEntryResult>[]> => {
+    let rows: SessionEntryRow[][];
+    try {
+      rows = await c.executeAll<SessionEntryRow>(
+        "vireloop_hand_in",
+        RECORD_ENTRY_WITH_SESSION,
+        batch.map(({ tokenHash, entry }) => entryParameters(entry, tokenHash, c.localDays)),
+        // Batches of one end user from several instances queue for their turn, not on its tally.
+        endUserKey((batch[0] as QueuedHandIn).entry),
+      );
+    } catch (error) {
+      // Unreachable or out of time: alone they would only wait as long again, each.
+      if (isStoreUnavailable(error)) return batch.map(() => ({ ok: false, error }));
+      const outcomes: Outcome<SessionEntryResult>[] = [];
+      for (const handIn of batch) outcomes.push(await settled(alone(handIn)));
+      return outcomes;
+    }
+    const answers = rows.map((found, i) => answerOf(found[0] ?? null, (batch[i] as QueuedHandIn).entry));
+    if (answers.some((answer) => answer.kind === "recorded")) c.tallyChanged();
+    return answers.map((value) => ({ ok: true, value }));
+  };
+
   // Each hand-in locks its end user's tally until it commits. Hand-ins for one end user sent
   // together would each hold a connection while they wait on that lock, and with several
   // instances every waiter of every instance queues on the one row: here they wait their turn
-  // in this instance instead, so that PostgreSQL sees at most one of them from each instance.
-  const oneEndUserAtATime = new KeyedQueue();
+  // in this instance instead, and then go together. A batch keeps to one session, so that it
+  // locks one end user's tally and one collector's, in the order a single hand-in does, and two
+  // batches can never wait on each other's rows.
+  const byEndUser = new KeyedBatches<QueuedHandIn, SessionEntryResult>(
+    (batch) =>
+      batch.length === 1 ? Promise.all([settled(alone(batch[0] as QueuedHandIn))]) : together(batch),
+    MOST_HAND_INS_A_COMMIT,
+    (first, next) => first.tokenHash === next.tokenHash,
+  );
+
   return {
-    async recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      let row: SessionEntryRow | null;
-      try {
-        row = await oneEndUserAtATime.run(entry.memberCodeHash ?? `mobile:${entry.mobile}`, () =>
-          c.one<SessionEntryRow>(RECORD_ENTRY_WITH_SESSION, entryParameters(entry, tokenHash, c.localDays)),
-        );
-      } catch (error) {
-        // Another hand-in made a tally meanwhile and took the last room of a day's limit.
-        const limit = refusedLimit(error);
-        if (limit) return { kind: "limit-reached", limit };
-        // The same key arrived twice at once: the other request committed first, and this
-        // statement's changes were undone with it. Answer what the first one answered.
-        if (isUniqueViolation(error, "entries_idempotency")) {
-          const session = await liveSession(c, tokenHash, entry.now);
-          const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
-          if (first) return first;
-        }
-        throw error;
-      }
-      if (!row?.sessionUid) return { kind: "no-session" };
-      if (!row.collectorUid) return { kind: "not-verified-collector" };
-      if (row.earlierResponse !== null) {
-        if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
-        return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
-      }
-      if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
-      const refusal = entryRefusal(row, entry);
-      if (refusal) return refusal;
-      c.tallyChanged();
-      return recorded(row as EntryRow & { endUserUid: string }, entry);
+    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+      return byEndUser.run(endUserKey(entry), { tokenHash, entry });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {
