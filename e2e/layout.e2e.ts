@@ -196,10 +196,11 @@ describe("every screen fits the phone in every language", () => {
       });
       // A hand-in large enough to be flagged for review.
       const reviewedMobile = newMobile();
+      const reviewedEmail = `layout.reviewed.${tag}@gmail.com`;
       await system.signUp("user", {
         fname: "Senanayake Rathnayake",
         mobile: reviewedMobile,
-        email: `layout.reviewed.${tag}@gmail.com`,
+        email: reviewedEmail,
       });
       await system.api("POST", "/api/entries", collector.token, {
         mobile: reviewedMobile,
@@ -435,6 +436,13 @@ describe("every screen fits the phone in every language", () => {
       await check("console-settle-confirm");
       await press("confirm-cancel");
       await press("tab-accounts");
+      await fill(page, "account-query", "0770999999");
+      await press("account-search");
+      await page
+        .getByTestId("console-accounts")
+        .getByText(CATALOGUES[language].console.accounts.noMatch)
+        .waitFor();
+      await check("console-accounts-no-match");
       await fill(page, "account-query", endUserEmail);
       await press("account-search");
       await shows(`account-${endUserEmail}`);
@@ -471,6 +479,22 @@ describe("every screen fits the phone in every language", () => {
       await shows("confirm-dialog");
       await check("console-review-confirm");
       await press("confirm-cancel");
+      // The reviewed end user's history, once an operator has reversed the hand-in.
+      const openReview = await system.api("GET", "/api/admin/review?state=open&limit=200", token);
+      const flagged = (openReview.body.rows as { id: number; endUser: { mobile: string } }[]).find(
+        (row) => row.endUser.mobile === reviewedMobile,
+      );
+      await system.api("POST", `/api/admin/entries/${flagged?.id}/review`, token, { decision: "reverse" });
+      const reviewedPhone = await phone(env.browser, { width, language });
+      await open("/", "login", reviewedPhone.page);
+      await signIn(reviewedPhone.page, reviewedEmail, "secret123");
+      await shows("enduser-home", reviewedPhone.page);
+      await open("/history", "history-hand-in", reviewedPhone.page);
+      await checkOn(reviewedPhone.page, "history-reversed");
+      await reviewedPhone.context.close();
+      // An operator's account is not deleted from the app: the page says so.
+      await open("/delete-account", "delete-account");
+      await check("delete-account-operator");
       await walkOffline(OFFLINE_CONSOLE_SCREENS);
       await context.close();
 
