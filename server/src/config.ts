@@ -7,6 +7,7 @@ import {
   MAX_LIMIT_VALUE,
   type SchemeLimits,
 } from "@vireloop/domain";
+import { POOL_SIZE } from "./store/open";
 
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line
@@ -59,6 +60,8 @@ export interface Config {
 
   /** How long a store call may wait on the database before the request is answered 503. */
   storeTimeoutMs: number;
+  /** Connections to PostgreSQL this instance keeps at most (the admin command and listeners aside). */
+  pgPoolSize: number;
   /** Open user-document streams per session; a new one beyond this closes the oldest. */
   streamsPerSession: number;
   /** How long a stopping server waits for open requests before it exits anyway. */
@@ -247,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberCardKey: memberCardKey(env),
 
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
+    pgPoolSize: integer(env, "PG_POOL_SIZE", POOL_SIZE, 1, 1000),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
     edge: {

@@ -21,6 +21,7 @@ async function main() {
   const store = await openStore(config.databaseUrl, {
     timeoutMs: config.storeTimeoutMs,
     timeZone: config.timeZone,
+    poolSize: config.pgPoolSize,
   });
   const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
   const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);

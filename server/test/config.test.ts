@@ -34,6 +34,7 @@ describe("settings", () => {
       },
       timeZone: "Asia/Colombo",
       initialLimits: DEFAULT_LIMITS,
+      pgPoolSize: 40,
     });
   });
 
@@ -69,6 +70,7 @@ describe("settings", () => {
     [{ ...gateway, MEMBER_CARD_KEY: "0123abcd" }, "MEMBER_CARD_KEY must be 64 hexadecimal digits"],
     [{ ...gateway, TRUST_PROXY: "true" }, "TRUST_PROXY=true would believe any client's x-forwarded-for"],
     [{ ...gateway, TIME_ZONE: "Mars/Olympus" }, "TIME_ZONE must be a time zone name"],
+    [{ ...gateway, PG_POOL_SIZE: "0" }, "PG_POOL_SIZE must be between 1 and 1000"],
     [{ ...gateway, LIMIT_ENTRY_POINTS_MAX: "-5" }, "LIMIT_ENTRY_POINTS_MAX must be a whole number"],
     [
       { ...gateway, LIMIT_PAYOUT_POINTS_PER_DAY: "1e20" },

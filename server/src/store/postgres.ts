@@ -38,4 +38,4 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresAccountLifecycle(c),
   };
 }
-export { POOL_SIZE } from "./postgresConnection";
+export { POOL_SIZE } from "./open";

@@ -2,7 +2,7 @@ import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { keepPostgresSumsIn } from "./daySums/postgres";
 import { loadMigrations } from "./migrations";
-import type { StoreOptions } from "./open";
+import { POOL_SIZE, type StoreOptions } from "./open";
 import { type Listener, listenTo } from "./pgListener";
 import { isStoreUnavailable } from "./unavailable";
 
@@ -28,14 +28,6 @@ export function isUniqueViolation(error: unknown, constraint?: string): boolean 
   const e = error as { code?: string; constraint?: string };
   return e?.code === UNIQUE_VIOLATION && (constraint === undefined || e.constraint === constraint);
 }
-
-/**
- * Connections per instance. Measured with hand-ins spread over 10,000 end users from 100 HTTP
- * connections, on a durable cluster: 10 gave about 3,000 a second, 20 about 2,200 to 3,500,
- * 40 about 3,400 to 3,900 with the lowest p99, 80 no better. More connections let more commits
- * share one WAL flush; past 40 they only wait on each other.
- */
-export const POOL_SIZE = 40;
 
 /** Names given to statement texts, the same on every connection of this process. */
 const statementNames = new Map<string, string>();
@@ -98,7 +90,7 @@ export class PostgresConnection {
     this.pool = new pg.Pool({
       connectionString: url,
       types,
-      max: POOL_SIZE,
+      max: options.poolSize ?? POOL_SIZE,
       // A database that is down or frozen fails the call in bounded time instead of hanging it:
       // the server cancels a long statement, the client gives up on an unanswered one, and the
       // wait for a connection (new or from the pool) is bounded too.
