@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -9,7 +9,8 @@ const root = join(import.meta.dirname, "..");
 /**
  * The server as it was at `commit`, checked out in a worktree of its own and compiled as `npm run
  * build` compiles it, so that a figure can be set beside the same figure before a change, in the
- * same run. It uses this checkout's installed packages. Its launcher is `launch`.
+ * same run. It uses this checkout's installed packages; a package the server needed then and
+ * this checkout no longer installs is fetched from the registry beside it. Its launcher is `launch`.
  */
 export async function buildBaselineServer(commit: string): Promise<{ launch: string; remove(): void }> {
   const dir = join(mkdtempSync(join(tmpdir(), "vireloop-baseline-")), "tree");
@@ -19,6 +20,7 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
     if (existsSync(modules)) symlinkSync(modules, join(dir, folder, "node_modules"));
   }
   const serverDir = join(dir, "server");
+  const packagesOfThen = installMissingPackages(serverDir, join(dir, "..", "packages"));
   await build({
     entryPoints: [join(serverDir, "src", "main.ts")],
     outfile: join(serverDir, "dist", "server.mjs"),
@@ -30,6 +32,7 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
     banner: {
       js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
     },
+    nodePaths: packagesOfThen ? [packagesOfThen] : [],
     minify: true,
     keepNames: true,
     logLevel: "warning",
@@ -44,4 +47,27 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
       rmSync(join(dir, ".."), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Installs, in `into`, the dependencies of the server at `serverDir` that this checkout no longer
+ * has, at the versions it named; their node_modules folder, or null when none was missing.
+ */
+function installMissingPackages(serverDir: string, into: string): string | null {
+  const { dependencies = {} } = JSON.parse(readFileSync(join(serverDir, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  const missing = Object.entries(dependencies)
+    .filter(([name]) => !name.startsWith("@vireloop/"))
+    .filter(
+      ([name]) => !["", "server"].some((folder) => existsSync(join(root, folder, "node_modules", name))),
+    )
+    .map(([name, version]) => `${name}@${version}`);
+  if (missing.length === 0) return null;
+  execFileSync(
+    "npm",
+    ["install", "--prefix", into, "--no-save", "--no-audit", "--no-fund", "--ignore-scripts", ...missing],
+    { stdio: "ignore" },
+  );
+  return join(into, "node_modules");
 }
