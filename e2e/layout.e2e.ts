@@ -9,6 +9,7 @@ import { ta } from "../app/src/i18n/ta";
 import { TOUR_TARGETS, TOURS, type TourFlag } from "../app/src/tour/tours";
 import { latinWords } from "./support/latinWords";
 import { layoutFaults, tourFaults } from "./support/layout";
+import { OFFLINE_CONSOLE_SCREENS, OFFLINE_ENDUSER_SCREENS, shellKept } from "./support/offline";
 import { writeQrVideo } from "./support/qrVideo";
 import { launchBrowser, phone, screenPicture, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
@@ -94,29 +95,6 @@ async function dimmedPoint(page: Page, targetTestId: string): Promise<{ x: numbe
     );
     return clear ?? { x: 8, y: height - 8 };
   }, targetTestId);
-}
-
-/** Screens whose data is read from the server, opened with no connection: each says it needs one. */
-const OFFLINE_ENDUSER_SCREENS = [
-  ["/home", "enduser-home"],
-  ["/leaderboard", "leaderboard"],
-  ["/achievements", "achievement"],
-  ["/rewards", "rewards"],
-  ["/rewards/give-away", "give-away"],
-  ["/history", "history"],
-  ["/card", "my-card"],
-] as const;
-const OFFLINE_CONSOLE_SCREENS = [
-  ["/collectors", "console-collectors"],
-  ["/redemptions", "console-redemptions"],
-  ["/review", "console-review"],
-  ["/overview", "console-overview"],
-] as const;
-
-/** Waits until the service worker controls the page, so that a page opened offline comes from it. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { OFFLINE_ENDUSER_SCREENS, shellKept } from "./support/offline";
 import { newMobile, phone, screenshot, useSystem } from "./support/system";
 import { fill, see, signIn } from "./support/ui";
 
@@ -11,12 +12,6 @@ async function needsConnection(page: Page, screen: string): Promise<void> {
   const notice = page.getByTestId(screen).getByTestId("needs-connection").first();
   await notice.waitFor({ timeout: 10_000 });
   expect(await notice.textContent()).toBe("This needs a connection.");
-}
-
-/** Waits until the service worker controls the page, its shell kept. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /** Whether the service worker itself still reaches the server: offline means it does not. */
@@ -111,15 +106,7 @@ describe("the web app with no connection", () => {
 
     await context.setOffline(true);
     // Each screen opened offline by its address: a reload from the kept shell, nothing read yet.
-    for (const [path, screen] of [
-      ["/home", "enduser-home"],
-      ["/leaderboard", "leaderboard"],
-      ["/achievements", "achievement"],
-      ["/rewards", "rewards"],
-      ["/rewards/give-away", "give-away"],
-      ["/history", "history"],
-      ["/card", "my-card"],
-    ] as const) {
+    for (const [path, screen] of OFFLINE_ENDUSER_SCREENS) {
       await page.goto(`${system.url}${path}`);
       await shows(page, screen);
       await needsConnection(page, screen);

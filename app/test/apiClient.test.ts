@@ -95,14 +95,20 @@ describe("the API client checks what it reads against the contract", () => {
 });
 
 describe("the checker of the answers, a download of its own", () => {
-  it("takes a checker it cannot fetch for a lost connection, and fetches it again on the next call", async () => {
+  /** A client of its own whose checker cannot be fetched until `jest.dontMock` lets it. */
+  async function withoutChecker(run: (client: ApiClient) => Promise<void>): Promise<void> {
     await jest.isolateModulesAsync(async () => {
       jest.doMock("../src/backend/answerSchemas", () => {
         throw new Error("the file could not be fetched");
       });
       const { ApiClient: IsolatedClient } =
         require("../src/backend/api") as typeof import("../src/backend/api");
-      const client = new IsolatedClient("http://server.test");
+      await run(new IsolatedClient("http://server.test"));
+    });
+  }
+
+  it("takes a checker it cannot fetch for a lost connection, and fetches it again on the next call", async () => {
+    await withoutChecker(async (client) => {
       const tally = { plasticAmount: 2, bottleAmount: 3 };
       answering(200, JSON.stringify(tally));
       expect(await client.collectorTally(session)).toEqual({ ok: false, problem: "network" });
@@ -123,13 +129,7 @@ describe("the checker of the answers, a download of its own", () => {
   ])(
     "still ends the session on a signed-in call's 401 with %s when the checker cannot be fetched",
     async (_, error, endedBy) => {
-      await jest.isolateModulesAsync(async () => {
-        jest.doMock("../src/backend/answerSchemas", () => {
-          throw new Error("the file could not be fetched");
-        });
-        const { ApiClient: IsolatedClient } =
-          require("../src/backend/api") as typeof import("../src/backend/api");
-        const client = new IsolatedClient("http://server.test");
+      await withoutChecker(async (client) => {
         const ended = jest.fn();
         client.onSessionEnded = ended;
         answering(401, JSON.stringify({ error }));

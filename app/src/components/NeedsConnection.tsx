@@ -1,8 +1,6 @@
 import { StyleSheet } from "react-native";
 import { needsConnection, type ReadStatus } from "../backend/queryClient";
-import { useTranslation } from "../i18n";
-import { grey } from "../theme";
-import { ScriptText } from "./ScriptText";
+import { NeedsConnectionLine } from "./NeedsConnectionLine";
 
 /**
  * Says, in place of a page's data, that its reads need a connection: they wait for one, or failed
@@ -10,13 +8,8 @@ import { ScriptText } from "./ScriptText";
  * the connection returns, and the data takes the line's place.
  */
 export function NeedsConnection({ reads }: { reads: ReadStatus[] }) {
-  const { t } = useTranslation();
   if (!needsConnection(...reads)) return null;
-  return (
-    <ScriptText style={styles.text} role="status" testID="needs-connection">
-      {t("common.needsConnection")}
-    </ScriptText>
-  );
+  return <NeedsConnectionLine style={styles.line} />;
 }
 
-const styles = StyleSheet.create({ text: { color: grey, textAlign: "center", paddingVertical: 4 } });
+const styles = StyleSheet.create({ line: { paddingVertical: 4 } });

@@ -1,9 +1,8 @@
 import { type ComponentType, lazy, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { onConnectionBack } from "../backend/connectivity";
-import { useTranslation } from "../i18n";
-import { grey, white } from "../theme";
-import { ScriptText } from "./ScriptText";
+import { white } from "../theme";
+import { NeedsConnectionLine } from "./NeedsConnectionLine";
 
 /** How often a screen whose code could not be fetched tries again, besides when the connection returns. */
 const RETRY_MS = 5000;
@@ -30,7 +29,6 @@ function onceFetched<P extends object>(load: () => Promise<ComponentType<P>>): C
   let fetched: ComponentType<P> | null = null;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at its first failed download, as lazy() makes its own.
   function ScreenOnceFetched(props: P) {
-    const { t } = useTranslation();
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => fetched);
     useEffect(() => {
       if (Screen) return;
@@ -54,9 +52,7 @@ function onceFetched<P extends object>(load: () => Promise<ComponentType<P>>): C
     if (Screen) return <Screen {...props} />;
     return (
       <View style={styles.page}>
-        <ScriptText style={styles.text} role="status" testID="needs-connection">
-          {t("common.needsConnection")}
-        </ScriptText>
+        <NeedsConnectionLine />
       </View>
     );
   }
@@ -65,5 +61,4 @@ function onceFetched<P extends object>(load: () => Promise<ComponentType<P>>): C
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white, alignItems: "center", justifyContent: "center", padding: 24 },
-  text: { color: grey, textAlign: "center" },
 });

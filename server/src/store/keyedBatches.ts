@@ -1,6 +1,14 @@
 /** What one item of a batch came to: its value, or the error it failed with. */
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
+/** The outcome of `work`, which never rejects. */
+export function settled<R>(work: Promise<R>): Promise<Outcome<R>> {
+  return work.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 interface Waiting<T, R> {
   item: T;
   resolve: (value: R) => void;

@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
 import { openSqliteStore } from "../../src/store/sqlite";
 import type { SessionEntry, Store } from "../../src/store/store";
-import { collectorSession } from "../support/handIns";
+import { collectorSession, endUserAccount } from "../support/handIns";
 import { spawnServer } from "../support/serverProcess";
 import { freshDatabaseUrl } from "../support/stores";
 
@@ -15,15 +15,7 @@ const collector = "test-session:c-1";
 async function storeWithEndUsers(file: string, mobiles: string[]): Promise<Store> {
   const store = openSqliteStore(file);
   expect(await collectorSession(store, "c-1")).toBe(collector);
-  for (const mobile of mobiles) {
-    await store.createAccount({
-      uid: `u-${mobile}`,
-      email: `${mobile}@gmail.com`,
-      passwordHash: "hash",
-      document: { fname: "Ann Perera", lccation: "", email: `${mobile}@gmail.com`, mobile, role: "user" },
-      now,
-    });
-  }
+  for (const mobile of mobiles) await endUserAccount(store, mobile, now);
   return store;
 }
 

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SessionEntry, SessionEntryResult, Store } from "../../src/store/store";
-import { collectorSession, testActor } from "../support/handIns";
+import { collectorSession, endUserAccount, testActor } from "../support/handIns";
 import { freshStore } from "../support/stores";
 
 const now = 1_700_000_000_000;
@@ -21,15 +21,7 @@ describe("hand-ins of one end user sent together on PostgreSQL", () => {
     ({ store, databaseUrl } = await freshStore("postgres"));
     session = await collectorSession(store, "c-1");
     for (const mobile of ["0771000001", "0771000002", "0771000003", "0771000004", "0771000009"]) {
-      const uid = `u-${mobile}`;
-      uidOf.set(mobile, uid);
-      await store.createAccount({
-        uid,
-        email: `${mobile}@gmail.com`,
-        passwordHash: "hash",
-        document: { fname: "Ann Perera", lccation: "", email: `${mobile}@gmail.com`, mobile, role: "user" },
-        now,
-      });
+      uidOf.set(mobile, await endUserAccount(store, mobile, now));
     }
     // The collector's tally exists before the end users compared below hand in.
     await store.recordEntryWithSession(session, handIn("0771000009", 1, 1));

@@ -1,7 +1,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Store } from "../../src/store/store";
-import { collectorSession } from "../support/handIns";
+import { collectorSession, endUserAccount } from "../support/handIns";
 import { freshStore } from "../support/stores";
 
 describe("tally changes told to other instances on PostgreSQL", () => {
@@ -24,15 +24,7 @@ describe("tally changes told to other instances on PostgreSQL", () => {
   it("are a few NOTIFYs for a flood of hand-ins, the last one after the last change", async () => {
     const session = await collectorSession(store, "c-1");
     const mobiles = Array.from({ length: 20 }, (_, i) => `07710000${String(i).padStart(2, "0")}`);
-    for (const mobile of mobiles) {
-      await store.createAccount({
-        uid: `u-${mobile}`,
-        email: `${mobile}@gmail.com`,
-        passwordHash: "hash",
-        document: { fname: "Ann Perera", lccation: "", email: `${mobile}@gmail.com`, mobile, role: "user" },
-        now: 0,
-      });
-    }
+    for (const mobile of mobiles) await endUserAccount(store, mobile);
     heard.length = 0;
     const start = performance.now();
     let handIns = 0;

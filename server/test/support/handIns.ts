@@ -51,6 +51,21 @@ async function makeCollectorSession(store: Store, uid: string): Promise<string> 
   return tokenHash;
 }
 
+/** An end user "Ann Perera" holding `mobile`, of the uid `u-<mobile>`; its uid. */
+export async function endUserAccount(store: Store, mobile: string, now = 0): Promise<string> {
+  const uid = `u-${mobile}`;
+  const email = `${mobile}@gmail.com`;
+  const created = await store.createAccount({
+    uid,
+    email,
+    passwordHash: "hash",
+    document: { fname: "Ann Perera", lccation: "", email, mobile, role: "user" },
+    now,
+  });
+  if (created !== "created") throw new Error(`end user ${mobile}: ${created}`);
+  return uid;
+}
+
 /** Records `entry` as the server does, from a session of its collector. */
 export async function recordAs(store: Store, entry: NewEntry): Promise<EntryResult> {
   const { collectorUid, ...handIn } = entry;

@@ -1,7 +1,7 @@
 import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
-import { KeyedBatches, type Outcome } from "../keyedBatches";
+import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { isStoreUnavailable } from "../unavailable";
@@ -288,14 +288,6 @@ interface QueuedHandIn {
  */
 const MOST_HAND_INS_A_COMMIT = 32;
 
-async function settled<R>(work: Promise<R>): Promise<Outcome<R>> {
-  try {
-    return { ok: true, value: await work };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
 export function postgresEntries(c: PostgresConnection): EntriesStore {
   /** One hand-in in its own statement, which commits by itself. */
   const alone = async ({ tokenHash, entry }: QueuedHandIn): Promise<SessionEntryResult> => {
@@ -359,7 +351,7 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
   // batches can never wait on each other's rows.
   const byEndUser = new KeyedBatches<QueuedHandIn, SessionEntryResult>(
     (batch) =>
-      batch.length === 1 ? Promise.all([settled(alone(batch[0] as QueuedHandIn))]) : together(batch),
+      batch.length === 1 ? settled(alone(batch[0] as QueuedHandIn)).then((one) => [one]) : together(batch),
     MOST_HAND_INS_A_COMMIT,
     (first, next) => first.tokenHash === next.tokenHash,
   );
