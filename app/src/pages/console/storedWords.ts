@@ -1,7 +1,7 @@
 import { LIMIT_NAMES, type LimitName } from "@vireloop/domain";
 import { t } from "../../i18n";
 import { en } from "../../i18n/en";
-import { limitLabel } from "./limitLabels";
+import { LIMIT_LABEL } from "./limitLabels";
 
 /**
  * The stored values the console shows, as words in the shown language: a value the catalogue
@@ -46,7 +46,7 @@ export function auditTargetWords(action: string, target: string): string {
     return changes
       .map((change) => {
         const [, name, before, after] = change as RegExpMatchArray;
-        return `${t(limitLabel(name as LimitName))}: ${limitValueWord(before ?? "")} → ${limitValueWord(after ?? "")}`;
+        return `${t(LIMIT_LABEL[name as LimitName])}: ${limitValueWord(before ?? "")} → ${limitValueWord(after ?? "")}`;
       })
       .join(", ");
   }

@@ -16,7 +16,7 @@ import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useTranslation } from "../../../i18n";
 import { green, outlinedBox } from "../../../theme";
-import { limitLabel } from "../limitLabels";
+import { LIMIT_LABEL } from "../limitLabels";
 import { Quiet } from "../Quiet";
 import { SectionTitle } from "../SectionTitle";
 
@@ -70,13 +70,13 @@ export function LimitsSection() {
         ? LIMIT_NAMES.map((name) => (
             // The label stands above its box, whole: a box's own label would be cut at 360 px.
             <View key={name} style={{ gap: 4 }}>
-              <ScriptText style={styles.label}>{t(limitLabel(name))}</ScriptText>
+              <ScriptText style={styles.label}>{t(LIMIT_LABEL[name])}</ScriptText>
               <TextInput
                 {...outlinedBox}
                 value={texts[name]}
                 onChangeText={(text) => setTexts({ ...texts, [name]: text })}
                 placeholder={t("console.limits.none")}
-                accessibilityLabel={t(limitLabel(name))}
+                accessibilityLabel={t(LIMIT_LABEL[name])}
                 keyboardType="number-pad"
                 error={errors[name] !== undefined}
                 testID={`limit-${name}`}
