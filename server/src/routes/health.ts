@@ -5,8 +5,12 @@ import { answers } from "./answers";
 
 export async function healthRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
-  app.get("/healthz", { schema: { response: answers(HealthResponse) } }, async () => {
-    await app.store.ping();
-    return { ok: true } as const;
-  });
+  app.get(
+    "/healthz",
+    { schema: { response: answers(HealthResponse) }, config: { access: "anyone" } },
+    async () => {
+      await app.store.ping();
+      return { ok: true } as const;
+    },
+  );
 }
