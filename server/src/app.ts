@@ -21,6 +21,7 @@ import {
   withSafeRequestLog,
   withSecurityHeaders,
 } from "./hardening";
+import { Health } from "./health";
 import { lazySchemaCompilers } from "./lazySchemas";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
@@ -47,6 +48,8 @@ declare module "fastify" {
     gateway: TopUpGateway;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
+    /** The parts /healthz asks. */
+    health: Health;
     /** The time now, in milliseconds: the one clock of requests, which tests can set. */
     clock: () => number;
     /** The scheme's local days (TIME_ZONE). */
@@ -148,6 +151,7 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
+  app.decorate("health", new Health(store));
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
   feed.start();
