@@ -55,7 +55,8 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  console.log(
+  app.log.info(
+    { host: config.host, port },
     `Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`,
   );
 
