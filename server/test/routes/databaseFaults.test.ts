@@ -9,7 +9,15 @@ import { ledgerSums } from "../support/ledger";
 import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
 import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
-import { bearer, creditedEndUser, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import {
+  bearer,
+  creditedEndUser,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  uniqueEmail,
+  uniqueMobile,
+} from "../support/testApp";
 
 /** These tests restart and freeze a cluster of their own, so that no other test feels it. */
 describe("PostgreSQL faults", () => {
@@ -78,8 +86,8 @@ describe("PostgreSQL faults", () => {
       const viaApi = (i: number) => ({ url: on(i).url, app: undefined }) as unknown as TestApp;
       // Sign-ups through the instances' HTTP API.
       const signUp = async (i: number, role: "user" | "collector") => {
-        const email = `${role}${randomBytes(4).toString("hex")}@gmail.com`;
-        const mobile = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+        const email = uniqueEmail(role);
+        const mobile = uniqueMobile();
         const body: Record<string, string> = {
           role,
           fname: "Load Person",
