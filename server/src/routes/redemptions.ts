@@ -22,13 +22,15 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
     async (request) => {
       const account = accountOf(request);
       try {
-        return await redeem(store, gateway, request.log, {
+        const answer = await redeem(store, gateway, request.log, {
           uid: account.uid,
           mobile: account.document.mobile,
           amount: request.body.amount,
           idempotency: idempotencyOf(request.headers["idempotency-key"], [request.body.amount]),
           now: app.clock(),
         });
+        app.metrics.redemptions.inc({ outcome: answer.outcome });
+        return answer;
       } catch (error) {
         if (error instanceof RedemptionInProgress) {
           throw new ApiError(
