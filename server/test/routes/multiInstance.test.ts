@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
-describe("three server instances on one PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("three server instances on one PostgreSQL", () => {
   let instances: TestApp[];
   let operator: Store;
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 import { openStream } from "../support/streamClient";
@@ -49,24 +50,27 @@ async function stallingProxy(targetPort: number): Promise<StallingProxy> {
   };
 }
 
-it("follows changes again within seconds after the path to PostgreSQL goes half-open", async () => {
-  const direct = await freshDatabaseUrl("postgres");
-  const proxy = await stallingProxy(Number(new URL(direct).port));
-  const viaProxy = new URL(direct);
-  viaProxy.port = String(proxy.port);
-  const t = await startTestApp("postgres", { DATABASE_URL: viaProxy.toString(), STORE_TIMEOUT_MS: "1000" });
-  const operator = await openStore(direct);
-  try {
-    const collector = await signUpAccount(t, "collector", { verified: false });
-    const stream = await openStream(t.url, { token: collector.token });
-    await stream.next((frame) => frame.data?.verified === "false");
-    proxy.stall();
-    expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
-    await stream.next((frame) => frame.data?.verified === "true", 8000);
-    stream.close();
-  } finally {
-    await operator.close();
-    await proxy.close();
-    await t.close();
-  }
-});
+it.skipIf(!ON_POSTGRES)(
+  "follows changes again within seconds after the path to PostgreSQL goes half-open",
+  async () => {
+    const direct = await freshDatabaseUrl("postgres");
+    const proxy = await stallingProxy(Number(new URL(direct).port));
+    const viaProxy = new URL(direct);
+    viaProxy.port = String(proxy.port);
+    const t = await startTestApp("postgres", { DATABASE_URL: viaProxy.toString(), STORE_TIMEOUT_MS: "1000" });
+    const operator = await openStore(direct);
+    try {
+      const collector = await signUpAccount(t, "collector", { verified: false });
+      const stream = await openStream(t.url, { token: collector.token });
+      await stream.next((frame) => frame.data?.verified === "false");
+      proxy.stall();
+      expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
+      await stream.next((frame) => frame.data?.verified === "true", 8000);
+      stream.close();
+    } finally {
+      await operator.close();
+      await proxy.close();
+      await t.close();
+    }
+  },
+);

@@ -1,4 +1,5 @@
 import type { TestProject } from "vitest/node";
+import { enginesOfRun } from "./engines";
 import { beginTestRun } from "./leftovers";
 import { startPostgresCluster } from "./postgresCluster";
 
@@ -16,10 +17,12 @@ declare module "vitest" {
  */
 export default async function setup(project: TestProject) {
   const run = beginTestRun();
-  const cluster = await startPostgresCluster();
-  project.provide("postgresUrl", cluster.url);
+  const cluster = enginesOfRun(process.env.TEST_ENGINES).includes("postgres")
+    ? await startPostgresCluster()
+    : null;
+  project.provide("postgresUrl", cluster?.url ?? "");
   return async () => {
-    cluster.stop();
+    cluster?.stop();
     await run.end();
   };
 }
