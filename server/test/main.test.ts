@@ -1,10 +1,10 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
+import { freePort } from "../harness/postgresCluster";
+import { spawnServer } from "../harness/serverProcess";
 import { openStore } from "../src/store/open";
 import { ON_POSTGRES } from "./support/engines";
 import { testActor } from "./support/handIns";
-import { freePort } from "./support/postgresCluster";
-import { spawnServer } from "./support/serverProcess";
 import { freshDatabaseUrl } from "./support/stores";
 
 /** Waits for the process to end, at most `ms`; null when it is still running. */

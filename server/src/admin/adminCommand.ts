@@ -1,6 +1,7 @@
 import { DEFAULT_TIME_ZONE } from "@vireloop/domain";
 import { ConfigError } from "../config";
-import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../store/open";
+import { openStore } from "../store/open";
+import { DEFAULT_STORE_TIMEOUT_MS } from "../store/options";
 import { backupSqlite } from "./backup";
 import { type CommandResult, runCommand, USAGE } from "./commands";
 import type { PasswordReader } from "./operators";

@@ -1,14 +1,14 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PostgresCluster, startPostgresCluster } from "../../harness/postgresCluster";
+import { type ServerProcess, spawnServer } from "../../harness/serverProcess";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
 import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
-import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
-import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
 import {
   bearer,

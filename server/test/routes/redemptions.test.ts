@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../harness/postgresCluster";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import type { SandboxReply } from "../../src/topup/sandbox";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
-import { freePort } from "../support/postgresCluster";
 import { rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import {

@@ -1,7 +1,7 @@
 import type { TestProject } from "vitest/node";
+import { beginTestRun } from "../../harness/leftovers";
+import { startPostgresCluster } from "../../harness/postgresCluster";
 import { enginesOfRun } from "./engines";
-import { beginTestRun } from "./leftovers";
-import { startPostgresCluster } from "./postgresCluster";
 
 declare module "vitest" {
   export interface ProvidedContext {

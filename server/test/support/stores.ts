@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
-import { openStore, type StoreOptions } from "../../src/store/open";
+import { openStore } from "../../src/store/open";
+import type { StoreOptions } from "../../src/store/options";
 import type { Store } from "../../src/store/store";
 import type { Engine } from "./engines";
 
