@@ -52,7 +52,9 @@ describe.skipIf(!ON_POSTGRES)("three server instances on one PostgreSQL", () => 
       Promise.all(handIns),
       Promise.all(redemptions),
     ]);
-    expect(entryAnswers.every((answer) => answer.status === 200)).toBe(true);
+    expect(entryAnswers.filter((answer) => answer.status !== 200).map((a) => JSON.stringify(a.body))).toEqual(
+      [],
+    );
     for (const answer of redemptionAnswers) {
       // Too early (the points were not there yet), another running for the account, or done.
       expect([200, 400, 409]).toContain(answer.status);
