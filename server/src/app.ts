@@ -24,6 +24,7 @@ import {
 } from "./hardening";
 import { Health } from "./health";
 import { lazySchemaCompilers } from "./lazySchemas";
+import { Metrics } from "./metrics";
 import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
@@ -33,6 +34,7 @@ import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
 import { memberRoutes } from "./routes/members";
+import { metricsRoutes } from "./routes/metrics";
 import { OPENAPI_OPTIONS, openApiRoutes } from "./routes/openapi";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
@@ -52,6 +54,8 @@ declare module "fastify" {
     streams: StreamRegistry;
     /** The parts /healthz asks. */
     health: Health;
+    /** What /metrics shows; other parts count into its fields. */
+    metrics: Metrics;
     /** The time now, in milliseconds: the one clock of requests, which tests can set. */
     clock: () => number;
     /** The scheme's local days (TIME_ZONE). */
@@ -166,6 +170,12 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   app.decorate("feed", feed);
   app.decorate("streams", streams);
   app.decorate("health", new Health(store));
+  const metrics = new Metrics(store);
+  app.decorate("metrics", metrics);
+  app.addHook("onResponse", (request, reply, done) => {
+    metrics.answered(request, reply.statusCode, reply.elapsedTime);
+    done();
+  });
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
   feed.start();
@@ -198,7 +208,8 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
     // next request on the connection.
     if (!request.raw.complete) reply.header("connection", "close");
     const path = pathOf(request.url);
-    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return done(null, payload);
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz" && path !== "/metrics")
+      return done(null, payload);
     // Answers carry tokens and personal data: no cache along the way may keep them.
     reply.header("cache-control", "no-store");
     // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
@@ -240,6 +251,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
     enforceAccess(api);
     await api.register(openApiRoutes);
     await api.register(healthRoutes);
+    await api.register(metricsRoutes);
     await api.register(authRoutes);
     await api.register(accountLifecycleRoutes);
     await api.register(userRoutes);

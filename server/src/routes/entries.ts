@@ -86,6 +86,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
         return result.response satisfies EntryResponse;
       case "recorded":
         request.log.info(`Bin amount :  ${result.binAmount}`);
+        app.metrics.handIns.inc();
         return result.response satisfies EntryResponse;
     }
   });

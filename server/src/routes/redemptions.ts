@@ -22,7 +22,7 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
     async (request) => {
       const account = accountOf(request);
       try {
-        return await redeem(store, gateway, request.log, {
+        const answer = await redeem(store, gateway, request.log, {
           uid: account.uid,
           mobile: account.document.mobile,
           amount: request.body.amount,
@@ -30,6 +30,8 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
           now: app.clock(),
           clock: app.clock,
         });
+        app.metrics.redemptions.inc({ outcome: answer.outcome });
+        return answer;
       } catch (error) {
         if (error instanceof RedemptionInProgress) {
           throw new ApiError(
