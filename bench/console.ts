@@ -3,8 +3,9 @@
  * each route's time for one operator, and on SQLite, hand-ins while an operator keeps reloading
  * the overview against hand-ins alone.
  */
+
+import { startPostgresCluster } from "../server/harness/postgresCluster";
 import { openStore } from "../server/src/store/open";
-import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, routeTimes, sqliteFile, startServer, timedGet } from "./load";
 import { alternate, fmt, medianOf, ms, ratio, ratioOf, report } from "./report";
 import { seedAccounts, seedHandIns, seedOperator } from "./seed";

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { spawnServer } from "../server/test/support/serverProcess";
+import { spawnServer } from "../server/harness/serverProcess";
 import { CONNECTIONS, median, SECONDS } from "./report";
 
 export const RAISED_LIMITS = {

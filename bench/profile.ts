@@ -11,9 +11,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
+import { freePort, startPostgresCluster } from "../server/harness/postgresCluster";
 import { limitSetting } from "../server/src/config";
 import { openStore } from "../server/src/store/open";
-import { freePort, startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile } from "./load";
 import { seedAccounts } from "./seed";
 

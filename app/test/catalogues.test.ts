@@ -73,8 +73,9 @@ describe("the catalogues", () => {
     },
   );
 
-  it("keeps the validators' English messages, one per code", () => {
-    expect(en.validation).toEqual(VALIDATION_MESSAGES);
+  it("takes its English validator messages from the domain itself, not from a copy", () => {
+    // The same object: a copy in the catalogue, equal today, would drift from the validators.
+    expect(en.validation).toBe(VALIDATION_MESSAGES);
   });
 
   it("types the keys from the English catalogue", () => {

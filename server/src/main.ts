@@ -44,7 +44,7 @@ async function main() {
   });
   limitConnections(app.server, config.edge);
   app.server.keepAliveTimeout = 5_000;
-  const sweeper = startSweeper(store, (error) => app.log.error({ err: error }, "sweep failed"));
+  const sweeper = startSweeper(store, app.clock, (error) => app.log.error({ err: error }, "sweep failed"));
 
   for (const warning of durabilityWarnings) app.log.warn(warning);
   if (sandbox) {

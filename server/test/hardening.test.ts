@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ServerProcess, spawnServer } from "./support/serverProcess";
+import { type ServerProcess, spawnServer } from "../harness/serverProcess";
 import { freshDatabaseUrl } from "./support/stores";
 import { bearer, signUpAccount, startTestApp, type TestApp } from "./support/testApp";
 

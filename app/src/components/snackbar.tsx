@@ -8,7 +8,7 @@ import { type Notice, type NoticeKind, noticeInset, notices } from "./notices";
 const NOTICE_DURATION_MS = 4000;
 
 /** Green and red notices, as every screen shows them. */
-export const CustomSnackBar = {
+export const appNotices = {
   showSuccess(message: string): void {
     notices.show(message, "success");
   },

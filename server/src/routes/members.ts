@@ -60,7 +60,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     const shown = current && codeOf(current);
     if (shown) return { code: shown };
     // No card yet, or one this server can no longer show (the card key changed): a new one.
-    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, Date.now());
+    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, app.clock());
     const code = codeOf(kept);
     if (code === null) throw new Error("a member card was stored that cannot be shown");
     return { code };
@@ -72,7 +72,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     async (request, reply) => {
       const { uid } = sessionOf(request);
       const code = newMemberCode();
-      await store.putMemberCard(uid, sealed(code), true, Date.now());
+      await store.putMemberCard(uid, sealed(code), true, app.clock());
       reply.status(201);
       return { code };
     },

@@ -2,7 +2,7 @@ import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { keepPostgresSumsIn } from "./daySums/postgres";
 import { loadMigrations } from "./migrations";
-import { POOL_SIZE, type StoreOptions } from "./open";
+import { POOL_SIZE, type StoreOptions } from "./options";
 import { type Listener, listenTo } from "./pgListener";
 import { isStoreUnavailable } from "./unavailable";
 

@@ -4,7 +4,7 @@ import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import { keepSqliteSumsIn } from "./daySums/sqlite";
 import { loadMigrations } from "./migrations";
-import type { StoreOptions } from "./open";
+import type { StoreOptions } from "./options";
 import { GroupCommitWriter } from "./sqliteWriter";
 
 /**

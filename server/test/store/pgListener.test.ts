@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 import { openStream } from "../support/streamClient";
@@ -12,7 +13,7 @@ import { signUpAccount, startTestApp } from "../support/testApp";
  */
 const FEED_BACK_WITHIN_MS = 1500;
 
-describe("the change feed on PostgreSQL, through a path that breaks", () => {
+describe.skipIf(!ON_POSTGRES)("the change feed on PostgreSQL, through a path that breaks", () => {
   it.each([
     // Connections cut for four seconds, then the path heals: the listener is already trying again.
     ["a cut of four seconds heals", "cut", FEED_BACK_WITHIN_MS],

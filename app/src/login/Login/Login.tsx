@@ -128,7 +128,7 @@ export function Login() {
             </ScriptText>
             <ScriptText
               style={styles.link}
-              onPress={() => navigation.push("ForgetPassword")}
+              onPress={() => navigation.push("ForgotPassword")}
               accessibilityRole="link"
             >
               {t("login.forgotPassword")}

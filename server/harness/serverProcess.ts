@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LIMIT_NAMES } from "@vireloop/domain";
-import { limitSetting } from "../../src/config";
+import { limitSetting } from "../src/config";
 import { freePort } from "./postgresCluster";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface ServerProcess {
   url: string;
