@@ -26,7 +26,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "mobile", "points", "day"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "mobile", "points", "reversedPoints", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
@@ -75,7 +75,9 @@ export const SQL = {
     COALESCE(u."fname", '') AS "collectorFname"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+  // A reversal's row records what it took from the collector's tally beside the end user's.
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", COALESCE(e."collectorBottleAmount", e."bottleAmount") AS "bottleAmount",
+    COALESCE(e."collectorPlasticAmount", e."plasticAmount") AS "plasticAmount", e."points",
     CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "endUserFname", e."mobile"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"

@@ -1,5 +1,6 @@
 import type { SchemeLimits } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tallyMismatches } from "../support/ledger";
 import { handIn, type Operator, signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
@@ -28,30 +29,129 @@ describe.each(ENGINES)("the controls together on %s", (engine) => {
     });
     expect(answer.status).toBe(204);
   };
+  const plastic = (collector: Account, endUser: Account, plasticAmount: number) =>
+    call(t, "POST", "/api/entries", collector.token, {
+      mobile: endUser.mobile,
+      plasticAmount,
+      bottleAmount: 0,
+    });
+  const latestHandInId = async (collector: Account) =>
+    (await t.store.collectorHandIns(collector.uid, null, 1))[0]?.id as number;
+  const reverse = async (id: number) => {
+    const answer = await call(t, "POST", `/api/admin/entries/${id}/review`, operator.token, {
+      decision: "reverse",
+    });
+    expect(answer.status).toBe(200);
+    return answer.body as { shortfall: number };
+  };
+  const redeem = (endUser: Account, amount: string) =>
+    call(t, "POST", "/api/redemptions", endUser.token, { amount });
+  const rewardPoints = async (endUser: Account) => (await t.store.getEndUserTally(endUser.uid))?.rewardPoints;
+  const lastRedemptionId = async (endUser: Account) =>
+    (await t.store.listRedemptions(endUser.uid))[0]?.id as number;
 
-  it("a number's day goes on when its account is deleted and made again", async () => {
+  /** An end user holding 300 points, of a collector of its own. */
+  const endUserWith300 = async () => {
     const collector = await signUpAccount(t, "collector");
-    let endUser = await signUpAccount(t, "user");
-    const mobile = endUser.mobile;
-    try {
-      await setLimits({ endUserPointsPerDay: 300, redeemPointsPerDay: 100 });
-      expect((await handIn(t, collector, endUser, 300)).status).toBe(200);
-      expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "100" })).body.outcome).toBe(
-        "success",
-      );
-      expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "050" })).status).toBe(409);
-      await deleteAccount(endUser);
-      endUser = await signUpAccount(t, "user", { mobile });
-      const again = await handIn(t, collector, endUser, 5);
-      expect(again.status).toBe(409);
-      expect(again.body.error.limit).toBe("endUserPointsPerDay");
-      await setLimits({ endUserPointsPerDay: null });
-      expect((await handIn(t, collector, endUser, 300)).status).toBe(200);
-      const redeemed = await call(t, "POST", "/api/redemptions", endUser.token, { amount: "050" });
-      expect(redeemed.status).toBe(409);
-      expect(redeemed.body.error.limit).toBe("redeemPointsPerDay");
-    } finally {
-      await setLimits({ endUserPointsPerDay: null, redeemPointsPerDay: null });
-    }
+    const endUser = await signUpAccount(t, "user");
+    expect((await handIn(t, collector, endUser, 300)).status).toBe(200);
+    return { collector, endUser, handInId: await latestHandInId(collector) };
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "a hand-in reversed while its points are held by an unknown redemption is not paid when that gives them back",
+      async () => {
+        const { endUser, handInId } = await endUserWith300();
+        t.sandbox.next("silence");
+        expect((await redeem(endUser, "300")).body).toMatchObject({ outcome: "no-outcome", rewardPoints: 0 });
+        expect((await reverse(handInId)).shortfall).toBe(0);
+        const id = await lastRedemptionId(endUser);
+        const settled = await call(t, "POST", `/api/admin/redemptions/${id}/settlement`, operator.token, {
+          credited: false,
+        });
+        expect(settled.status).toBe(200);
+        expect(await rewardPoints(endUser)).toBe(0);
+        expect((await redeem(endUser, "300")).status).toBe(400);
+      },
+    ],
+    [
+      "a hand-in reversed while a redemption of its points is under way is not paid when the gateway refuses",
+      async () => {
+        const { endUser, handInId } = await endUserWith300();
+        t.sandbox.next("refuse", 600);
+        const redemption = redeem(endUser, "300");
+        await expect
+          .poll(() => t.store.listRedemptions(endUser.uid).then((rows) => rows[0]?.status))
+          .toBe("pending");
+        expect((await reverse(handInId)).shortfall).toBe(0);
+        expect((await redemption).body).toMatchObject({ outcome: "refused", rewardPoints: 0 });
+        expect((await redeem(endUser, "300")).status).toBe(400);
+      },
+    ],
+    [
+      "a reversal records what it took from the collector, which may differ from the end user's",
+      async () => {
+        const [a, b] = [await signUpAccount(t, "collector"), await signUpAccount(t, "collector")];
+        const [endUserA, endUserB] = [await signUpAccount(t, "user"), await signUpAccount(t, "user")];
+        expect((await plastic(b, endUserB, 10)).status).toBe(200);
+        expect((await plastic(a, endUserA, 10)).status).toBe(200);
+        const first = await latestHandInId(a);
+        expect((await plastic(a, endUserB, -10)).status).toBe(200);
+        await reverse(first);
+        expect((await t.store.getCollectorTally(a.uid))?.plasticAmount).toBe(0);
+        expect(await tallyMismatches(t.databaseUrl)).toEqual([]);
+        const history = await call(t, "GET", "/api/entries/me", a.token);
+        expect(history.body.rows[0]).toMatchObject({ identifiedBy: "reversal", plasticAmount: 0 });
+      },
+    ],
+    [
+      "a reversal of a deleted end user's hand-in records what it took from the collector",
+      async () => {
+        const collector = await signUpAccount(t, "collector");
+        const endUser = await signUpAccount(t, "user");
+        expect((await plastic(collector, endUser, 4)).status).toBe(200);
+        const id = await latestHandInId(collector);
+        await deleteAccount(endUser);
+        expect((await reverse(id)).shortfall).toBe(120);
+        expect((await t.store.getCollectorTally(collector.uid))?.plasticAmount).toBe(0);
+        expect(await tallyMismatches(t.databaseUrl)).toEqual([]);
+        const history = await call(t, "GET", "/api/entries/me", collector.token);
+        expect(history.body.rows[0]).toMatchObject({
+          identifiedBy: "reversal",
+          plasticAmount: -4,
+          points: 0,
+        });
+      },
+    ],
+    [
+      "a number's day goes on when its account is deleted and made again",
+      async () => {
+        const collector = await signUpAccount(t, "collector");
+        let endUser = await signUpAccount(t, "user");
+        const mobile = endUser.mobile;
+        try {
+          await setLimits({ endUserPointsPerDay: 300, redeemPointsPerDay: 100 });
+          expect((await handIn(t, collector, endUser, 300)).status).toBe(200);
+          expect((await redeem(endUser, "100")).body.outcome).toBe("success");
+          expect((await redeem(endUser, "050")).status).toBe(409);
+          await deleteAccount(endUser);
+          endUser = await signUpAccount(t, "user", { mobile });
+          const again = await handIn(t, collector, endUser, 5);
+          expect(again.status).toBe(409);
+          expect(again.body.error.limit).toBe("endUserPointsPerDay");
+          await setLimits({ endUserPointsPerDay: null });
+          expect((await handIn(t, collector, endUser, 300)).status).toBe(200);
+          const redeemed = await redeem(endUser, "050");
+          expect(redeemed.status).toBe(409);
+          expect(redeemed.body.error.limit).toBe("redeemPointsPerDay");
+        } finally {
+          await setLimits({ endUserPointsPerDay: null, redeemPointsPerDay: null });
+        }
+      },
+    ],
+  ])("%s", async (_fault, scenario) => {
+    await scenario();
+    expect(await tallyMismatches(t.databaseUrl)).toEqual([]);
   });
 });
