@@ -2,6 +2,7 @@ import type { SchemeLimits } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tallyMismatches } from "../support/ledger";
 import { handIn, type Operator, signInOperator } from "../support/operator";
+import { rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
@@ -147,6 +148,26 @@ describe.each(ENGINES)("the controls together on %s", (engine) => {
           expect(redeemed.body.error.limit).toBe("redeemPointsPerDay");
         } finally {
           await setLimits({ endUserPointsPerDay: null, redeemPointsPerDay: null });
+        }
+      },
+    ],
+    [
+      "a collector's hand-ins sent at once are each flagged as one after another would be",
+      async () => {
+        const collector = await signUpAccount(t, "collector");
+        const endUsers = await Promise.all(Array.from({ length: 30 }, () => signUpAccount(t, "user")));
+        try {
+          await setLimits({ reviewBurstPerMinute: 10 });
+          const answers = await Promise.all(endUsers.map((endUser) => handIn(t, collector, endUser, 5)));
+          expect(answers.map((answer) => answer.status)).toEqual(endUsers.map(() => 200));
+          const rows = await rawQuery(
+            t.databaseUrl,
+            `SELECT "reasons" FROM "entries" WHERE "collectorUid" = ?`,
+            [collector.uid],
+          );
+          expect(rows.filter((row) => row.reasons.includes("burst"))).toHaveLength(20);
+        } finally {
+          await setLimits({ reviewBurstPerMinute: null });
         }
       },
     ],
