@@ -1,7 +1,7 @@
 import type { UserDocument } from "@vireloop/domain";
 import type { FastifyRequest } from "fastify";
 import { requireSession, type Session } from "../auth/session";
-import { permissionDenied } from "../errors";
+import { permissionDenied, unauthenticated } from "../errors";
 import type { Store } from "../store/store";
 
 /** A signed-in account with its user document, for the calls that depend on role or verification. */
@@ -10,7 +10,13 @@ export async function requireAccount(
   request: FastifyRequest,
 ): Promise<Session & { document: UserDocument | null }> {
   const session = await requireSession(store, request);
-  return { ...session, document: await store.getUserDocument(session.uid) };
+  const document = await store.getUserDocument(session.uid);
+  // Every account has its document from sign-up on: one gone is an account deleted since its
+  // session was found, whose session is gone with it.
+  if (document === null && !(await store.findSession(session.tokenHash, Date.now()))) {
+    throw unauthenticated();
+  }
+  return { ...session, document };
 }
 
 export const ONLY_VERIFIED_COLLECTORS = "Only a verified collector can record a hand-in.";

@@ -10,14 +10,15 @@ import {
   maskMobile,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { invalidArgument, notFound, permissionDenied } from "../errors";
+import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors";
 import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
 import type { Store, StoredMemberCard } from "../store/store";
-import { requireAccount, requireVerifiedCollector } from "./access";
+import { requireAccount } from "./access";
 import { answers } from "./answers";
 
 const NOT_A_CODE = "This is not a member card's code.";
 const UNKNOWN_CODE = "No member card has this code.";
+const ONLY_COLLECTORS_LOOK_UP = "Only a verified collector can look up a member card.";
 
 /**
  * The hash of the member code a hand-in names its end user by, or undefined when it names them by
@@ -65,6 +66,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     if (shown) return { code: shown };
     // No card yet, or one this server can no longer show (the card key changed): a new one.
     const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, Date.now());
+    if (!kept) throw unauthenticated();
     const code = codeOf(kept);
     if (code === null) throw new Error("a member card was stored that cannot be shown");
     return { code };
@@ -76,7 +78,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     async (request, reply) => {
       const { uid } = await requireEndUserWithCard(store, request);
       const code = newMemberCode();
-      await store.putMemberCard(uid, sealed(code), true, Date.now());
+      if (!(await store.putMemberCard(uid, sealed(code), true, Date.now()))) throw unauthenticated();
       reply.status(201);
       return { code };
     },
@@ -84,7 +86,10 @@ export async function memberRoutes(untyped: FastifyInstance) {
 
   const memberSchema = { params: MemberCodeParams, response: answers(Member) };
   app.get("/api/members/:code", { schema: memberSchema }, async (request) => {
-    await requireVerifiedCollector(store, request);
+    const account = await requireAccount(store, request);
+    if (account.document?.role !== "collector" || account.document.verified !== "true") {
+      throw permissionDenied(ONLY_COLLECTORS_LOOK_UP);
+    }
     const { code } = request.params;
     if (!isMemberCode(code)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
     const member = await store.findMember(memberCodeHash(code));

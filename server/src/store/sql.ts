@@ -8,7 +8,8 @@ export const SQL = {
   insertUserDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   accountByEmailKey: `SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`,
-  insertSession: `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
+  insertSession: `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt")
+    SELECT ?, a."uid", ?, ? FROM "accounts" a WHERE a."uid" = ?`,
   liveSession: `SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`,
   deleteSession: `DELETE FROM "sessions" WHERE "tokenHash" = ?`,
   deleteExpiredSessions: `DELETE FROM "sessions" WHERE "expiresAt" <= ?`,

@@ -171,6 +171,51 @@ describe.each(ENGINES)("the controls together on %s", (engine) => {
         }
       },
     ],
+    [
+      "a sign-in or a request racing its account's deletion answers as if it were gone, or as before",
+      async () => {
+        const endUsers = await Promise.all(Array.from({ length: 12 }, () => signUpAccount(t, "user")));
+        const answers = await Promise.all(
+          endUsers.flatMap((endUser) => [
+            call(t, "POST", "/api/users/me/deletion", endUser.token, { password: endUser.password }),
+            call(t, "POST", "/api/auth/sign-in", undefined, {
+              email: endUser.email,
+              password: endUser.password,
+            }),
+            call(t, "GET", "/api/members/me/card", endUser.token),
+            call(t, "POST", "/api/members/me/card", endUser.token),
+            call(t, "POST", "/api/redemptions", endUser.token, { amount: "005" }),
+          ]),
+        );
+        const statuses = new Set(answers.map((answer) => answer.status));
+        // 400: no points to redeem, as before the deletion.
+        expect([...statuses].filter((status) => ![200, 201, 204, 400, 401].includes(status))).toEqual([]);
+      },
+    ],
+    [
+      "an operator cannot hold another operator nor end their sessions, and the members route says what it needs",
+      async () => {
+        const other = await signInOperator(t);
+        const hold = await call(t, "POST", `/api/admin/accounts/${other.uid}/hold`, operator.token, {
+          held: true,
+          reason: "rival",
+        });
+        expect(hold.status).toBe(403);
+        const ended = await call(t, "DELETE", `/api/admin/accounts/${other.uid}/sessions`, operator.token);
+        expect(ended.status).toBe(403);
+        expect((await call(t, "GET", "/api/users/me", other.token)).status).toBe(200);
+        const own = await signInOperator(t, operator.email);
+        expect((await call(t, "DELETE", `/api/admin/accounts/${own.uid}/sessions`, own.token)).status).toBe(
+          204,
+        );
+        operator = await signInOperator(t, operator.email);
+        const endUser = await signUpAccount(t, "user");
+        const card = (await call(t, "GET", "/api/members/me/card", endUser.token)).body.code;
+        const lookUp = await call(t, "GET", `/api/members/${card}`, endUser.token);
+        expect(lookUp.status).toBe(403);
+        expect(lookUp.body.error.message).toBe("Only a verified collector can look up a member card.");
+      },
+    ],
   ])("%s", async (_fault, scenario) => {
     await scenario();
     expect(await tallyMismatches(t.databaseUrl)).toEqual([]);
