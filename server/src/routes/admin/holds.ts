@@ -1,5 +1,5 @@
 import { HoldRequest, HoldResponse, UidParams } from "@vireloop/domain";
-import { isOperator } from "../../admin/operators";
+import { isOperator } from "../../auth/access";
 import { invalidArgument, notFound, permissionDenied } from "../../errors";
 import { answers } from "../answers";
 import type { TypedApp } from "../typedApp";
@@ -12,7 +12,10 @@ export function adminHoldRoutes(app: TypedApp): void {
   const { store } = app;
   app.post(
     "/api/admin/accounts/:uid/hold",
-    { schema: { params: UidParams, body: HoldRequest, response: answers(HoldResponse) } },
+    {
+      schema: { params: UidParams, body: HoldRequest, response: answers(HoldResponse) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const { uid } = request.params;
       const { held } = request.body;
