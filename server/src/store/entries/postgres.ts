@@ -1,12 +1,18 @@
-import type { EntryResponse, LimitName } from "@vireloop/domain";
-import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
+import type { CountersBefore, EntryResponse, LimitName } from "@vireloop/domain";
+import {
+  amountsBelowZero,
+  BURST_WINDOW_MS,
+  binAmount,
+  entryPoints,
+  LIMIT_NAMES,
+  type LocalDays,
+} from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
 import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
 import { pgNumberKey } from "../numberDays/index";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { isStoreUnavailable } from "../unavailable";
-import { amountsBelowZero, type CountersBefore } from "./guard";
 import type {
   CollectorHandInRow,
   EndUserHandInRow,
@@ -35,7 +41,7 @@ import type {
  *
  * "guard" locks the end user's tally, the day's totals of the end user's mobile number and the
  * collector's tally, in that order, and decides whether the entry fits: a change that lowers a
- * counter may take it down to zero, no further (the rule of guard.ts), and whether it passes a
+ * counter may take it down to zero, no further (the rule of the domain's amountsBelowZero), and whether it passes a
  * limit against the day's totals kept on those rows. The writes
  * run only when both say yes ("go"), so a refused entry writes nothing. Because the rows stay
  * locked, the totals checked are the ones the writes add to. A row that did not exist when
@@ -58,6 +64,9 @@ WITH "session" AS (
   SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
   WHERE u."role" = 'collector' AND u."verified" = 'true'
 ), "hold" AS (
+  -- The rules of a hand-in are the domain's decideHandIn, kept here in SQL so that a hand-in is
+  -- one statement; each part names the rule it carries, and one table of cases runs on both engines.
+  -- decideHandIn, first: a hold on the collector records nothing.
   SELECT "reason" FROM "accountHolds" WHERE "uid" = (SELECT "uid" FROM "collector")
 ), "earlier" AS (
   SELECT "requestHash", "response" FROM "entries"
@@ -87,12 +96,14 @@ WITH "session" AS (
 ), "guard" AS (
   SELECT u."uid", u."mobile",
     to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
+    -- decideHandIn, then: the domain's amountsBelowZero (which names the fields afterwards).
     ($4::bigint >= 0 OR COALESCE(e."bottleAmount", 0) + $4::bigint >= 0)
       AND ($3::bigint >= 0 OR COALESCE(e."plasticAmount", 0) + $3::bigint >= 0)
       AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
                        AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
       AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
       AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits",
+    -- decideHandIn, then: the domain's handInLimitReached, in its order.
     CASE WHEN $5::bigint <= 0 THEN NULL
       WHEN $5::bigint > l."entryPointsMax" THEN 'entryPointsMax'
       WHEN COALESCE(c."creditedToday", 0) + $5::bigint > l."collectorPointsPerDay" THEN 'collectorPointsPerDay'
@@ -108,6 +119,7 @@ WITH "session" AS (
     LEFT JOIN "limits" l ON true
 ), "go" AS (
   SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay",
+    -- decideHandIn, last: the domain's reviewReasons, in its order.
     concat_ws(',',
       CASE WHEN $5::bigint >= "reviewPointsFrom" THEN 'large' END,
       CASE WHEN ("counts")."pair_today" >= "reviewRepeatsPerDay" THEN 'repeat' END,
