@@ -50,6 +50,9 @@ function newUserDocument(body: SignUpRequest): UserDocument {
   return { ...common, nic: (body.nic ?? "").trim(), google_map_location: "", verified: "false" };
 }
 
+const userNotFound = () =>
+  new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
+
 export async function authRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   signUpRoute(app);
@@ -62,7 +65,7 @@ export async function startSession(app: FastifyInstance, uid: string): Promise<S
   const { store, config } = app;
   const token = newToken();
   const now = app.clock();
-  await store.createSession({
+  const started = await store.createSession({
     tokenHash: hashToken(token),
     uid,
     createdAt: now,
@@ -73,6 +76,8 @@ export async function startSession(app: FastifyInstance, uid: string): Promise<S
         ? config.operatorSessionHours * 60 * MINUTE
         : config.sessionTtlDays * DAY),
   });
+  // Deleted after its password was checked: as it would have been answered a moment later.
+  if (!started) throw userNotFound();
   return { uid, token };
 }
 
@@ -145,7 +150,7 @@ function signInRoute(app: TypedApp): void {
 
       const account = await store.findAccountByEmail(email);
       if (!account) {
-        throw new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
+        throw userNotFound();
       }
       if (!(await verifyPassword(account.passwordHash, password))) {
         throw new ApiError(401, "wrong-password", "The password is wrong.");

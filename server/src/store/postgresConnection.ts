@@ -29,6 +29,11 @@ export function isUniqueViolation(error: unknown, constraint?: string): boolean 
   return e?.code === UNIQUE_VIOLATION && (constraint === undefined || e.constraint === constraint);
 }
 
+/** A row that names an account (or its user document) that another transaction deleted. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === "23503";
+}
+
 /** Names given to statement texts, the same on every connection of this process. */
 const statementNames = new Map<string, string>();
 /** More distinct texts than the store has means texts are being made up as it runs: those go unnamed. */

@@ -96,6 +96,8 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       "reverses",
       "reasons",
       "reviewState",
+      "collectorBottleAmount",
+      "collectorPlasticAmount",
     ]);
     expect(rows.map((row) => row[10])).toEqual(["200", "300"]);
     const first = rows[0] as string[];
@@ -124,6 +126,7 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       "status",
       "settled",
       "reply",
+      "reversedPoints",
     ]);
     expect(rows.map((row) => row[8])).toEqual(["succeeded", "refused"]);
     const stored = (await call(t, "GET", "/api/admin/redemptions?status=all", operator.token)).body.rows;

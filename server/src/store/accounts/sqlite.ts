@@ -50,12 +50,14 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
       return row ?? null;
     },
 
-    async createSession(session: SessionRow): Promise<void> {
-      await c.write(() =>
-        c
-          .statement(SQL.insertSession)
-          .run(session.tokenHash, session.uid, session.expiresAt, session.createdAt),
+    async createSession(session: SessionRow): Promise<boolean> {
+      const inserted = await c.write(
+        () =>
+          c
+            .statement(SQL.insertSession)
+            .run(session.tokenHash, session.expiresAt, session.createdAt, session.uid).changes,
       );
+      return inserted > 0;
     },
 
     async findSession(tokenHash: string, now: number): Promise<{ uid: string } | null> {
