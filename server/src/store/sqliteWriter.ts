@@ -28,10 +28,11 @@ class WriteLockTimeout extends Error {
  * fsync for the whole group. Writes that arrive while a group commits wait in the kernel's
  * socket buffers and form the next group.
  *
- * Why on the main thread and not in a worker: the commit is synchronous, so the event loop stops
- * for one group's statements and its commit (an fsync, about 0.2 ms here) and never longer; the
- * work of the group itself is a few tens of microseconds a write with prepared statements, and
- * reads never see a group half-done because a group runs from BEGIN to COMMIT without yielding.
+ * It runs on the writer thread (sqliteWriterThread.ts), which the main thread sends its writes
+ * to: the commit is synchronous, so the thread stops for one group's statements and its commit
+ * (a WAL write and an fsync, milliseconds on a busy disk), and only the writes wait for it; the
+ * main thread reads on its own connection meanwhile and never sees a group half-done, because a
+ * group runs from BEGIN to COMMIT without yielding.
  *
  * The connection never waits for the write lock (its busy time-out is 0): when another process
  * holds it (the admin command, a second instance, a backup), BEGIN fails at once, and the group
