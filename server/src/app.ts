@@ -1,7 +1,7 @@
 import fastifyCors from "@fastify/cors";
 import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
-import { LocalDays } from "@vireloop/domain";
+import { CLOSE_GOING_AWAY, LocalDays } from "@vireloop/domain";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -21,7 +21,9 @@ import {
   withSafeRequestLog,
   withSecurityHeaders,
 } from "./hardening";
+import { Health } from "./health";
 import { lazySchemaCompilers } from "./lazySchemas";
+import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
@@ -47,6 +49,8 @@ declare module "fastify" {
     gateway: TopUpGateway;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
+    /** The parts /healthz asks. */
+    health: Health;
     /** The time now, in milliseconds: the one clock of requests, which tests can set. */
     clock: () => number;
     /** The scheme's local days (TIME_ZONE). */
@@ -86,8 +90,11 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
 
 /** Fastify with our limits, our log and our answers to requests it cannot route or parse. */
 function newServer({ config, logger }: AppServices): FastifyInstance {
-  return Fastify({
+  const app = Fastify({
     logger: withSafeRequestLog(logger),
+    // Every log line of a request carries its id as reqId, which every answer carries too.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     bodyLimit: config.edge.bodyLimitBytes,
     // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
     logController: new LogController({
@@ -102,14 +109,17 @@ function newServer({ config, logger }: AppServices): FastifyInstance {
     },
     // Requests the router cannot take (a bad escape in the URL) and ones the HTTP parser refuses
     // get the error shape too, with fixed texts that never echo the request.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
       (reply as FastifyReply)
+        .header(REQUEST_ID_HEADER, request.id)
         .status(400)
         .send(errorBody("invalid-argument", "The request's URL is malformed."));
     },
     clientErrorHandler: answerClientError,
     return503OnClosing: false,
   });
+  app.addHook("onRequest", echoRequestId);
+  return app;
 }
 
 /** Security headers, CORS when configured, and WebSockets. */
@@ -119,13 +129,19 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       methods: ["GET", "POST", "DELETE"],
-      allowedHeaders: ["authorization", "content-type", "idempotency-key"],
-      exposedHeaders: ["retry-after"],
+      allowedHeaders: ["authorization", "content-type", "idempotency-key", "x-request-id"],
+      exposedHeaders: ["retry-after", "x-request-id"],
       maxAge: 600,
     });
   }
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.edge.bodyLimitBytes },
+    // A stopping server tells every stream to go elsewhere (1001), the app then reconnects at
+    // once; the plugin's own close sends no code at all.
+    preClose(this: FastifyInstance, done) {
+      for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, "server stopping");
+      this.websocketServer.close(() => done());
+    },
     // A socket's errors are the client's doing (a message over the limit, a broken frame): one
     // short warning per connection, with no stack, so that no client can flood the log.
     errorHandler: (error, socket, request) => {
@@ -148,6 +164,7 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
+  app.decorate("health", new Health(store));
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
   feed.start();

@@ -149,7 +149,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return reply.status(400).send(errorBody("invalid-argument", message));
   }
   request.log.error({ err: error }, "request failed");
-  return reply.status(500).send(errorBody("internal", "Something went wrong on our side. Please try again."));
+  // The request's id, for support to find the logged fault by; messageCode stays "internal".
+  const body = errorBody("internal", "Something went wrong on our side. Please try again.");
+  return reply
+    .status(500)
+    .send({ error: { ...body.error, message: `${body.error.message} (request ${request.id})` } });
 }
 
 /** Whether the client closed its connection before its request had arrived whole. */

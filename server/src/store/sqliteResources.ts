@@ -20,6 +20,8 @@ export function sqliteResources(c: SqliteConnection): Omit<Store, "close"> {
   return {
     engine: "sqlite",
     ping: () => c.probe(),
+    // Other processes' writes are found by polling the file, which cannot go down.
+    listening: true,
     ...sqliteAccounts(c),
     ...sqliteEntries(c),
     ...sqliteTallies(c),

@@ -10,6 +10,9 @@ import {
 } from "./sqliteWriterProtocol";
 import { WriterThreadLost } from "./unavailable";
 
+/** The pause before a thread that ended is replaced when no write asks for one sooner. */
+const RESTART_PAUSE_MS = 100;
+
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -145,5 +148,8 @@ export class SqliteWriterThread {
       );
     }
     for (const [id] of held) this.settle(id, (waiting) => waiting.reject(new WriterThreadLost()));
+    // A new thread at once (it also looks for other processes' writes), unless one failing at
+    // start would be started again and again: then shortly.
+    if (!this.closed) setTimeout(() => this.closed || this.running(), RESTART_PAUSE_MS).unref();
   }
 }
