@@ -19,8 +19,13 @@ const ROUTES = [
   "/api/admin/redemptions?limit=50",
   "/api/admin/redemptions?status=unknown&limit=50",
   "/api/admin/audit?limit=50",
+  "/api/admin/review?state=open&limit=50",
+  "/api/admin/review?state=all&limit=50",
   "/api/admin/accounts?q=0799999005",
   "/api/admin/accounts?q=collector5%40gmail.com",
+  // An end user of the seeded year, by number and by e-mail.
+  "/api/admin/accounts?q=0710000100",
+  "/api/admin/accounts?q=h100%40gmail.com",
 ];
 
 interface Seeded {
@@ -52,12 +57,22 @@ async function seed(databaseUrl: string, handInCount: number): Promise<Seeded> {
   };
 }
 
+/** Routes whose answer must hold rows: a search that finds nothing, or an empty queue, is not the route's work. */
+async function mustFindRows(baseUrl: string, token: string): Promise<void> {
+  for (const route of ROUTES.filter((route) => /accounts\?q=|review\?/.test(route))) {
+    const answer = await fetch(`${baseUrl}${route}`, { headers: { authorization: `Bearer ${token}` } });
+    const { rows } = (await answer.json()) as { rows?: unknown[] };
+    if (!rows || rows.length === 0) throw new Error(`${route} found nothing in the seeded ledgers`);
+  }
+}
+
 async function routeBench(engine: string, databases: Record<(typeof SIZES)[number], Seeded>) {
   const times: Record<string, Record<number, { p50: number; p99: number }>> = {};
   for (const size of SIZES) {
     const seeded = databases[size];
     const server = await startServer(seeded.databaseUrl);
     try {
+      await mustFindRows(server.url, seeded.operatorToken);
       const v = await alternate(
         Object.fromEntries(
           ROUTES.map((route) => [route, () => routeTimes(`${server.url}${route}`, seeded.operatorToken)]),
