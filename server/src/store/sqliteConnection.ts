@@ -91,6 +91,8 @@ export class SqliteConnection {
   readonly commitListeners = new Set<() => void>();
   /** Main thread: told when another process has written the file. */
   readonly outsideListeners = new Set<(sessionsEnded: boolean) => void>();
+  /** What `kept` holds, by name. */
+  private readonly keptRows = new Map<string, unknown>();
   /** Statements prepared once per connection, by their SQL. */
   private readonly statements = new Map<string, Database.Statement>();
   /** The writer thread: every write goes through here, so that writes arriving together share one commit. */
@@ -119,13 +121,41 @@ export class SqliteConnection {
     // again on a timer by the writer, and reads in WAL mode take no lock.
     this.db.pragma("busy_timeout = 0");
     if (role === "writer") {
+      const dataVersion = this.db.prepare("PRAGMA data_version").pluck();
+      let seenVersion = dataVersion.get();
       this.writer = new GroupCommitWriter(
         this.db,
         options.timeoutMs,
         () => this.announce({ kind: "committed" }),
         (error) => console.error(`SQLite group commit: ${String(error)}`),
+        // Under the write lock, no other connection can change the file until the commit: what
+        // another process (an instance, the admin command) committed before is seen here.
+        () => {
+          const version = dataVersion.get();
+          if (version !== seenVersion) this.forgetKept();
+          seenVersion = version;
+        },
+        () => this.forgetKept(),
       );
     }
+  }
+
+  /**
+   * The writer thread: rows that change rarely and that every hand-in reads (the limits, holds),
+   * read once and kept until they may have changed: when another process has written the file
+   * (looked at as each group begins), when a write of this connection changes them (its
+   * operation calls forgetKept), or when writes are rolled back. The main thread reads afresh.
+   */
+  kept<T>(name: string, read: () => T): T {
+    if (this.role !== "writer") return read();
+    if (this.keptRows.has(name)) return this.keptRows.get(name) as T;
+    const value = read();
+    this.keptRows.set(name, value);
+    return value;
+  }
+
+  forgetKept(): void {
+    this.keptRows.clear();
   }
 
   statement(sql: string): Database.Statement {

@@ -68,6 +68,13 @@ export class GroupCommitWriter {
     private readonly onCommit: () => void,
     /** Told of a fault no write owns (a failed ROLLBACK, a commit callback that threw). */
     private readonly onFault: (error: unknown) => void,
+    /**
+     * Told when a transaction has begun (the write lock is held) and when writes are undone (a
+     * savepoint or the whole transaction rolled back): what the connection keeps in memory of its
+     * rows is checked, or dropped, there.
+     */
+    private readonly onBegin: () => void = () => {},
+    private readonly onUndo: () => void = () => {},
   ) {
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commit = db.prepare("COMMIT");
@@ -113,6 +120,7 @@ export class GroupCommitWriter {
     if (this.queue.length === 0) return;
     try {
       this.begin.run();
+      this.onBegin();
     } catch (error) {
       if (!isStoreUnavailable(error)) {
         this.rejectQueued(error);
@@ -151,6 +159,7 @@ export class GroupCommitWriter {
       if (!this.db.inTransaction) {
         try {
           this.begin.run();
+          this.onBegin();
         } catch (error) {
           pending.reject(error);
           continue;
@@ -195,6 +204,7 @@ export class GroupCommitWriter {
       this.release.run();
       return value;
     } catch (error) {
+      this.onUndo();
       if (this.db.inTransaction) {
         this.rollbackToSavepoint.run();
         this.release.run();
@@ -241,6 +251,7 @@ export class GroupCommitWriter {
   }
 
   private rollbackQuietly(): void {
+    this.onUndo();
     try {
       if (this.db.inTransaction) this.rollback.run();
     } catch (error) {
