@@ -29,6 +29,9 @@ function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** See the writer's pragma in the constructor. */
+const WAL_PAGES_BEFORE_CHECKPOINT = 10_000;
+
 /** How long a health check waits for the write lock before it says the store cannot be written. */
 const PROBE_WAIT_MS = 1000;
 
@@ -70,6 +73,9 @@ export class WriteOnWriterThread extends Error {
     super("a write reached the main thread's connection");
   }
 }
+
+/** Thrown at every write on the main thread, once made: an error's stack costs microseconds. */
+const WRITE_ON_WRITER_THREAD = new WriteOnWriterThread();
 
 /**
  * A connection to the SQLite file with its prepared statements. WAL with synchronous=FULL, so an
@@ -121,6 +127,12 @@ export class SqliteConnection {
     // again on a timer by the writer, and reads in WAL mode take no lock.
     this.db.pragma("busy_timeout = 0");
     if (role === "writer") {
+      // The commit that passes this many pages in the WAL copies them into the database on this
+      // thread. Far above SQLite's 1,000: a tally's page written by many groups between two
+      // checkpoints is copied once, and the main thread, which never checkpoints, does not wait
+      // for it. Measured with hand-ins spread over 10,000 end users: a quarter fewer bytes written
+      // a hand-in and about a third more hand-ins a second; the WAL grows to about 40 MB.
+      this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BEFORE_CHECKPOINT}`);
       const dataVersion = this.db.prepare("PRAGMA data_version").pluck();
       let seenVersion = dataVersion.get();
       this.writer = new GroupCommitWriter(
@@ -174,7 +186,7 @@ export class SqliteConnection {
   write<T>(work: () => T, waitMs?: number): Promise<T> {
     if (!this.writer) {
       this.writeAsked = true;
-      throw new WriteOnWriterThread();
+      throw WRITE_ON_WRITER_THREAD;
     }
     return this.writer.run(work, waitMs);
   }
