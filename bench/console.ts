@@ -6,7 +6,7 @@
 import { openStore } from "../server/src/store/open";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, routeTimes, sqliteFile, startServer, timedGet } from "./load";
-import { alternate, fmt, medianOf, ms, ratio, ratioOf, report } from "./report";
+import { alternate, fmt, median, medianOf, ms, ratio, ratioOf, report } from "./report";
 import { seedAccounts, seedHandIns, seedOperator } from "./seed";
 
 const SIZES = [10_000, 1_000_000] as const;
@@ -111,19 +111,17 @@ async function handInsUnderOverview(seeded: Seeded) {
     const overview = `${server.url}/api/admin/overview?days=30`;
     const v = await alternate({
       alone: () => handIns([server.url], seeded.collectorTokens, seeded.mobiles, false),
+      overviewAlone: () => routeTimes(overview, seeded.operatorToken),
       withOverview: async () => {
         let stop = false;
-        let reloads = 0;
+        const reloadTimes: number[] = [];
         const operator = (async () => {
-          while (!stop) {
-            await timedGet(overview, seeded.operatorToken);
-            reloads += 1;
-          }
+          while (!stop) reloadTimes.push(await timedGet(overview, seeded.operatorToken));
         })();
         const rate = await handIns([server.url], seeded.collectorTokens, seeded.mobiles, false);
         stop = true;
         await operator;
-        return { ...rate, reloads };
+        return { ...rate, reloads: reloadTimes.length, overviewP50: median(reloadTimes) };
       },
     });
     const alone = { rate: medianOf(v.alone, (r) => r.rate), p99: medianOf(v.alone, (r) => r.p99) };
@@ -135,6 +133,18 @@ async function handInsUnderOverview(seeded: Seeded) {
       ratio: ratio(rate, alone.rate),
       goal: "≥ 0.8",
       met: ratioOf(rate, alone.rate) >= 0.8,
+    });
+    const [loaded, idle] = [
+      medianOf(v.withOverview, (r) => r.overviewP50),
+      medianOf(v.overviewAlone, (r) => r.p50),
+    ];
+    report({
+      what: "SQLite overview of 30 days while 100 connections hand in, 1M",
+      value: `p50 ${ms(loaded)}`,
+      reference: `the overview alone: p50 ${ms(idle)}`,
+      ratio: ratio(loaded, idle),
+      goal: "≤ 2",
+      met: ratioOf(loaded, idle) <= 2,
     });
   } finally {
     await server.stop();
