@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { enforceAccess } from "./auth/access";
 import type { Config } from "./config";
 import { errorBody, handleError, invalidArgument } from "./errors";
 import {
@@ -23,6 +24,7 @@ import {
 } from "./hardening";
 import { Health } from "./health";
 import { lazySchemaCompilers } from "./lazySchemas";
+import { Metrics } from "./metrics";
 import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
@@ -32,6 +34,7 @@ import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
 import { memberRoutes } from "./routes/members";
+import { metricsRoutes } from "./routes/metrics";
 import { OPENAPI_OPTIONS, openApiRoutes } from "./routes/openapi";
 import { redemptionRoutes } from "./routes/redemptions";
 import { tallyRoutes } from "./routes/tallies";
@@ -51,6 +54,8 @@ declare module "fastify" {
     streams: StreamRegistry;
     /** The parts /healthz asks. */
     health: Health;
+    /** What /metrics shows; other parts count into its fields. */
+    metrics: Metrics;
     /** The time now, in milliseconds: the one clock of requests, which tests can set. */
     clock: () => number;
     /** The scheme's local days (TIME_ZONE). */
@@ -165,6 +170,12 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   app.decorate("feed", feed);
   app.decorate("streams", streams);
   app.decorate("health", new Health(store));
+  const metrics = new Metrics(store);
+  app.decorate("metrics", metrics);
+  app.addHook("onResponse", (request, reply, done) => {
+    metrics.answered(request, reply.statusCode, reply.elapsedTime);
+    done();
+  });
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
   feed.start();
@@ -197,7 +208,8 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
     // next request on the connection.
     if (!request.raw.complete) reply.header("connection", "close");
     const path = pathOf(request.url);
-    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return done(null, payload);
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz" && path !== "/metrics")
+      return done(null, payload);
     // Answers carry tokens and personal data: no cache along the way may keep them.
     reply.header("cache-control", "no-store");
     // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
@@ -228,21 +240,29 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
   });
 }
 
-/** Routes, each described in the OpenAPI document by its schemas; then the web app, when served. */
+/**
+ * Routes, each described in the OpenAPI document by its schemas and saying who may call it
+ * (`config.access`, checked by one hook); then the web app, when served, whose files anyone may
+ * fetch.
+ */
 async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifySwagger, OPENAPI_OPTIONS);
-  await app.register(openApiRoutes);
-  await app.register(healthRoutes);
-  await app.register(authRoutes);
-  await app.register(accountLifecycleRoutes);
-  await app.register(userRoutes);
-  await app.register(tallyRoutes);
-  await app.register(entryRoutes);
-  await app.register(leaderboardRoutes);
-  await app.register(redemptionRoutes);
-  await app.register(adminRoutes);
-  await app.register(historyRoutes);
-  await app.register(memberRoutes);
+  await app.register(async (api) => {
+    enforceAccess(api);
+    await api.register(openApiRoutes);
+    await api.register(healthRoutes);
+    await api.register(metricsRoutes);
+    await api.register(authRoutes);
+    await api.register(accountLifecycleRoutes);
+    await api.register(userRoutes);
+    await api.register(tallyRoutes);
+    await api.register(entryRoutes);
+    await api.register(leaderboardRoutes);
+    await api.register(redemptionRoutes);
+    await api.register(adminRoutes);
+    await api.register(historyRoutes);
+    await api.register(memberRoutes);
+  });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });
 }

@@ -75,6 +75,8 @@ export interface Config {
   initialLimits: SchemeLimits;
   /** Limits at the HTTP edge. */
   edge: EdgeLimits;
+  /** Lets /metrics be read from elsewhere than this machine; null: loopback only. */
+  metricsToken: string | null;
 }
 
 export interface EdgeLimits {
@@ -217,6 +219,16 @@ function initialLimits(env: Env): SchemeLimits {
   return limits;
 }
 
+function metricsToken(env: Env): string | null {
+  const value = env.METRICS_TOKEN;
+  if (value === undefined || value === "") return null;
+  // A header value, and long enough not to be guessed.
+  if (!/^[\x21-\x7e]{16,256}$/.test(value)) {
+    throw new ConfigError("METRICS_TOKEN must be 16 to 256 printable characters without spaces");
+  }
+  return value;
+}
+
 function timeZone(env: Env): string {
   const zone = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
   // Asking Intl brings ICU's data into memory (8 MB): the default needs no asking.
@@ -280,5 +292,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     timeZone: timeZone(env),
     initialLimits: initialLimits(env),
+    metricsToken: metricsToken(env),
   };
 }

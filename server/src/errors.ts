@@ -125,6 +125,7 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
+    request.server.metrics?.storeUnavailable.inc();
     return reply
       .status(503)
       .header("retry-after", STORE_RETRY_AFTER_SECONDS)

@@ -28,6 +28,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
       return c.listening;
     },
     durability: () => readDurability(c.pool),
+    poolUse: () => ({ total: c.pool.totalCount, idle: c.pool.idleCount, waiting: c.pool.waitingCount }),
     ...postgresAccounts(c),
     ...postgresEntries(c),
     ...postgresTallies(c),

@@ -35,6 +35,8 @@ export interface Store
   ping(): Promise<void>;
   /** Whether this instance hears of changes made elsewhere (PostgreSQL: its LISTEN connections are up). */
   readonly listening: boolean;
+  /** PostgreSQL: the pool's connections now (metrics). */
+  poolUse?(): { total: number; idle: number; waiting: number };
   /** PostgreSQL: what an answered commit survives. */
   durability?(): Promise<Durability>;
 }
