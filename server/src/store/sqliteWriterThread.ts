@@ -25,7 +25,20 @@ function sendOutbox(): void {
   if (outbox.length === 0) return;
   const told = outbox;
   outbox = [];
-  port?.postMessage({ told } satisfies FromWriter);
+  try {
+    port?.postMessage({ told } satisfies FromWriter);
+  } catch {
+    // A value that cannot cross to the main thread (a fault of an operation's): its call fails
+    // alone, and the rest are sent one by one.
+    for (const item of told) {
+      try {
+        port?.postMessage({ told: [item] } satisfies FromWriter);
+      } catch (error) {
+        if ("id" in item)
+          port?.postMessage({ told: [{ id: item.id, error: sendable(error) }] } satisfies FromWriter);
+      }
+    }
+  }
 }
 
 const connection = new SqliteConnection(file, options, "writer", (event) => tell({ event }));
