@@ -100,6 +100,30 @@ interface FirstLoad {
   bytes: number;
   /** Of those, the page's own responses (headers and encoded bodies). */
   pageBytes: number;
+  /** With an account to sign in with: every byte from the sign-in until all is quiet again. */
+  signInBytes?: number;
+}
+
+interface Account {
+  email: string;
+  password: string;
+}
+
+/** An end user signed up through the server's own sign-up, to sign in with in the browser. */
+async function signUpEndUser(server: string, n: number): Promise<Account> {
+  const account = { email: `bench.first.visit${n}@gmail.com`, password: "secret123" };
+  const response = await fetch(`${server}/api/auth/sign-up`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      role: "user",
+      fname: "First Visit",
+      mobile: `07${String(90_000_000 + n).padStart(8, "0")}`,
+      ...account,
+    }),
+  });
+  if (response.status !== 201) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  return account;
 }
 
 /** Whether the page has no service worker, or one that has finished installing. */
@@ -117,7 +141,7 @@ const serviceWorkerSettled = (tab: Page) =>
  * second. (Playwright's own "networkidle" can come while the JavaScript is still being run,
  * before it asks for fonts, and it does not see the service worker's fetches.)
  */
-async function firstLoad(server: string, ready: string): Promise<FirstLoad> {
+async function firstLoad(server: string, ready: string, account?: Account): Promise<FirstLoad> {
   const proxy = await wireProxy(server);
   const browser = await chromium.launch({
     executablePath: CHROME,
@@ -137,15 +161,36 @@ async function firstLoad(server: string, ready: string): Promise<FirstLoad> {
     tab.on("requestfinished", (req) => {
       sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
     });
+    const quiet = async () => {
+      const deadline = performance.now() + 60_000;
+      while (proxy.quietFor() < 1000 || !(await serviceWorkerSettled(tab))) {
+        if (performance.now() > deadline) throw new Error("the first load never went quiet");
+        await tab.waitForTimeout(100);
+      }
+    };
     await tab.goto(proxy.url, { waitUntil: "networkidle" });
     await tab.locator(ready).first().waitFor({ timeout: 30_000 });
-    const deadline = performance.now() + 60_000;
-    while (proxy.quietFor() < 1000 || !(await serviceWorkerSettled(tab))) {
-      if (performance.now() > deadline) throw new Error("the first load never went quiet");
+    await quiet();
+    const pageSizes = await Promise.all(sizes);
+    const load: FirstLoad = { bytes: proxy.received(), pageBytes: pageSizes.reduce((a, b) => a + b, 0) };
+    if (!account) return load;
+    proxy.reset();
+    await tab.getByTestId("login-email").fill(account.email);
+    await tab.getByTestId("login-password").fill(account.password);
+    await tab.getByTestId("sign-in").click();
+    await tab.getByTestId("enduser-home").first().waitFor({ timeout: 30_000 });
+    // A service worker that keeps groups (app/web/service-worker.js) notes the end user's once held.
+    const endUserKept = () =>
+      tab.evaluate(async () => {
+        const record = await caches.match("/__kept-groups");
+        return !record || ((await record.json()) as string[]).includes("enduser");
+      });
+    for (let waited = 0; !(await endUserKept()); waited += 100) {
+      if (waited > 30_000) throw new Error("the service worker never kept the end user's screens");
       await tab.waitForTimeout(100);
     }
-    const pageSizes = await Promise.all(sizes);
-    return { bytes: proxy.received(), pageBytes: pageSizes.reduce((a, b) => a + b, 0) };
+    await quiet();
+    return { ...load, signInBytes: proxy.received() };
   } finally {
     await browser.close();
     await proxy.close();
@@ -250,12 +295,13 @@ export async function webBench(withLighthouse: boolean): Promise<void> {
     const blankLoads: FirstLoad[] = [];
     const oldLoads: FirstLoad[] = [];
     for (let rep = 0; rep < 3; rep++) {
-      loads.push(await firstLoad(app.url, SIGN_IN));
+      loads.push(await firstLoad(app.url, SIGN_IN, await signUpEndUser(app.url, rep)));
       blankLoads.push(await firstLoad(blank.url, BLANK_READY));
-      if (old) oldLoads.push(await firstLoad(old.url, SIGN_IN));
+      if (old) oldLoads.push(await firstLoad(old.url, SIGN_IN, await signUpEndUser(old.url, rep)));
     }
     const load = medianLoad(loads);
     const blankLoad = medianLoad(blankLoads);
+    const signIns = (of: FirstLoad[]) => median(of.map((l) => l.signInBytes ?? 0));
     report({
       what: "web first visit (sign-in), every byte on the wire, service worker's too",
       value: described(load),
@@ -263,6 +309,21 @@ export async function webBench(withLighthouse: boolean): Promise<void> {
       ratio: ratio(load.bytes, blankLoad.bytes),
       goal: "≤ 350 KB",
       met: load.bytes <= 350 * 1024,
+    });
+    // The whole visit: the sign-in screen, then an end user's sign-in and the screens kept for them.
+    const visit = (of: FirstLoad[]) => {
+      const total = median(of.map((l) => l.bytes + (l.signInBytes ?? 0)));
+      return {
+        total,
+        text: `${kb(total)} (from the sign-in on ${kb(median(of.map((l) => l.signInBytes ?? 0)))})`,
+      };
+    };
+    report({
+      what: "web first visit and an end user's sign-in, every byte until quiet",
+      value: visit(loads).text,
+      reference: old ? `${beforeName}: ${visit(oldLoads).text}` : "none",
+      ratio: old ? ratio(visit(loads).total, visit(oldLoads).total) : "-",
+      goal: "-",
     });
     if (!withLighthouse) return;
     const scores: Lighthouse[] = [];
