@@ -301,7 +301,6 @@ export async function webBench(withLighthouse: boolean): Promise<void> {
     }
     const load = medianLoad(loads);
     const blankLoad = medianLoad(blankLoads);
-    const signIns = (of: FirstLoad[]) => median(of.map((l) => l.signInBytes ?? 0));
     report({
       what: "web first visit (sign-in), every byte on the wire, service worker's too",
       value: described(load),
