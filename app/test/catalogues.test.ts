@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { VALIDATION_MESSAGES } from "@vireloop/domain/validationCodes";
 import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";

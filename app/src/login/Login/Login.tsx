@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { signIn } from "@vireloop/domain";
+import { signIn } from "@vireloop/domain/validators";
 import { useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import {

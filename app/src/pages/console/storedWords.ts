@@ -1,4 +1,4 @@
-import { LIMIT_NAMES, type LimitName } from "@vireloop/domain";
+import { LIMIT_NAMES, type LimitName } from "@vireloop/domain/limits";
 import { t } from "../../i18n";
 import { en } from "../../i18n/en";
 import { LIMIT_LABEL } from "./limitLabels";

@@ -1,4 +1,4 @@
-import type { EntryResponse } from "@vireloop/domain";
+import type { EntryResponse } from "@vireloop/domain/contract/entries";
 import type { OutboxEvents } from "../../../backend/outboxQueue";
 import { appNotices, showNotice } from "../../../components/snackbar";
 import { t } from "../../../i18n";

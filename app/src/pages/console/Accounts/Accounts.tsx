@@ -1,4 +1,4 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { TextInput } from "react-native-paper";

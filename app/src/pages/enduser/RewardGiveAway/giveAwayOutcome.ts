@@ -1,5 +1,5 @@
-import type { RedemptionResponse } from "@vireloop/domain";
-import { parseWholeNumber } from "@vireloop/domain";
+import type { RedemptionResponse } from "@vireloop/domain/contract/redemptions";
+import { parseWholeNumber } from "@vireloop/domain/validators";
 import type { Result } from "../../../backend/api";
 import { showNotice } from "../../../components/snackbar";
 import { t } from "../../../i18n";
