@@ -22,8 +22,11 @@ export async function latinWords(page: Page, allowed: readonly string[]): Promis
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       element.closest("[aria-hidden=true]") === null;
     const look = (text: string, where: Element, what: string) => {
-      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words.
-      const tokens = (text.match(/\S+/g) ?? []).filter((token) => !/[0-9@]/.test(token));
+      // Codes and identifiers (a token with a digit in it, or in a reset code's form of two groups
+      // of five capitals, which may hold no digit) and e-mail addresses are not words.
+      const tokens = (text.match(/\S+/g) ?? []).filter(
+        (token) => !/[0-9@]/.test(token) && !/^[A-Z]{5}-[A-Z]{5}$/.test(token),
+      );
       const words = tokens.flatMap((token) => token.match(/[A-Za-z][A-Za-z'’-]*[A-Za-z]/g) ?? []);
       const left = words.filter((word) => !allow.has(word.toLowerCase()));
       if (left.length > 0) found.add(`${testIdOf(where)} ${what}: "${text.trim().slice(0, 80)}"`);
