@@ -411,6 +411,12 @@ describe("every screen fits the phone in every language", () => {
       await shows("enduser-home", endUserPhone.page);
       await signIn(page, operator.email, operator.password);
       await shows("console-collectors");
+      // Each tab shows its word, whole (the measures of every screen see that it fits).
+      for (const tab of ["collectors", "redemptions", "accounts", "review", "overview"] as const) {
+        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replace(/\s+/g, " ").trim();
+        if (shown !== CATALOGUES[language].console.tabs[tab])
+          faults.push(`console tab ${tab}: shows "${shown}", not its word`);
+      }
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);
       await shows("confirm-dialog");

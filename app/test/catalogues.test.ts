@@ -37,7 +37,11 @@ const english = flatten(en as Tree);
 const others = { si: flatten(si as Tree), ta: flatten(ta as Tree) };
 const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
 /** Texts that read the same in every language: placeholders, codes and units only. */
-const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.redemptionLine"]);
+const SAME_EVERYWHERE = new Set([
+  "console.time",
+  "console.accounts.redemptionLine",
+  "console.accounts.handInLine",
+]);
 
 /** The ending of a plural form's key, which i18next picks by the `count` given. */
 const PLURAL_FORM = /_(zero|one|two|few|many|other)$/;

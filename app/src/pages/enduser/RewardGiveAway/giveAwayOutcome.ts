@@ -53,7 +53,8 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
   }
   switch (result.value.outcome) {
     case "success":
-      showNotice(t("giveAway.rewarded", { amount }), "floating-success");
+      // The amount as typed, its plural form by its value.
+      showNotice(t("giveAway.rewarded", { amount, count: parseWholeNumber(amount) }), "floating-success");
       return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
       // The specification's words, and under them what became of the points.
