@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
 import {
   AttachStep,
   type SpotlightTour,
@@ -26,11 +26,23 @@ interface TourHostApi {
 
 const TourHostContext = createContext<TourHostApi | null>(null);
 
-/** The description bubble: text only, no title, no buttons. */
+const BUBBLE_WIDTH = 280;
+/** Room between the bubble and the screen's edge: the shift's padding. */
+const BUBBLE_MARGIN = 12;
+
+/**
+ * The description bubble: text only, no title, no buttons. It is as wide for every step: the tour
+ * package places a bubble by the size it last measured, which is the step before's (or the tour
+ * before's), so a bubble of another width would stand off its place, past the screen's edge.
+ */
 function Bubble({ description }: { description: TranslationKey }) {
   const { t } = useTranslation();
+  const { width } = useWindowDimensions();
   return (
-    <View style={styles.bubble} testID="tour-bubble">
+    <View
+      style={[styles.bubble, { width: Math.min(BUBBLE_WIDTH, width - 2 * BUBBLE_MARGIN) }]}
+      testID="tour-bubble"
+    >
       <ScriptText style={styles.bubbleText}>{t(description)}</ScriptText>
     </View>
   );
@@ -139,7 +151,7 @@ export function TourHost({ children }: { children: ReactNode }) {
       // room for it, so a bubble that would end just past the screen's edge flips instead.
       flip={{ padding: 24 }}
       // Off a target at the screen's side the bubble slides in, but keeps clear of the edge.
-      shift={{ padding: 12 }}
+      shift={{ padding: BUBBLE_MARGIN }}
       nativeDriver={false}
     >
       <TourHostContext.Provider value={api}>{children}</TourHostContext.Provider>
@@ -202,7 +214,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    maxWidth: 280,
   },
   bubbleText: { color: black, fontSize: 16 },
 });
