@@ -15,7 +15,7 @@ describe("an audit row's target in the shown language", () => {
     ["en", "export", "entries 2027-01-01 to 2027-01-31", "entries 2027-01-01 to 2027-01-31"],
     ["en", "reverse-hand-in", "hand-in 12", "hand-in 12"],
     ["si", "limits", "reviewPointsFrom none → 1000", "මෙතරම් ලකුණු සිට භාරදීම් සලකුණු කරන්න: සීමාවක් නැත → 1000"],
-    ["si", "export", "redemptions 2027-01-01 to 2027-01-31", "මුදාහැරීම්, 2027-01-01 සිට 2027-01-31 දක්වා"],
+    ["si", "export", "redemptions 2027-01-01 to 2027-01-31", "මුදාගැනීම්, 2027-01-01 සිට 2027-01-31 දක්වා"],
     ["ta", "export", "entries 2027-01-01 to 2027-01-31", "ஒப்படைப்புகள், 2027-01-01 முதல் 2027-01-31 வரை"],
     ["ta", "clear-hand-in", "hand-in 7", "ஒப்படைப்பு 7"],
     ["si", "settle-credited", "redemption 4", "මුදාගැනීම 4"],

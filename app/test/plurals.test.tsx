@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { cleanup, render, screen } from "@testing-library/react-native";
 import type { AdminAccountRow, ReviewRow } from "@vireloop/domain";
 import { PaperProvider } from "react-native-paper";
 import { i18n } from "../src/i18n";
@@ -38,7 +38,11 @@ const shows = (words: string) =>
   screen.queryAllByText(new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))).length > 0;
 
 describe("a number's words take its plural form", () => {
-  afterEach(() => i18n.changeLanguage("en"));
+  // Unmounted first, so that the change of language redraws nothing.
+  afterEach(async () => {
+    cleanup();
+    await i18n.changeLanguage("en");
+  });
 
   it.each([
     ["en", 1, "Hand-in 7: 1 point"],
