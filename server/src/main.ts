@@ -40,7 +40,7 @@ async function main() {
     config,
     store,
     gateway: createGatewayClient(settings),
-    logger: { level: process.env.LOG_LEVEL ?? "info", redact: LOG_REDACTIONS },
+    logger: { level: process.env.LOG_LEVEL || "info", redact: LOG_REDACTIONS },
   });
   limitConnections(app.server, config.edge);
   app.server.keepAliveTimeout = 5_000;
