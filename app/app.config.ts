@@ -81,7 +81,7 @@ const withoutDevLauncherKeys: ConfigPlugin = (config) =>
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettings(process.env);
-  return {
+  const expo: ExpoConfig = {
     ...config,
     name: "Vireloop",
     slug: "vireloop",
@@ -134,7 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       // The development client's launcher only in development builds: it adds local-network keys
       // (Bonjour, NSLocalNetworkUsageDescription) that a release has no use for.
-      ...(settings.release ? [withoutDevLauncherKeys] : ["expo-dev-client"]),
+      ...(settings.release ? [] : ["expo-dev-client"]),
       "expo-font",
       // The app keeps its tokens in the keychain without biometrics: no Face ID prompt.
       ["expo-secure-store", { faceIDPermission: false }],
@@ -157,4 +157,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
+  return settings.release ? withoutDevLauncherKeys(expo) : expo;
 };

@@ -31,7 +31,9 @@ chmod -R a+rX "$scratch"
 user=nobody
 [ "$(id -u)" = 0 ] || user=""
 chown "${user:-$(id -un)}" "$scratch/data"
-run() { if [ -n "$user" ]; then runuser -u "$user" -- "$@"; else "$@"; fi; }
+# setpriv runs the command itself as the user (no wrapper process), so SIGTERM reaches node, as in
+# the image, where node is the container's first process.
+run() { if [ -n "$user" ]; then setpriv --reuid="$user" --regid="$(id -g "$user")" --clear-groups "$@"; else "$@"; fi; }
 
 port=18080
 cd "$scratch/image"
