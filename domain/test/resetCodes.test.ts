@@ -1,13 +1,13 @@
-import { describe, expect, it, type TestContext } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatResetCode, RESET_CODE_BYTES, readResetCode } from "../src/resetCodes";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 /**
- * Bytes from a seeded xorshift: varied enough to reach every symbol, the same on every run unless
- * `TEST_SEED` names another seed. A test that draws from it says the seed when it fails.
+ * Bytes from a seeded xorshift: varied enough to reach every symbol, the same on every run. A test
+ * that draws from it names the seed in its title, so a failure says it.
  */
-const SEED = Number(process.env.TEST_SEED ?? 0x2545f491) | 0 || 1;
+const SEED = 0x2545f491;
 function pseudoRandomBytes(seed: number): (length: number) => Uint8Array {
   let state = seed;
   return (length) =>
@@ -19,8 +19,6 @@ function pseudoRandomBytes(seed: number): (length: number) => Uint8Array {
     });
 }
 const randomBytes = pseudoRandomBytes(SEED);
-const sayTheSeed = ({ onTestFailed }: TestContext) =>
-  onTestFailed(() => console.error(`random bytes from seed ${SEED}: TEST_SEED=${SEED} draws them again`));
 
 describe("a reset code made from random bytes", () => {
   it.each([
@@ -49,8 +47,7 @@ describe("a reset code made from random bytes", () => {
     expect(changed.has(zero)).toBe(false);
   });
 
-  it("never shows a symbol that sounds or looks like another (no I, L, O, U)", (context) => {
-    sayTheSeed(context);
+  it(`never shows a symbol that sounds or looks like another (no I, L, O, U; seed ${SEED})`, () => {
     const seen = new Set<string>();
     for (let i = 0; i < 2000; i++) for (const symbol of formatResetCode(randomBytes(7))) seen.add(symbol);
     seen.delete("-");
@@ -81,8 +78,7 @@ describe("a reset code as a person types it", () => {
     expect(readResetCode(typed)).toBe(code);
   });
 
-  it("reads every code it makes back as itself", (context) => {
-    sayTheSeed(context);
+  it(`reads every code it makes back as itself (seed ${SEED})`, () => {
     for (let i = 0; i < 200; i++) {
       const shown = formatResetCode(randomBytes(RESET_CODE_BYTES));
       expect(readResetCode(shown)).toBe(shown.replace("-", ""));

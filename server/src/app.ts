@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { enforceAccess } from "./auth/access";
 import type { Config } from "./config";
 import { errorBody, handleError, invalidArgument } from "./errors";
 import {
@@ -239,22 +240,29 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
   });
 }
 
-/** Routes, each described in the OpenAPI document by its schemas; then the web app, when served. */
+/**
+ * Routes, each described in the OpenAPI document by its schemas and saying who may call it
+ * (`config.access`, checked by one hook); then the web app, when served, whose files anyone may
+ * fetch.
+ */
 async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifySwagger, OPENAPI_OPTIONS);
-  await app.register(openApiRoutes);
-  await app.register(healthRoutes);
-  await app.register(metricsRoutes);
-  await app.register(authRoutes);
-  await app.register(accountLifecycleRoutes);
-  await app.register(userRoutes);
-  await app.register(tallyRoutes);
-  await app.register(entryRoutes);
-  await app.register(leaderboardRoutes);
-  await app.register(redemptionRoutes);
-  await app.register(adminRoutes);
-  await app.register(historyRoutes);
-  await app.register(memberRoutes);
+  await app.register(async (api) => {
+    enforceAccess(api);
+    await api.register(openApiRoutes);
+    await api.register(healthRoutes);
+    await api.register(metricsRoutes);
+    await api.register(authRoutes);
+    await api.register(accountLifecycleRoutes);
+    await api.register(userRoutes);
+    await api.register(tallyRoutes);
+    await api.register(entryRoutes);
+    await api.register(leaderboardRoutes);
+    await api.register(redemptionRoutes);
+    await api.register(adminRoutes);
+    await api.register(historyRoutes);
+    await api.register(memberRoutes);
+  });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });
 }

@@ -18,6 +18,7 @@ export async function healthRoutes(untyped: FastifyInstance) {
           "5xx": ErrorBody,
         },
       },
+      config: { access: "anyone" },
     },
     async (_request, reply) => {
       const report = await app.health.report();

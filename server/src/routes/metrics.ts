@@ -4,7 +4,7 @@ import { mayReadMetrics } from "../metrics";
 
 /** The Prometheus text of the server's metrics (not in the API's document: it is no client's). */
 export async function metricsRoutes(app: FastifyInstance) {
-  app.get("/metrics", { schema: { hide: true } }, async (request, reply) => {
+  app.get("/metrics", { schema: { hide: true }, config: { access: "anyone" } }, async (request, reply) => {
     if (!mayReadMetrics(request, app.config.metricsToken)) {
       return reply
         .status(401)

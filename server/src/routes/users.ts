@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { OwnHoldResponse, UserResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
-import { requireSession } from "../auth/session";
+import { sessionOf } from "../auth/access";
 import { notFound } from "../errors";
 import { answers } from "./answers";
 import { serveUserStream } from "./userStream";
@@ -16,16 +16,22 @@ export async function userRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get("/api/users/me", { schema: { response: answers(UserResponse) } }, async (request) => {
-    const { uid } = await requireSession(store, request);
-    const data = await store.getUserDocument(uid);
-    if (!data) throw notFound("This account has no user document.");
-    return { uid, data };
-  });
+  const signedIn = { access: "signed-in" } as const;
+  app.get(
+    "/api/users/me",
+    { schema: { response: answers(UserResponse) }, config: signedIn },
+    async (request) => {
+      const { uid } = sessionOf(request);
+      const data = await store.getUserDocument(uid);
+      if (!data) throw notFound("This account has no user document.");
+      return { uid, data };
+    },
+  );
 
   // Only the account's own hold: who put it and when stay with the operators.
-  app.get("/api/users/me/hold", { schema: { response: answers(OwnHoldResponse) } }, async (request) => {
-    const { uid } = await requireSession(store, request);
+  const holdRoute = { schema: { response: answers(OwnHoldResponse) }, config: signedIn };
+  app.get("/api/users/me/hold", holdRoute, async (request) => {
+    const { uid } = sessionOf(request);
     const reason = await store.holdOf(uid);
     return { held: reason !== null, reason };
   });
@@ -35,7 +41,10 @@ export async function userRoutes(untyped: FastifyInstance) {
     url,
     schema: { ...schema, hide: false, description: STREAM_DESCRIPTION },
   });
-  const streamRoute = { websocket: true, config: { swaggerTransform: showInDocument } } as const;
+  const streamRoute = {
+    websocket: true,
+    config: { access: "stream", swaggerTransform: showInDocument },
+  } as const;
   app.get("/api/users/me/stream", streamRoute, (socket: WebSocket, request) =>
     serveUserStream(untyped, socket, request),
   );
