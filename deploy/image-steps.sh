@@ -35,7 +35,8 @@ chown "${user:-$(id -un)}" "$scratch/data"
 # the image, where node is the container's first process.
 run() { if [ -n "$user" ]; then setpriv --reuid="$user" --regid="$(id -g "$user")" --clear-groups "$@"; else "$@"; fi; }
 
-port=18080
+# A free loopback port: another server on a fixed one would answer the health check instead.
+port=$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
 cd "$scratch/image"
 export NODE_ENV=production HOST=127.0.0.1 PORT=$port WEB_DIR="$scratch/image/app/dist" \
   DATABASE_URL="sqlite:$scratch/data/vireloop.sqlite" TOPUP_SANDBOX=1
@@ -44,6 +45,7 @@ run node server/launch.cjs > "$scratch/server.log" 2>&1 &
 server=$!
 healthy=no
 for _ in $(seq 1 50); do
+  kill -0 "$server" 2>/dev/null || break
   if node -e "fetch(\`http://127.0.0.1:\${process.env.PORT}/healthz\`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"; then
     healthy=yes
     break
