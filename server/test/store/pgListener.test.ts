@@ -17,7 +17,8 @@ describe("the change feed on PostgreSQL, through a path that breaks", () => {
     // Connections cut for four seconds, then the path heals: the listener is already trying again.
     ["a cut of four seconds heals", "cut", FEED_BACK_WITHIN_MS],
     // Every packet dropped for four seconds: connections that never answer, attempts that hang.
-    ["a black hole of four seconds heals", "blackHole", FEED_BACK_WITHIN_MS],
+    // An attempt under way when the path heals is never answered and waits out its second.
+    ["a black hole of four seconds heals", "blackHole", FEED_BACK_WITHIN_MS + 500],
     // The listener's connection stops forwarding and stays open: the heartbeat finds it.
     ["the listening connection goes half-open", "stallListening", FEED_BACK_WITHIN_MS],
     // Every connection, the pool's too: the re-read after the reconnect waits out the store's
