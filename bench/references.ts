@@ -203,9 +203,12 @@ export async function rawPostgresHandIns(
         hashes[Math.floor(Math.random() * hashes.length)] as string,
         localDays,
       );
-      const result = await pool.query(
-        prepared ? { name: "bench-hand-in", text: statement, values } : { text: statement, values },
-      );
+      const query = prepared ? { name: "bench-hand-in", text: statement, values } : { text: statement, values };
+      // As the server does: a collector's first tally made meanwhile sends the hand-in again.
+      const result = await pool.query(query).catch((error: { code?: string }) => {
+        if (error?.code === "VLAGN") return pool.query(query);
+        throw error;
+      });
       if (!result.rows[0]?.endUserUid) throw new Error("the reference's hand-in recorded nothing");
       done += 1;
     }
