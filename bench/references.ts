@@ -203,7 +203,9 @@ export async function rawPostgresHandIns(
         hashes[Math.floor(Math.random() * hashes.length)] as string,
         localDays,
       );
-      const query = prepared ? { name: "bench-hand-in", text: statement, values } : { text: statement, values };
+      const query = prepared
+        ? { name: "bench-hand-in", text: statement, values }
+        : { text: statement, values };
       // As the server does: a collector's first tally made meanwhile sends the hand-in again.
       const result = await pool.query(query).catch((error: { code?: string }) => {
         if (error?.code === "VLAGN") return pool.query(query);
