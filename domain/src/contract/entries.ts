@@ -12,6 +12,8 @@ export const EntryRequest = Type.Object(
     member: Type.Optional(Type.String({ maxLength: 100 })),
     bottleAmount: entryAmount,
     plasticAmount: entryAmount,
+    /** The language the collector's app shows: a receipt's, when the number has chosen none. */
+    language: Type.Optional(Type.Union([Type.Literal("en"), Type.Literal("si"), Type.Literal("ta")])),
   },
   closed,
 );

@@ -56,6 +56,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
           ? [body.mobile, body.bottleAmount, body.plasticAmount]
           : [null, body.bottleAmount, body.plasticAmount, memberCodeHash],
       ),
+      language: body.language ?? "en",
       now: app.clock(),
     });
     switch (result.kind) {
@@ -83,6 +84,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
       case "repeat":
         return result.response satisfies EntryResponse;
       case "recorded":
+        app.smsSender?.wake();
         request.log.info(`Bin amount :  ${result.binAmount}`);
         return result.response satisfies EntryResponse;
     }

@@ -5,6 +5,7 @@ import { postgresHolds } from "./holds/postgres";
 import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
+import { postgresMessages } from "./messages/postgres";
 import type { StoreOptions } from "./open";
 import { postgresOperators } from "./operators/postgres";
 import { PostgresConnection } from "./postgresConnection";
@@ -36,6 +37,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresReview(c),
     ...postgresExports(c),
     ...postgresAccountLifecycle(c),
+    ...postgresMessages(c),
   };
 }
 export { POOL_SIZE } from "./open";

@@ -5,6 +5,7 @@ import { sqliteHolds } from "./holds/sqlite";
 import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteLimits } from "./limits/sqlite";
 import { sqliteMembers } from "./members/sqlite";
+import { sqliteMessages } from "./messages/sqlite";
 import type { StoreOptions } from "./open";
 import { sqliteOperators } from "./operators/sqlite";
 import { sqliteRedemptions } from "./redemptions/sqlite";
@@ -31,5 +32,6 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteReview(c),
     ...sqliteExports(c),
     ...sqliteAccountLifecycle(c),
+    ...sqliteMessages(c),
   };
 }

@@ -5,6 +5,7 @@ import type { HoldsStore } from "./holds/index";
 import type { AccountLifecycleStore } from "./lifecycle/index";
 import type { LimitsStore } from "./limits/index";
 import type { MembersStore } from "./members/index";
+import type { MessagesStore } from "./messages/index";
 import type { OperatorsStore } from "./operators/index";
 import type { RedemptionsStore } from "./redemptions/index";
 import type { ReviewStore } from "./review/index";
@@ -27,7 +28,8 @@ export interface Store
     HoldsStore,
     ReviewStore,
     ExportsStore,
-    AccountLifecycleStore {
+    AccountLifecycleStore,
+    MessagesStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers. */
@@ -39,6 +41,7 @@ export type * from "./entries/index";
 export type * from "./exports/index";
 export type * from "./lifecycle/index";
 export type * from "./members/index";
+export type * from "./messages/index";
 export type * from "./operators/index";
 
 export type * from "./redemptions/index";

@@ -43,6 +43,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["get", "/api/admin/review", "200"],
   ["post", "/api/admin/entries/{id}/review", "200"],
   ["post", "/api/admin/accounts/{uid}/hold", "200"],
+  ["post", "/api/sms/inbound", "200"],
 ];
 
 /** Routes that answer with a CSV file. */

@@ -1,4 +1,4 @@
-import type { EntryResponse, IdentifiedBy, LimitName } from "@vireloop/domain";
+import type { EntryResponse, IdentifiedBy, LimitName, SmsLanguage } from "@vireloop/domain";
 
 /** Hand-ins: the ledger of entries and what each added to the tallies. */
 export interface EntriesStore {
@@ -24,6 +24,8 @@ export interface SessionEntry {
   bottleAmount: number;
   /** With the hash of the request body, makes a repeat return the first answer. */
   idempotency: { key: string; requestHash: string } | null;
+  /** The receipt's language when the number has chosen none; English unless given. */
+  language?: SmsLanguage;
   now: number;
 }
 

@@ -24,7 +24,8 @@ import type {
  * $1 mobile, $2 the session's token hash, $3 plastic, $4 bottles, $5 points, $6 bins,
  * $7 idempotency key, $8 request hash, $9 time (which the session must outlive), $10 member code
  * hash (null: the mobile number names the end user), $11 the local day's number, $12 its first
- * millisecond, $13 the start of the burst flag's minute.
+ * millisecond, $13 the start of the burst flag's minute, $14 the receipt's language when the number
+ * has chosen none.
  *
  * The collector is the session's account when it is a verified collector (none otherwise). A
  * repeated idempotency key is found in the same statement, and so is a hold on the collector. When
@@ -50,7 +51,7 @@ export const RECORD_ENTRY_WITH_SESSION = `
 WITH "session" AS (
   SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
 ), "collector" AS (
-  SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
+  SELECT u."uid", u."fname" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
   WHERE u."role" = 'collector' AND u."verified" = 'true'
 ), "hold" AS (
   SELECT "reason" FROM "accountHolds" WHERE "uid" = (SELECT "uid" FROM "collector")
@@ -130,7 +131,7 @@ WITH "session" AS (
   WHERE excluded."points" <= 0 OR (SELECT "endUserPointsPerDay" FROM "go") IS NULL
     OR CASE WHEN t."receivedDay" = $11 THEN t."receivedToday" ELSE 0 END + excluded."points"
        <= (SELECT "endUserPointsPerDay" FROM "go")
-  RETURNING t."uid", (t.xmax = 0) AS "created"
+  RETURNING t."uid", t."mobile", t."rewardPoints", (t.xmax = 0) AS "created"
 ), "collectorTally" AS (
   INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
   SELECT (SELECT "uid" FROM "collector"), $3, $4, $11, GREATEST(0, $5::bigint) FROM "go"
@@ -154,6 +155,15 @@ WITH "session" AS (
     )::text,
     $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END,
     (SELECT "reasons" FROM "go"), CASE WHEN (SELECT "reasons" FROM "go") <> '' THEN 'open' END
+  FROM "endUserTally" e, "collectorTally" c
+), "receipt" AS (
+  -- The receipt, in the hand-in's transaction (store/messages): sent after the commit.
+  INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt")
+  SELECT e."mobile", e."uid", 'receipt',
+    COALESCE((SELECT "language" FROM "smsNumbers" WHERE "mobile" = e."mobile"), $14, 'en'),
+    json_build_object('kind', 'receipt', 'points', $5::bigint, 'bottles', $4::bigint, 'plastic', $3::bigint,
+      'collector', COALESCE((SELECT "fname" FROM "collector"), ''), 'balance', e."rewardPoints")::text,
+    $9, $9
   FROM "endUserTally" e, "collectorTally" c
 ), "result" AS (
   SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",
@@ -189,7 +199,7 @@ interface SessionEntryRow extends EntryRow {
   earlierResponse: string | null;
 }
 
-/** $1 to $13 of the entry statement. */
+/** $1 to $14 of the entry statement. */
 export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
   const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
@@ -208,6 +218,7 @@ export function entryParameters(entry: SessionEntry, tokenHash: string, localDay
     today.day,
     today.start,
     entry.now - BURST_WINDOW_MS,
+    entry.language ?? "en",
   ];
 }
 

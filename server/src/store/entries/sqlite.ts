@@ -1,4 +1,4 @@
-import type { EntryResponse } from "@vireloop/domain";
+import type { EntryResponse, SmsLanguage } from "@vireloop/domain";
 import {
   BURST_WINDOW_MS,
   binAmount,
@@ -9,6 +9,7 @@ import {
 } from "@vireloop/domain";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
+import { insertMessage, numberLanguage } from "../messages/sqlite";
 import { storedReview } from "../review/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -95,7 +96,7 @@ const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries
  * The entry of a collector already checked: the repeat check, the hold, the limits, the tallies
  * and the ledger row with its flags.
  */
-function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
+function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: string): EntryResult {
   // Runs as one write of a group commit, in the savepoint the group gives each write: a statement
   // that throws part-way undoes this hand-in alone.
   if (entry.idempotency) {
@@ -205,6 +206,21 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
     review.reasons,
     review.state,
   );
+  // The receipt, in the same transaction: a crash after the commit still sends it.
+  insertMessage(c, {
+    mobile: endUser.mobile,
+    uid: endUser.uid,
+    language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? entry.language ?? "en",
+    message: {
+      kind: "receipt",
+      points,
+      bottles: B,
+      plastic: P,
+      collector: collectorFname,
+      balance: (before.endUser?.rewardPoints ?? 0) + points,
+    },
+    now: entry.now,
+  });
   return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }
 
@@ -216,16 +232,16 @@ export function sqliteEntries(c: SqliteConnection): EntriesStore {
       return c.write((): SessionEntryResult => {
         const caller = c
           .statement(
-            `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+            `SELECT s."uid", u."role", u."verified", u."fname" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
          WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
           )
           .get(tokenHash, entry.now) as
-          | { uid: string; role: string | null; verified: string | null }
+          | { uid: string; role: string | null; verified: string | null; fname: string | null }
           | undefined;
         if (!caller) return { kind: "no-session" };
         if (caller.role !== "collector" || caller.verified !== "true")
           return { kind: "not-verified-collector" };
-        return recordEntry(c, { ...entry, collectorUid: caller.uid });
+        return recordEntry(c, { ...entry, collectorUid: caller.uid }, caller.fname ?? "");
       });
     },
 
