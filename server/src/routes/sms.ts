@@ -1,21 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
-import type { SmsMessage } from "@vireloop/domain";
+import { EmptyResponse, InboundSms, type SmsMessage } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { ApiError, invalidArgument } from "../errors";
 import { RedemptionInProgress, redeem } from "../redemptions/redeem";
 import { localNumber, parseSmsCommand } from "../sms/commands";
 import { isSignedInbound } from "../sms/inboundSignature";
 import { answers } from "./answers";
-
-const InboundSms = Type.Object(
-  {
-    from: Type.String({ minLength: 1, maxLength: 32 }),
-    text: Type.String({ maxLength: 1600 }),
-    at: Type.Optional(Type.String({ maxLength: 64 })),
-  },
-  { additionalProperties: false },
-);
 
 const badSignature = () =>
   new ApiError(401, "unauthenticated", "The message's signature does not match its body.");
@@ -40,7 +30,7 @@ export async function smsRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/sms/inbound",
-    { schema: { body: InboundSms, response: answers(Type.Object({}, { additionalProperties: false })) } },
+    { schema: { body: InboundSms, response: answers(EmptyResponse) } },
     async (request) => {
       const mobile = localNumber(request.body.from);
       // Only a mobile number of ours can be answered.

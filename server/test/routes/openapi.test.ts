@@ -44,6 +44,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["post", "/api/admin/entries/{id}/review", "200"],
   ["post", "/api/admin/accounts/{uid}/hold", "200"],
   ["post", "/api/sms/inbound", "200"],
+  ["put", "/api/users/me/language", "200"],
 ];
 
 /** Routes that answer with a CSV file. */
