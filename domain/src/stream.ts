@@ -11,6 +11,8 @@ export const SESSION_ENDED_BY_OPERATOR = "session-ended-by-operator";
 export const CLOSE_BAD_HELLO = 4400;
 /** No first message in time. */
 export const CLOSE_HELLO_TIMEOUT = 4408;
+/** The server is stopping (a deploy, a restart): the app reconnects, to this server or another. */
+export const CLOSE_GOING_AWAY = 1001;
 /** A fault of the server's: the app shows it and reconnects. */
 export const CLOSE_SERVER_FAULT = 1011;
 /** The session opened more streams than a session may hold; this, its oldest, gave way. */

@@ -3,7 +3,11 @@ import { formatResetCode, RESET_CODE_BYTES, readResetCode } from "../src/resetCo
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
-/** Bytes from a fixed-seed xorshift: varied enough to reach every symbol, the same on every run. */
+/**
+ * Bytes from a seeded xorshift: varied enough to reach every symbol, the same on every run. A test
+ * that draws from it names the seed in its title, so a failure says it.
+ */
+const SEED = 0x2545f491;
 function pseudoRandomBytes(seed: number): (length: number) => Uint8Array {
   let state = seed;
   return (length) =>
@@ -14,7 +18,7 @@ function pseudoRandomBytes(seed: number): (length: number) => Uint8Array {
       return state & 0xff;
     });
 }
-const randomBytes = pseudoRandomBytes(0x2545f491);
+const randomBytes = pseudoRandomBytes(SEED);
 
 describe("a reset code made from random bytes", () => {
   it.each([
@@ -43,7 +47,7 @@ describe("a reset code made from random bytes", () => {
     expect(changed.has(zero)).toBe(false);
   });
 
-  it("never shows a symbol that sounds or looks like another (no I, L, O, U)", () => {
+  it(`never shows a symbol that sounds or looks like another (no I, L, O, U; seed ${SEED})`, () => {
     const seen = new Set<string>();
     for (let i = 0; i < 2000; i++) for (const symbol of formatResetCode(randomBytes(7))) seen.add(symbol);
     seen.delete("-");
@@ -74,7 +78,7 @@ describe("a reset code as a person types it", () => {
     expect(readResetCode(typed)).toBe(code);
   });
 
-  it("reads every code it makes back as itself", () => {
+  it(`reads every code it makes back as itself (seed ${SEED})`, () => {
     for (let i = 0; i < 200; i++) {
       const shown = formatResetCode(randomBytes(RESET_CODE_BYTES));
       expect(readResetCode(shown)).toBe(shown.replace("-", ""));

@@ -173,9 +173,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Saves a picture of one screen in one language. The 360-px pictures are the set kept in the
- * repository, one file per screen and language, drawn at one image pixel per screen pixel; a run
- * writes the same names again, so it never adds files. The other widths are kept aside.
+ * Saves a picture of one screen in one language (not kept in the repository). The 360-px pictures
+ * are one file per screen and language, drawn at one image pixel per screen pixel; a run writes the
+ * same names again, so it never adds files. The other widths are kept aside.
  */
 export async function screenPicture(
   page: Page,

@@ -1,13 +1,14 @@
 import fastifyCors from "@fastify/cors";
 import fastifySwagger from "@fastify/swagger";
 import fastifyWebsocket from "@fastify/websocket";
-import { LocalDays } from "@vireloop/domain";
+import { CLOSE_GOING_AWAY, LocalDays } from "@vireloop/domain";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { enforceAccess } from "./auth/access";
 import type { Config } from "./config";
 import { errorBody, handleError, invalidArgument } from "./errors";
 import {
@@ -21,7 +22,10 @@ import {
   withSafeRequestLog,
   withSecurityHeaders,
 } from "./hardening";
+import { Health } from "./health";
 import { lazySchemaCompilers } from "./lazySchemas";
+import { Metrics } from "./metrics";
+import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
@@ -30,6 +34,7 @@ import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
 import { memberRoutes } from "./routes/members";
+import { metricsRoutes } from "./routes/metrics";
 import { OPENAPI_OPTIONS, openApiRoutes } from "./routes/openapi";
 import { redemptionRoutes } from "./routes/redemptions";
 import { smsRoutes } from "./routes/sms";
@@ -52,6 +57,10 @@ declare module "fastify" {
     smsSender: SmsSender | null;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
+    /** The parts /healthz asks. */
+    health: Health;
+    /** What /metrics shows; other parts count into its fields. */
+    metrics: Metrics;
     /** The time now, in milliseconds: the one clock of requests, which tests can set. */
     clock: () => number;
     /** The scheme's local days (TIME_ZONE). */
@@ -93,8 +102,11 @@ export async function buildApp(services: AppServices): Promise<FastifyInstance> 
 
 /** Fastify with our limits, our log and our answers to requests it cannot route or parse. */
 function newServer({ config, logger }: AppServices): FastifyInstance {
-  return Fastify({
+  const app = Fastify({
     logger: withSafeRequestLog(logger),
+    // Every log line of a request carries its id as reqId, which every answer carries too.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     bodyLimit: config.edge.bodyLimitBytes,
     // Request lines only at debug level: at info the log is start-up, hand-ins, redemptions and errors.
     logController: new LogController({
@@ -109,14 +121,17 @@ function newServer({ config, logger }: AppServices): FastifyInstance {
     },
     // Requests the router cannot take (a bad escape in the URL) and ones the HTTP parser refuses
     // get the error shape too, with fixed texts that never echo the request.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
       (reply as FastifyReply)
+        .header(REQUEST_ID_HEADER, request.id)
         .status(400)
         .send(errorBody("invalid-argument", "The request's URL is malformed."));
     },
     clientErrorHandler: answerClientError,
     return503OnClosing: false,
   });
+  app.addHook("onRequest", echoRequestId);
+  return app;
 }
 
 /** Security headers, CORS when configured, and WebSockets. */
@@ -126,13 +141,19 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       methods: ["GET", "POST", "DELETE"],
-      allowedHeaders: ["authorization", "content-type", "idempotency-key"],
-      exposedHeaders: ["retry-after"],
+      allowedHeaders: ["authorization", "content-type", "idempotency-key", "x-request-id"],
+      exposedHeaders: ["retry-after", "x-request-id"],
       maxAge: 600,
     });
   }
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.edge.bodyLimitBytes },
+    // A stopping server tells every stream to go elsewhere (1001), the app then reconnects at
+    // once; the plugin's own close sends no code at all.
+    preClose(this: FastifyInstance, done) {
+      for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, "server stopping");
+      this.websocketServer.close(() => done());
+    },
     // A socket's errors are the client's doing (a message over the limit, a broken frame): one
     // short warning per connection, with no stack, so that no client can flood the log.
     errorHandler: (error, socket, request) => {
@@ -158,6 +179,13 @@ function registerOwnServices(
   app.decorate("gateway", gateway);
   app.decorate("feed", feed);
   app.decorate("streams", streams);
+  app.decorate("health", new Health(store));
+  const metrics = new Metrics(store);
+  app.decorate("metrics", metrics);
+  app.addHook("onResponse", (request, reply, done) => {
+    metrics.answered(request, reply.statusCode, reply.elapsedTime);
+    done();
+  });
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
   const smsSender = sms
@@ -206,7 +234,8 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
     // next request on the connection.
     if (!request.raw.complete) reply.header("connection", "close");
     const path = pathOf(request.url);
-    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz") return done(null, payload);
+    if (!path.startsWith("/api/") && path !== "/api" && path !== "/healthz" && path !== "/metrics")
+      return done(null, payload);
     // Answers carry tokens and personal data: no cache along the way may keep them.
     reply.header("cache-control", "no-store");
     // A refusal that a plugin sent without a body (a plain GET of the stream's address) still
@@ -237,22 +266,30 @@ function registerAnswerRules(app: FastifyInstance, config: Config): void {
   });
 }
 
-/** Routes, each described in the OpenAPI document by its schemas; then the web app, when served. */
+/**
+ * Routes, each described in the OpenAPI document by its schemas and saying who may call it
+ * (`config.access`, checked by one hook); then the web app, when served, whose files anyone may
+ * fetch.
+ */
 async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifySwagger, OPENAPI_OPTIONS);
-  await app.register(openApiRoutes);
-  await app.register(healthRoutes);
-  await app.register(authRoutes);
-  await app.register(accountLifecycleRoutes);
-  await app.register(userRoutes);
-  await app.register(tallyRoutes);
-  await app.register(entryRoutes);
-  await app.register(leaderboardRoutes);
-  await app.register(redemptionRoutes);
-  await app.register(adminRoutes);
-  await app.register(historyRoutes);
-  await app.register(memberRoutes);
-  await app.register(smsRoutes);
+  await app.register(async (api) => {
+    enforceAccess(api);
+    await api.register(openApiRoutes);
+    await api.register(healthRoutes);
+    await api.register(metricsRoutes);
+    await api.register(authRoutes);
+    await api.register(accountLifecycleRoutes);
+    await api.register(userRoutes);
+    await api.register(tallyRoutes);
+    await api.register(entryRoutes);
+    await api.register(leaderboardRoutes);
+    await api.register(redemptionRoutes);
+    await api.register(adminRoutes);
+    await api.register(historyRoutes);
+    await api.register(memberRoutes);
+    await api.register(smsRoutes);
+  });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });
 }

@@ -8,6 +8,7 @@ import {
   MAX_LIMIT_VALUE,
   type SchemeLimits,
 } from "@vireloop/domain";
+import type { DurabilitySetting } from "./durabilityCheck";
 import { POOL_SIZE } from "./store/open";
 
 /**
@@ -79,6 +80,8 @@ export interface Config {
 
   /** How long a store call may wait on the database before the request is answered 503. */
   storeTimeoutMs: number;
+  /** PostgreSQL: whether start-up refuses a database that answers commits before they are on disk. */
+  storeDurability: DurabilitySetting;
   /** Connections to PostgreSQL this instance keeps at most (the admin command and listeners aside). */
   pgPoolSize: number;
   /** Open user-document streams per session; a new one beyond this closes the oldest. */
@@ -91,6 +94,8 @@ export interface Config {
   initialLimits: SchemeLimits;
   /** Limits at the HTTP edge. */
   edge: EdgeLimits;
+  /** Lets /metrics be read from elsewhere than this machine; null: loopback only. */
+  metricsToken: string | null;
 }
 
 export interface EdgeLimits {
@@ -133,6 +138,20 @@ function flag(env: Env, name: string): boolean {
   if (value === undefined || value === "" || value === "0" || value === "false") return false;
   if (value === "1" || value === "true") return true;
   throw new ConfigError(`${name} must be 1 or 0`);
+}
+
+/** One of `choices`, the first when unset. */
+function oneOf<Choice extends string>(
+  env: Env,
+  name: string,
+  choices: readonly [Choice, ...Choice[]],
+): Choice {
+  const value = env[name];
+  if (value === undefined || value === "") return choices[0];
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be one of ${choices.join(", ")}`);
+  }
+  return value as Choice;
 }
 
 const HOST_WITH_PORT = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-fA-F:]+\](:[0-9]{1,5})?$/;
@@ -257,6 +276,16 @@ function initialLimits(env: Env): SchemeLimits {
   return limits;
 }
 
+function metricsToken(env: Env): string | null {
+  const value = env.METRICS_TOKEN;
+  if (value === undefined || value === "") return null;
+  // A header value, and long enough not to be guessed.
+  if (!/^[\x21-\x7e]{16,256}$/.test(value)) {
+    throw new ConfigError("METRICS_TOKEN must be 16 to 256 printable characters without spaces");
+  }
+  return value;
+}
+
 function timeZone(env: Env): string {
   const zone = text(env, "TIME_ZONE", DEFAULT_TIME_ZONE);
   // Asking Intl brings ICU's data into memory (8 MB): the default needs no asking.
@@ -311,6 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberCardKey: memberCardKey(env),
 
     storeTimeoutMs: integer(env, "STORE_TIMEOUT_MS", 10_000, 100, 600_000),
+    storeDurability: oneOf(env, "STORE_DURABILITY", ["strict", "relaxed"] as const),
     pgPoolSize: integer(env, "PG_POOL_SIZE", POOL_SIZE, 1, 1000),
     streamsPerSession: integer(env, "STREAMS_PER_SESSION", 5, 1, 1000),
     shutdownTimeoutMs: integer(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
@@ -323,5 +353,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     timeZone: timeZone(env),
     initialLimits: initialLimits(env),
+    metricsToken: metricsToken(env),
   };
 }

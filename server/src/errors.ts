@@ -125,6 +125,7 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: { message: error.message, code: error.code } }, "store unavailable");
+    request.server.metrics?.storeUnavailable.inc();
     return reply
       .status(503)
       .header("retry-after", STORE_RETRY_AFTER_SECONDS)
@@ -149,7 +150,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return reply.status(400).send(errorBody("invalid-argument", message));
   }
   request.log.error({ err: error }, "request failed");
-  return reply.status(500).send(errorBody("internal", "Something went wrong on our side. Please try again."));
+  // The request's id, for support to find the logged fault by; messageCode stays "internal".
+  const body = errorBody("internal", "Something went wrong on our side. Please try again.");
+  return reply
+    .status(500)
+    .send({ error: { ...body.error, message: `${body.error.message} (request ${request.id})` } });
 }
 
 /** Whether the client closed its connection before its request had arrived whole. */

@@ -1,5 +1,6 @@
 import { buildApp, LOG_REDACTIONS } from "./app";
 import { ConfigError, loadConfig } from "./config";
+import { judgeDurability } from "./durabilityCheck";
 import { resolveGateway } from "./gateway";
 import { limitConnections } from "./hardening";
 import { startSweeper } from "./redemptions/sweep";
@@ -20,11 +21,21 @@ async function main() {
     throw error;
   }
 
+  let durabilityWarnings: string[] = [];
   const store = await openStore(config.databaseUrl, {
     timeoutMs: config.storeTimeoutMs,
     timeZone: config.timeZone,
     poolSize: config.pgPoolSize,
   });
+  if (store.durability) {
+    const { refusal, warnings } = judgeDurability(await store.durability(), config.storeDurability);
+    if (refusal) {
+      console.error(`Cannot start: ${refusal}`);
+      await store.close();
+      process.exit(2);
+    }
+    durabilityWarnings = warnings;
+  }
   const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
   const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);
   const smsSandboxPort = process.env.SMS_SANDBOX_PORT ? Number(process.env.SMS_SANDBOX_PORT) : undefined;
@@ -40,6 +51,7 @@ async function main() {
   app.server.keepAliveTimeout = 5_000;
   const sweeper = startSweeper(store, (error) => app.log.error({ err: error }, "sweep failed"));
 
+  for (const warning of durabilityWarnings) app.log.warn(warning);
   if (sandbox) {
     app.log.warn(
       `SANDBOX TOP-UP GATEWAY on http://${sandbox.host}: no real airtime is sent. Set TOPUP_GATEWAY_HOST and the merchant settings for the real gateway.`,
@@ -54,7 +66,8 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   sms.sandbox?.setServer(`http://127.0.0.1:${port}`);
-  console.log(
+  app.log.info(
+    { host: config.host, port },
     `Vireloop is running at http://${config.host === "0.0.0.0" ? "127.0.0.1" : config.host}:${port}/`,
   );
 

@@ -1,3 +1,4 @@
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { openStore } from "../src/store/open";
 import { testActor } from "./support/handIns";
@@ -80,6 +81,37 @@ describe("stopping the server", () => {
       expect(await inFlight).toBe(answered);
     } finally {
       await server.kill();
+    }
+  });
+});
+
+describe("starting on PostgreSQL", () => {
+  it("refuses synchronous_commit=off, starts with STORE_DURABILITY=relaxed, and says there is no synchronous standby", async () => {
+    const databaseUrl = await freshDatabaseUrl("postgres");
+    const name = new URL(databaseUrl).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`ALTER DATABASE "${name}" SET synchronous_commit = off`);
+    await admin.end();
+
+    await expect(spawnServer(databaseUrl, { TOPUP_SANDBOX: "1" })).rejects.toThrow(
+      /exited with 2: Cannot start: PostgreSQL has synchronous_commit=off: a crash of the database can lose hand-ins and give-aways that were already answered\. .*STORE_DURABILITY=relaxed/,
+    );
+
+    const server = await spawnServer(databaseUrl, { TOPUP_SANDBOX: "1", STORE_DURABILITY: "relaxed" });
+    try {
+      expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({
+        ok: true,
+        down: [],
+        replication: "none",
+      });
+      const warnings = server.log();
+      expect(warnings).toContain("synchronous_commit=off");
+      expect(warnings).toContain(
+        "PostgreSQL has no synchronous standby (replication: none): a failover may lose the last moments of answered writes",
+      );
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -77,5 +77,27 @@ export type PageQuery = Static<typeof PageQuery>;
 /** The operators' lists page by the id of a page's last row. */
 export const IdCursor = Type.String({ pattern: "^[0-9]{1,15}$" });
 
-export const HealthResponse = Type.Object({ ok: Type.Literal(true) });
+/** The parts of a server that its health check looks at. */
+export const HealthPart = Type.Union([
+  Type.Literal("store"),
+  Type.Literal("listener"),
+  Type.Literal("sms"),
+  Type.Literal("replication"),
+]);
+export type HealthPart = Static<typeof HealthPart>;
+
+/**
+ * Whether the PostgreSQL store's answered writes are on a synchronous standby too (`sync`), only
+ * sent on to standbys (`async`), or on no standby (`none`).
+ */
+export const Replication = Type.Union([Type.Literal("sync"), Type.Literal("async"), Type.Literal("none")]);
+export type Replication = Static<typeof Replication>;
+
+/** `ok` with nothing `down`, or 503 naming the parts that did not answer in time. */
+export const HealthResponse = Type.Object({
+  ok: Type.Boolean(),
+  down: Type.Array(HealthPart),
+  /** PostgreSQL only. */
+  replication: Type.Optional(Replication),
+});
 export type HealthResponse = Static<typeof HealthResponse>;

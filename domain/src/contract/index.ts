@@ -12,7 +12,7 @@
  */
 export * from "./accounts";
 export * from "./admin";
-export { ErrorBody, ErrorCode, HealthResponse, PageQuery } from "./common";
+export { ErrorBody, ErrorCode, HealthPart, HealthResponse, PageQuery, Replication } from "./common";
 export * from "./entries";
 export * from "./lifecycle";
 export * from "./members";

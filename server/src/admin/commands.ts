@@ -12,7 +12,8 @@ export const USAGE = `Usage: npm run admin -- <command>
                                        settle an unknown redemption once, after checking with the gateway
   create-operator <email>              make an operator account for the app's console (asks for its password)
   remove-operator <email>              remove an operator account
-  reset-code <email>                   give an end user or collector a one-time code to set a new password`;
+  reset-code <email>                   give an end user or collector a one-time code to set a new password
+  backup <file>                        a consistent copy of a running SQLite store in <file>`;
 
 /** What a command printed and how it ended. */
 export interface CommandResult {

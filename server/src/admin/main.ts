@@ -1,7 +1,8 @@
 import { DEFAULT_TIME_ZONE } from "@vireloop/domain";
 import { ConfigError } from "../config";
 import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../store/open";
-import { runCommand, USAGE } from "./commands";
+import { backupSqlite } from "./backup";
+import { type CommandResult, runCommand, USAGE } from "./commands";
 
 /** The administrator's command: writes the store directly, on the same DATABASE_URL as the server. */
 async function main() {
@@ -14,17 +15,26 @@ async function main() {
   if (!databaseUrl.startsWith("sqlite:") && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must start with sqlite: or postgres://");
   }
+  if (args[0] === "backup") {
+    // A connection of its own to the file, not the store's: the copy reads, it never migrates.
+    if (args.length !== 2)
+      return print({ lines: ["backup takes the file to write the copy to.", USAGE], exitCode: 2 });
+    return print(await backupSqlite(databaseUrl, args[1] as string));
+  }
   // The server's time zone, so that the sums the triggers keep stay in one zone's days.
   const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
   const store = await openStore(databaseUrl, { timeoutMs: DEFAULT_STORE_TIMEOUT_MS, timeZone });
   try {
-    const result = await runCommand(store, args);
-    const out = result.exitCode === 0 ? console.log : console.error;
-    for (const line of result.lines) out(line);
-    process.exitCode = result.exitCode;
+    print(await runCommand(store, args));
   } finally {
     await store.close();
   }
+}
+
+function print(result: CommandResult): void {
+  const out = result.exitCode === 0 ? console.log : console.error;
+  for (const line of result.lines) out(line);
+  process.exitCode = result.exitCode;
 }
 
 main().catch((error) => {

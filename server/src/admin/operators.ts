@@ -3,17 +3,10 @@ import { hashPassword } from "../auth/passwords";
 import { newUid } from "../auth/tokens";
 import type { Actor, Store } from "../store/store";
 
-/** The role of an operator's user document. Only the admin command gives it. */
-export const OPERATOR_ROLE = "admin";
-
 /** The name the admin command acts under in the audit log. */
 const TERMINAL_OPERATOR = "terminal";
 
 export const terminalActor = (): Actor => ({ operator: TERMINAL_OPERATOR, at: Date.now() });
-
-export async function isOperator(store: Store, uid: string): Promise<boolean> {
-  return (await store.getUserDocument(uid))?.role === OPERATOR_ROLE;
-}
 
 export interface OperatorCommandResult {
   lines: string[];

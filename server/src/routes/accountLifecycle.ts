@@ -9,11 +9,10 @@ import {
   validateNewPassword,
 } from "@vireloop/domain";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { OPERATOR_ROLE } from "../admin/operators";
+import { OPERATOR_ROLE, sessionOf } from "../auth/access";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, signInFailuresPrefix, takeOrRefuse } from "../auth/rateLimit";
 import { hashResetCode } from "../auth/resetCodes";
-import { requireSession } from "../auth/session";
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from "../errors";
 import type { AccountCredentials } from "../store/store";
 import { answers, noContent } from "./answers";
@@ -63,7 +62,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
   }
 
   async function signedInAccount(request: FastifyRequest) {
-    const session = await requireSession(store, request);
+    const session = sessionOf(request);
     const account = await store.findAccountByUid(session.uid);
     if (!account) throw unauthenticated();
     return { session, account };
@@ -80,7 +79,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/auth/password",
-    { schema: { body: PasswordChangeRequest, response: noContent } },
+    { schema: { body: PasswordChangeRequest, response: noContent }, config: { access: "signed-in" } },
     async (request, reply) => {
       const { session, account } = await signedInAccount(request);
       refuseWeakPassword(request.body.password);
@@ -93,7 +92,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/auth/reset",
-    { schema: { body: ResetRequest, response: answers(SessionResponse) } },
+    { schema: { body: ResetRequest, response: answers(SessionResponse) }, config: { access: "anyone" } },
     async (request) => {
       const { email, code, password } = request.body;
       await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
@@ -121,7 +120,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/users/me/deletion",
-    { schema: { body: DeletionRequest, response: noContent } },
+    { schema: { body: DeletionRequest, response: noContent }, config: { access: "signed-in" } },
     async (request, reply) => {
       const { account } = await signedInAccount(request);
       if ((await store.getUserDocument(account.uid))?.role === OPERATOR_ROLE) {
@@ -149,9 +148,9 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/users/me/export",
-    { schema: { response: answers(AccountExport) } },
+    { schema: { response: answers(AccountExport) }, config: { access: "signed-in" } },
     async (request, reply) => {
-      const { uid } = await requireSession(store, request);
+      const { uid } = sessionOf(request);
       const userDocument = await store.getUserDocument(uid);
       const isCollector = userDocument?.role === "collector";
       const exportedAt = new Date(clock()).toISOString();

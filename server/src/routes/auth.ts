@@ -9,10 +9,9 @@ import {
   validateNewPassword,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { isOperator } from "../admin/operators";
+import { isOperator, sessionOf } from "../auth/access";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, takeOrRefuse } from "../auth/rateLimit";
-import { requireSession } from "../auth/session";
 import { hashToken, newToken, newUid } from "../auth/tokens";
 import { ApiError, invalidArgument } from "../errors";
 import { answers, noContent } from "./answers";
@@ -81,7 +80,10 @@ function signUpRoute(app: TypedApp): void {
   const { store, config } = app;
   app.post(
     "/api/auth/sign-up",
-    { schema: { body: SignUpRequest, response: answers(SessionResponse, 201) } },
+    {
+      schema: { body: SignUpRequest, response: answers(SessionResponse, 201) },
+      config: { access: "anyone" },
+    },
     async (request, reply) => {
       await countAndLimit(store, `sign-up:${request.ip}`, config.rateLimits.signUpsPerHour, 60 * MINUTE);
       const body = request.body;
@@ -119,7 +121,7 @@ function signInRoute(app: TypedApp): void {
   const { store, config } = app;
   app.post(
     "/api/auth/sign-in",
-    { schema: { body: SignInRequest, response: answers(SessionResponse) } },
+    { schema: { body: SignInRequest, response: answers(SessionResponse) }, config: { access: "anyone" } },
     async (request) => {
       const { email, password } = request.body;
       const limits = config.rateLimits;
@@ -150,9 +152,12 @@ async function signOutRoute(app: TypedApp): Promise<void> {
   await app.register(async (signOut) => {
     signOut.removeAllContentTypeParsers();
     signOut.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
-    const route = { schema: { response: noContent }, config: { readsNoBody: true } };
+    const route = {
+      schema: { response: noContent },
+      config: { access: "signed-in", readsNoBody: true },
+    } as const;
     signOut.post("/api/auth/sign-out", route, async (request, reply) => {
-      const session = await requireSession(store, request);
+      const session = sessionOf(request);
       await store.deleteSession(session.tokenHash);
       app.streams.closeSession(session.tokenHash);
       return reply.status(204).send();

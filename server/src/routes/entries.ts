@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { EntryRequest, EntryResponse, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
+import { ONLY_VERIFIED_COLLECTORS, requireRole } from "../auth/access";
 import { bearerToken, hashToken } from "../auth/tokens";
 import {
   accountHeld,
@@ -11,7 +12,6 @@ import {
   sessionRefused,
   unauthenticated,
 } from "../errors";
-import { ONLY_VERIFIED_COLLECTORS, requireVerifiedCollector } from "./access";
 import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
 import { entryMemberCodeHash } from "./members";
@@ -24,7 +24,9 @@ export async function entryRoutes(untyped: FastifyInstance) {
   const { store } = app;
 
   const schema = { body: EntryRequest, response: answers(EntryResponse) };
-  app.post("/api/entries", { schema }, async (request) => {
+  // The session and the collector's role are checked with the write, in one store operation.
+  const config = { access: "verified-collector", accessCheckedByRoute: true } as const;
+  app.post("/api/entries", { schema, config }, async (request) => {
     const body = request.body;
     const token = bearerToken(request.headers.authorization);
     // The end user is named by exactly one of a mobile number and a member card's code.
@@ -41,7 +43,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
     }
     if (!token || refusal) {
       // Who may call is answered before what was sent is.
-      await requireVerifiedCollector(store, request);
+      await requireRole(request, "verified-collector");
       throw refusal ?? unauthenticated();
     }
     // The session, the collector's role and the entry in one step (one round trip on PostgreSQL).
@@ -86,6 +88,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
       case "recorded":
         app.smsSender?.wake();
         request.log.info(`Bin amount :  ${result.binAmount}`);
+        app.metrics.handIns.inc();
         return result.response satisfies EntryResponse;
     }
   });

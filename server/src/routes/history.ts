@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type CollectorHandInsPage, type EndUserHandInsPage, HandInsPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
+import { sessionOf } from "../auth/access";
 import { permissionDenied } from "../errors";
-import { requireAccount } from "./access";
 import { answers } from "./answers";
 import { collectorHandIn, endUserHandIn } from "./historyRows";
 import { DEFAULT_PAGE_LIMIT, decodeRowCursor, encodeRowCursor } from "./rowCursor";
@@ -21,9 +21,10 @@ export async function historyRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/entries/me",
-    { schema: { querystring: PageQuery, response: answers(HandInsPage) } },
+    { schema: { querystring: PageQuery, response: answers(HandInsPage) }, config: { access: "signed-in" } },
     async (request) => {
-      const account = await requireAccount(store, request);
+      const session = sessionOf(request);
+      const account = { uid: session.uid, document: await store.getUserDocument(session.uid) };
       const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
       const cursorText = request.query.cursor;
       const beforeId = cursorText === undefined ? null : decodeRowCursor(cursorText);

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { firstWord, LeaderboardPage, PageQuery } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "../auth/session";
 import { FirstPageSnapshot } from "../leaderboard/firstPage";
 import type { LeaderboardEntry } from "../store/store";
 import { answers } from "./answers";
@@ -44,9 +43,11 @@ export async function leaderboardRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/leaderboard",
-    { schema: { querystring: PageQuery, response: answers(LeaderboardPage) } },
+    {
+      schema: { querystring: PageQuery, response: answers(LeaderboardPage) },
+      config: { access: "signed-in" },
+    },
     async (request) => {
-      await requireSession(store, request);
       const limit = Number(request.query.limit ?? DEFAULT_LIMIT);
       const cursor = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
       if (!cursor) {

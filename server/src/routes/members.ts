@@ -10,10 +10,10 @@ import {
   maskMobile,
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { invalidArgument, notFound, permissionDenied } from "../errors";
+import { sessionOf } from "../auth/access";
+import { invalidArgument, notFound } from "../errors";
 import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
-import type { Store, StoredMemberCard } from "../store/store";
-import { requireAccount, requireVerifiedCollector } from "./access";
+import type { StoredMemberCard } from "../store/store";
 import { answers } from "./answers";
 
 const NOT_A_CODE = "This is not a member card's code.";
@@ -30,12 +30,6 @@ export function entryMemberCodeHash(body: EntryRequest): string | undefined {
   if (body.member === undefined) return undefined;
   if (!isMemberCode(body.member)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
   return memberCodeHash(body.member);
-}
-
-async function requireEndUserWithCard(store: Store, request: Parameters<typeof requireAccount>[1]) {
-  const account = await requireAccount(store, request);
-  if (account.document?.role !== "user") throw permissionDenied("Only an end user has a member card.");
-  return account;
 }
 
 export async function memberRoutes(untyped: FastifyInstance) {
@@ -58,8 +52,10 @@ export async function memberRoutes(untyped: FastifyInstance) {
     return code !== null && memberCodeHash(code) === card.codeHash ? code : null;
   };
 
-  app.get("/api/members/me/card", { schema: { response: answers(MemberCard) } }, async (request) => {
-    const { uid } = await requireEndUserWithCard(store, request);
+  const cardHolders = { access: "end-user", refused: "Only an end user has a member card." } as const;
+  const cardRoute = { schema: { response: answers(MemberCard) }, config: cardHolders };
+  app.get("/api/members/me/card", cardRoute, async (request) => {
+    const { uid } = sessionOf(request);
     const current = await store.getMemberCard(uid);
     const shown = current && codeOf(current);
     if (shown) return { code: shown };
@@ -72,9 +68,9 @@ export async function memberRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/members/me/card",
-    { schema: { response: answers(MemberCard, 201) } },
+    { schema: { response: answers(MemberCard, 201) }, config: cardHolders },
     async (request, reply) => {
-      const { uid } = await requireEndUserWithCard(store, request);
+      const { uid } = sessionOf(request);
       const code = newMemberCode();
       await store.putMemberCard(uid, sealed(code), true, Date.now());
       reply.status(201);
@@ -83,8 +79,8 @@ export async function memberRoutes(untyped: FastifyInstance) {
   );
 
   const memberSchema = { params: MemberCodeParams, response: answers(Member) };
-  app.get("/api/members/:code", { schema: memberSchema }, async (request) => {
-    await requireVerifiedCollector(store, request);
+  const memberRoute = { schema: memberSchema, config: { access: "verified-collector" } } as const;
+  app.get("/api/members/:code", memberRoute, async (request) => {
     const { code } = request.params;
     if (!isMemberCode(code)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });
     const member = await store.findMember(memberCodeHash(code));

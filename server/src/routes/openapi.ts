@@ -252,5 +252,7 @@ export const OPENAPI_OPTIONS: FastifyDynamicSwaggerOptions = {
 };
 
 export async function openApiRoutes(app: FastifyInstance) {
-  app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+  app.get("/api/openapi.json", { schema: { hide: true }, config: { access: "anyone" } }, async () =>
+    app.swagger(),
+  );
 }

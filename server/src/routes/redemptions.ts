@@ -1,10 +1,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { PageQuery, RedemptionRequest, RedemptionResponse, RedemptionsResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "../auth/session";
+import { accountOf, sessionOf } from "../auth/access";
 import { ApiError } from "../errors";
 import { RedemptionInProgress, redeem } from "../redemptions/redeem";
-import { requireEndUser } from "./access";
 import { answers } from "./answers";
 import { redemptionRow } from "./historyRows";
 import { idempotencyOf } from "./idempotencyKey";
@@ -16,17 +15,22 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/redemptions",
-    { schema: { body: RedemptionRequest, response: answers(RedemptionResponse) } },
+    {
+      schema: { body: RedemptionRequest, response: answers(RedemptionResponse) },
+      config: { access: "end-user" },
+    },
     async (request) => {
-      const account = await requireEndUser(store, request);
+      const account = accountOf(request);
       try {
-        return await redeem(store, gateway, request.log, {
+        const answer = await redeem(store, gateway, request.log, {
           uid: account.uid,
           mobile: account.document.mobile,
           amount: request.body.amount,
           idempotency: idempotencyOf(request.headers["idempotency-key"], [request.body.amount]),
           now: app.clock(),
         });
+        app.metrics.redemptions.inc({ outcome: answer.outcome });
+        return answer;
       } catch (error) {
         if (error instanceof RedemptionInProgress) {
           throw new ApiError(
@@ -42,9 +46,12 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
 
   app.get(
     "/api/redemptions/me",
-    { schema: { querystring: PageQuery, response: answers(RedemptionsResponse) } },
+    {
+      schema: { querystring: PageQuery, response: answers(RedemptionsResponse) },
+      config: { access: "signed-in" },
+    },
     async (request) => {
-      const { uid } = await requireSession(store, request);
+      const { uid } = sessionOf(request);
       const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
       const cursorText = request.query.cursor;
       const beforeId = cursorText === undefined ? null : decodeRowCursor(cursorText);

@@ -30,7 +30,8 @@ export async function smsRoutes(untyped: FastifyInstance) {
 
   app.post(
     "/api/sms/inbound",
-    { schema: { body: InboundSms, response: answers(EmptyResponse) } },
+    // No session: the provider's signature, checked as the body is read, says who sent it.
+    { schema: { body: InboundSms, response: answers(EmptyResponse) }, config: { access: "anyone" } },
     async (request) => {
       const mobile = localNumber(request.body.from);
       // Only a mobile number of ours can be answered.

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { CollectorTally, EndUserTally } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "../auth/session";
+import { sessionOf } from "../auth/access";
 import { notFound } from "../errors";
 import { answers } from "./answers";
 
@@ -10,17 +10,26 @@ export async function tallyRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get("/api/tallies/end-user/me", { schema: { response: answers(EndUserTally) } }, async (request) => {
-    const { uid } = await requireSession(store, request);
-    const tally = await store.getEndUserTally(uid);
-    if (!tally) throw notFound("Nothing has been credited to this account yet.");
-    return tally;
-  });
+  const config = { access: "signed-in" } as const;
+  app.get(
+    "/api/tallies/end-user/me",
+    { schema: { response: answers(EndUserTally) }, config },
+    async (request) => {
+      const { uid } = sessionOf(request);
+      const tally = await store.getEndUserTally(uid);
+      if (!tally) throw notFound("Nothing has been credited to this account yet.");
+      return tally;
+    },
+  );
 
-  app.get("/api/tallies/collector/me", { schema: { response: answers(CollectorTally) } }, async (request) => {
-    const { uid } = await requireSession(store, request);
-    const tally = await store.getCollectorTally(uid);
-    if (!tally) throw notFound("This account has recorded no hand-in yet.");
-    return tally;
-  });
+  app.get(
+    "/api/tallies/collector/me",
+    { schema: { response: answers(CollectorTally) }, config },
+    async (request) => {
+      const { uid } = sessionOf(request);
+      const tally = await store.getCollectorTally(uid);
+      if (!tally) throw notFound("This account has recorded no hand-in yet.");
+      return tally;
+    },
+  );
 }

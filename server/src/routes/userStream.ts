@@ -1,6 +1,7 @@
 import { Value } from "@sinclair/typebox/value";
 import {
   CLOSE_BAD_HELLO,
+  CLOSE_GOING_AWAY,
   CLOSE_HELLO_TIMEOUT,
   CLOSE_SERVER_FAULT,
   CLOSE_SESSION_ENDED,
@@ -96,11 +97,11 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
       return;
     }
     if (closed) return;
-    forget = streams.add(tokenHash, (why) =>
-      why === "too-many"
-        ? close(CLOSE_TOO_MANY_STREAMS, "too many open streams")
-        : sessionEnded(why === "ended-by-operator"),
-    );
+    forget = streams.add(tokenHash, (why) => {
+      if (why === "too-many") close(CLOSE_TOO_MANY_STREAMS, "too many open streams");
+      else if (why === "server-stopping") close(CLOSE_GOING_AWAY, "server stopping");
+      else sessionEnded(why === "ended-by-operator");
+    });
     unsubscribe = await feed.subscribe(session.uid, (event) => {
       if (event.kind === "fault") fault(event.error);
       else if (event.kind === "sessions-ended") void checkSession(tokenHash, true);

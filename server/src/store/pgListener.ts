@@ -1,9 +1,24 @@
 import type { Socket } from "node:net";
 import pg from "pg";
 
-/** How often the listening connection is asked a question, and how long it has to answer. */
-const HEARTBEAT_EVERY_MS = 2000;
-const HEARTBEAT_TIMEOUT_MS = 2000;
+/**
+ * How often the listening connection is asked a question, and how long it has to answer: a
+ * connection that stopped answering (half-open, a frozen database) is found within a second.
+ */
+const HEARTBEAT_EVERY_MS = 250;
+const HEARTBEAT_TIMEOUT_MS = 750;
+/**
+ * How long connecting and LISTEN may take. Shorter than a store call's time-out: an attempt
+ * stuck on a path that drops packets would otherwise hold the next one back for that long.
+ */
+const CONNECT_TIMEOUT_MS = 1000;
+/**
+ * After the first failure the listener reconnects at once (a restart, a cut connection: the
+ * database is usually there again), then backs off to at most this, so that a change accepted
+ * once the database is back reaches the streams within a second.
+ */
+const RETRY_FIRST_MS = 100;
+const RETRY_MOST_MS = 500;
 /** TCP keep-alive probes start after this much silence (the OS default is two hours). */
 const KEEP_ALIVE_AFTER_MS = 5000;
 
@@ -32,7 +47,8 @@ export function listenTo(
 ): Listener {
   let client: pg.Client | null = null;
   let stopped = false;
-  let retryMs = 250;
+  /** Failed attempts since the last connection that held. */
+  let failures = 0;
   let timer: NodeJS.Timeout | null = null;
   let heartbeat: NodeJS.Timeout | null = null;
 
@@ -41,8 +57,8 @@ export function listenTo(
     const next = new pg.Client({
       connectionString: url,
       types,
-      connectionTimeoutMillis: timeoutMs,
-      query_timeout: timeoutMs,
+      connectionTimeoutMillis: Math.min(timeoutMs, CONNECT_TIMEOUT_MS),
+      query_timeout: Math.min(timeoutMs, CONNECT_TIMEOUT_MS),
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
     });
@@ -77,7 +93,7 @@ export function listenTo(
         return;
       }
       client = next;
-      retryMs = 250;
+      failures = 0;
       heartbeat = setInterval(() => void beat(next, lost), HEARTBEAT_EVERY_MS);
       heartbeat.unref();
       if (isReconnect) onReconnected();
@@ -106,11 +122,12 @@ export function listenTo(
   };
   const scheduleReconnect = () => {
     if (stopped || timer) return;
+    const waitMs = failures === 0 ? 0 : Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_MOST_MS);
+    failures++;
     timer = setTimeout(() => {
       timer = null;
       void connect(true);
-    }, retryMs);
-    retryMs = Math.min(retryMs * 2, 5000);
+    }, waitMs);
   };
   void connect(false);
   return {

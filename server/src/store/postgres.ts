@@ -1,4 +1,5 @@
 import { postgresAccounts } from "./accounts/postgres";
+import { readDurability } from "./durability";
 import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
 import { postgresHolds } from "./holds/postgres";
@@ -13,7 +14,6 @@ import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
 import type { Store } from "./store";
 import { postgresTallies } from "./tallies/postgres";
-import { ListenerDown } from "./unavailable";
 
 /** PostgreSQL, for several server instances behind a load balancer: one pool for every resource. */
 export async function openPostgresStore(url: string, options: StoreOptions): Promise<Store> {
@@ -24,8 +24,12 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     async ping() {
       // Written, not only read: a database that answers but cannot write is not healthy.
       await c.pool.query(`UPDATE "storeProbe" SET "at" = $1 WHERE "id" = 1`, [Date.now()]);
-      if (!c.listening) throw new ListenerDown();
     },
+    get listening() {
+      return c.listening;
+    },
+    durability: () => readDurability(c.pool),
+    poolUse: () => ({ total: c.pool.totalCount, idle: c.pool.idleCount, waiting: c.pool.waitingCount }),
     ...postgresAccounts(c),
     ...postgresEntries(c),
     ...postgresTallies(c),

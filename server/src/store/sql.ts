@@ -26,7 +26,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "points", "day"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "mobile", "points", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"

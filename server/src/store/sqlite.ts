@@ -21,6 +21,8 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     engine: "sqlite",
     close: () => c.close(),
     ping: () => c.probe(),
+    // Other processes' writes are found by polling the file, which cannot go down.
+    listening: true,
     ...sqliteAccounts(c),
     ...sqliteEntries(c),
     ...sqliteTallies(c),

@@ -1,4 +1,5 @@
 import type { AccountsStore } from "./accounts/index";
+import type { Durability } from "./durability";
 import type { EntriesStore } from "./entries/index";
 import type { ExportsStore } from "./exports/index";
 import type { HoldsStore } from "./holds/index";
@@ -32,11 +33,18 @@ export interface Store
     MessagesStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
-  /** Answers once the database answers. */
+  /** Answers once the database answers a small write. */
   ping(): Promise<void>;
+  /** Whether this instance hears of changes made elsewhere (PostgreSQL: its LISTEN connections are up). */
+  readonly listening: boolean;
+  /** PostgreSQL: the pool's connections now (metrics). */
+  poolUse?(): { total: number; idle: number; waiting: number };
+  /** PostgreSQL: what an answered commit survives. */
+  durability?(): Promise<Durability>;
 }
 
 export type * from "./accounts/index";
+export type { Durability } from "./durability";
 export type * from "./entries/index";
 export type * from "./exports/index";
 export type * from "./lifecycle/index";

@@ -1,10 +1,3 @@
-/** Health while a LISTEN connection is down: changes made elsewhere would not reach this instance. */
-export class ListenerDown extends Error {
-  constructor() {
-    super("the connection that follows changes is down");
-  }
-}
-
 /**
  * Whether a store call failed because the database could not be reached in time (down,
  * restarting, frozen or out of connections), as opposed to a fault in the request or in our code.
@@ -22,8 +15,8 @@ export function isStoreUnavailable(error: unknown): boolean {
     return true;
   // SQLite: another process held the file past the write's deadline; the disk is full.
   if (["SQLITE_BUSY", "SQLITE_LOCKED", "SQLITE_FULL", "ENOSPC"].includes(code)) return true;
-  // PostgreSQL: the disk is full; this instance's LISTEN connection is down.
-  if (code === "53100" || error instanceof ListenerDown) return true;
+  // PostgreSQL: the disk is full.
+  if (code === "53100") return true;
   const message = typeof e.message === "string" ? e.message : "";
   return PG_CLIENT_MESSAGES.some((text) => message.includes(text));
 }

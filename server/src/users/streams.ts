@@ -1,5 +1,5 @@
 /** Why the registry closes a stream. */
-export type StreamEnd = "session-ended" | "ended-by-operator" | "too-many";
+export type StreamEnd = "session-ended" | "ended-by-operator" | "too-many" | "server-stopping";
 
 /**
  * Open user-document streams by session, so that a sign-out ends its streams at once, and so
@@ -37,7 +37,10 @@ export class StreamRegistry {
     for (const close of [...(this.bySession.get(tokenHash) ?? [])]) close(why);
   }
 
+  /** The server is stopping: every stream is told to go elsewhere, none that its session ended. */
   closeAll(): void {
-    for (const tokenHash of [...this.bySession.keys()]) this.closeSession(tokenHash);
+    for (const closers of [...this.bySession.values()]) {
+      for (const close of [...closers]) close("server-stopping");
+    }
   }
 }

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordAs } from "../support/handIns";
 import { ENGINES } from "../support/stores";
-import { bearer, signUpAccount, startTestApp, type TestApp, uniqueMobile } from "../support/testApp";
+import {
+  bearer,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  uniqueEmail,
+  uniqueMobile,
+} from "../support/testApp";
 
 describe.each(ENGINES)("accounts on %s", (engine) => {
   let t: TestApp;
@@ -72,7 +79,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     ["nic for an end user", { nic: "123456789V" }],
     ["a number for a text", { mobile: 712345678 }],
   ])("refuses a sign-up with %s and writes nothing", async (_, change) => {
-    const email = `refused${Math.random().toString(36).slice(2, 8)}@gmail.com`;
+    const email = uniqueEmail("refused");
     const response = await signUp({
       role: "user",
       fname: "Ann Perera",
@@ -146,7 +153,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
 
   it("refuses a mobile number another account holds, whatever the role, and writes nothing", async () => {
     const holder = await signUpAccount(t, "collector");
-    const email = `second${Math.random().toString(36).slice(2, 8)}@gmail.com`;
+    const email = uniqueEmail("second");
     const response = await signUp({
       role: "user",
       fname: "Second Person",
@@ -183,7 +190,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
       role: "user",
       fname: "Pad Ded",
       mobile: uniqueMobile(),
-      email: `pad${Math.random().toString(36).slice(2, 8)}@gmail.com`,
+      email: uniqueEmail("pad"),
       password,
     });
     if (message === undefined) expect(response.statusCode).toBe(201);

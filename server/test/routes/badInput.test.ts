@@ -122,6 +122,10 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
 
   it("answers the health check", async () => {
     const response = await t.app.inject({ method: "GET", url: "/healthz" });
-    expect(response.json()).toEqual({ ok: true });
+    expect(response.json()).toEqual({
+      ok: true,
+      down: [],
+      ...(engine === "postgres" ? { replication: "none" } : {}),
+    });
   });
 });

@@ -9,7 +9,15 @@ import { ledgerSums } from "../support/ledger";
 import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
 import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
-import { bearer, creditedEndUser, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
+import {
+  bearer,
+  creditedEndUser,
+  signUpAccount,
+  startTestApp,
+  type TestApp,
+  uniqueEmail,
+  uniqueMobile,
+} from "../support/testApp";
 
 /** These tests restart and freeze a cluster of their own, so that no other test feels it. */
 describe("PostgreSQL faults", () => {
@@ -78,8 +86,8 @@ describe("PostgreSQL faults", () => {
       const viaApi = (i: number) => ({ url: on(i).url, app: undefined }) as unknown as TestApp;
       // Sign-ups through the instances' HTTP API.
       const signUp = async (i: number, role: "user" | "collector") => {
-        const email = `${role}${randomBytes(4).toString("hex")}@gmail.com`;
-        const mobile = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+        const email = uniqueEmail(role);
+        const mobile = uniqueMobile();
         const body: Record<string, string> = {
           role,
           fname: "Load Person",
@@ -268,7 +276,6 @@ describe("PostgreSQL faults", () => {
     it("answers 503 unavailable within the time-out, and serves again once it thaws", async () => {
       const account = await signUpAccount(t, "user");
       const calls: [string, string, unknown][] = [
-        ["GET", "/healthz", undefined],
         ["GET", "/api/users/me", undefined],
         ["POST", "/api/auth/sign-in", { email: account.email, password: account.password }],
         ["GET", "/api/leaderboard", undefined],
@@ -307,6 +314,37 @@ describe("PostgreSQL faults", () => {
           timeout: 10_000,
         })
         .toBe(200);
+    });
+
+    it("has /healthz answer 503 naming the store within a second, with the store's time-out at 10 s", async () => {
+      const patient = await startTestApp("postgres", { DATABASE_URL: await freshDatabase() });
+      try {
+        // Up once its listening connection is.
+        await expect
+          .poll(async () => (await fetch(`${patient.url}/healthz`)).json(), { timeout: 10_000 })
+          .toEqual({ ok: true, down: [], replication: "none" });
+        cluster.signalAll("SIGSTOP");
+        try {
+          // Twice: a second check while the first one's probe is still stuck answers as fast.
+          for (let i = 0; i < 2; i++) {
+            // Far below the store's time-out: waiting on the store would fail the fetch.
+            const response = await fetch(`${patient.url}/healthz`, { signal: AbortSignal.timeout(3000) });
+            expect(response.status).toBe(503);
+            expect(await response.json()).toEqual({
+              ok: false,
+              down: expect.arrayContaining(["store", "replication"]),
+              replication: "none",
+            });
+          }
+        } finally {
+          cluster.signalAll("SIGCONT");
+        }
+        await expect
+          .poll(async () => (await fetch(`${patient.url}/healthz`)).status, { timeout: 15_000 })
+          .toBe(200);
+      } finally {
+        await patient.close();
+      }
     });
   });
 });

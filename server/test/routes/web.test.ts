@@ -90,4 +90,11 @@ describe("the web app", () => {
     expect(response.statusCode).toBe(404);
     expect(response.json().error.code).toBe("not-found");
   });
+
+  it("answers /metrics and /healthz themselves, not with the web app's page", async () => {
+    const metrics = await t.app.inject({ method: "GET", url: "/metrics", remoteAddress: "127.0.0.1" });
+    expect(metrics.headers["content-type"]).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(metrics.body).toContain("# TYPE vireloop_http_requests_total counter");
+    expect((await get(t, "/healthz")).json()).toEqual({ ok: true, down: [] });
+  });
 });

@@ -1,72 +1,53 @@
-import { connect, createServer, type Server, type Socket } from "node:net";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 import { openStream } from "../support/streamClient";
+import { startTcpProxy, throughProxy } from "../support/tcpProxy";
 import { signUpAccount, startTestApp } from "../support/testApp";
 
-interface StallingProxy {
-  port: number;
-  /** Every connection open now stops forwarding, both ways, and stays open; new ones work. */
-  stall(): void;
-  close(): Promise<void>;
-}
+/**
+ * How soon a change made elsewhere must reach a stream once the path to the database works again:
+ * the listener's second, and the re-read of the watched documents.
+ */
+const FEED_BACK_WITHIN_MS = 1500;
 
-/** A TCP proxy on 127.0.0.1 in front of `targetPort`: the path to a database that can go half-open. */
-async function stallingProxy(targetPort: number): Promise<StallingProxy> {
-  const pairs = new Set<[Socket, Socket]>();
-  const server: Server = createServer((client) => {
-    const upstream = connect(targetPort, "127.0.0.1");
-    const pair: [Socket, Socket] = [client, upstream];
-    pairs.add(pair);
-    for (const socket of pair) {
-      socket.on("error", () => {});
-      socket.on("close", () => {
-        pairs.delete(pair);
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    stall() {
-      for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
-        upstream.unpipe(client);
-        client.pause();
-        upstream.pause();
+describe("the change feed on PostgreSQL, through a path that breaks", () => {
+  it.each([
+    // Connections cut for four seconds, then the path heals: the listener is already trying again.
+    ["a cut of four seconds heals", "cut", FEED_BACK_WITHIN_MS],
+    // The listener's connection stops forwarding and stays open: the heartbeat finds it.
+    ["the listening connection goes half-open", "stallListening", FEED_BACK_WITHIN_MS],
+    // Every connection, the pool's too: the re-read after the reconnect waits out the store's
+    // time-out on a pooled connection first.
+    ["the whole path goes half-open", "stall", 8000],
+  ] as const)("follows changes again when %s", async (_, fault, withinMs) => {
+    const direct = await freshDatabaseUrl("postgres");
+    const proxy = await startTcpProxy(Number(new URL(direct).port));
+    const t = await startTestApp("postgres", {
+      DATABASE_URL: throughProxy(direct, proxy),
+      STORE_TIMEOUT_MS: "1000",
+    });
+    const operator = await openStore(direct);
+    try {
+      const collector = await signUpAccount(t, "collector", { verified: false });
+      const stream = await openStream(t.url, { token: collector.token });
+      await stream.next((frame) => frame.data?.verified === "false");
+      if (fault === "cut") {
+        proxy.cut();
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        proxy.heal();
+      } else {
+        proxy[fault]();
       }
-    },
-    async close() {
-      for (const pair of pairs) for (const socket of pair) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
-it("follows changes again within seconds after the path to PostgreSQL goes half-open", async () => {
-  const direct = await freshDatabaseUrl("postgres");
-  const proxy = await stallingProxy(Number(new URL(direct).port));
-  const viaProxy = new URL(direct);
-  viaProxy.port = String(proxy.port);
-  const t = await startTestApp("postgres", { DATABASE_URL: viaProxy.toString(), STORE_TIMEOUT_MS: "1000" });
-  const operator = await openStore(direct);
-  try {
-    const collector = await signUpAccount(t, "collector", { verified: false });
-    const stream = await openStream(t.url, { token: collector.token });
-    await stream.next((frame) => frame.data?.verified === "false");
-    proxy.stall();
-    expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
-    await stream.next((frame) => frame.data?.verified === "true", 8000);
-    stream.close();
-  } finally {
-    await operator.close();
-    await proxy.close();
-    await t.close();
-  }
+      // Accepted at once by the database, on a path of its own.
+      expect(await operator.setVerified({ email: collector.email }, "true", testActor())).toBe("done");
+      await stream.next((frame) => frame.data?.verified === "true", withinMs);
+      stream.close();
+    } finally {
+      await operator.close();
+      await proxy.close();
+      await t.close();
+    }
+  });
 });

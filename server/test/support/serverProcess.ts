@@ -16,6 +16,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** SIGKILL, and waits for the process to end. */
   kill(): Promise<void>;
+  /** The last of what the server wrote to its log (standard output). */
+  log(): string;
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -80,7 +82,11 @@ async function spawnOn(
       ...WITHOUT_LIMITS,
       ...env,
     },
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    stdout = (stdout + chunk.toString()).slice(-20_000);
   });
   // The last of what it wrote to stderr, to say why a server that did not start stopped.
   let stderr = "";
@@ -116,6 +122,7 @@ async function spawnOn(
       child.kill("SIGTERM");
       await done;
     },
+    log: () => stdout,
     kill: async () => {
       const done = ended(child);
       child.kill("SIGKILL");

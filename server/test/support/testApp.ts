@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import { LIMIT_NAMES, type Role, type SessionResponse } from "@vireloop/domain";
@@ -145,6 +144,15 @@ export function uniqueMobile(): string {
   return `07${String((process.pid * 1000 + counter) % 100_000_000).padStart(8, "0")}`;
 }
 
+/**
+ * An e-mail address no other account in this run has, at the accepted domain. Made from the
+ * process and a count rather than drawn at random, so it is the same on every run.
+ */
+export function uniqueEmail(name: string): string {
+  counter += 1;
+  return `${name}${process.pid}n${counter}@gmail.com`;
+}
+
 export interface Account extends SessionResponse {
   email: string;
   password: string;
@@ -164,7 +172,7 @@ export interface SignUpOptions {
 
 /** Signs up an account through the API; a collector is verified through the store unless told not to. */
 export async function signUpAccount(t: TestApp, role: Role, options: SignUpOptions = {}): Promise<Account> {
-  const email = options.email ?? `${role}${randomBytes(5).toString("hex")}@gmail.com`;
+  const email = options.email ?? uniqueEmail(role);
   const password = options.password ?? "secret123";
   const mobile = options.mobile ?? uniqueMobile();
   const body: Record<string, string> = {

@@ -1,4 +1,4 @@
-import { CLOSE_TOO_MANY_STREAMS } from "@vireloop/domain";
+import { CLOSE_GOING_AWAY, CLOSE_TOO_MANY_STREAMS } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { openStream } from "../support/streamClient";
@@ -82,5 +82,18 @@ describe("user-document streams under hostile clients", () => {
     ]);
     expect(stillOpen).toBe(true);
     for (const stream of [...streams, otherStream]) stream.close();
+  });
+});
+
+describe("a stopping server", () => {
+  it("closes every stream with 1001, one that has signed in and one that has not yet", async () => {
+    const t = await startTestApp("sqlite");
+    const account = await signUpAccount(t, "user");
+    const signedIn = await openStream(t.url, { token: account.token });
+    await signedIn.next((frame) => frame.exists === true);
+    const waiting = await openStream(t.url, null);
+    await t.close();
+    expect(await signedIn.closed).toBe(CLOSE_GOING_AWAY);
+    expect(await waiting.closed).toBe(CLOSE_GOING_AWAY);
   });
 });

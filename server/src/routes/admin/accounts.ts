@@ -15,31 +15,35 @@ import { actor, iso, redemptionRow } from "./shared";
 export function adminAccountRoutes(app: TypedApp): void {
   const { store, streams } = app;
   const accountsSchema = { querystring: AdminAccountsQuery, response: answers(AdminAccountsResponse) };
-  app.get("/api/admin/accounts", { schema: accountsSchema }, async (request) => {
-    const q = request.query.q?.trim() ?? "";
-    if (q.length === 0 || q.length > 100)
-      throw invalidArgument("q must be a mobile number or an e-mail address.");
-    const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
-    return {
-      rows: accounts.map(
-        (account): AdminAccountRow => ({
-          uid: account.uid,
-          email: account.email,
-          data: account.document,
-          endUserTally: account.endUserTally,
-          collectorTally: account.collectorTally,
-          latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
-          latestRedemptions: account.latestRedemptions.map(redemptionRow),
-          held: account.holdReason !== null,
-          reason: account.holdReason ?? "",
-        }),
-      ),
-    };
-  });
+  app.get(
+    "/api/admin/accounts",
+    { schema: accountsSchema, config: { access: "operator" } },
+    async (request) => {
+      const q = request.query.q?.trim() ?? "";
+      if (q.length === 0 || q.length > 100)
+        throw invalidArgument("q must be a mobile number or an e-mail address.");
+      const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
+      return {
+        rows: accounts.map(
+          (account): AdminAccountRow => ({
+            uid: account.uid,
+            email: account.email,
+            data: account.document,
+            endUserTally: account.endUserTally,
+            collectorTally: account.collectorTally,
+            latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+            latestRedemptions: account.latestRedemptions.map(redemptionRow),
+            held: account.holdReason !== null,
+            reason: account.holdReason ?? "",
+          }),
+        ),
+      };
+    },
+  );
 
   app.delete(
     "/api/admin/accounts/:uid/sessions",
-    { schema: { params: UidParams, response: noContent } },
+    { schema: { params: UidParams, response: noContent }, config: { access: "operator" } },
     async (request, reply) => {
       const ended = await store.endSessions(request.params.uid, actor(request));
       if (ended === null) throw notFound("There is no account with this uid.");
@@ -51,7 +55,10 @@ export function adminAccountRoutes(app: TypedApp): void {
 
   app.post(
     "/api/admin/accounts/:uid/reset-code",
-    { schema: { params: UidParams, response: answers(ResetCodeResponse, 201) } },
+    {
+      schema: { params: UidParams, response: answers(ResetCodeResponse, 201) },
+      config: { access: "operator" },
+    },
     async (request, reply) => {
       const given = await giveResetCode(store, request.params.uid, actor(request));
       if (given === "no-account") throw notFound("There is no account with this uid.");

@@ -8,7 +8,7 @@ import { idOf, iso } from "./shared";
 export function adminAuditRoutes(app: TypedApp): void {
   const { store } = app;
   const auditSchema = { querystring: AuditQuery, response: answers(AuditPage) };
-  app.get("/api/admin/audit", { schema: auditSchema }, async (request) => {
+  app.get("/api/admin/audit", { schema: auditSchema, config: { access: "operator" } }, async (request) => {
     const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
     const rows = await store.auditPage(idOf(request.query.cursor), limit + 1);
     const page = rows.slice(0, limit);

@@ -15,7 +15,10 @@ export function adminCollectorRoutes(app: TypedApp): void {
   const { store } = app;
   app.get(
     "/api/admin/collectors",
-    { schema: { querystring: AdminCollectorsQuery, response: answers(AdminCollectorsResponse) } },
+    {
+      schema: { querystring: AdminCollectorsQuery, response: answers(AdminCollectorsResponse) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const status = request.query.status ?? "all";
       const rows = await store.listCollectorsForOperators();
@@ -34,7 +37,10 @@ export function adminCollectorRoutes(app: TypedApp): void {
 
   app.post(
     "/api/admin/collectors/:uid/verification",
-    { schema: { params: UidParams, body: VerificationRequest, response: answers(VerificationResponse) } },
+    {
+      schema: { params: UidParams, body: VerificationRequest, response: answers(VerificationResponse) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const { uid } = request.params;
       const { verified } = request.body;

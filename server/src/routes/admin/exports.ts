@@ -59,19 +59,23 @@ export function adminExportRoutes(app: TypedApp): void {
     cells: (row: Row) => CsvValue[],
   ): void {
     const schema = { querystring: ExportQuery, response: csvFile };
-    app.get(`/api/admin/exports/${name}.csv`, { schema }, async (request, reply) => {
-      const { from, to } = request.query;
-      if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
-        throw invalidArgument("from and to must be dates (YYYY-MM-DD), from not after to.");
-      }
-      const [start, end] = [localDays.startOf(from), localDays.startOf(nextDate(to))];
-      await store.auditExport(actor(request), `${name} ${from} to ${to}`);
-      const chunks = csvChunks(columns, (after, limit) => readPage(start, end, after, limit), cells);
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="${name}-${from}-${to}.csv"`)
-        .send(Readable.from(chunks));
-    });
+    app.get(
+      `/api/admin/exports/${name}.csv`,
+      { schema, config: { access: "operator" } },
+      async (request, reply) => {
+        const { from, to } = request.query;
+        if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
+          throw invalidArgument("from and to must be dates (YYYY-MM-DD), from not after to.");
+        }
+        const [start, end] = [localDays.startOf(from), localDays.startOf(nextDate(to))];
+        await store.auditExport(actor(request), `${name} ${from} to ${to}`);
+        const chunks = csvChunks(columns, (after, limit) => readPage(start, end, after, limit), cells);
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header("content-disposition", `attachment; filename="${name}-${from}-${to}.csv"`)
+          .send(Readable.from(chunks));
+      },
+    );
   }
 
   exportRoute("entries", ENTRY_COLUMNS, store.entriesExportPage, entryCells);

@@ -11,7 +11,10 @@ export function adminHoldRoutes(app: TypedApp): void {
   const { store } = app;
   app.post(
     "/api/admin/accounts/:uid/hold",
-    { schema: { params: UidParams, body: HoldRequest, response: answers(HoldResponse) } },
+    {
+      schema: { params: UidParams, body: HoldRequest, response: answers(HoldResponse) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const { uid } = request.params;
       const { held } = request.body;

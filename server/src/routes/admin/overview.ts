@@ -10,29 +10,33 @@ const WEEK_DAYS = 7;
 export function adminOverviewRoutes(app: TypedApp): void {
   const { store, localDays } = app;
   const overviewSchema = { querystring: OverviewQuery, response: answers(OverviewResponse) };
-  app.get("/api/admin/overview", { schema: overviewSchema }, async (request) => {
-    const count = Number(request.query.days ?? DEFAULT_DAYS);
-    const days = localDays.daysUpTo(app.clock(), Math.max(count, WEEK_DAYS));
-    const shown = days.slice(-count);
-    const first = shown[0] ?? (days.at(-1) as (typeof days)[number]);
-    const last = days.at(-1) ?? first;
-    const week = days.at(-WEEK_DAYS) ?? first;
-    // The store keeps a row of sums a day: reading them costs the same however long the ledgers are.
-    const sums = await store.overview(first.day, last.day, week.day, TOP_COLLECTORS);
-    const sumOf = new Map(sums.days.map((sum) => [sum.day, sum]));
-    const rows: OverviewDay[] = shown.map((day) => ({
-      date: day.date,
-      entries: sumOf.get(day.day)?.entries ?? 0,
-      pointsCredited: sumOf.get(day.day)?.pointsCredited ?? 0,
-      pointsRedeemed: sumOf.get(day.day)?.pointsRedeemed ?? 0,
-    }));
-    return {
-      days: rows,
-      topCollectors: sums.topCollectors.map((row) => ({
-        uid: row.uid,
-        name: row.fname === null ? "" : firstWord(row.fname),
-        entries: row.entries,
-      })),
-    };
-  });
+  app.get(
+    "/api/admin/overview",
+    { schema: overviewSchema, config: { access: "operator" } },
+    async (request) => {
+      const count = Number(request.query.days ?? DEFAULT_DAYS);
+      const days = localDays.daysUpTo(app.clock(), Math.max(count, WEEK_DAYS));
+      const shown = days.slice(-count);
+      const first = shown[0] ?? (days.at(-1) as (typeof days)[number]);
+      const last = days.at(-1) ?? first;
+      const week = days.at(-WEEK_DAYS) ?? first;
+      // The store keeps a row of sums a day: reading them costs the same however long the ledgers are.
+      const sums = await store.overview(first.day, last.day, week.day, TOP_COLLECTORS);
+      const sumOf = new Map(sums.days.map((sum) => [sum.day, sum]));
+      const rows: OverviewDay[] = shown.map((day) => ({
+        date: day.date,
+        entries: sumOf.get(day.day)?.entries ?? 0,
+        pointsCredited: sumOf.get(day.day)?.pointsCredited ?? 0,
+        pointsRedeemed: sumOf.get(day.day)?.pointsRedeemed ?? 0,
+      }));
+      return {
+        days: rows,
+        topCollectors: sums.topCollectors.map((row) => ({
+          uid: row.uid,
+          name: row.fname === null ? "" : firstWord(row.fname),
+          entries: row.entries,
+        })),
+      };
+    },
+  );
 }

@@ -16,7 +16,10 @@ export function adminRedemptionRoutes(app: TypedApp): void {
   const { store } = app;
   app.get(
     "/api/admin/redemptions",
-    { schema: { querystring: AdminRedemptionsQuery, response: answers(AdminRedemptionsPage) } },
+    {
+      schema: { querystring: AdminRedemptionsQuery, response: answers(AdminRedemptionsPage) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const { status, cursor } = request.query;
       const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
@@ -34,6 +37,7 @@ export function adminRedemptionRoutes(app: TypedApp): void {
     "/api/admin/redemptions/:id/settlement",
     {
       schema: { params: RedemptionIdParams, body: SettlementRequest, response: answers(SettlementResponse) },
+      config: { access: "operator" },
     },
     async (request) => {
       const id = Number(request.params.id);

@@ -17,7 +17,7 @@ export function adminReviewRoutes(app: TypedApp): void {
   const { store } = app;
   app.get(
     "/api/admin/review",
-    { schema: { querystring: ReviewQuery, response: answers(ReviewPage) } },
+    { schema: { querystring: ReviewQuery, response: answers(ReviewPage) }, config: { access: "operator" } },
     async (request) => {
       const limit = Number(request.query.limit ?? DEFAULT_PAGE_LIMIT);
       const openOnly = (request.query.state ?? "open") === "open";
@@ -44,7 +44,10 @@ export function adminReviewRoutes(app: TypedApp): void {
 
   app.post(
     "/api/admin/entries/:id/review",
-    { schema: { params: EntryIdParams, body: ReviewDecision, response: answers(ReviewDecisionResponse) } },
+    {
+      schema: { params: EntryIdParams, body: ReviewDecision, response: answers(ReviewDecisionResponse) },
+      config: { access: "operator" },
+    },
     async (request) => {
       const id = Number(request.params.id);
       const result = await store.decideHandIn(id, request.body.decision, actor(request));

@@ -2,6 +2,7 @@ import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
 import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
+import { pgNumberKey } from "../numberDays/index";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { isStoreUnavailable } from "../unavailable";
@@ -33,11 +34,12 @@ import type {
  * and nothing is written; so too when no user document holds the mobile number (or no current
  * card has the code).
  *
- * "guard" locks both tallies (end user's first, then the collector's) and decides whether the
- * entry fits: a change that lowers a counter may take it down to zero, no further (the rule of
- * guard.ts), and whether it passes a limit against the day's totals kept on those rows. The writes
+ * "guard" locks the end user's tally, the day's totals of the end user's mobile number and the
+ * collector's tally, in that order, and decides whether the entry fits: a change that lowers a
+ * counter may take it down to zero, no further (the rule of guard.ts), and whether it passes a
+ * limit against the day's totals kept on those rows. The writes
  * run only when both say yes ("go"), so a refused entry writes nothing. Because the rows stay
- * locked, the totals checked are the ones the writes add to. A tally that did not exist when
+ * locked, the totals checked are the ones the writes add to. A row that did not exist when
  * "guard" looked may have been made meanwhile by another hand-in: the upsert then checks the
  * day's limit again on the row it meets, and when that says no, "refuse_hand_in" ends the
  * statement with an error that undoes all it wrote. The flags count the latest hand-ins along
@@ -72,9 +74,11 @@ WITH "session" AS (
     "reviewRepeatsPerDay", "reviewBurstPerMinute"
   FROM "schemeLimits" WHERE "id" = 1
 ), "endUserBefore" AS (
-  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
-    CASE WHEN "receivedDay" = $11 THEN "receivedToday" ELSE 0 END AS "receivedToday"
+  SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
   FROM "recycledWasteEndUser" WHERE "uid" = (SELECT "uid" FROM "endUser") FOR UPDATE
+), "numberBefore" AS (
+  SELECT CASE WHEN "receivedDay" = $11 THEN "receivedToday" ELSE 0 END AS "receivedToday"
+  FROM "numberDays" WHERE "numberKey" = ${pgNumberKey(`(SELECT "mobile" FROM "endUser")`)} FOR UPDATE
 ), "collectorBefore" AS (
   SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = $11 THEN "creditedToday" ELSE 0 END AS "creditedToday"
   FROM "recycledWasteCollector" WHERE "uid" = (SELECT "uid" FROM "collector") FOR UPDATE
@@ -90,7 +94,7 @@ WITH "session" AS (
     CASE WHEN $5::bigint <= 0 THEN NULL
       WHEN $5::bigint > l."entryPointsMax" THEN 'entryPointsMax'
       WHEN COALESCE(c."creditedToday", 0) + $5::bigint > l."collectorPointsPerDay" THEN 'collectorPointsPerDay'
-      WHEN COALESCE(e."receivedToday", 0) + $5::bigint > l."endUserPointsPerDay" THEN 'endUserPointsPerDay'
+      WHEN COALESCE(n."receivedToday", 0) + $5::bigint > l."endUserPointsPerDay" THEN 'endUserPointsPerDay'
     END AS "limitReached",
     l."collectorPointsPerDay", l."endUserPointsPerDay",
     concat_ws(',',
@@ -110,28 +114,33 @@ WITH "session" AS (
         ) q WHERE q."createdAt" > $13
       ) >= l."reviewBurstPerMinute" THEN 'burst' END
     ) AS "reasons"
-  FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "collectorBefore" c ON true
+  FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "numberBefore" n ON true
+    LEFT JOIN "collectorBefore" c ON true
     LEFT JOIN "limits" l ON true
 ), "go" AS (
   SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay", "reasons"
   FROM "guard" WHERE "fits" AND "limitReached" IS NULL
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
-    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
-     "receivedDay", "receivedToday")
-  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5, $11, GREATEST(0, $5::bigint) FROM "go"
+    ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+  SELECT "uid", "mobile", $4, $3, $5, $5, $6, $5 FROM "go"
   ON CONFLICT ("uid") DO UPDATE SET
     "bottleAmount" = t."bottleAmount" + excluded."bottleAmount",
     "plasticAmount" = t."plasticAmount" + excluded."plasticAmount",
     "points" = t."points" + excluded."points",
     "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
-    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints",
-    "receivedToday" = GREATEST(0, CASE WHEN t."receivedDay" = $11 THEN t."receivedToday" ELSE 0 END + excluded."points"),
-    "receivedDay" = $11
-  WHERE excluded."points" <= 0 OR (SELECT "endUserPointsPerDay" FROM "go") IS NULL
-    OR CASE WHEN t."receivedDay" = $11 THEN t."receivedToday" ELSE 0 END + excluded."points"
-       <= (SELECT "endUserPointsPerDay" FROM "go")
+    "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
   RETURNING t."uid", t."mobile", t."rewardPoints", (t.xmax = 0) AS "created"
+), "numberDay" AS (
+  INSERT INTO "numberDays" AS d ("numberKey", "receivedDay", "receivedToday")
+  SELECT ${pgNumberKey(`"mobile"`)}, $11, GREATEST(0, $5::bigint) FROM "go"
+  ON CONFLICT ("numberKey") DO UPDATE SET
+    "receivedToday" = GREATEST(0, CASE WHEN d."receivedDay" = $11 THEN d."receivedToday" ELSE 0 END + $5::bigint),
+    "receivedDay" = $11
+  WHERE $5::bigint <= 0 OR (SELECT "endUserPointsPerDay" FROM "go") IS NULL
+    OR CASE WHEN d."receivedDay" = $11 THEN d."receivedToday" ELSE 0 END + $5::bigint
+       <= (SELECT "endUserPointsPerDay" FROM "go")
+  RETURNING d."numberKey"
 ), "collectorTally" AS (
   INSERT INTO "recycledWasteCollector" AS t ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
   SELECT (SELECT "uid" FROM "collector"), $3, $4, $11, GREATEST(0, $5::bigint) FROM "go"
@@ -168,10 +177,11 @@ WITH "session" AS (
 ), "result" AS (
   SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",
     e."created" AS "endUserCreated", c."created" AS "collectorCreated",
-    CASE WHEN g."fits" AND g."limitReached" IS NULL AND (e."uid" IS NULL OR c."created" IS NULL)
-      THEN "refuse_hand_in"(CASE WHEN e."uid" IS NULL THEN 'endUserPointsPerDay' ELSE 'collectorPointsPerDay' END)
+    CASE WHEN g."fits" AND g."limitReached" IS NULL AND (n."numberKey" IS NULL OR c."created" IS NULL)
+      THEN "refuse_hand_in"(CASE WHEN n."numberKey" IS NULL THEN 'endUserPointsPerDay' ELSE 'collectorPointsPerDay' END)
     END AS "refused"
-  FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "collectorTally" c ON true
+  FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "numberDay" n ON true
+    LEFT JOIN "collectorTally" c ON true
 )
 SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
   (SELECT "reason" FROM "hold") AS "heldReason",

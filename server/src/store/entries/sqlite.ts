@@ -10,6 +10,7 @@ import {
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
 import { insertMessage, numberLanguage } from "../messages/sqlite";
+import { numberKey } from "../numberDays/index";
 import { storedReview } from "../review/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -40,20 +41,25 @@ function entryEndUser(c: SqliteConnection, entry: NewEntry): { uid: string; mobi
     .get(entry.mobile) as { uid: string; mobile: string } | undefined;
 }
 
-/** The tallies' counters before the hand-in, with the day's totals of `day` (zero for an earlier day). */
+/**
+ * The tallies' counters before the hand-in, with the day's totals of `day` (zero for an earlier
+ * day): the collector's, and the end user's mobile number's.
+ */
 function countersBefore(
   c: SqliteConnection,
-  endUserUid: string,
+  endUser: { uid: string; mobile: string },
   collectorUid: string,
   day: number,
 ): CountersBefore & { endUserToday: number; collectorToday: number } {
-  const endUser = c
+  const endUserTally = c
     .statement(
-      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
-         CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END AS "today"
+      `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
          FROM "recycledWasteEndUser" WHERE "uid" = ?`,
     )
-    .get(day, endUserUid) as (NonNullable<CountersBefore["endUser"]> & { today: number }) | undefined;
+    .get(endUser.uid) as NonNullable<CountersBefore["endUser"]> | undefined;
+  const numberToday =
+    (c.statement(NUMBER_RECEIVED_TODAY).pluck().get(day, numberKey(endUser.mobile)) as number | undefined) ??
+    0;
   const collector = c
     .statement(
       `SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END AS "today"
@@ -61,9 +67,9 @@ function countersBefore(
     )
     .get(day, collectorUid) as (NonNullable<CountersBefore["collector"]> & { today: number }) | undefined;
   return {
-    endUser: endUser ?? null,
+    endUser: endUserTally ?? null,
     collector: collector ?? null,
-    endUserToday: endUser?.today ?? 0,
+    endUserToday: numberToday,
     collectorToday: collector?.today ?? 0,
   };
 }
@@ -86,6 +92,15 @@ function recentCount(
     .pluck()
     .get(...keys, limit, since) as number;
 }
+
+const NUMBER_RECEIVED_TODAY = `SELECT CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END
+  FROM "numberDays" WHERE "numberKey" = ?`;
+
+/** Adds a hand-in's points to its number's day, down to zero at most (dayTotalAfter). */
+const ADD_TO_NUMBER_DAY = `INSERT INTO "numberDays" ("numberKey", "receivedDay", "receivedToday") VALUES (?, ?, MAX(0, ?))
+  ON CONFLICT ("numberKey") DO UPDATE SET
+    "receivedToday" = MAX(0, CASE WHEN "receivedDay" = excluded."receivedDay" THEN "receivedToday" ELSE 0 END + ?),
+    "receivedDay" = excluded."receivedDay"`;
 
 const PAIR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries"
   WHERE "collectorUid" = ? AND "endUserUid" = ? ORDER BY "id" DESC LIMIT ?) WHERE "createdAt" >= ?`;
@@ -119,7 +134,7 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
   const day = today.day;
   // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
   // here are the ones the updates below add to, and the limits are checked against them exactly.
-  const before = countersBefore(c, endUser.uid, entry.collectorUid, day);
+  const before = countersBefore(c, endUser, entry.collectorUid, day);
   const below = amountsBelowZero(before, P, B);
   if (below.length > 0) return { kind: "below-zero", fields: below };
   const points = entryPoints(P, B);
@@ -156,19 +171,18 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
     .statement(
       `UPDATE "recycledWasteEndUser" SET
            "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-           "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
-           "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
+           "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
          WHERE "uid" = ?`,
     )
-    .run(P, B, points, points, points, day, points, day, endUser.uid);
+    .run(P, B, points, points, points, endUser.uid);
   if (endUserUpdate.changes === 0) {
     c.statement(
       `INSERT INTO "recycledWasteEndUser"
-             ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
-              "receivedDay", "receivedToday")
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points, day, dayTotalAfter(0, points));
+             ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(endUser.uid, endUser.mobile, B, P, points, points, bins, points);
   }
+  c.statement(ADD_TO_NUMBER_DAY).run(numberKey(endUser.mobile), day, points, points);
   const collectorUpdate = c
     .statement(
       `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,

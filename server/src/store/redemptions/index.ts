@@ -68,6 +68,8 @@ export type SettledStatus = Exclude<RedemptionStatus, "pending">;
 /** What a settlement that refunds needs of its redemption: whose, how many points, and on which local day. */
 export interface RefundedRedemption {
   uid: string;
+  /** The number it was sent to, whose day's room the refund gives back. */
+  mobile: string;
   points: number;
   /** Null for a redemption from before the daily limits, which took no day's room. */
   day: number | null;

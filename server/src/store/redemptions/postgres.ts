@@ -1,6 +1,7 @@
 import { redemptionLimitReached } from "@vireloop/domain";
 import type pg from "pg";
 import { LIMIT_COLUMNS, limitsFromRow } from "../limits/index";
+import { numberKey } from "../numberDays/index";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/postgres";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
@@ -23,14 +24,20 @@ function keyedRedemption(c: PostgresConnection, uid: string, key: string): Promi
 }
 
 /** Gives the points back, and the room they took in their day's totals; the tally is locked already. */
-async function refund(client: pg.PoolClient, { uid, points, day }: RefundedRedemption): Promise<void> {
+async function refund(
+  client: pg.PoolClient,
+  { uid, mobile, points, day }: RefundedRedemption,
+): Promise<void> {
   await client.query(
-    `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1,
-       "redeemedToday" = CASE WHEN "redeemedDay" = $2 THEN GREATEST(0, "redeemedToday" - $1) ELSE "redeemedToday" END
-     WHERE "uid" = $3`,
-    [points, day, uid],
+    `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`,
+    [points, uid],
   );
   if (day !== null) {
+    await client.query(
+      `UPDATE "numberDays" SET "redeemedToday" = GREATEST(0, "redeemedToday" - $1)
+       WHERE "numberKey" = $2 AND "redeemedDay" = $3`,
+      [points, numberKey(mobile), day],
+    );
     await client.query(`UPDATE "dailyPayouts" SET "points" = GREATEST(0, "points" - $1) WHERE "day" = $2`, [
       points,
       day,
@@ -52,15 +59,14 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
     async reserveRedemption(reservation: NewRedemption): Promise<ReserveResult> {
       try {
         return await c.transaction(async (client): Promise<ReserveResult> => {
-          // Lock order, here and in every settlement: the end-user tally first, then the day's payout
-          // row or the redemption.
+          // Lock order, here and in every settlement: the end-user tally first, then the redemption,
+          // the number's day and the day's payout row.
           const day = c.localDays.dayOf(reservation.now).day;
           const before = (
-            await client.query<{ rewardPoints: number; redeemedToday: number; heldReason: string | null }>(
-              `SELECT t."rewardPoints", CASE WHEN t."redeemedDay" = $2 THEN t."redeemedToday" ELSE 0 END AS "redeemedToday",
-                 (SELECT "reason" FROM "accountHolds" WHERE "uid" = $1) AS "heldReason"
+            await client.query<{ rewardPoints: number; heldReason: string | null }>(
+              `SELECT t."rewardPoints", (SELECT "reason" FROM "accountHolds" WHERE "uid" = $1) AS "heldReason"
                FROM "recycledWasteEndUser" t WHERE t."uid" = $1 FOR UPDATE`,
-              [reservation.uid, day],
+              [reservation.uid],
             )
           ).rows[0];
           // With the tally locked, a repeat racing its first finds the first's row (it waited on
@@ -79,9 +85,18 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
           const limits = limitsFromRow(
             (await client.query(`SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`)).rows[0],
           );
+          // The number's day, locked after the tally as a hand-in locks it.
+          const redeemedToday =
+            (
+              await client.query<{ redeemedToday: number }>(
+                `SELECT CASE WHEN "redeemedDay" = $2 THEN "redeemedToday" ELSE 0 END AS "redeemedToday"
+                 FROM "numberDays" WHERE "numberKey" = $1 FOR UPDATE`,
+                [numberKey(reservation.mobile), day],
+              )
+            ).rows[0]?.redeemedToday ?? 0;
           const own = redemptionLimitReached(limits, {
             points: reservation.points,
-            redeemedToday: before.redeemedToday,
+            redeemedToday,
             payoutToday: 0,
           });
           if (own) return { kind: "limit-reached", limit: own };
@@ -98,10 +113,16 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
           );
           if (counted.rowCount === 0) return { kind: "limit-reached", limit: "payoutPointsPerDay" };
           await client.query(
-            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1,
-               "redeemedToday" = CASE WHEN "redeemedDay" = $2 THEN "redeemedToday" ELSE 0 END + $1, "redeemedDay" = $2
-             WHERE "uid" = $3`,
-            [reservation.points, day, reservation.uid],
+            `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - $1 WHERE "uid" = $2`,
+            [reservation.points, reservation.uid],
+          );
+          // A number without a row yet: two reservations for it cannot race, as both hold its tally.
+          await client.query(
+            `INSERT INTO "numberDays" AS d ("numberKey", "redeemedDay", "redeemedToday") VALUES ($1, $2, $3)
+             ON CONFLICT ("numberKey") DO UPDATE SET
+               "redeemedToday" = CASE WHEN d."redeemedDay" = $2 THEN d."redeemedToday" ELSE 0 END + $3,
+               "redeemedDay" = $2`,
+            [numberKey(reservation.mobile), day, reservation.points],
           );
           const inserted = await client.query<{ id: number }>(
             `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "deadline",
@@ -142,7 +163,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
           await client.query<RefundedRedemption>(
             `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
            WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
-           RETURNING "uid", "points", "day"`,
+           RETURNING "uid", "mobile", "points", "day"`,
             [status, reply, now, id],
           )
         ).rows[0];

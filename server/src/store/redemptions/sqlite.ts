@@ -1,6 +1,7 @@
 import { redemptionLimitReached } from "@vireloop/domain";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
+import { numberKey } from "../numberDays/index";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/sqlite";
 import { SQL } from "../sql";
@@ -24,16 +25,24 @@ function keyedRedemption(c: SqliteConnection, uid: string, key: string): KeyedRe
 }
 
 /** Gives the points back, and the room they took in their day's totals. */
-function refund(c: SqliteConnection, { uid, points, day }: RefundedRedemption): void {
-  c.statement(
-    `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ?,
-       "redeemedToday" = CASE WHEN "redeemedDay" = ? THEN MAX(0, "redeemedToday" - ?) ELSE "redeemedToday" END
-     WHERE "uid" = ?`,
-  ).run(points, day, points, uid);
+function refund(c: SqliteConnection, { uid, mobile, points, day }: RefundedRedemption): void {
+  c.statement(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`).run(
+    points,
+    uid,
+  );
   if (day !== null) {
+    c.statement(
+      `UPDATE "numberDays" SET "redeemedToday" = MAX(0, "redeemedToday" - ?) WHERE "numberKey" = ? AND "redeemedDay" = ?`,
+    ).run(points, numberKey(mobile), day);
     c.statement(`UPDATE "dailyPayouts" SET "points" = MAX(0, "points" - ?) WHERE "day" = ?`).run(points, day);
   }
 }
+
+/** Adds a reservation's points to its number's day (an earlier day's total counts as zero). */
+const ADD_TO_NUMBER_DAY = `INSERT INTO "numberDays" ("numberKey", "redeemedDay", "redeemedToday") VALUES (?, ?, ?)
+  ON CONFLICT ("numberKey") DO UPDATE SET
+    "redeemedToday" = CASE WHEN "redeemedDay" = excluded."redeemedDay" THEN "redeemedToday" ELSE 0 END + excluded."redeemedToday",
+    "redeemedDay" = excluded."redeemedDay"`;
 
 export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
   return {
@@ -51,28 +60,32 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
         if (held !== null) return { kind: "held", reason: held };
         // The transaction began IMMEDIATE: the day's totals read here are the ones added to below.
         const day = c.localDays.dayOf(reservation.now).day;
-        const before = c
-          .statement(
-            `SELECT "rewardPoints", CASE WHEN "redeemedDay" = ? THEN "redeemedToday" ELSE 0 END AS "redeemedToday"
-             FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-          )
-          .get(day, reservation.uid) as { rewardPoints: number; redeemedToday: number } | undefined;
-        if (!before || before.rewardPoints < reservation.points) return { kind: "insufficient" };
+        const rewardPoints = c
+          .statement(`SELECT "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`)
+          .pluck()
+          .get(reservation.uid) as number | undefined;
+        if (rewardPoints === undefined || rewardPoints < reservation.points) return { kind: "insufficient" };
+        const redeemedToday =
+          (c
+            .statement(
+              `SELECT CASE WHEN "redeemedDay" = ? THEN "redeemedToday" ELSE 0 END FROM "numberDays" WHERE "numberKey" = ?`,
+            )
+            .pluck()
+            .get(day, numberKey(reservation.mobile)) as number | undefined) ?? 0;
         const payoutToday =
           (c.statement(`SELECT "points" FROM "dailyPayouts" WHERE "day" = ?`).pluck().get(day) as
             | number
             | undefined) ?? 0;
         const limit = redemptionLimitReached(readLimits(c), {
           points: reservation.points,
-          redeemedToday: before.redeemedToday,
+          redeemedToday,
           payoutToday,
         });
         if (limit) return { kind: "limit-reached", limit };
         c.statement(
-          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ?,
-             "redeemedToday" = CASE WHEN "redeemedDay" = ? THEN "redeemedToday" ELSE 0 END + ?, "redeemedDay" = ?
-           WHERE "uid" = ?`,
-        ).run(reservation.points, day, reservation.points, day, reservation.uid);
+          `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" - ? WHERE "uid" = ?`,
+        ).run(reservation.points, reservation.uid);
+        c.statement(ADD_TO_NUMBER_DAY).run(numberKey(reservation.mobile), day, reservation.points);
         c.statement(
           `INSERT INTO "dailyPayouts" ("day", "points") VALUES (?, ?)
            ON CONFLICT ("day") DO UPDATE SET "points" = "points" + excluded."points"`,
@@ -107,7 +120,7 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
           .statement(
             `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
            WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
-           RETURNING "uid", "points", "day"`,
+           RETURNING "uid", "mobile", "points", "day"`,
           )
           .get(status, reply, now, id, status) as RefundedRedemption | undefined;
         if (!row) return false;
