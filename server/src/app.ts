@@ -29,6 +29,7 @@ import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
+import { disputeRoutes } from "./routes/disputes";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
@@ -289,6 +290,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
     await api.register(historyRoutes);
     await api.register(memberRoutes);
     await api.register(smsRoutes);
+    await api.register(disputeRoutes);
   });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });

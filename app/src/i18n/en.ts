@@ -383,7 +383,9 @@ export const en = {
         large: "Large hand-in",
         repeat: "Many hand-ins between the same two today",
         burst: "Many hand-ins from one collector in a minute",
+        disputed: "Reported as a mistake by the end user",
       },
+      disputeWords: "Their words",
       states: {
         open: "Open",
         cleared: "Cleared",

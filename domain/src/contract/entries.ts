@@ -38,6 +38,8 @@ export const IdentifiedBy = Type.Union([
 export type IdentifiedBy = Static<typeof IdentifiedBy>;
 
 const handInRow = {
+  /** The ledger row's id: the hand-in a report of a mistake names. */
+  id: Type.Number(),
   at: Type.String(),
   bottleAmount: Type.Number(),
   plasticAmount: Type.Number(),
@@ -46,7 +48,16 @@ const handInRow = {
 };
 
 /** A hand-in credited to the signed-in end user. */
-export const EndUserHandIn = Type.Object({ ...handInRow, collector: Type.Object({ name: Type.String() }) });
+export const EndUserHandIn = Type.Object({
+  ...handInRow,
+  collector: Type.Object({ name: Type.String() }),
+  /** The end user's report of a mistake on this hand-in, and the operator's decision ("open" until then). */
+  dispute: Type.Optional(
+    Type.Object({
+      state: Type.Union([Type.Literal("open"), Type.Literal("cleared"), Type.Literal("reversed")]),
+    }),
+  ),
+});
 export type EndUserHandIn = Static<typeof EndUserHandIn>;
 
 /** A hand-in recorded by the signed-in collector; `mobile` is masked but for its last digits. */

@@ -31,8 +31,8 @@ function retryDelayMs(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
 }
 
-/** The text a claimed message goes with: the earlier attempt's, or made now from what it tells. */
-function messageText(message: Pick<ClaimedMessage, "text" | "language" | "params">): string {
+/** The text a message goes (or went) with: the earlier attempt's, or made now from what it tells. */
+export function shownText(message: Pick<ClaimedMessage, "text" | "language" | "params">): string {
   if (message.text !== null) return message.text;
   const language = isSmsLanguage(message.language) ? message.language : "en";
   return smsText(language, JSON.parse(message.params) as SmsMessage);
@@ -123,7 +123,7 @@ export class SmsSender {
   }
 
   private async attempt(message: ClaimedMessage): Promise<MessageAttempt> {
-    const text = messageText(message);
+    const text = shownText(message);
     const { segments } = smsSegments(text);
     const outcome = await this.options.provider.send({
       mobile: message.mobile,

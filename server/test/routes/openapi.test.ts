@@ -45,6 +45,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["post", "/api/admin/accounts/{uid}/hold", "200"],
   ["post", "/api/sms/inbound", "200"],
   ["put", "/api/users/me/language", "200"],
+  ["post", "/api/entries/{id}/dispute", "201"],
 ];
 
 /** Routes that answer with a CSV file. */

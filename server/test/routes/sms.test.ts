@@ -78,6 +78,22 @@ describe.each(ENGINES)("SMS from phones on %s", (engine) => {
     expect(await lastTextTo(ann.mobile)).toBe("Vireloop: ඔබේ ශේෂය ලකුණු 10.");
   });
 
+  it("puts an account's messages in its data export, and takes its number out of them when it is deleted", async () => {
+    const ann = await creditedEndUser(t, 3);
+    await send(ann.mobile, "BAL");
+    await t.app.smsSender?.flush();
+    const exported = (await call(t, "GET", "/api/users/me/export", ann.token)).body;
+    expect(exported.messages.map((m: { kind: string; status: string }) => [m.kind, m.status])).toEqual([
+      ["balance", "sent"],
+      ["receipt", "sent"],
+    ]);
+    expect(exported.messages[0].text).toBe("Vireloop: your balance is 15 points.");
+    expect(
+      (await call(t, "POST", "/api/users/me/deletion", ann.token, { password: ann.password })).status,
+    ).toBe(204);
+    expect(await t.store.messagesTo(ann.mobile, null, 10)).toEqual([]);
+  });
+
   describe("REDEEM", () => {
     let ben: Account;
     beforeAll(async () => {

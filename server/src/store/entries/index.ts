@@ -68,6 +68,8 @@ interface HandInRowBase {
 export interface EndUserHandInRow extends HandInRowBase {
   /** The collector's `fname`; "" when their user document is gone. */
   collectorFname: string;
+  /** Where the end user's report of a mistake stands; null when it made none. */
+  disputeState: "open" | "cleared" | "reversed" | null;
 }
 
 export interface CollectorHandInRow extends HandInRowBase {

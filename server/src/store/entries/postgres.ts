@@ -167,12 +167,12 @@ WITH "session" AS (
   FROM "endUserTally" e, "collectorTally" c
 ), "receipt" AS (
   -- The receipt, in the hand-in's transaction (store/messages): sent after the commit.
-  INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt")
+  INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
   SELECT e."mobile", e."uid", 'receipt',
     COALESCE((SELECT "language" FROM "smsNumbers" WHERE "mobile" = e."mobile"), $14, 'en'),
     json_build_object('kind', 'receipt', 'points', $5::bigint, 'bottles', $4::bigint, 'plastic', $3::bigint,
       'collector', COALESCE((SELECT "fname" FROM "collector"), ''), 'balance', e."rewardPoints")::text,
-    $9, $9
+    $9, $9, (SELECT "uid" FROM "collector")
   FROM "endUserTally" e, "collectorTally" c
 ), "result" AS (
   SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",

@@ -234,6 +234,7 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
       balance: (before.endUser?.rewardPoints ?? 0) + points,
     },
     now: entry.now,
+    collectorUid: entry.collectorUid,
   });
   return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }

@@ -20,6 +20,8 @@ export interface MessagesStore {
   endUserOfNumber(mobile: string): Promise<{ uid: string; mobile: string; rewardPoints: number } | null>;
   /** The points held for a number that no account holds (0 when none). */
   pointsHeldForNumber(mobile: string): Promise<number>;
+  /** The messages written to an account's number while it held it, newest first. */
+  messagesOfAccount(uid: string, beforeId: number | null, limit: number): Promise<MessageRow[]>;
   /** Messages to a number, newest first, before the row with id `beforeId`. */
   messagesTo(mobile: string, beforeId: number | null, limit: number): Promise<MessageRow[]>;
 }
@@ -31,6 +33,8 @@ export interface NewMessage {
   language: SmsLanguage | null;
   message: SmsMessage;
   now: number;
+  /** The collector a receipt names. */
+  collectorUid?: string;
 }
 
 interface MessageClaim {

@@ -13,11 +13,14 @@ import {
 /** The advisory lock that lets one instance at a time claim messages. */
 const CLAIM_LOCK = 7_310_031;
 
-const INSERT_MESSAGE = `INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt")
-  VALUES ($1, $2, $3, $4, $5, $6, $6)`;
+const INSERT_MESSAGE = `INSERT INTO "messages"
+    ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
+  VALUES ($1, $2, $3, $4, $5, $6, $6, $7)`;
+
+const MESSAGE_ROW = `"id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"`;
 
 /** Writes a message inside the caller's transaction (the change it tells of). */
-async function insertMessage(client: pg.ClientBase, message: NewMessage): Promise<void> {
+export async function insertMessage(client: pg.ClientBase, message: NewMessage): Promise<void> {
   await client.query(INSERT_MESSAGE, [
     message.mobile,
     message.uid,
@@ -25,7 +28,30 @@ async function insertMessage(client: pg.ClientBase, message: NewMessage): Promis
     message.language ?? (await numberLanguage(client, message.mobile)) ?? "en",
     JSON.stringify(message.message),
     message.now,
+    message.collectorUid ?? null,
   ]);
+}
+
+/** As forgetMessagesOf of the SQLite store: an account's traces leave its messages. */
+export async function forgetMessagesOf(client: pg.ClientBase, uid: string): Promise<void> {
+  await client.query(
+    `DELETE FROM "smsNumbers" WHERE NOT "stopped" AND "mobile" = (SELECT "mobile" FROM "users" WHERE "uid" = $1)`,
+    [uid],
+  );
+  await client.query(
+    `UPDATE "smsNumbers" SET "language" = NULL WHERE "mobile" = (SELECT "mobile" FROM "users" WHERE "uid" = $1)`,
+    [uid],
+  );
+  await client.query(
+    `UPDATE "messages" SET "mobile" = '', "status" = CASE WHEN "status" = 'waiting' THEN 'not-sent' ELSE "status" END
+       WHERE "uid" = $1`,
+    [uid],
+  );
+  await client.query(
+    `UPDATE "messages" SET "text" = NULL, "params" = ("params"::jsonb || '{"collector": ""}')::text, "collectorUid" = NULL
+       WHERE "collectorUid" = $1`,
+    [uid],
+  );
 }
 
 /** The language a number's messages are written in, or null when it has not chosen one. */
@@ -161,9 +187,16 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
       return row?.rewardPoints ?? 0;
     },
 
+    messagesOfAccount(uid, beforeId, limit) {
+      return c.rows<MessageRow>(
+        `SELECT ${MESSAGE_ROW} FROM "messages" WHERE "uid" = $1 AND "id" < $2 ORDER BY "id" DESC LIMIT $3`,
+        [uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+      );
+    },
+
     messagesTo(mobile, beforeId, limit) {
       return c.rows<MessageRow>(
-        `SELECT "id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"
+        `SELECT ${MESSAGE_ROW}
            FROM "messages" WHERE "mobile" = $1 AND "id" < $2 ORDER BY "id" DESC LIMIT $3`,
         [mobile, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
       );

@@ -9,8 +9,11 @@ import {
   type NewMessage,
 } from "./index";
 
-const INSERT_MESSAGE = `INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt")
-  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_MESSAGE = `INSERT INTO "messages"
+    ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const MESSAGE_ROW = `"id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"`;
 
 /** Writes a message inside the caller's write (the change it tells of). */
 export function insertMessage(c: SqliteConnection, message: NewMessage): void {
@@ -22,7 +25,31 @@ export function insertMessage(c: SqliteConnection, message: NewMessage): void {
     JSON.stringify(message.message),
     message.now,
     message.now,
+    message.collectorUid ?? null,
   );
+}
+
+/**
+ * An account being deleted: its number leaves its messages (those still waiting are not sent),
+ * its language goes (a STOP stays with the number), and a collector's name leaves the receipts
+ * that named it (their text is made again, without it, when shown).
+ */
+export function forgetMessagesOf(c: SqliteConnection, uid: string): void {
+  const mobile = c.statement(`SELECT "mobile" FROM "users" WHERE "uid" = ?`).pluck().get(uid) as
+    | string
+    | undefined;
+  if (mobile !== undefined) {
+    c.statement(`DELETE FROM "smsNumbers" WHERE "mobile" = ? AND "stopped" = 0`).run(mobile);
+    c.statement(`UPDATE "smsNumbers" SET "language" = NULL WHERE "mobile" = ?`).run(mobile);
+  }
+  c.statement(
+    `UPDATE "messages" SET "mobile" = '', "status" = CASE WHEN "status" = 'waiting' THEN 'not-sent' ELSE "status" END
+       WHERE "uid" = ?`,
+  ).run(uid);
+  c.statement(
+    `UPDATE "messages" SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
+       WHERE "collectorUid" = ?`,
+  ).run(uid);
 }
 
 /** The language a number's messages are written in, or null when it has not chosen one. */
@@ -163,10 +190,18 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
       );
     },
 
+    async messagesOfAccount(uid, beforeId, limit) {
+      return c
+        .statement(
+          `SELECT ${MESSAGE_ROW} FROM "messages" WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+        )
+        .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    },
+
     async messagesTo(mobile, beforeId, limit) {
       return c
         .statement(
-          `SELECT "id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"
+          `SELECT ${MESSAGE_ROW}
              FROM "messages" WHERE "mobile" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
         )
         .all(mobile, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];

@@ -1,8 +1,13 @@
+import { insertMessage } from "../messages/postgres";
 import type { PostgresConnection } from "../postgresConnection";
 import { numbered, PG } from "../sql";
 import {
   DECIDE,
   type DecisionResult,
+  DISPUTE,
+  DISPUTED_HAND_IN,
+  decisionMessage,
+  disputeRefusal,
   HAND_IN_TO_DECIDE,
   INSERT_REVERSAL,
   REVIEW_PAGE,
@@ -22,6 +27,8 @@ const PG_REVIEW = {
   insertReversal: numbered(INSERT_REVERSAL),
   takeOffEndUser: numbered(TAKE_OFF_END_USER),
   takeOffCollector: numbered(TAKE_OFF_COLLECTOR),
+  dispute: numbered(DISPUTE),
+  disputed: numbered(DISPUTED_HAND_IN),
 };
 
 export function postgresReview(c: PostgresConnection): ReviewStore {
@@ -55,6 +62,7 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
         if ((await client.query(PG_REVIEW.decide, [state, id])).rowCount === 0)
           return { kind: "already-reviewed" };
         let shortfall = 0;
+        let balance = endUser?.rewardPoints ?? 0;
         if (decision === "reverse") {
           const r = reversalOf(handIn, endUser ?? null, collector ?? null);
           await client.query(PG_REVIEW.takeOffEndUser, [
@@ -82,7 +90,17 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
             id,
           ]);
           shortfall = r.shortfall;
+          balance += r.points;
         }
+        const message = decisionMessage(handIn, decision, balance);
+        if (message)
+          await insertMessage(client, {
+            mobile: handIn.mobile,
+            uid: handIn.endUserUid,
+            language: null,
+            message,
+            now: actor.at,
+          });
         await client.query(PG.insertAudit, [
           actor.at,
           actor.operator,
@@ -91,6 +109,18 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
         ]);
         return { kind: "decided", state, shortfall };
       });
+    },
+
+    async disputeHandIn(report) {
+      const changed = await c.pool.query(PG_REVIEW.dispute, [
+        report.reason,
+        report.now,
+        report.id,
+        report.uid,
+        report.since,
+      ]);
+      if ((changed.rowCount ?? 0) > 0) return { kind: "disputed" };
+      return disputeRefusal((await c.rows(PG_REVIEW.disputed, [report.id]))[0] as never, report);
     },
   };
 }

@@ -1,8 +1,13 @@
+import { insertMessage } from "../messages/sqlite";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
   DECIDE,
   type DecisionResult,
+  DISPUTE,
+  DISPUTED_HAND_IN,
+  decisionMessage,
+  disputeRefusal,
   HAND_IN_TO_DECIDE,
   INSERT_REVERSAL,
   REVIEW_PAGE,
@@ -29,15 +34,16 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
         const state = decision === "clear" ? "cleared" : "reversed";
         if (c.statement(DECIDE).run(state, id).changes === 0) return { kind: "already-reviewed" };
         let shortfall = 0;
+        // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
+        const endUser = c
+          .statement(
+            `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+          )
+          .get(handIn.endUserUid) as
+          | { plasticAmount: number; bottleAmount: number; rewardPoints: number }
+          | undefined;
+        let balance = endUser?.rewardPoints ?? 0;
         if (decision === "reverse") {
-          // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
-          const endUser = c
-            .statement(
-              `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-            )
-            .get(handIn.endUserUid) as
-            | { plasticAmount: number; bottleAmount: number; rewardPoints: number }
-            | undefined;
           const collector = c.statement(SQL.collectorTally).get(handIn.collectorUid) as
             | { plasticAmount: number; bottleAmount: number }
             | undefined;
@@ -67,7 +73,17 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
             id,
           );
           shortfall = r.shortfall;
+          balance += r.points;
         }
+        const message = decisionMessage(handIn, decision, balance);
+        if (message)
+          insertMessage(c, {
+            mobile: handIn.mobile,
+            uid: handIn.endUserUid,
+            language: null,
+            message,
+            now: actor.at,
+          });
         c.statement(SQL.insertAudit).run(
           actor.at,
           actor.operator,
@@ -77,6 +93,16 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
         return { kind: "decided", state, shortfall };
       });
       return c.write(() => decide.immediate());
+    },
+
+    disputeHandIn(report) {
+      return c.write(() => {
+        const changed = c
+          .statement(DISPUTE)
+          .run(report.reason, report.now, report.id, report.uid, report.since).changes;
+        if (changed > 0) return { kind: "disputed" as const };
+        return disputeRefusal(c.statement(DISPUTED_HAND_IN).get(report.id) as never, report);
+      });
     },
   };
 }

@@ -6,6 +6,8 @@ CREATE TABLE "messages" (
   "id" INTEGER PRIMARY KEY AUTOINCREMENT,
   "mobile" TEXT NOT NULL,
   "uid" TEXT,
+  -- The collector a receipt names: its name leaves the message when its account is deleted.
+  "collectorUid" TEXT,
   "kind" TEXT NOT NULL,
   "language" TEXT NOT NULL,
   "params" TEXT NOT NULL,
@@ -22,7 +24,8 @@ CREATE TABLE "messages" (
 );
 CREATE INDEX "messages_due" ON "messages" ("nextAttemptAt", "id") WHERE "status" = 'waiting';
 CREATE INDEX "messages_mobile" ON "messages" ("mobile", "countedDay", "id");
-CREATE INDEX "messages_uid" ON "messages" ("uid") WHERE "uid" IS NOT NULL;
+CREATE INDEX "messages_uid" ON "messages" ("uid", "id") WHERE "uid" IS NOT NULL;
+CREATE INDEX "messages_collector" ON "messages" ("collectorUid") WHERE "collectorUid" IS NOT NULL;
 CREATE INDEX "messages_sent" ON "messages" ("sentAt") WHERE "status" = 'sent';
 
 -- What a mobile number asked for: the language of its messages, and whether it sent STOP.
