@@ -29,6 +29,7 @@ import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
+import { claimRoutes } from "./routes/claims";
 import { disputeRoutes } from "./routes/disputes";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
@@ -291,6 +292,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
     await api.register(memberRoutes);
     await api.register(smsRoutes);
     await api.register(disputeRoutes);
+    await api.register(claimRoutes);
   });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });

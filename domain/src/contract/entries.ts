@@ -12,6 +12,8 @@ export const EntryRequest = Type.Object(
     member: Type.Optional(Type.String({ maxLength: 100 })),
     bottleAmount: entryAmount,
     plasticAmount: entryAmount,
+    /** Where no account holds `mobile`, credit the number itself (points held for it) rather than answer 404. */
+    forNumber: Type.Optional(Type.Boolean()),
     /** The language the collector's app shows: a receipt's, when the number has chosen none. */
     language: Type.Optional(Type.Union([Type.Literal("en"), Type.Literal("si"), Type.Literal("ta")])),
   },
@@ -24,7 +26,8 @@ export type TallyChange = Static<typeof TallyChange>;
 
 export const EntryResponse = Type.Object({
   points: Type.Number(),
-  endUser: TallyChange,
+  /** "held-for-number": no account holds the number, and the points are held for it. */
+  endUser: Type.Union([TallyChange, Type.Literal("held-for-number")]),
   collector: TallyChange,
 });
 export type EntryResponse = Static<typeof EntryResponse>;

@@ -55,9 +55,10 @@ export async function entryRoutes(untyped: FastifyInstance) {
       idempotency: idempotencyOf(
         request.headers["idempotency-key"],
         memberCodeHash === undefined
-          ? [body.mobile, body.bottleAmount, body.plasticAmount]
+          ? [body.mobile, body.bottleAmount, body.plasticAmount, ...(body.forNumber ? ["for-number"] : [])]
           : [null, body.bottleAmount, body.plasticAmount, memberCodeHash],
       ),
+      forNumber: body.forNumber === true,
       language: body.language ?? "en",
       now: app.clock(),
     });

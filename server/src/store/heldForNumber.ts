@@ -6,3 +6,5 @@
 const HELD_UID_PREFIX = "number:";
 
 export const heldUid = (mobile: string) => `${HELD_UID_PREFIX}${mobile}`;
+
+export const isHeldUid = (uid: string) => uid.startsWith(HELD_UID_PREFIX);

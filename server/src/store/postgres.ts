@@ -1,4 +1,5 @@
 import { postgresAccounts } from "./accounts/postgres";
+import { postgresClaims } from "./claims/postgres";
 import { readDurability } from "./durability";
 import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
@@ -42,6 +43,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresExports(c),
     ...postgresAccountLifecycle(c),
     ...postgresMessages(c),
+    ...postgresClaims(c),
   };
 }
 export { POOL_SIZE } from "./open";

@@ -1,4 +1,5 @@
 import { sqliteAccounts } from "./accounts/sqlite";
+import { sqliteClaims } from "./claims/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
 import { sqliteExports } from "./exports/sqlite";
 import { sqliteHolds } from "./holds/sqlite";
@@ -35,5 +36,6 @@ export function openSqliteStore(file: string, options?: StoreOptions): Store {
     ...sqliteExports(c),
     ...sqliteAccountLifecycle(c),
     ...sqliteMessages(c),
+    ...sqliteClaims(c),
   };
 }

@@ -1,4 +1,5 @@
 import type { AccountsStore } from "./accounts/index";
+import type { ClaimsStore } from "./claims/index";
 import type { Durability } from "./durability";
 import type { EntriesStore } from "./entries/index";
 import type { ExportsStore } from "./exports/index";
@@ -30,7 +31,8 @@ export interface Store
     ReviewStore,
     ExportsStore,
     AccountLifecycleStore,
-    MessagesStore {
+    MessagesStore,
+    ClaimsStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers a small write. */

@@ -46,6 +46,9 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["post", "/api/sms/inbound", "200"],
   ["put", "/api/users/me/language", "200"],
   ["post", "/api/entries/{id}/dispute", "201"],
+  ["get", "/api/users/me/claim", "200"],
+  ["post", "/api/users/me/claim/code", "204"],
+  ["post", "/api/users/me/claim", "200"],
 ];
 
 /** Routes that answer with a CSV file. */

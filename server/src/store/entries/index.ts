@@ -24,6 +24,8 @@ export interface SessionEntry {
   bottleAmount: number;
   /** With the hash of the request body, makes a repeat return the first answer. */
   idempotency: { key: string; requestHash: string } | null;
+  /** Where no account holds the number, credit the number itself. */
+  forNumber?: boolean;
   /** The receipt's language when the number has chosen none; English unless given. */
   language?: SmsLanguage;
   now: number;

@@ -1,6 +1,7 @@
 import type { EntryResponse, LimitName } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
+import { isHeldUid } from "../heldForNumber";
 import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
 import { pgNumberKey } from "../numberDays/index";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
@@ -26,7 +27,7 @@ import type {
  * $7 idempotency key, $8 request hash, $9 time (which the session must outlive), $10 member code
  * hash (null: the mobile number names the end user), $11 the local day's number, $12 its first
  * millisecond, $13 the start of the burst flag's minute, $14 the receipt's language when the number
- * has chosen none.
+ * has chosen none, $15 whether a number no account holds is credited itself.
  *
  * The collector is the session's account when it is a verified collector (none otherwise). A
  * repeated idempotency key is found in the same statement, and so is a hold on the collector. When
@@ -65,6 +66,11 @@ WITH "session" AS (
   UNION ALL
   (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
    WHERE c."codeHash" = $10::text AND u."role" = 'user')
+  UNION ALL
+  -- No account holds the number, and the collector chose to credit the number itself
+  -- (heldForNumber.ts).
+  (SELECT 'number:' || $1, $1 WHERE $15::boolean AND $10::text IS NULL
+     AND NOT EXISTS (SELECT 1 FROM "users" WHERE "mobile" = $1))
 ), "endUser" AS (
   SELECT "uid", "mobile" FROM "mobileHolder"
   WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
@@ -159,7 +165,7 @@ WITH "session" AS (
   SELECT (SELECT "uid" FROM "collector"), e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
     json_build_object(
       'points', $5::bigint,
-      'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
+      'endUser', CASE WHEN e."uid" LIKE 'number:%' THEN 'held-for-number' WHEN e."created" THEN 'created' ELSE 'updated' END,
       'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
     )::text,
     $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END,
@@ -168,12 +174,20 @@ WITH "session" AS (
 ), "receipt" AS (
   -- The receipt, in the hand-in's transaction (store/messages): sent after the commit.
   INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
-  SELECT e."mobile", e."uid", 'receipt',
+  SELECT e."mobile", CASE WHEN e."uid" LIKE 'number:%' THEN NULL ELSE e."uid" END,
+    CASE WHEN e."uid" LIKE 'number:%' THEN 'held' ELSE 'receipt' END,
     COALESCE((SELECT "language" FROM "smsNumbers" WHERE "mobile" = e."mobile"), $14, 'en'),
-    json_build_object('kind', 'receipt', 'points', $5::bigint, 'bottles', $4::bigint, 'plastic', $3::bigint,
-      'collector', COALESCE((SELECT "fname" FROM "collector"), ''), 'balance', e."rewardPoints")::text,
+    json_build_object('kind', CASE WHEN e."uid" LIKE 'number:%' THEN 'held' ELSE 'receipt' END,
+      'points', $5::bigint, 'bottles', $4::bigint, 'plastic', $3::bigint,
+      'collector', COALESCE((SELECT "fname" FROM "collector"), ''),
+      'balance', e."rewardPoints", 'held', e."rewardPoints")::text,
     $9, $9, (SELECT "uid" FROM "collector")
   FROM "endUserTally" e, "collectorTally" c
+), "numberLanguage" AS (
+  -- A number without an account keeps the language its first hand-in was recorded in.
+  INSERT INTO "smsNumbers" ("mobile", "language")
+  SELECT e."mobile", $14 FROM "endUserTally" e WHERE e."uid" LIKE 'number:%'
+  ON CONFLICT ("mobile") DO NOTHING
 ), "result" AS (
   SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",
     e."created" AS "endUserCreated", c."created" AS "collectorCreated",
@@ -209,7 +223,7 @@ interface SessionEntryRow extends EntryRow {
   earlierResponse: string | null;
 }
 
-/** $1 to $14 of the entry statement. */
+/** $1 to $15 of the entry statement. */
 export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
   const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
@@ -229,6 +243,7 @@ export function entryParameters(entry: SessionEntry, tokenHash: string, localDay
     today.start,
     entry.now - BURST_WINDOW_MS,
     entry.language ?? "en",
+    entry.forNumber ?? false,
   ];
 }
 
@@ -253,7 +268,7 @@ function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): 
   const B = entry.bottleAmount;
   const response: EntryResponse = {
     points: entryPoints(P, B),
-    endUser: row.endUserCreated ? "created" : "updated",
+    endUser: isHeldUid(row.endUserUid) ? "held-for-number" : row.endUserCreated ? "created" : "updated",
     collector: row.collectorCreated ? "created" : "updated",
   };
   return { kind: "recorded", response, binAmount: binAmount(P, B), endUserUid: row.endUserUid };

@@ -7,6 +7,7 @@ import {
   handInLimitReached,
   reviewReasons,
 } from "@vireloop/domain";
+import { heldUid, isHeldUid } from "../heldForNumber";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
 import { insertMessage, numberLanguage } from "../messages/sqlite";
@@ -36,9 +37,10 @@ function entryEndUser(c: SqliteConnection, entry: NewEntry): { uid: string; mobi
       .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
     return member;
   }
-  return c
+  const holder = c
     .statement(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
     .get(entry.mobile) as { uid: string; mobile: string } | undefined;
+  return holder ?? (entry.forNumber ? { uid: heldUid(entry.mobile), mobile: entry.mobile } : undefined);
 }
 
 /**
@@ -196,9 +198,10 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
          VALUES (?, ?, ?, ?, ?)`,
     ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
   }
+  const forNumber = isHeldUid(endUser.uid);
   const response: EntryResponse = {
     points,
-    endUser: endUserUpdate.changes === 0 ? "created" : "updated",
+    endUser: forNumber ? "held-for-number" : endUserUpdate.changes === 0 ? "created" : "updated",
     collector: collectorUpdate.changes === 0 ? "created" : "updated",
   };
   c.statement(
@@ -220,19 +223,20 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
     review.reasons,
     review.state,
   );
+  // A number without an account keeps the language its first hand-in was recorded in.
+  if (forNumber) {
+    c.statement(
+      `INSERT INTO "smsNumbers" ("mobile", "language") VALUES (?, ?) ON CONFLICT ("mobile") DO NOTHING`,
+    ).run(endUser.mobile, entry.language ?? "en");
+  }
   // The receipt, in the same transaction: a crash after the commit still sends it.
+  const balance = (before.endUser?.rewardPoints ?? 0) + points;
+  const told = { points, bottles: B, plastic: P, collector: collectorFname };
   insertMessage(c, {
     mobile: endUser.mobile,
-    uid: endUser.uid,
+    uid: forNumber ? null : endUser.uid,
     language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? entry.language ?? "en",
-    message: {
-      kind: "receipt",
-      points,
-      bottles: B,
-      plastic: P,
-      collector: collectorFname,
-      balance: (before.endUser?.rewardPoints ?? 0) + points,
-    },
+    message: forNumber ? { kind: "held", ...told, held: balance } : { kind: "receipt", ...told, balance },
     now: entry.now,
     collectorUid: entry.collectorUid,
   });
