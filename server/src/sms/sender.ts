@@ -131,8 +131,10 @@ export class SmsSender {
       reference: String(message.id),
     });
     const at = this.options.clock();
-    if (outcome.kind === "sent")
-      return { id: message.id, text, segments, outcome: "sent", providerId: outcome.providerId, at };
+    if (outcome.kind === "sent") {
+      const day = this.options.localDays.dayOf(at).day;
+      return { id: message.id, text, segments, outcome: "sent", providerId: outcome.providerId, at, day };
+    }
     if (outcome.kind === "refused") return { id: message.id, text, segments, outcome: "refused", at };
     const nextAttemptAt = at + retryDelayMs(message.attempts);
     if (nextAttemptAt > message.createdAt + GIVE_UP_AFTER_MS)

@@ -49,6 +49,7 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["get", "/api/users/me/claim", "200"],
   ["post", "/api/users/me/claim/code", "204"],
   ["post", "/api/users/me/claim", "200"],
+  ["get", "/api/admin/messages", "200"],
 ];
 
 /** Routes that answer with a CSV file. */

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inboundSignature } from "../../src/sms/inboundSignature";
+import { signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import {
   type Account,
   call,
   creditedEndUser,
   SMS_PROVIDER,
+  signUpAccount,
   startTestApp,
   type TestApp,
   uniqueMobile,
@@ -92,6 +94,45 @@ describe.each(ENGINES)("SMS from phones on %s", (engine) => {
       (await call(t, "POST", "/api/users/me/deletion", ann.token, { password: ann.password })).status,
     ).toBe(204);
     expect(await t.store.messagesTo(ann.mobile, null, 10)).toEqual([]);
+  });
+
+  it("shows operators the messages to a number, and counts them and held points in the overview", async () => {
+    const operator = await signInOperator(t);
+    const overviewToday = async () =>
+      (await call(t, "GET", "/api/admin/overview?days=1", operator.token)).body.days.at(-1);
+    const before = await overviewToday();
+    const ann = await creditedEndUser(t, 2);
+    await send(ann.mobile, "BAL");
+    await t.app.smsSender?.flush();
+    const page = await call(t, "GET", `/api/admin/messages?mobile=${ann.mobile}&limit=1`, operator.token);
+    expect(page.body.rows).toEqual([
+      {
+        id: expect.any(Number),
+        mobile: ann.mobile,
+        kind: "balance",
+        text: "Vireloop: your balance is 10 points.",
+        status: "sent",
+        segments: 1,
+        at: expect.any(String),
+      },
+    ]);
+    const next = await call(
+      t,
+      "GET",
+      `/api/admin/messages?mobile=${ann.mobile}&cursor=${page.body.nextCursor}`,
+      operator.token,
+    );
+    expect(next.body.rows.map((row: { kind: string }) => row.kind)).toEqual(["receipt"]);
+    expect((await call(t, "GET", `/api/admin/messages?mobile=${ann.mobile}`, ann.token)).status).toBe(403);
+
+    const collector = await signUpAccount(t, "collector");
+    const held = { mobile: uniqueMobile(), bottleAmount: 3, plasticAmount: 0, forNumber: true };
+    expect((await call(t, "POST", "/api/entries", collector.token, held)).status).toBe(200);
+    await t.app.smsSender?.flush();
+    const after = await overviewToday();
+    expect(after.messagesSent - before.messagesSent).toBe(3);
+    expect(after.segments - before.segments).toBe(3);
+    expect(after.pointsHeldForNumbers - before.pointsHeldForNumbers).toBe(15);
   });
 
   describe("REDEEM", () => {

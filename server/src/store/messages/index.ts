@@ -22,6 +22,13 @@ export interface MessagesStore {
   pointsHeldForNumber(mobile: string): Promise<number>;
   /** The messages written to an account's number while it held it, newest first. */
   messagesOfAccount(uid: string, beforeId: number | null, limit: number): Promise<MessageRow[]>;
+  /** Messages sent and their segments, by the local day they were sent on, from `firstDay` to `lastDay`. */
+  smsDaySums(
+    firstDay: number,
+    lastDay: number,
+  ): Promise<{ day: number; messagesSent: number; segments: number }[]>;
+  /** The hand-ins credited to numbers without an account from `fromMs` to before `toMs`. */
+  heldHandIns(fromMs: number, toMs: number): Promise<{ createdAt: number; points: number }[]>;
   /** Messages to a number, newest first, before the row with id `beforeId`. */
   messagesTo(mobile: string, beforeId: number | null, limit: number): Promise<MessageRow[]>;
 }
@@ -59,7 +66,15 @@ export interface ClaimedMessage {
 }
 
 export type MessageAttempt =
-  | { id: number; text: string; segments: number; outcome: "sent"; providerId: string; at: number }
+  | {
+      id: number;
+      text: string;
+      segments: number;
+      outcome: "sent";
+      providerId: string;
+      at: number;
+      day: number;
+    }
   | { id: number; text: string; segments: number; outcome: "refused" | "not-sent"; at: number }
   | { id: number; text: string; segments: number; outcome: "retry"; nextAttemptAt: number };
 

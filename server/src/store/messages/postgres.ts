@@ -1,6 +1,7 @@
 import type pg from "pg";
 import { heldUid } from "../heldForNumber";
 import type { PostgresConnection } from "../postgresConnection";
+import { numbered } from "../sql";
 import {
   type ClaimedMessage,
   claimDecisions,
@@ -9,6 +10,7 @@ import {
   type MessagesStore,
   type NewMessage,
 } from "./index";
+import { HELD_HAND_INS } from "./sqlite";
 
 /** The advisory lock that lets one instance at a time claim messages. */
 const CLAIM_LOCK = 7_310_031;
@@ -137,7 +139,8 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
             );
           } else {
             await client.query(
-              `UPDATE "messages" SET "text" = $1, "segments" = $2, "status" = $3, "sentAt" = $4, "providerId" = $5
+              `UPDATE "messages" SET "text" = $1, "segments" = $2, "status" = $3, "sentAt" = $4, "providerId" = $5,
+                   "sentDay" = $7
                  WHERE "id" = $6 AND "status" = 'waiting'`,
               [
                 attempt.text,
@@ -146,6 +149,7 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
                 attempt.at,
                 attempt.outcome === "sent" ? attempt.providerId : null,
                 attempt.id,
+                attempt.outcome === "sent" ? attempt.day : null,
               ],
             );
           }
@@ -185,6 +189,18 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
         [heldUid(mobile)],
       );
       return row?.rewardPoints ?? 0;
+    },
+
+    smsDaySums(firstDay, lastDay) {
+      return c.rows<{ day: number; messagesSent: number; segments: number }>(
+        `SELECT "sentDay" AS "day", count(*)::int AS "messagesSent", COALESCE(sum("segments"), 0)::int AS "segments"
+           FROM "messages" WHERE "status" = 'sent' AND "sentDay" BETWEEN $1 AND $2 GROUP BY "sentDay"`,
+        [firstDay, lastDay],
+      );
+    },
+
+    heldHandIns(fromMs, toMs) {
+      return c.rows<{ createdAt: number; points: number }>(numbered(HELD_HAND_INS), [fromMs, toMs]);
     },
 
     messagesOfAccount(uid, beforeId, limit) {

@@ -66,6 +66,10 @@ const END_USER_OF_NUMBER = `SELECT u."uid", u."mobile", COALESCE(t."rewardPoints
   FROM "users" u LEFT JOIN "recycledWasteEndUser" t ON t."uid" = u."uid"
   WHERE u."mobile" = ? AND u."role" = 'user' ORDER BY u."seq" LIMIT 1`;
 
+/** Along the end user's index: the held uids are the ones from "number:" to "number;". */
+export const HELD_HAND_INS = `SELECT "createdAt", "points" FROM "entries"
+  WHERE "endUserUid" >= 'number:' AND "endUserUid" < 'number;' AND "createdAt" >= ? AND "createdAt" < ?`;
+
 export function sqliteMessages(c: SqliteConnection): MessagesStore {
   return {
     queueMessage(message) {
@@ -135,7 +139,7 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
             ).run(attempt.text, attempt.segments, attempt.nextAttemptAt, attempt.id);
           } else {
             c.statement(
-              `UPDATE "messages" SET "text" = ?, "segments" = ?, "status" = ?, "sentAt" = ?, "providerId" = ?
+              `UPDATE "messages" SET "text" = ?, "segments" = ?, "status" = ?, "sentAt" = ?, "providerId" = ?, "sentDay" = ?
                  WHERE "id" = ? AND "status" = 'waiting'`,
             ).run(
               attempt.text,
@@ -143,6 +147,7 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
               attempt.outcome,
               attempt.at,
               attempt.outcome === "sent" ? attempt.providerId : null,
+              attempt.outcome === "sent" ? attempt.day : null,
               attempt.id,
             );
           }
@@ -188,6 +193,19 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
           .pluck()
           .get(heldUid(mobile)) as number | undefined) ?? 0
       );
+    },
+
+    async smsDaySums(firstDay, lastDay) {
+      return c
+        .statement(
+          `SELECT "sentDay" AS "day", count(*) AS "messagesSent", COALESCE(sum("segments"), 0) AS "segments"
+             FROM "messages" WHERE "status" = 'sent' AND "sentDay" BETWEEN ? AND ? GROUP BY "sentDay"`,
+        )
+        .all(firstDay, lastDay) as { day: number; messagesSent: number; segments: number }[];
+    },
+
+    async heldHandIns(fromMs, toMs) {
+      return c.statement(HELD_HAND_INS).all(fromMs, toMs) as { createdAt: number; points: number }[];
     },
 
     async messagesOfAccount(uid, beforeId, limit) {

@@ -19,6 +19,8 @@ CREATE TABLE "messages" (
   "attempts" INTEGER NOT NULL DEFAULT 0,
   -- The local day whose cap the message counts in, once it is let through.
   "countedDay" INTEGER,
+  -- The local day it was sent on: the overview's sums.
+  "sentDay" INTEGER,
   "sentAt" INTEGER,
   "providerId" TEXT
 );
@@ -26,7 +28,7 @@ CREATE INDEX "messages_due" ON "messages" ("nextAttemptAt", "id") WHERE "status"
 CREATE INDEX "messages_mobile" ON "messages" ("mobile", "countedDay", "id");
 CREATE INDEX "messages_uid" ON "messages" ("uid", "id") WHERE "uid" IS NOT NULL;
 CREATE INDEX "messages_collector" ON "messages" ("collectorUid") WHERE "collectorUid" IS NOT NULL;
-CREATE INDEX "messages_sent" ON "messages" ("sentAt") WHERE "status" = 'sent';
+CREATE INDEX "messages_sent" ON "messages" ("sentDay") WHERE "status" = 'sent';
 
 -- What a mobile number asked for: the language of its messages, and whether it sent STOP.
 CREATE TABLE "smsNumbers" (
