@@ -64,6 +64,13 @@ export function Overview() {
           value={today?.pointsRedeemed}
           testID="today-redeemed"
         />
+        <Total label={t("console.overview.messagesSent")} value={today?.messagesSent} testID="today-sms" />
+        <Total label={t("console.overview.segments")} value={today?.segments} testID="today-segments" />
+        <Total
+          label={t("console.overview.pointsHeldForNumbers")}
+          value={today?.pointsHeldForNumbers}
+          testID="today-held"
+        />
       </View>
       <SectionTitle text={t("console.overview.last30Days")} />
       <BarChart
