@@ -8,6 +8,7 @@ import {
 } from "@vireloop/domain";
 import { randomUUID } from "expo-crypto";
 import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
+import { serverAnswered, serverUnanswered } from "./serverReach";
 import { settings } from "./settings";
 
 export type Problem =
@@ -72,8 +73,10 @@ export class ApiClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
+      serverUnanswered();
       return { ok: false, problem: "network" };
     }
+    serverAnswered();
     let parsed: unknown = null;
     try {
       const text = await response.text();
