@@ -1,6 +1,5 @@
 import { api, type Result } from "./api";
-import { historyKeys } from "./history";
-import { invalidate, withSession } from "./queryClient";
+import { withSession } from "./queryClient";
 
 /** How long after a hand-in it may be reported as a mistake (the server says the same). */
 const DISPUTE_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
@@ -17,9 +16,7 @@ export function mayReport(
   );
 }
 
-/** Reports a hand-in as a mistake, in the end user's words; the history is read again after. */
-export async function reportMistake(id: number, reason: string): Promise<Result<unknown>> {
-  const result = await withSession((session) => api.dispute(session, id, reason));
-  if (result.ok) void invalidate(historyKeys.all);
-  return result;
+/** Reports a hand-in as a mistake, in the end user's words. */
+export function reportMistake(id: number, reason: string): Promise<Result<unknown>> {
+  return withSession((session) => api.dispute(session, id, reason));
 }

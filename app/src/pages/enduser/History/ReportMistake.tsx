@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { reportMistake } from "../../../backend/disputes";
 import { OutlinedField } from "../../../components/OutlinedField";
+import { ScriptText } from "../../../components/ScriptText";
 import { CustomSnackBar } from "../../../components/snackbar";
 import { useSingleFlight } from "../../../components/useSingleFlight";
 import { t } from "../../../i18n";
@@ -13,6 +14,8 @@ const MOST_CHARACTERS = 500;
 /** "Report a mistake" on a hand-in: a short text in the end user's words, sent to the operators. */
 export function ReportMistake({ id }: { id: number }) {
   const [open, setOpen] = useState(false);
+  // The history is read page by page when the page asks: the report shows here until it reads again.
+  const [reported, setReported] = useState(false);
   const [reason, setReason] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
   const [send, sending] = useSingleFlight(async () => {
@@ -24,12 +27,20 @@ export function ReportMistake({ id }: { id: number }) {
     const result = await reportMistake(id, words);
     if (result.ok) {
       setOpen(false);
+      setReported(true);
       CustomSnackBar.showSuccess(t("history.dispute.sent"));
     } else if (result.code === "already-reviewed") {
       setOpen(false);
       CustomSnackBar.showError(t("history.dispute.already"));
     } else CustomSnackBar.showError(t("history.dispute.failed"));
   });
+  if (reported) {
+    return (
+      <ScriptText style={styles.reported} testID={`dispute-state-${id}`}>
+        {t("history.dispute.open")}
+      </ScriptText>
+    );
+  }
   if (!open) {
     return (
       <Button
@@ -79,6 +90,7 @@ export function ReportMistake({ id }: { id: number }) {
 
 const styles = StyleSheet.create({
   start: { alignSelf: "flex-start" },
+  reported: { color: green[900], fontWeight: "bold" },
   form: { gap: 8 },
   box: { width: 280 },
   actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
