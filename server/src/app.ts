@@ -201,8 +201,10 @@ function registerOwnServices(
         leaseMs: config.smsTimeoutMs * 2 + 5_000,
         pollMs: 1_000,
         onError: (error) => app.log.error({ err: error }, "sending SMS failed"),
+        onAttempt: (status) => metrics.smsMessages.inc({ status }),
       })
     : null;
+  if (smsSender) app.health.add("sms", async () => smsSender.check());
   app.decorate("smsSender", smsSender);
   if (smsSender) app.addHook("onReady", async () => smsSender.start());
   feed.start();

@@ -24,6 +24,8 @@ export interface SmsSenderOptions {
   /** How often waiting messages are looked for without a wake (retries, other instances' messages). */
   pollMs: number;
   onError: (error: unknown) => void;
+  /** What became of each attempt: "sent", "refused", "not-sent" or "retried". */
+  onAttempt?: (status: "sent" | "refused" | "not-sent" | "retried") => void;
 }
 
 /** When an attempt that failed is made again: doubling from two seconds, at most an hour apart. */
@@ -49,6 +51,8 @@ export class SmsSender {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = true;
+  /** The fault of the last pass, while the next has not gone through. */
+  private failing: unknown = null;
 
   constructor(private readonly options: SmsSenderOptions) {}
 
@@ -75,6 +79,11 @@ export class SmsSender {
     while (this.running) await this.running;
   }
 
+  /** Throws while the outbox cannot be read or written: for the health check. */
+  check(): void {
+    if (this.failing !== null) throw new Error("the SMS outbox cannot be read or written");
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
@@ -90,7 +99,15 @@ export class SmsSender {
       return;
     }
     this.running = this.sendDue()
-      .catch((error) => this.options.onError(error))
+      .then(
+        () => {
+          this.failing = null;
+        },
+        (error) => {
+          this.failing = error;
+          this.options.onError(error);
+        },
+      )
       .finally(() => {
         this.running = null;
         if (this.again && !this.stopped) {
@@ -118,6 +135,8 @@ export class SmsSender {
         attempts.push(...(await Promise.all(group.map((message) => this.attempt(message)))));
       }
       await store.recordAttempts(attempts);
+      for (const attempt of attempts)
+        this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
       if (claimed.length < CLAIM_SIZE || this.stopped) return;
     }
   }

@@ -13,7 +13,24 @@ const STATUS: Record<AdminMessage["status"], TranslationKey> = {
   "not-sent": "console.accounts.messageStatus.notSent",
 };
 
-/** The latest SMS to an account's number, with what became of each. */
+const KIND: Record<string, TranslationKey> = {
+  receipt: "console.accounts.messageKind.receipt",
+  held: "console.accounts.messageKind.held",
+  redemption: "console.accounts.messageKind.redemption",
+  reversal: "console.accounts.messageKind.reversal",
+  decision: "console.accounts.messageKind.decision",
+  "claim-code": "console.accounts.messageKind.claimCode",
+  balance: "console.accounts.messageKind.balance",
+  stopped: "console.accounts.messageKind.stopped",
+  started: "console.accounts.messageKind.started",
+  help: "console.accounts.messageKind.help",
+  "redeem-refused": "console.accounts.messageKind.redeemRefused",
+};
+
+/**
+ * The latest SMS to an account's number: what each told and what became of it, in the operator's
+ * language (the text itself is in the member's, and stays in the messages' list of the API).
+ */
 export function AccountMessages({ mobile }: { mobile: string }) {
   const { t } = useTranslation();
   const rows = useMessagesTo(mobile).data ?? [];
@@ -27,7 +44,7 @@ export function AccountMessages({ mobile }: { mobile: string }) {
             time: formatTime(message.at),
             status: t(STATUS[message.status]),
             segments: message.segments,
-            text: message.text,
+            kind: KIND[message.kind] ? t(KIND[message.kind] as TranslationKey) : message.kind,
           })}
         </ScriptText>
       ))}

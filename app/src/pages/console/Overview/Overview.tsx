@@ -64,6 +64,8 @@ export function Overview() {
           value={today?.pointsRedeemed}
           testID="today-redeemed"
         />
+      </View>
+      <View style={styles.totals}>
         <Total label={t("console.overview.messagesSent")} value={today?.messagesSent} testID="today-sms" />
         <Total label={t("console.overview.segments")} value={today?.segments} testID="today-segments" />
         <Total
