@@ -1,8 +1,9 @@
 /** Hand-ins that write and send an SMS receipt each, beside the server from before receipts. */
+
+import { startPostgresCluster } from "../server/harness/postgresCluster";
+import { spawnServer } from "../server/harness/serverProcess";
 import { startSmsSandbox } from "../server/src/sms/sandbox";
 import { openStore } from "../server/src/store/open";
-import { startPostgresCluster } from "../server/test/support/postgresCluster";
-import { spawnServer } from "../server/test/support/serverProcess";
 import { buildBaselineServer } from "./baseline";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile, startServer } from "./load";
 import { alternate, fmt, medianOf, ratio, ratioOf, report } from "./report";

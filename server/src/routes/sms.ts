@@ -83,7 +83,14 @@ export async function smsRoutes(untyped: FastifyInstance) {
   /** A REDEEM, by the rules of the app's redemptions; an outcome is told by redeem's own message. */
   async function redeemBySms(uid: string, mobile: string, amount: string): Promise<SmsMessage | null> {
     try {
-      await redeem(store, gateway, app.log, { uid, mobile, amount, idempotency: null, now: app.clock() });
+      await redeem(store, gateway, app.log, {
+        uid,
+        mobile,
+        amount,
+        idempotency: null,
+        now: app.clock(),
+        clock: app.clock,
+      });
       return null;
     } catch (error) {
       if (error instanceof RedemptionInProgress) return { kind: "redeem-refused", reason: "in-progress" };

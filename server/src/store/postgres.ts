@@ -8,8 +8,8 @@ import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
 import { postgresMessages } from "./messages/postgres";
-import type { StoreOptions } from "./open";
 import { postgresOperators } from "./operators/postgres";
+import type { StoreOptions } from "./options";
 import { PostgresConnection } from "./postgresConnection";
 import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
@@ -46,4 +46,4 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresClaims(c),
   };
 }
-export { POOL_SIZE } from "./open";
+export { POOL_SIZE } from "./options";

@@ -10,7 +10,8 @@ describe.each(ENGINES)("reporting a mistake on %s", (engine) => {
   let operator: Operator;
   let collector: Account;
   beforeAll(async () => {
-    t = await startTestApp(engine, {}, { clock: clock.now });
+    // Sign-ins outlive the clock moved past a report's 30 days.
+    t = await startTestApp(engine, { SESSION_TTL_DAYS: "365" }, { clock: clock.now });
     operator = await signInOperator(t);
     collector = await signUpAccount(t, "collector", { fname: "Cal Perera" });
   });

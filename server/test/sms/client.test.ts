@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../harness/postgresCluster";
 import { createSmsClient, type SmsSendOutcome } from "../../src/sms/client";
 import { type SmsSandbox, startSmsSandbox } from "../../src/sms/sandbox";
-import { freePort } from "../support/postgresCluster";
 
 const KEY = "sandbox-key-0123456789";
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../harness/postgresCluster";
+import { spawnServer } from "../../harness/serverProcess";
 import { type SmsSandbox, startSmsSandbox } from "../../src/sms/sandbox";
 import { GIVE_UP_AFTER_MS } from "../../src/sms/sender";
 import { openStore } from "../../src/store/open";
 import { testActor } from "../support/handIns";
-import { freePort } from "../support/postgresCluster";
-import { spawnServer } from "../support/serverProcess";
 import { ENGINES, freshDatabaseUrl } from "../support/stores";
 import {
   type Account,

@@ -4,7 +4,7 @@ import { Button } from "react-native-paper";
 import { claimHeldPoints, sendClaimCode, useHeldPoints } from "../../backend/claims";
 import { OutlinedField } from "../../components/OutlinedField";
 import { ScriptText } from "../../components/ScriptText";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { useSingleFlight } from "../../components/useSingleFlight";
 import { useTranslation } from "../../i18n";
 import { black, green } from "../../theme";
@@ -23,17 +23,17 @@ export function HeldPoints() {
     const result = await sendClaimCode();
     if (result.ok) {
       setCodeSent(true);
-      CustomSnackBar.showSuccess(t("enduser.home.codeSent"));
-    } else CustomSnackBar.showError(t("enduser.home.claimFailed"));
+      appNotices.showSuccess(t("enduser.home.codeSent"));
+    } else appNotices.showError(t("enduser.home.claimFailed"));
   });
   const [claim, claiming] = useSingleFlight(async () => {
     const result = await claimHeldPoints(code.trim());
     if (result.ok) {
       setCodeSent(false);
       setCode("");
-      CustomSnackBar.showSuccess(t("enduser.home.claimed", { points: result.value.claimed }));
+      appNotices.showSuccess(t("enduser.home.claimed", { points: result.value.claimed }));
     } else if (result.problem === "invalid") setError(t("enduser.home.wrongCode"));
-    else CustomSnackBar.showError(t("enduser.home.claimFailed"));
+    else appNotices.showError(t("enduser.home.claimFailed"));
   });
   if (held <= 0) return null;
   return (

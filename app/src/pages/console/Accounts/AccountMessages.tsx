@@ -1,4 +1,4 @@
-import type { AdminMessage } from "@vireloop/domain";
+import type { AdminMessage } from "@vireloop/domain/contract/sms";
 import { useMessagesTo } from "../../../backend/console/accounts";
 import { ScriptText } from "../../../components/ScriptText";
 import { type TranslationKey, useTranslation } from "../../../i18n";

@@ -4,7 +4,7 @@ import { Button } from "react-native-paper";
 import { reportMistake } from "../../../backend/disputes";
 import { OutlinedField } from "../../../components/OutlinedField";
 import { ScriptText } from "../../../components/ScriptText";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useSingleFlight } from "../../../components/useSingleFlight";
 import { t } from "../../../i18n";
 import { green } from "../../../theme";
@@ -28,11 +28,11 @@ export function ReportMistake({ id }: { id: number }) {
     if (result.ok) {
       setOpen(false);
       setReported(true);
-      CustomSnackBar.showSuccess(t("history.dispute.sent"));
+      appNotices.showSuccess(t("history.dispute.sent"));
     } else if (result.code === "already-reviewed") {
       setOpen(false);
-      CustomSnackBar.showError(t("history.dispute.already"));
-    } else CustomSnackBar.showError(t("history.dispute.failed"));
+      appNotices.showError(t("history.dispute.already"));
+    } else appNotices.showError(t("history.dispute.failed"));
   });
   if (reported) {
     return (
