@@ -61,6 +61,7 @@ function sqlLiteral(client: pg.PoolClient, value: unknown): string {
   if (value === null || value === undefined) return "NULL";
   if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
   if (typeof value === "string") return client.escapeLiteral(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
   throw new Error(`no literal for a value of type ${typeof value}`);
 }
 

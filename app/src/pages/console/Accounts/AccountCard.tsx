@@ -13,6 +13,7 @@ import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
 import { roleWord, statusWord, verifiedWord } from "../storedWords";
+import { AccountMessages } from "./AccountMessages";
 
 /**
  * What is stored of one account found: its document, tallies, latest hand-ins and redemptions, and
@@ -99,6 +100,7 @@ export function AccountCard({
           })}
         </ScriptText>
       ))}
+      {d?.mobile ? <AccountMessages mobile={d.mobile} /> : null}
       {account.held ? null : (
         <OutlinedField
           label={t("console.holds.reason")}
