@@ -295,7 +295,8 @@ function refusedLimit(error: unknown): LimitName | null {
 /** The SQLSTATE that "count_again" raises (migration 016). */
 const COUNT_AGAIN = "VLAGN";
 const isCountAgain = (error: unknown) => (error as { code?: string })?.code === COUNT_AGAIN;
-/** A tally once made stays, so a second try finds it; more are for a tally deleted between. */
+const isDeadlock = (error: unknown) => (error as { code?: string })?.code === "40P01";
+/** A tally once made stays, so a second try finds it and locks it first. */
 const MOST_TRIES = 3;
 
 /** The answer given to the first entry of this collector with this key, if any. */
@@ -349,7 +350,11 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
       );
     } catch (error) {
       // The collector's first tally was made meanwhile: now there is one to lock while counting.
-      if (isCountAgain(error) && tries < MOST_TRIES) return alone({ tokenHash, entry }, tries + 1);
+      // Or hand-ins that made an end user's first tally and a collector's at once, on several
+      // instances, took their locks in different orders: PostgreSQL undid this one whole.
+      if ((isCountAgain(error) || isDeadlock(error)) && tries < MOST_TRIES) {
+        return alone({ tokenHash, entry }, tries + 1);
+      }
       // Another hand-in made a tally meanwhile and took the last room of a day's limit.
       const limit = refusedLimit(error);
       if (limit) return { kind: "limit-reached", limit };
