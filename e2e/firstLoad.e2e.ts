@@ -138,7 +138,7 @@ describe("the sign-in screen's first load", () => {
     await shellKept(page);
     const first = await kept();
     expect(of(first, /^index-/)).toHaveLength(1);
-    expect(of(first, /^Register-/)).toHaveLength(1);
+    expect(of(first, /^(Register|ForgetPassword|__common)-/)).toEqual([]);
     expect(of(first, ROLES)).toEqual([]);
     expect(of(first, LANGUAGES)).toEqual([]);
     expect(of(first, /^MaterialCommunityIcons\./)).toEqual([]);
