@@ -1,4 +1,5 @@
-// Metro's settings: Expo's defaults, and TypeBox from its CommonJS build. Its ES module build
+// Metro's settings: Expo's defaults, the tour package given a modal that answers Back
+// (src/tour/tourModal.tsx), and TypeBox from its CommonJS build. Its ES module build
 // exports a binding named `Object`, which Babel's module transform then shadows in its own
 // `Object.defineProperty(exports, ...)`, so the bundle fails as it loads.
 const { createHash } = require("node:crypto");
@@ -22,6 +23,12 @@ config.cacheVersion = [
 ].join("-");
 
 const resolve = (context, moduleName, platform) => {
+  if (
+    moduleName === "react-native" &&
+    /[\\/]react-native-spotlight-tour[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: "sourceFile", filePath: require.resolve("./src/tour/tourModal.tsx") };
+  }
   if (moduleName === "@sinclair/typebox" || moduleName.startsWith("@sinclair/typebox/")) {
     const commonJs = { ...context, isESMImport: false, unstable_conditionNames: ["require", "default"] };
     return context.resolveRequest(commonJs, moduleName, platform);

@@ -76,7 +76,7 @@ describe("the sign-in screen's first load", () => {
 
     const start = asked.filter((path) => !path.startsWith("/api/"));
     // No code of the screens behind it, of the answers' checker, or shared by lazy files.
-    expect(start.filter((path) => /\/(__common|answerSchemas|Register|ForgetPassword)-/.test(path))).toEqual(
+    expect(start.filter((path) => /\/(__common|answerSchemas|Register|ForgotPassword)-/.test(path))).toEqual(
       [],
     );
     // Of the typefaces, only the cut ones, asked for once each; no icon font.

@@ -32,8 +32,11 @@ export async function latinWords(page: Page, allowed: readonly string[]): Promis
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       element.closest("[aria-hidden=true]") === null;
     const look = (text: string, where: Element, what: string) => {
-      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words.
-      const tokens = (text.match(/\S+/g) ?? []).filter((token) => !/[0-9@]/.test(token));
+      // Codes and identifiers (a token with a digit in it, or in a reset code's form of two groups
+      // of five capitals, which may hold no digit) and e-mail addresses are not words.
+      const tokens = (text.match(/\S+/g) ?? []).filter(
+        (token) => !/[0-9@]/.test(token) && !/^[A-Z]{5}-[A-Z]{5}$/.test(token),
+      );
       const left = tokens.filter((token) =>
         (token.match(/[A-Za-z][A-Za-z'’-]*[A-Za-z]/g) ?? []).some((word) => !allow.has(word.toLowerCase())),
       );

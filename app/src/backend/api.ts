@@ -6,6 +6,7 @@ import type { LimitName } from "@vireloop/domain/limits";
 import { SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { randomUUID } from "expo-crypto";
 import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
+import { serverAnswered, serverUnanswered } from "./serverReach";
 import { settings } from "./settings";
 
 export type Problem =
@@ -70,8 +71,10 @@ export class ApiClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
+      serverUnanswered();
       return { ok: false, problem: "network" };
     }
+    serverAnswered();
     let parsed: unknown = null;
     try {
       const text = await response.text();

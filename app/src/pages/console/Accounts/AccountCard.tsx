@@ -82,9 +82,9 @@ export function AccountCard({
         <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
           {t("console.accounts.handInLine", {
             time: formatTime(entry.at),
-            bottles: entry.bottleAmount,
-            plastic: entry.plasticAmount,
-            points: entry.points,
+            bottles: t("console.accounts.bottles", { count: entry.bottleAmount }),
+            plastic: t("console.accounts.plastic", { count: entry.plasticAmount }),
+            points: t("console.accounts.points", { count: entry.points }),
           })}
         </ScriptText>
       ))}

@@ -8,7 +8,7 @@ import { failedOtherwise } from "../../../backend/queryClient";
 import { MainButton } from "../../../components/MainButton";
 import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useTranslation } from "../../../i18n";
 import { green, outlinedBox } from "../../../theme";
 import { LIMIT_LABEL } from "../limitLabels";
@@ -43,7 +43,7 @@ export function LimitsSection() {
     setErrors(refused);
     if (Object.keys(refused).length > 0) return;
     if (Object.keys(change).length === 0) {
-      CustomSnackBar.showSuccess(t("console.limits.saved"));
+      appNotices.showSuccess(t("console.limits.saved"));
       return;
     }
     setSaving(true);
@@ -51,8 +51,8 @@ export function LimitsSection() {
     setSaving(false);
     if (result.ok) {
       setTexts(asText(result.value));
-      CustomSnackBar.showSuccess(t("console.limits.saved"));
-    } else CustomSnackBar.showError(t("console.notSaved"));
+      appNotices.showSuccess(t("console.limits.saved"));
+    } else appNotices.showError(t("console.notSaved"));
   };
 
   return (

@@ -32,11 +32,11 @@ export function SettleDialog({
         dialog?.credited
           ? t("console.redemptions.settleCreditedText", {
               mobile: dialog.row.mobile,
-              points: dialog.row.points,
+              count: dialog.row.points,
             })
           : t("console.redemptions.settleNotCreditedText", {
               mobile: dialog?.row.mobile ?? "",
-              points: dialog?.row.points ?? 0,
+              count: dialog?.row.points ?? 0,
             })
       }
       confirmLabel={

@@ -40,7 +40,7 @@ export function ReviewCard({
   return (
     <RecordCard testID={`review-${row.id}${actions ? "-open" : ""}`}>
       <ScriptText style={consoleStyles.title}>
-        {t("console.review.heading", { id: row.id, points: row.points })}
+        {t("console.review.heading", { id: row.id, count: row.points })}
       </ScriptText>
       <Line
         label={t("console.review.why")}

@@ -13,7 +13,7 @@ import { useShowCase } from "../../tour/useShowCase";
 const PAGE_SIZE = 50;
 
 /** Every credited end user, ranked by reward points; rows arrive page by page as the list scrolls. */
-export function LeaderBoard() {
+export function Leaderboard() {
   const { t } = useTranslation();
   const board = useLeaderboard(PAGE_SIZE);
   const rows = useMemo(() => board.data?.pages.flatMap((page) => page.rows) ?? [], [board.data]);
