@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Blob, Buffer, Face, Font, shape } from "harfbuzzjs";
 import { describe, expect, it } from "vitest";
 import { cutFont, FONT_SUBSETS } from "../scripts/fontSubsets";
+import { CUT_GLYPH_MAP, CUT_ICON_FONT, cutIconFont, FULL_ICON_FONT, iconsInUse } from "../scripts/iconFont";
 import { newMobile, phone, useSystem } from "./support/system";
 import { signIn, tap } from "./support/ui";
 
@@ -35,6 +36,27 @@ describe("the typefaces cut for the sign-in screen", () => {
     // A changed welcome line or language name needs `npm run build`, which cuts them again.
     const committed = readFileSync(join(FONTS, "subsets", subset.to));
     expect(committed.equals(await cutFont(FONTS, subset))).toBe(true);
+  });
+});
+
+describe("the icon font cut to the icons in use", () => {
+  const committed = JSON.parse(readFileSync(CUT_GLYPH_MAP, "utf8")) as Record<string, number>;
+
+  it("has every icon the app and its toolkit name, in its map and its font", () => {
+    // A new icon needs `npm run build`, which cuts the font again.
+    expect(committed).toEqual(iconsInUse());
+    const whole = readFileSync(FULL_ICON_FONT);
+    const cut = readFileSync(CUT_ICON_FONT);
+    const missing = Object.entries(committed).filter(([, glyph]) => {
+      const text = String.fromCodePoint(glyph);
+      const [inCut] = drawn(cut, text);
+      return !inCut?.outline || inCut.outline !== drawn(whole, text)[0]?.outline;
+    });
+    expect(missing.map(([name]) => name)).toEqual([]);
+  });
+
+  it("is what the build cuts from today's sources", async () => {
+    expect(readFileSync(CUT_ICON_FONT).equals(await cutIconFont(committed))).toBe(true);
   });
 });
 

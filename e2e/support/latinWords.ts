@@ -13,8 +13,9 @@ function isShownResetCode(token: string): boolean {
  * The words in Latin letters that the screen shown reads out, in its texts and in the names given
  * to its controls (`aria-label`, `title`, `placeholder`, `alt`), other than e-mail addresses, reset
  * codes, the words listed as data or names and the identifiers listed as shown (`ids`, whole
- * tokens). Codes and identifiers (a token with a digit in it) are left out. On a screen in Sinhala or Tamil each is a text left in English.
- * Each is one line naming where it stands by the nearest test id.
+ * tokens). Codes and identifiers (a token with a digit in it) are left out. On a screen in Sinhala
+ * or Tamil each is a text left in English. Each is one line naming where it stands by the nearest
+ * test id.
  */
 export async function latinWords(
   page: Page,
@@ -36,7 +37,8 @@ export async function latinWords(
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       element.closest("[aria-hidden=true]") === null;
     const look = (text: string, where: Element, what: string) => {
-      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words.
+      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words; a
+      // reset code, which may hold no digit, is told below by the domain's reading of a code.
       const tokens = (text.match(/\S+/g) ?? []).filter((token) => !/[0-9@]/.test(token));
       const left = tokens.filter((token) =>
         (token.match(/[A-Za-z][A-Za-z'’-]*[A-Za-z]/g) ?? []).some((word) => !allow.has(word.toLowerCase())),

@@ -1,11 +1,9 @@
-import {
-  type EntryRequest,
-  type ErrorCode,
-  type LimitName,
-  type RedemptionRow,
-  SESSION_ENDED_BY_OPERATOR,
-  type SignUpRequest,
-} from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
+import type { ErrorCode } from "@vireloop/domain/contract/common";
+import type { EntryRequest } from "@vireloop/domain/contract/entries";
+import type { RedemptionRow } from "@vireloop/domain/contract/redemptions";
+import type { LimitName } from "@vireloop/domain/limits";
+import { SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { randomUUID } from "expo-crypto";
 import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
 import { serverAnswered, serverUnanswered } from "./serverReach";

@@ -1,4 +1,4 @@
-import type { SignUpRequest } from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
 import { keptDocument } from "./keptDocument";
@@ -57,7 +57,12 @@ export const auth = {
   },
   /** The session is over (signed out, or refused by the server: `endedBy`): forget the token. */
   async endSession(endedBy?: SessionEndedBy): Promise<void> {
-    if (state.status === "none") return;
+    if (state.status === "none") {
+      // Ended on purpose (a deletion whose closed stream the server reported first): the person
+      // knows, and the sign-in screen says nothing of the server ending it.
+      if (!endedBy && state.endedBy) set({ status: "none" });
+      return;
+    }
     set(endedBy ? { status: "none", endedBy } : { status: "none" });
     await Promise.all([tokenStore.clear().catch(() => {}), keptDocument.forget()]);
   },

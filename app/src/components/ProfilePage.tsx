@@ -1,15 +1,15 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import type { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { TextInput } from "react-native-paper";
 import { fetchMyData } from "../backend/accountLifecycle";
 import { saveDataFile } from "../backend/dataFile";
 import { useUserDocument } from "../backend/userDocument";
 import { type TranslationKey, t as translate, useTranslation } from "../i18n";
 import type { StackParams } from "../navigation";
 import { black, green, shared, white } from "../theme";
+import { LabelledInput } from "./LabelledInput";
 import { LanguageChoice } from "./LanguageChoice";
 import { NeedsConnection } from "./NeedsConnection";
 import { PageLinks } from "./PageLinks";
@@ -97,7 +97,7 @@ export function ProfilePage({
             <View style={shared.gap} />
             {/* Read-only: the box takes neither taps nor the keyboard's focus. */}
             <View pointerEvents="none">
-              <TextInput
+              <LabelledInput
                 mode="outlined"
                 label={row.label}
                 accessibilityLabel={row.label}

@@ -1,9 +1,10 @@
 import { useEffect } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { BottomNavigation } from "react-native-paper";
 import { type TranslationKey, useTranslation } from "../i18n";
 import { green, grey, white } from "../theme";
 import { noticeInset } from "./notices";
+import { ScriptText } from "./ScriptText";
 
 /** A layout's tab: the catalogue keys of its title (or none) and of its name. */
 export interface Tab {
@@ -19,10 +20,13 @@ export function TabBar({
   tabs,
   index,
   onTabPress,
+  narrow = false,
 }: {
   tabs: Tab[];
   index: number;
   onTabPress: (index: number) => void;
+  /** Many tabs: their words smaller, on up to two lines. */
+  narrow?: boolean;
 }) {
   const { t } = useTranslation();
   const labeled = tabs.some((tab) => tab.title !== undefined);
@@ -47,9 +51,23 @@ export function TabBar({
         activeIndicatorStyle={{ backgroundColor: green[100] }}
         style={{ backgroundColor: white }}
         getTestID={({ route }) => `tab-${route.key}`}
+        renderLabel={
+          narrow
+            ? ({ route, color }) => (
+                <ScriptText numberOfLines={2} style={[styles.narrowLabel, { color }]}>
+                  {route.title}
+                </ScriptText>
+              )
+            : undefined
+        }
         getAccessibilityLabel={({ route }) => route.title || route.accessibilityLabel || route.key}
         safeAreaInsets={{ bottom: 0 }}
       />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // A line tall enough for the tall signs of Sinhala and Tamil.
+  narrowLabel: { fontSize: 11, lineHeight: 16, textAlign: "center" },
+});

@@ -1,10 +1,6 @@
-import {
-  type AuditAction,
-  FIELD_REFUSAL_MESSAGES,
-  REFUSAL_MESSAGES,
-  VALIDATION_MESSAGES,
-  type ValidationCode,
-} from "@vireloop/domain";
+import type { AuditAction } from "@vireloop/domain/contract/admin";
+import { FIELD_REFUSAL_MESSAGES, REFUSAL_MESSAGES } from "@vireloop/domain/refusalCodes";
+import { VALIDATION_MESSAGES, type ValidationCode } from "@vireloop/domain/validationCodes";
 
 /**
  * The English texts, grouped by screen. English is the default language and the fallback; the
@@ -171,9 +167,11 @@ export const en = {
     rewardPoints: "Reward Points",
     amount: "Reward Amount",
     button: "GIVE AWAY",
-    rewarded: "You are REWARED with {{amount}} POINTS !",
+    rewarded_one: "You are REWARED with {{amount}} POINT !",
+    rewarded_other: "You are REWARED with {{amount}} POINTS !",
     refused: "Error !",
     serverFailure: "Failed to load data from the server",
+    pointsBack: "Your points were given back.",
     held: "Your reward is being checked. The points are held until it is settled.",
     noAnswer: "No answer from the server. Check your reward points before trying again.",
     inProgress: "Another give-away is still being sent. Nothing was sent for this one.",
@@ -330,10 +328,14 @@ export const en = {
       credited: "Credited",
       notCredited: "Not credited",
       settleTitle: "Settle redemption {{id}}?",
-      settleCreditedText:
-        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{points}} points stay redeemed.",
-      settleNotCreditedText:
-        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{points}} points go back to the account.",
+      settleCreditedText_one:
+        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{count}} point stays redeemed.",
+      settleCreditedText_other:
+        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{count}} points stay redeemed.",
+      settleNotCreditedText_one:
+        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{count}} point goes back to the account.",
+      settleNotCreditedText_other:
+        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{count}} points go back to the account.",
       settleAsCredited: "Settle as credited",
       settleAsNotCredited: "Settle as not credited",
       settledCredited: "Redemption {{id}} settled as credited.",
@@ -356,7 +358,13 @@ export const en = {
       latestHandIns: "Latest hand-ins",
       latestRedemptions: "Latest redemptions",
       none: "None.",
-      handInLine: "{{time}}: {{bottles}} bottles, {{plastic}} plastic, {{points}} points",
+      handInLine: "{{time}}: {{bottles}}, {{plastic}}, {{points}}",
+      bottles_one: "{{count}} bottle",
+      bottles_other: "{{count}} bottles",
+      plastic_one: "{{count}} plastic",
+      plastic_other: "{{count}} plastic",
+      points_one: "{{count}} point",
+      points_other: "{{count}} points",
       redemptionLine: "{{time}}: {{amount}}, {{status}}",
       endAllSessions: "End all sessions",
       endTitle: "End every session?",
@@ -374,7 +382,8 @@ export const en = {
       noneOpen: "No hand-in is waiting for review.",
       all: "Flagged and decided",
       none: "No hand-in has been flagged yet.",
-      heading: "Hand-in {{id}}: {{points}} points",
+      heading_one: "Hand-in {{id}}: {{count}} point",
+      heading_other: "Hand-in {{id}}: {{count}} points",
       why: "Why",
       collector: "Collector",
       endUser: "End user",
@@ -392,16 +401,21 @@ export const en = {
       clear: "Clear",
       reverse: "Reverse",
       clearTitle: "Clear hand-in {{id}}?",
-      clearText: "The flag is closed and the {{points}} points stay with the end user.",
+      clearText_one: "The flag is closed and the {{count}} point stays with the end user.",
+      clearText_other: "The flag is closed and the {{count}} points stay with the end user.",
       clearConfirm: "Clear the flag",
       reverseTitle: "Reverse hand-in {{id}}?",
-      reverseText:
-        "{{points}} points come off the end user's balance, as far as it holds them. Points already redeemed cannot be taken back.",
+      reverseText_one:
+        "{{count}} point comes off the end user's balance, if it still holds it. Points already redeemed cannot be taken back.",
+      reverseText_other:
+        "{{count}} points come off the end user's balance, as far as it holds them. Points already redeemed cannot be taken back.",
       reverseConfirm: "Reverse the hand-in",
       cleared: "Hand-in {{id}} cleared.",
       reversed: "Hand-in {{id}} reversed.",
-      reversedShort:
-        "Hand-in {{id}} reversed. {{shortfall}} points were already redeemed and could not be taken back.",
+      reversedShort_one:
+        "Hand-in {{id}} reversed. {{count}} point was already redeemed and could not be taken back.",
+      reversedShort_other:
+        "Hand-in {{id}} reversed. {{count}} points were already redeemed and could not be taken back.",
       alreadyDecided: "Hand-in {{id}} already has a decision.",
     },
     limits: {
@@ -489,6 +503,19 @@ export const en = {
       exportedHandIns: "entries",
       exportedRedemptions: "redemptions",
       handIn: "hand-in {{id}}",
+      redemption: "redemption {{id}}",
+    },
+    replies: {
+      notSent: "Not sent: {{reason}}",
+      noAnswer: "No answer: {{reason}}",
+      timeout_one: "no reply within {{count}} second",
+      timeout_other: "no reply within {{count}} seconds",
+      tooLarge: "the reply was too large",
+      cutOff: "the reply was cut off",
+      refused: "the gateway refused the connection",
+      reset: "the connection was broken",
+      unreachable: "the gateway could not be reached",
+      other: "the connection failed ({{text}})",
     },
     terminal: "the server's terminal",
     self: "the account's holder",

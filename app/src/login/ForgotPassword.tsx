@@ -1,4 +1,5 @@
-import { readResetCode, signIn, validateNewPassword } from "@vireloop/domain";
+import { readResetCode } from "@vireloop/domain/resetCodes";
+import { signIn, validateNewPassword } from "@vireloop/domain/validators";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";

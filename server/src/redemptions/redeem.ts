@@ -1,5 +1,5 @@
 import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
-import { giveAway, parseWholeNumber } from "@vireloop/domain";
+import { giveAway, parseWholeNumber, replyLine } from "@vireloop/domain";
 import { accountHeld, invalidArgument, limitReached } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
 import { isStoreUnavailable } from "../store/unavailable";
@@ -61,7 +61,7 @@ function replyRecord(exchange: TopUpExchange): string {
   const text =
     exchange.kind === "answered"
       ? `${exchange.status} ${exchange.body}`
-      : `${exchange.kind}: ${exchange.reason}`;
+      : replyLine(exchange.kind, exchange.failure);
   return text.slice(0, MAX_STORED_REPLY);
 }
 

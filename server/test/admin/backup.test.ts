@@ -32,7 +32,7 @@ describe("npm run admin -- backup", () => {
     try {
       while (answered < 200) await new Promise((resolve) => setTimeout(resolve, 20));
       const answeredBefore = answered;
-      // A process of its own, as on the server's machine: the server's writes go on beside the copy.
+      // A process of its own, as on the server's machine: the copy's one step holds its thread.
       const backup = await runAdminProcess(t.databaseUrl, ["backup", copy]);
       const answeredDuring = answered - answeredBefore;
       sending = false;

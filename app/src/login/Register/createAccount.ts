@@ -1,4 +1,4 @@
-import type { SignUpRequest } from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { signUp } from "../../backend/auth";
 import { appNotices } from "../../components/snackbar";
 import { t } from "../../i18n";

@@ -1,4 +1,4 @@
-import { signIn, validateNewPassword } from "@vireloop/domain";
+import { signIn, validateNewPassword } from "@vireloop/domain/validators";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { changePassword } from "../../backend/accountLifecycle";

@@ -1,4 +1,4 @@
-import { signIn } from "@vireloop/domain";
+import { signIn } from "@vireloop/domain/validators";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";

@@ -1,4 +1,4 @@
-import type { AdminCollectorRow } from "@vireloop/domain";
+import type { AdminCollectorRow } from "@vireloop/domain/contract/admin";
 import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";

@@ -1,4 +1,4 @@
-import { rankLabel, rowShade } from "@vireloop/domain";
+import { rankLabel, rowShade } from "@vireloop/domain/leaderboard";
 import { useEffect, useMemo } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { useLeaderboard } from "../../backend/leaderboard";

@@ -1,4 +1,4 @@
-import type { EntryResponse } from "@vireloop/domain";
+import type { EntryResponse } from "@vireloop/domain/contract/entries";
 import type { OutboxEvents } from "../../../backend/outboxQueue";
 import { appNotices, showNotice } from "../../../components/snackbar";
 import { t } from "../../../i18n";
@@ -13,15 +13,19 @@ export function entryNotices(response: EntryResponse): void {
   );
 }
 
+/** The notices about a row of the list under the form stand at the top, clear of the list. */
+const ABOVE_THE_LIST = { place: "top" } as const;
+
 /** What the collector is told as hand-ins move through the outbox. */
 export const outboxNotices: OutboxEvents = {
   delivered: (_, response) => entryNotices(response),
-  refused: () => appNotices.showError(t("recycle.refused")),
+  refused: () => appNotices.showError(t("recycle.refused"), ABOVE_THE_LIST),
   kept: (record) =>
     showNotice(
       record.state.kind === "waiting" && record.state.reason === "offline"
         ? t("recycle.keptOffline")
         : t("recycle.keptNoAnswer"),
       "plain",
+      ABOVE_THE_LIST,
     ),
 };

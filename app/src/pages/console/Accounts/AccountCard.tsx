@@ -1,4 +1,4 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useState } from "react";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
@@ -82,9 +82,9 @@ export function AccountCard({
         <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
           {t("console.accounts.handInLine", {
             time: formatTime(entry.at),
-            bottles: entry.bottleAmount,
-            plastic: entry.plasticAmount,
-            points: entry.points,
+            bottles: t("console.accounts.bottles", { count: entry.bottleAmount }),
+            plastic: t("console.accounts.plastic", { count: entry.plasticAmount }),
+            points: t("console.accounts.points", { count: entry.points }),
           })}
         </ScriptText>
       ))}

@@ -1,7 +1,6 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
-import { TextInput } from "react-native-paper";
 import {
   endAccountSessions,
   giveResetCode,
@@ -10,6 +9,7 @@ import {
 } from "../../../backend/console/accounts";
 import { failedOtherwise, needsConnection } from "../../../backend/queryClient";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
+import { LabelledInput } from "../../../components/LabelledInput";
 import { MainButton } from "../../../components/MainButton";
 import { NeedsConnection } from "../../../components/NeedsConnection";
 import { appNotices } from "../../../components/snackbar";
@@ -84,7 +84,7 @@ export function Accounts() {
       >
         <PageHeading title={t("console.accounts.title")} />
         <View style={{ alignItems: "center", gap: 12 }}>
-          <TextInput
+          <LabelledInput
             {...outlinedBox}
             label={t("console.accounts.query")}
             accessibilityLabel={t("console.accounts.query")}

@@ -1,4 +1,4 @@
-import { isCalendarDate } from "@vireloop/domain";
+import { isCalendarDate } from "@vireloop/domain/localDays";
 import { useState } from "react";
 import { View } from "react-native";
 import { Button } from "react-native-paper";

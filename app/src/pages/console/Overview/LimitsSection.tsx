@@ -1,10 +1,5 @@
-import {
-  LIMIT_NAMES,
-  type LimitName,
-  type LimitsChange,
-  limitFromText,
-  type SchemeLimits,
-} from "@vireloop/domain";
+import type { LimitsChange, SchemeLimits } from "@vireloop/domain/contract/scheme";
+import { LIMIT_NAMES, type LimitName, limitFromText } from "@vireloop/domain/limits";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { HelperText, TextInput } from "react-native-paper";

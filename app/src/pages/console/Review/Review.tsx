@@ -48,7 +48,7 @@ export function Review() {
         decision === "clear"
           ? t("console.review.cleared", { id: row.id })
           : shortfall > 0
-            ? t("console.review.reversedShort", { id: row.id, shortfall })
+            ? t("console.review.reversedShort", { id: row.id, count: shortfall })
             : t("console.review.reversed", { id: row.id }),
       );
     } else if (result.code === "already-reviewed") {

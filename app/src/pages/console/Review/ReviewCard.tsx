@@ -1,4 +1,5 @@
-import type { ReviewReason, ReviewRow } from "@vireloop/domain";
+import type { ReviewRow } from "@vireloop/domain/contract/scheme";
+import type { ReviewReason } from "@vireloop/domain/reviewFlags";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { ScriptText } from "../../../components/ScriptText";
@@ -39,7 +40,7 @@ export function ReviewCard({
   return (
     <RecordCard testID={`review-${row.id}${actions ? "-open" : ""}`}>
       <ScriptText style={consoleStyles.title}>
-        {t("console.review.heading", { id: row.id, points: row.points })}
+        {t("console.review.heading", { id: row.id, count: row.points })}
       </ScriptText>
       <Line
         label={t("console.review.why")}
