@@ -184,7 +184,12 @@ export async function layoutFaults(
             const range = document.createRange();
             range.setStart(node, word.index);
             range.setEnd(node, word.index + word[0].length);
-            const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top / 4)));
+            // A word that starts a line after a soft hyphen has an empty box at the line before's end.
+            const tops = new Set(
+              [...range.getClientRects()]
+                .filter((rect) => rect.width > 0)
+                .map((rect) => Math.round(rect.top / 4)),
+            );
             if (tops.size > 1 && !breakIsMeant(element))
               faults.add(`word broken across lines "${word[0]}": ${name(element)}`);
           }

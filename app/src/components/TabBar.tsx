@@ -25,7 +25,7 @@ export function TabBar({
   tabs: Tab[];
   index: number;
   onTabPress: (index: number) => void;
-  /** Many tabs: their words smaller, on up to two lines. */
+  /** Many tabs: their words smaller, on up to two lines (a long word at its soft hyphen). */
   narrow?: boolean;
 }) {
   const { t } = useTranslation();
@@ -49,7 +49,8 @@ export function TabBar({
         activeColor={green[700]}
         inactiveColor={grey}
         activeIndicatorStyle={{ backgroundColor: green[100] }}
-        style={{ backgroundColor: white }}
+        // Many tabs keep their words clear of the screen's edges.
+        style={narrow ? styles.narrowBar : styles.bar}
         getTestID={({ route }) => `tab-${route.key}`}
         renderLabel={
           narrow
@@ -68,6 +69,9 @@ export function TabBar({
 }
 
 const styles = StyleSheet.create({
-  // A line tall enough for the tall signs of Sinhala and Tamil.
-  narrowLabel: { fontSize: 11, lineHeight: 16, textAlign: "center" },
+  bar: { backgroundColor: white },
+  narrowBar: { backgroundColor: white, paddingHorizontal: 4 },
+  // A line tall enough for the tall signs of Sinhala and Tamil. A word longer than its tab breaks
+  // where its text has a soft hyphen, between the parts of a compound.
+  narrowLabel: { fontSize: 10, lineHeight: 15, textAlign: "center" },
 });
