@@ -5,7 +5,6 @@
 const { createHash } = require("node:crypto");
 const { getDefaultConfig } = require("expo/metro-config");
 const { slimModules } = require("./metro/slimModules");
-const { domainImportsFingerprint } = require("./babel/domainImports");
 
 const config = getDefaultConfig(__dirname);
 const slim = slimModules(__dirname);
@@ -21,7 +20,6 @@ const publicSettings = Object.keys(process.env)
 config.cacheVersion = [
   config.cacheVersion,
   createHash("sha256").update(JSON.stringify(publicSettings)).digest("hex").slice(0, 16),
-  createHash("sha256").update(domainImportsFingerprint()).digest("hex").slice(0, 16),
 ].join("-");
 
 const resolve = (context, moduleName, platform) => {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Blob, Buffer, Face, Font, shape } from "harfbuzzjs";
 import { describe, expect, it } from "vitest";
 import { cutFont, FONT_SUBSETS } from "../scripts/fontSubsets";
+import { CUT_GLYPH_MAP, CUT_ICON_FONT, cutIconFont, FULL_ICON_FONT, iconsInUse } from "../scripts/iconFont";
 import { newMobile, phone, useSystem } from "./support/system";
 import { signIn, tap } from "./support/ui";
 
@@ -38,6 +39,27 @@ describe("the typefaces cut for the sign-in screen", () => {
   });
 });
 
+describe("the icon font cut to the icons in use", () => {
+  const committed = JSON.parse(readFileSync(CUT_GLYPH_MAP, "utf8")) as Record<string, number>;
+
+  it("has every icon the app and its toolkit name, in its map and its font", () => {
+    // A new icon needs `npm run build`, which cuts the font again.
+    expect(committed).toEqual(iconsInUse());
+    const whole = readFileSync(FULL_ICON_FONT);
+    const cut = readFileSync(CUT_ICON_FONT);
+    const missing = Object.entries(committed).filter(([, glyph]) => {
+      const text = String.fromCodePoint(glyph);
+      const [inCut] = drawn(cut, text);
+      return !inCut?.outline || inCut.outline !== drawn(whole, text)[0]?.outline;
+    });
+    expect(missing.map(([name]) => name)).toEqual([]);
+  });
+
+  it("is what the build cuts from today's sources", async () => {
+    expect(readFileSync(CUT_ICON_FONT).equals(await cutIconFont(committed))).toBe(true);
+  });
+});
+
 describe("the sign-in screen's first load", () => {
   const env = useSystem();
 
@@ -53,7 +75,7 @@ describe("the sign-in screen's first load", () => {
 
     const start = asked.filter((path) => !path.startsWith("/api/"));
     // No code of the screens behind it, of the answers' checker, or shared by lazy files.
-    expect(start.filter((path) => /\/(__common|answerSchemas|Register|ForgetPassword)-/.test(path))).toEqual(
+    expect(start.filter((path) => /\/(__common|answerSchemas|Register|ForgotPassword)-/.test(path))).toEqual(
       [],
     );
     // Of the typefaces, only the cut ones, asked for once each; no icon font.

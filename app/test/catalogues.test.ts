@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { VALIDATION_MESSAGES } from "@vireloop/domain/validationCodes";
 import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";
@@ -80,8 +80,9 @@ describe("the catalogues", () => {
     },
   );
 
-  it("keeps the validators' English messages, one per code", () => {
-    expect(en.validation).toEqual(VALIDATION_MESSAGES);
+  it("takes its English validator messages from the domain itself, not from a copy", () => {
+    // The same object: a copy in the catalogue, equal today, would drift from the validators.
+    expect(en.validation).toBe(VALIDATION_MESSAGES);
   });
 
   it("types the keys from the English catalogue", () => {

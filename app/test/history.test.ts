@@ -1,4 +1,4 @@
-import type { EndUserHandIn } from "@vireloop/domain";
+import type { EndUserHandIn } from "@vireloop/domain/contract/entries";
 import jsQR from "jsqr";
 import type { RedemptionHistoryRow } from "../src/backend/api";
 import { qrPath } from "../src/components/QrCode";

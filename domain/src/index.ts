@@ -2,6 +2,7 @@ export * from "./badges";
 export * from "./contract";
 export * from "./csv";
 export * from "./gatewayReplies";
+export * from "./handInDecision";
 export * from "./leaderboard";
 export * from "./limits";
 export * from "./localDays";

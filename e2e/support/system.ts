@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { freePort } from "../../server/test/support/postgresCluster";
-import { spawnServer } from "../../server/test/support/serverProcess";
+import { freePort } from "../../server/harness/postgresCluster";
+import { spawnServer } from "../../server/harness/serverProcess";
 
 const root = join(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");

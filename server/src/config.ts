@@ -8,7 +8,7 @@ import {
   type SchemeLimits,
 } from "@vireloop/domain";
 import type { DurabilitySetting } from "./durabilityCheck";
-import { POOL_SIZE } from "./store/open";
+import { POOL_SIZE } from "./store/options";
 
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line

@@ -19,20 +19,19 @@ async function main() {
     throw error;
   }
 
-  let durabilityWarnings: string[] = [];
   const store = await openStore(config.databaseUrl, {
     timeoutMs: config.storeTimeoutMs,
     timeZone: config.timeZone,
     poolSize: config.pgPoolSize,
   });
-  if (store.durability) {
-    const { refusal, warnings } = judgeDurability(await store.durability(), config.storeDurability);
-    if (refusal) {
-      console.error(`Cannot start: ${refusal}`);
-      await store.close();
-      process.exit(2);
-    }
-    durabilityWarnings = warnings;
+  // PostgreSQL: what an answered hand-in survives, told before anything is answered.
+  const durability = store.durability
+    ? judgeDurability(await store.durability(), config.storeDurability)
+    : null;
+  if (durability?.refusal) {
+    console.error(`Cannot start: ${durability.refusal}`);
+    await store.close();
+    process.exit(2);
   }
   const sandboxPort = process.env.TOPUP_SANDBOX_PORT ? Number(process.env.TOPUP_SANDBOX_PORT) : undefined;
   const { settings, sandbox } = await resolveGateway(config.gateway, config.topupTimeoutMs, sandboxPort);
@@ -40,13 +39,13 @@ async function main() {
     config,
     store,
     gateway: createGatewayClient(settings),
-    logger: { level: process.env.LOG_LEVEL ?? "info", redact: LOG_REDACTIONS },
+    logger: { level: process.env.LOG_LEVEL || "info", redact: LOG_REDACTIONS },
   });
   limitConnections(app.server, config.edge);
   app.server.keepAliveTimeout = 5_000;
-  const sweeper = startSweeper(store, (error) => app.log.error({ err: error }, "sweep failed"));
+  const sweeper = startSweeper(store, app.clock, (error) => app.log.error({ err: error }, "sweep failed"));
 
-  for (const warning of durabilityWarnings) app.log.warn(warning);
+  for (const warning of durability?.warnings ?? []) app.log.warn(warning);
   if (sandbox) {
     app.log.warn(
       `SANDBOX TOP-UP GATEWAY on http://${sandbox.host}: no real airtime is sent. Set TOPUP_GATEWAY_HOST and the merchant settings for the real gateway.`,

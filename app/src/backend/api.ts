@@ -1,13 +1,12 @@
-import {
-  type EntryRequest,
-  type ErrorCode,
-  type LimitName,
-  type RedemptionRow,
-  SESSION_ENDED_BY_OPERATOR,
-  type SignUpRequest,
-} from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
+import type { ErrorCode } from "@vireloop/domain/contract/common";
+import type { EntryRequest } from "@vireloop/domain/contract/entries";
+import type { RedemptionRow } from "@vireloop/domain/contract/redemptions";
+import type { LimitName } from "@vireloop/domain/limits";
+import { SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { randomUUID } from "expo-crypto";
 import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
+import { serverAnswered, serverUnanswered } from "./serverReach";
 import { settings } from "./settings";
 
 export type Problem =
@@ -72,8 +71,10 @@ export class ApiClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
+      serverUnanswered();
       return { ok: false, problem: "network" };
     }
+    serverAnswered();
     let parsed: unknown = null;
     try {
       const text = await response.text();

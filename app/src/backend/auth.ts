@@ -1,4 +1,4 @@
-import type { SignUpRequest } from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
 import { keptDocument } from "./keptDocument";

@@ -1,9 +1,5 @@
-import {
-  CLOSE_SERVER_FAULT,
-  CLOSE_SESSION_ENDED,
-  SESSION_ENDED_BY_OPERATOR,
-  type UserDocument,
-} from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
+import { CLOSE_SERVER_FAULT, CLOSE_SESSION_ENDED, SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { useEffect, useState } from "react";
 import { type Answer, answerCheck } from "./answerCheck";
 import { auth } from "./auth";

@@ -1,4 +1,5 @@
-import type { EntryRequest, EntryResponse, LimitName } from "@vireloop/domain";
+import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
+import type { LimitName } from "@vireloop/domain/limits";
 import type { Result } from "./api";
 import { backOffMs } from "./backOff";
 

@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import type { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { fetchMyData } from "../backend/accountLifecycle";
@@ -13,7 +13,7 @@ import { LabelledInput } from "./LabelledInput";
 import { LanguageChoice } from "./LanguageChoice";
 import { NeedsConnection } from "./NeedsConnection";
 import { PageLinks } from "./PageLinks";
-import { CustomSnackBar } from "./snackbar";
+import { appNotices } from "./snackbar";
 import { TitleBar } from "./TitleBar";
 import { useLogWhenMissing } from "./useLogWhenMissing";
 import { useSingleFlight } from "./useSingleFlight";
@@ -47,15 +47,15 @@ export function fillRows(document: Record<string, unknown>, rows: Pick<ProfileRo
 async function downloadMyData(): Promise<void> {
   const result = await fetchMyData();
   if (!result.ok) {
-    if (result.problem === "network") CustomSnackBar.showError(translate("common.needsConnection"));
-    else if (result.problem !== "unauthenticated") CustomSnackBar.showError(translate("profile.dataFailed"));
+    if (result.problem === "network") appNotices.showError(translate("common.needsConnection"));
+    else if (result.problem !== "unauthenticated") appNotices.showError(translate("profile.dataFailed"));
     return;
   }
   const name = `vireloop-my-data-${result.value.exportedAt.slice(0, 10)}.json`;
   try {
     await saveDataFile(name, JSON.stringify(result.value, null, 2), translate("profile.dataShareTitle"));
   } catch {
-    CustomSnackBar.showError(translate("profile.dataFailed"));
+    appNotices.showError(translate("profile.dataFailed"));
   }
 }
 

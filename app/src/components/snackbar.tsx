@@ -8,7 +8,7 @@ import { type Notice, type NoticeKind, type NoticeOptions, noticeInset, notices 
 const NOTICE_DURATION_MS = 4000;
 
 /** Green and red notices, as every screen shows them. */
-export const CustomSnackBar = {
+export const appNotices = {
   showSuccess(message: string, options?: NoticeOptions): void {
     notices.show(message, "success", options);
   },

@@ -1,10 +1,6 @@
-import {
-  type AuditAction,
-  FIELD_REFUSAL_MESSAGES,
-  REFUSAL_MESSAGES,
-  VALIDATION_MESSAGES,
-  type ValidationCode,
-} from "@vireloop/domain";
+import type { AuditAction } from "@vireloop/domain/contract/admin";
+import { FIELD_REFUSAL_MESSAGES, REFUSAL_MESSAGES } from "@vireloop/domain/refusalCodes";
+import { VALIDATION_MESSAGES, type ValidationCode } from "@vireloop/domain/validationCodes";
 
 /**
  * The English texts, grouped by screen. English is the default language and the fallback; the

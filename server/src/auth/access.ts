@@ -1,6 +1,6 @@
 import type { UserDocument } from "@vireloop/domain";
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from "fastify";
-import { permissionDenied } from "../errors";
+import { permissionDenied, unauthenticated } from "../errors";
 import type { Store } from "../store/store";
 import { requireSession, type Session } from "./session";
 
@@ -72,8 +72,13 @@ type RoleAccess = keyof typeof ROLE_CHECKS;
 function roleCheck(access: RoleAccess, refused: string) {
   const role = ROLE_CHECKS[access];
   return async function hasRole(request: FastifyRequest): Promise<void> {
-    const session = await requireSession(request.server.store, request);
-    const document = await request.server.store.getUserDocument(session.uid);
+    const { store } = request.server;
+    const session = await requireSession(store, request);
+    const document = await store.getUserDocument(session.uid);
+    // Every account has its document from sign-up on: one gone is an account deleted since its
+    // session was found, whose session is gone with it.
+    if (!document && !(await store.findSession(session.tokenHash, request.server.clock())))
+      throw unauthenticated();
     if (!document || !role.allows(document)) throw permissionDenied(refused);
     request.session = session;
     request.account = { ...session, document };

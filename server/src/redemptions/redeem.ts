@@ -23,6 +23,8 @@ export interface RedeemInput {
   idempotency: { key: string; requestHash: string } | null;
   /** When it was asked for: the day whose limits it counts in. */
   now: number;
+  /** The server's clock, for the times read after the gateway answered. */
+  clock: () => number;
 }
 
 /** What the app is told of a redemption in each ledger status. */
@@ -135,8 +137,9 @@ export async function redeem(
   const { status, outcome } = settlementOf(exchange);
   // The gateway's answer is known only here: a write that fails on a passing fault is tried
   // again, to the row's own deadline and at least a margin past the answer.
-  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, Date.now() + SETTLE_MARGIN_MS);
-  const applied = await settleWithRetries(store, reserved.id, status, replyRecord(exchange), retryUntil);
+  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, input.clock() + SETTLE_MARGIN_MS);
+  const settle = { id: reserved.id, status, reply: replyRecord(exchange), retryUntil };
+  const applied = await settleWithRetries(store, input.clock, settle);
   if (!applied) {
     // An operator settled it first (the sweep had made it unknown): that settlement stands.
     const settled = await settledStatus(store, input.uid, reserved.id);
@@ -150,17 +153,15 @@ const RETRY_MAX_MS = 1000;
 
 async function settleWithRetries(
   store: Store,
-  id: number,
-  status: SettledStatus,
-  reply: string,
-  retryUntil: number,
+  clock: () => number,
+  { id, status, reply, retryUntil }: { id: number; status: SettledStatus; reply: string; retryUntil: number },
 ): Promise<boolean> {
   for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
     try {
-      return await store.settleRedemption(id, status, reply, Date.now());
+      return await store.settleRedemption(id, status, reply, clock());
     } catch (error) {
       // Only the sweep can settle it now: it makes the row unknown, for an operator.
-      if (!isStoreUnavailable(error) || Date.now() + waitMs > retryUntil) throw error;
+      if (!isStoreUnavailable(error) || clock() + waitMs > retryUntil) throw error;
       await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
   }

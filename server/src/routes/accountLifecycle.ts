@@ -54,7 +54,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
     field: string,
   ) {
     const key = signInFailuresKey(account.email, request.ip);
-    await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE);
+    await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE, clock());
     if (!(await verifyPassword(account.passwordHash, password))) {
       throw invalidArgument(WRONG_PASSWORD, { [field]: WRONG_PASSWORD });
     }
@@ -95,11 +95,11 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
     { schema: { body: ResetRequest, response: answers(SessionResponse) }, config: { access: "anyone" } },
     async (request) => {
       const { email, code, password } = request.body;
-      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
+      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE, clock());
       refuseWeakPassword(password);
       // A wrong code counts as a failed sign-in: ten guesses in a window, whatever the e-mail.
       const key = signInFailuresKey(email, request.ip);
-      await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE);
+      await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE, clock());
       const typed = readResetCode(code);
       const account = typed ? await store.findAccountByEmail(email) : null;
       const ended =

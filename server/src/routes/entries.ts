@@ -62,7 +62,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
     });
     switch (result.kind) {
       case "no-session":
-        throw sessionRefused(await store.whySessionEnded(hashToken(token), Date.now()));
+        throw sessionRefused(await store.whySessionEnded(hashToken(token), app.clock()));
       case "not-verified-collector":
         throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
       case "no-such-mobile":

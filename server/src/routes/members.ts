@@ -11,13 +11,14 @@ import {
 } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { sessionOf } from "../auth/access";
-import { invalidArgument, notFound } from "../errors";
+import { invalidArgument, notFound, unauthenticated } from "../errors";
 import { memberCodeHash, newMemberCode, openMemberCode, sealMemberCode } from "../members/cards";
 import type { StoredMemberCard } from "../store/store";
 import { answers } from "./answers";
 
 const NOT_A_CODE = "This is not a member card's code.";
 const UNKNOWN_CODE = "No member card has this code.";
+const ONLY_COLLECTORS_LOOK_UP = "Only a verified collector can look up a member card.";
 
 /**
  * The hash of the member code a hand-in names its end user by, or undefined when it names them by
@@ -60,7 +61,8 @@ export async function memberRoutes(untyped: FastifyInstance) {
     const shown = current && codeOf(current);
     if (shown) return { code: shown };
     // No card yet, or one this server can no longer show (the card key changed): a new one.
-    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, Date.now());
+    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, app.clock());
+    if (!kept) throw unauthenticated();
     const code = codeOf(kept);
     if (code === null) throw new Error("a member card was stored that cannot be shown");
     return { code };
@@ -72,14 +74,17 @@ export async function memberRoutes(untyped: FastifyInstance) {
     async (request, reply) => {
       const { uid } = sessionOf(request);
       const code = newMemberCode();
-      await store.putMemberCard(uid, sealed(code), true, Date.now());
+      if (!(await store.putMemberCard(uid, sealed(code), true, app.clock()))) throw unauthenticated();
       reply.status(201);
       return { code };
     },
   );
 
   const memberSchema = { params: MemberCodeParams, response: answers(Member) };
-  const memberRoute = { schema: memberSchema, config: { access: "verified-collector" } } as const;
+  const memberRoute = {
+    schema: memberSchema,
+    config: { access: "verified-collector", refused: ONLY_COLLECTORS_LOOK_UP },
+  } as const;
   app.get("/api/members/:code", memberRoute, async (request) => {
     const { code } = request.params;
     if (!isMemberCode(code)) throw invalidArgument(NOT_A_CODE, { member: NOT_A_CODE });

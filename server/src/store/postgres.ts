@@ -6,8 +6,8 @@ import { postgresHolds } from "./holds/postgres";
 import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
-import type { StoreOptions } from "./open";
 import { postgresOperators } from "./operators/postgres";
+import type { StoreOptions } from "./options";
 import { PostgresConnection } from "./postgresConnection";
 import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
@@ -42,4 +42,4 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresAccountLifecycle(c),
   };
 }
-export { POOL_SIZE } from "./open";
+export { POOL_SIZE } from "./options";

@@ -8,7 +8,8 @@ export const SQL = {
   insertUserDocument: `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role", "nic", "google_map_location", "verified", "mobileKey")
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   accountByEmailKey: `SELECT "uid", "passwordHash" FROM "accounts" WHERE "emailKey" = ?`,
-  insertSession: `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt") VALUES (?, ?, ?, ?)`,
+  insertSession: `INSERT INTO "sessions" ("tokenHash", "uid", "expiresAt", "createdAt")
+    SELECT ?, a."uid", ?, ? FROM "accounts" a WHERE a."uid" = ?`,
   liveSession: `SELECT "uid" FROM "sessions" WHERE "tokenHash" = ? AND "expiresAt" > ?`,
   deleteSession: `DELETE FROM "sessions" WHERE "tokenHash" = ?`,
   deleteExpiredSessions: `DELETE FROM "sessions" WHERE "expiresAt" <= ?`,
@@ -26,7 +27,7 @@ export const SQL = {
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,
   giveBackRewardPoints: `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`,
   settleUnknownRedemption: `UPDATE "redemptions" SET "status" = ?, "settled" = ?, "settledAt" = ?
-    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "mobile", "points", "day"`,
+    WHERE "id" = ? AND "status" = 'unknown' RETURNING "uid", "mobile", "points", "reversedPoints", "day"`,
   redemptionExists: `SELECT 1 FROM "redemptions" WHERE "id" = ?`,
   insertAudit: `INSERT INTO "auditLog" ("at", "operator", "action", "target") VALUES (?, ?, ?, ?)`,
   collectorsForOperators: `SELECT u."uid", u."email", u."fname", u."mobile", u."lccation", u."nic", u."verified", a."createdAt"
@@ -75,7 +76,9 @@ export const SQL = {
     COALESCE(u."fname", '') AS "collectorFname"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
-  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
+  // A reversal's row records what it took from the collector's tally beside the end user's.
+  collectorHandIns: `SELECT e."id", e."createdAt" AS "at", COALESCE(e."collectorBottleAmount", e."bottleAmount") AS "bottleAmount",
+    COALESCE(e."collectorPlasticAmount", e."plasticAmount") AS "plasticAmount", e."points",
     CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     COALESCE(u."fname", '') AS "endUserFname", e."mobile"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."endUserUid"

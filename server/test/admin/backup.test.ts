@@ -1,12 +1,10 @@
 import { copyFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runAdmin } from "../support/admin";
 import { freshDatabaseUrl } from "../support/stores";
 import { call, signUpAccount, startTestApp } from "../support/testApp";
-
-vi.setConfig({ testTimeout: 120_000 });
 
 const TABLES_OF_A_STORE = ["accounts", "users", "entries", "recycledWasteEndUser", "redemptions", "sessions"];
 

@@ -44,7 +44,6 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   const clock = { now: DAYS[0] as number };
   beforeAll(async () => {
     t = await startTestApp(engine, {}, { clock: () => clock.now });
-    operator = await signInOperator(t);
     collector = await signUpAccount(t, "collector", {
       fname: "Cal Perera",
       lccation: '=HYPERLINK("http://x","Kandy, main")',
@@ -56,6 +55,8 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       if (i === 1) t.sandbox.next("refuse");
       expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" })).status).toBe(200);
     }
+    // Signed in on the last day: an operator's session lasts a working day by the server's clock.
+    operator = await signInOperator(t);
   });
   afterAll(async () => {
     await t.close();
@@ -95,6 +96,8 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       "reverses",
       "reasons",
       "reviewState",
+      "collectorBottleAmount",
+      "collectorPlasticAmount",
     ]);
     expect(rows.map((row) => row[10])).toEqual(["200", "300"]);
     const first = rows[0] as string[];
@@ -123,6 +126,7 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       "status",
       "settled",
       "reply",
+      "reversedPoints",
     ]);
     expect(rows.map((row) => row[8])).toEqual(["succeeded", "refused"]);
     const stored = (await call(t, "GET", "/api/admin/redemptions?status=all", operator.token)).body.rows;

@@ -1,4 +1,4 @@
-import type { LimitsChange } from "@vireloop/domain";
+import type { LimitsChange } from "@vireloop/domain/contract/scheme";
 import { ApiClient } from "../api";
 import { auth, currentSession } from "../auth";
 

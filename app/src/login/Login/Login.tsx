@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { signIn } from "@vireloop/domain";
+import { signIn } from "@vireloop/domain/validators";
 import { useEffect, useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import {
@@ -130,7 +130,7 @@ export function Login() {
             </ScriptText>
             <ScriptText
               style={styles.link}
-              onPress={() => navigation.push("ForgetPassword")}
+              onPress={() => navigation.push("ForgotPassword")}
               accessibilityRole="link"
             >
               {t("login.forgotPassword")}

@@ -1,4 +1,5 @@
-import { LIMIT_NAMES, type LimitName, type ReplyRecord, readReplyLine } from "@vireloop/domain";
+import { type ReplyRecord, readReplyLine } from "@vireloop/domain/gatewayReplies";
+import { LIMIT_NAMES, type LimitName } from "@vireloop/domain/limits";
 import { t } from "../../i18n";
 import { en } from "../../i18n/en";
 import { LIMIT_LABEL } from "./limitLabels";

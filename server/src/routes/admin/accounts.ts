@@ -5,6 +5,7 @@ import {
   ResetCodeResponse,
   UidParams,
 } from "@vireloop/domain";
+import { isOperator } from "../../auth/access";
 import { giveResetCode } from "../../auth/resetCodes";
 import { invalidArgument, notFound, permissionDenied } from "../../errors";
 import { answers, noContent } from "../answers";
@@ -45,7 +46,12 @@ export function adminAccountRoutes(app: TypedApp): void {
     "/api/admin/accounts/:uid/sessions",
     { schema: { params: UidParams, response: noContent }, config: { access: "operator" } },
     async (request, reply) => {
-      const ended = await store.endSessions(request.params.uid, actor(request));
+      const { uid } = request.params;
+      // An operator may end their own sessions, never another operator's.
+      if (uid !== request.operator?.uid && (await isOperator(store, uid))) {
+        throw permissionDenied("Only the admin command can end another operator's sessions.");
+      }
+      const ended = await store.endSessions(uid, actor(request));
       if (ended === null) throw notFound("There is no account with this uid.");
       // Streams on this instance close now; other instances close theirs at their next session check.
       for (const tokenHash of ended) streams.closeSession(tokenHash, "ended-by-operator");

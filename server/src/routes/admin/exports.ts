@@ -23,6 +23,9 @@ const ENTRY_COLUMNS = [
   "reverses",
   "reasons",
   "reviewState",
+  // What a row added to the collector's tally, which for a reversal may differ from the end user's.
+  "collectorBottleAmount",
+  "collectorPlasticAmount",
 ] as const;
 
 const REDEMPTION_COLUMNS = [
@@ -37,6 +40,8 @@ const REDEMPTION_COLUMNS = [
   "status",
   "settled",
   "reply",
+  // Points a reversal claimed of the redemption, kept back from its refund.
+  "reversedPoints",
 ] as const;
 
 const entryCells = (row: EntryExportRow) =>

@@ -6,7 +6,8 @@ export interface AccountsStore {
   createAccount(account: NewAccount): Promise<"created" | "email-taken" | "mobile-taken">;
   /** By e-mail, compared without regard to case. */
   findAccountByEmail(email: string): Promise<AccountRow | null>;
-  createSession(session: SessionRow): Promise<void>;
+  /** False, with nothing stored, when the account is gone (deleted while it signed in). */
+  createSession(session: SessionRow): Promise<boolean>;
   /** A session that has not expired at `now`. */
   findSession(tokenHash: string, now: number): Promise<{ uid: string } | null>;
   deleteSession(tokenHash: string): Promise<void>;

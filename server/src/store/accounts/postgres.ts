@@ -1,5 +1,5 @@
 import type { UserDocument } from "@vireloop/domain";
-import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
+import { isForeignKeyViolation, isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
 import type {
@@ -57,13 +57,20 @@ export function postgresAccounts(c: PostgresConnection): AccountsStore {
       return c.one<AccountRow>(PG.accountByEmailKey, [email.toLowerCase()]);
     },
 
-    async createSession(session: SessionRow): Promise<void> {
-      await c.pool.query(PG.insertSession, [
-        session.tokenHash,
-        session.uid,
-        session.expiresAt,
-        session.createdAt,
-      ]);
+    async createSession(session: SessionRow): Promise<boolean> {
+      try {
+        const inserted = await c.pool.query(PG.insertSession, [
+          session.tokenHash,
+          session.expiresAt,
+          session.createdAt,
+          session.uid,
+        ]);
+        return (inserted.rowCount ?? 0) > 0;
+      } catch (error) {
+        // A deletion that had the account locked when this looked committed before the insert.
+        if (isForeignKeyViolation(error)) return false;
+        throw error;
+      }
     },
 
     findSession: (tokenHash: string, now: number) => liveSession(c, tokenHash, now),

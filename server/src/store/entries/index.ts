@@ -1,4 +1,4 @@
-import type { EntryResponse, IdentifiedBy, LimitName } from "@vireloop/domain";
+import type { EntryResponse, HandInAmountField, IdentifiedBy, LimitName } from "@vireloop/domain";
 
 /** Hand-ins: the ledger of entries and what each added to the tallies. */
 export interface EntriesStore {
@@ -45,13 +45,11 @@ export type EntryResult =
   | { kind: "no-such-mobile" }
   | { kind: "key-reused" }
   /** A counter of either tally would go below zero; nothing was written. */
-  | { kind: "below-zero"; fields: EntryAmountField[] }
+  | { kind: "below-zero"; fields: HandInAmountField[] }
   /** The hand-in would pass one of the scheme's limits; nothing was written. */
   | { kind: "limit-reached"; limit: LimitName }
   /** An operator has put the collector on hold; nothing was written. */
   | { kind: "held"; reason: string };
-
-export type EntryAmountField = "bottleAmount" | "plasticAmount";
 
 interface HandInRowBase {
   /** The ledger row's id: the keyset of history pages. */

@@ -1,12 +1,18 @@
-import type { EntryResponse, LimitName } from "@vireloop/domain";
-import { BURST_WINDOW_MS, binAmount, entryPoints, LIMIT_NAMES, type LocalDays } from "@vireloop/domain";
+import type { CountersBefore, EntryResponse, LimitName } from "@vireloop/domain";
+import {
+  amountsBelowZero,
+  BURST_WINDOW_MS,
+  binAmount,
+  entryPoints,
+  LIMIT_NAMES,
+  type LocalDays,
+} from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
 import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
 import { pgNumberKey } from "../numberDays/index";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
 import { PG } from "../sql";
 import { isStoreUnavailable } from "../unavailable";
-import { amountsBelowZero, type CountersBefore } from "./guard";
 import type {
   CollectorHandInRow,
   EndUserHandInRow,
@@ -35,14 +41,17 @@ import type {
  *
  * "guard" locks the end user's tally, the day's totals of the end user's mobile number and the
  * collector's tally, in that order, and decides whether the entry fits: a change that lowers a
- * counter may take it down to zero, no further (the rule of guard.ts), and whether it passes a
+ * counter may take it down to zero, no further (the rule of the domain's amountsBelowZero), and whether it passes a
  * limit against the day's totals kept on those rows. The writes
  * run only when both say yes ("go"), so a refused entry writes nothing. Because the rows stay
  * locked, the totals checked are the ones the writes add to. A row that did not exist when
  * "guard" looked may have been made meanwhile by another hand-in: the upsert then checks the
  * day's limit again on the row it meets, and when that says no, "refuse_hand_in" ends the
  * statement with an error that undoes all it wrote. The flags count the latest hand-ins along
- * their indexes, never more rows than their thresholds. xmax is 0 only on a row the statement
+ * their indexes, never more rows than their thresholds, once the collector's tally is locked
+ * ("hand_in_counts", migration 016), so hand-ins of one collector sent at once are counted one
+ * after another; when that tally was made meanwhile, nothing held it while counting and
+ * "count_again" undoes the statement for another try. xmax is 0 only on a row the statement
  * inserted.
  *
  * Always returns exactly one row: what the checks found, then what the entry did (null when
@@ -55,6 +64,9 @@ WITH "session" AS (
   SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
   WHERE u."role" = 'collector' AND u."verified" = 'true'
 ), "hold" AS (
+  -- The rules of a hand-in are the domain's decideHandIn, kept here in SQL so that a hand-in is
+  -- one statement; each part names the rule it carries, and one table of cases runs on both engines.
+  -- decideHandIn, first: a hold on the collector records nothing.
   SELECT "reason" FROM "accountHolds" WHERE "uid" = (SELECT "uid" FROM "collector")
 ), "earlier" AS (
   SELECT "requestHash", "response" FROM "entries"
@@ -84,40 +96,35 @@ WITH "session" AS (
 ), "guard" AS (
   SELECT u."uid", u."mobile",
     to_json(e) AS "endUserBefore", to_json(c) AS "collectorBefore",
+    -- decideHandIn, then: the domain's amountsBelowZero (which names the fields afterwards).
     ($4::bigint >= 0 OR COALESCE(e."bottleAmount", 0) + $4::bigint >= 0)
       AND ($3::bigint >= 0 OR COALESCE(e."plasticAmount", 0) + $3::bigint >= 0)
       AND ($5::bigint >= 0 OR (COALESCE(e."points", 0) + $5::bigint >= 0 AND COALESCE(e."spinnablePoints", 0) + $5::bigint >= 0
                        AND COALESCE(e."rewardPoints", 0) + $5::bigint >= 0))
       AND ($3::bigint >= 0 OR COALESCE(c."plasticAmount", 0) + $3::bigint >= 0)
       AND ($4::bigint >= 0 OR COALESCE(c."bottleAmount", 0) + $4::bigint >= 0) AS "fits",
+    -- decideHandIn, then: the domain's handInLimitReached, in its order.
     CASE WHEN $5::bigint <= 0 THEN NULL
       WHEN $5::bigint > l."entryPointsMax" THEN 'entryPointsMax'
       WHEN COALESCE(c."creditedToday", 0) + $5::bigint > l."collectorPointsPerDay" THEN 'collectorPointsPerDay'
       WHEN COALESCE(n."receivedToday", 0) + $5::bigint > l."endUserPointsPerDay" THEN 'endUserPointsPerDay'
     END AS "limitReached",
     l."collectorPointsPerDay", l."endUserPointsPerDay",
-    concat_ws(',',
-      CASE WHEN $5::bigint >= l."reviewPointsFrom" THEN 'large' END,
-      CASE WHEN (
-        SELECT count(*) FROM (
-          SELECT p."createdAt" FROM "entries" p
-          WHERE p."collectorUid" = (SELECT "uid" FROM "collector") AND p."endUserUid" = u."uid"
-          ORDER BY p."id" DESC LIMIT COALESCE((SELECT "reviewRepeatsPerDay" FROM "limits"), 0)
-        ) q WHERE q."createdAt" >= $12
-      ) >= l."reviewRepeatsPerDay" THEN 'repeat' END,
-      CASE WHEN (
-        SELECT count(*) FROM (
-          SELECT b."createdAt" FROM "entries" b
-          WHERE b."collectorUid" = (SELECT "uid" FROM "collector")
-          ORDER BY b."id" DESC LIMIT COALESCE((SELECT "reviewBurstPerMinute" FROM "limits"), 0)
-        ) q WHERE q."createdAt" > $13
-      ) >= l."reviewBurstPerMinute" THEN 'burst' END
-    ) AS "reasons"
+    l."reviewPointsFrom", l."reviewRepeatsPerDay", l."reviewBurstPerMinute",
+    -- Worked out per row of the join, so once the collector's tally is locked: see migration 016.
+    "hand_in_counts"((SELECT "uid" FROM "collector"), u."uid", l."reviewRepeatsPerDay", $12,
+      l."reviewBurstPerMinute", $13) AS "counts"
   FROM "endUser" u LEFT JOIN "endUserBefore" e ON true LEFT JOIN "numberBefore" n ON true
     LEFT JOIN "collectorBefore" c ON true
     LEFT JOIN "limits" l ON true
 ), "go" AS (
-  SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay", "reasons"
+  SELECT "uid", "mobile", "collectorPointsPerDay", "endUserPointsPerDay",
+    -- decideHandIn, last: the domain's reviewReasons, in its order.
+    concat_ws(',',
+      CASE WHEN $5::bigint >= "reviewPointsFrom" THEN 'large' END,
+      CASE WHEN ("counts")."pair_today" >= "reviewRepeatsPerDay" THEN 'repeat' END,
+      CASE WHEN ("counts")."collector_in_minute" >= "reviewBurstPerMinute" THEN 'burst' END
+    ) AS "reasons"
   FROM "guard" WHERE "fits" AND "limitReached" IS NULL
 ), "endUserTally" AS (
   INSERT INTO "recycledWasteEndUser" AS t
@@ -165,17 +172,18 @@ WITH "session" AS (
     (SELECT "reasons" FROM "go"), CASE WHEN (SELECT "reasons" FROM "go") <> '' THEN 'open' END
   FROM "endUserTally" e, "collectorTally" c
 ), "result" AS (
-  SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."reasons", g."endUserBefore", g."collectorBefore",
+  SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."endUserBefore", g."collectorBefore",
     e."created" AS "endUserCreated", c."created" AS "collectorCreated",
     CASE WHEN g."fits" AND g."limitReached" IS NULL AND (n."numberKey" IS NULL OR c."created" IS NULL)
       THEN "refuse_hand_in"(CASE WHEN n."numberKey" IS NULL THEN 'endUserPointsPerDay' ELSE 'collectorPointsPerDay' END)
+      WHEN g."collectorBefore" IS NULL AND NOT c."created" THEN "count_again"()
     END AS "refused"
   FROM "guard" g LEFT JOIN "endUserTally" e ON true LEFT JOIN "numberDay" n ON true
     LEFT JOIN "collectorTally" c ON true
 )
 SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collector") AS "collectorUid",
   (SELECT "reason" FROM "hold") AS "heldReason",
-  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r."endUserUid", r."fits", r."limitReached", r."reasons",
+  (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r."endUserUid", r."fits", r."limitReached",
   r."endUserBefore", r."collectorBefore", r."endUserCreated", r."collectorCreated", r."refused"
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 
@@ -258,6 +266,12 @@ function refusedLimit(error: unknown): LimitName | null {
     : null;
 }
 
+/** The SQLSTATE that "count_again" raises (migration 016). */
+const COUNT_AGAIN = "VLAGN";
+const isCountAgain = (error: unknown) => (error as { code?: string })?.code === COUNT_AGAIN;
+/** A tally once made stays, so a second try finds it; more are for a tally deleted between. */
+const MOST_TRIES = 3;
+
 /** The answer given to the first entry of this collector with this key, if any. */
 async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<EntryResult | null> {
   if (!entry.idempotency) return null;
@@ -300,7 +314,7 @@ const MOST_HAND_INS_A_COMMIT = 32;
 
 export function postgresEntries(c: PostgresConnection): EntriesStore {
   /** One hand-in in its own statement, which commits by itself. */
-  const alone = async ({ tokenHash, entry }: QueuedHandIn): Promise<SessionEntryResult> => {
+  const alone = async ({ tokenHash, entry }: QueuedHandIn, tries = 1): Promise<SessionEntryResult> => {
     let row: SessionEntryRow | null;
     try {
       row = await c.one<SessionEntryRow>(
@@ -308,6 +322,8 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
         entryParameters(entry, tokenHash, c.localDays),
       );
     } catch (error) {
+      // The collector's first tally was made meanwhile: now there is one to lock while counting.
+      if (isCountAgain(error) && tries < MOST_TRIES) return alone({ tokenHash, entry }, tries + 1);
       // Another hand-in made a tally meanwhile and took the last room of a day's limit.
       const limit = refusedLimit(error);
       if (limit) return { kind: "limit-reached", limit };

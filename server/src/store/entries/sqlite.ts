@@ -1,19 +1,11 @@
-import type { EntryResponse } from "@vireloop/domain";
-import {
-  BURST_WINDOW_MS,
-  binAmount,
-  dayTotalAfter,
-  entryPoints,
-  handInLimitReached,
-  reviewReasons,
-} from "@vireloop/domain";
+import type { CountersBefore, EntryResponse } from "@vireloop/domain";
+import { BURST_WINDOW_MS, binAmount, dayTotalAfter, decideHandIn } from "@vireloop/domain";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
 import { numberKey } from "../numberDays/index";
 import { storedReview } from "../review/index";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
-import { amountsBelowZero, type CountersBefore } from "./guard";
 import type {
   CollectorHandInRow,
   EndUserHandInRow,
@@ -122,48 +114,41 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
       return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
     }
   }
-  const held = heldReason(c, entry.collectorUid);
-  if (held !== null) return { kind: "held", reason: held };
   const endUser = entryEndUser(c, entry);
-  if (!endUser) return { kind: "no-such-mobile" };
-
   const P = entry.plasticAmount;
   const B = entry.bottleAmount;
   const today = c.localDays.dayOf(entry.now);
   const day = today.day;
+  const limits = readLimits(c);
   // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
   // here are the ones the updates below add to, and the limits are checked against them exactly.
-  const before = countersBefore(c, endUser, entry.collectorUid, day);
-  const below = amountsBelowZero(before, P, B);
-  if (below.length > 0) return { kind: "below-zero", fields: below };
-  const points = entryPoints(P, B);
-  const limits = readLimits(c);
-  const limit = handInLimitReached(limits, {
-    points,
+  const before = endUser
+    ? countersBefore(c, endUser, entry.collectorUid, day)
+    : { endUser: null, collector: null, endUserToday: 0, collectorToday: 0 };
+  const decision = decideHandIn(limits, {
+    plasticAmount: P,
+    bottleAmount: B,
+    collectorHold: heldReason(c, entry.collectorUid),
+    endUserFound: endUser !== undefined,
+    before,
     collectorToday: before.collectorToday,
-    endUserToday: before.endUserToday,
+    numberToday: before.endUserToday,
+    pairEarlierToday: endUser
+      ? recentCount(c, PAIR_RECENT, limits.reviewRepeatsPerDay, today.start, entry.collectorUid, endUser.uid)
+      : 0,
+    collectorEarlierInMinute: recentCount(
+      c,
+      COLLECTOR_RECENT,
+      limits.reviewBurstPerMinute,
+      entry.now - BURST_WINDOW_MS,
+      entry.collectorUid,
+    ),
   });
-  if (limit) return { kind: "limit-reached", limit };
-  const review = storedReview(
-    reviewReasons(limits, {
-      points,
-      pairEarlierToday: recentCount(
-        c,
-        PAIR_RECENT,
-        limits.reviewRepeatsPerDay,
-        today.start,
-        entry.collectorUid,
-        endUser.uid,
-      ),
-      collectorEarlierInMinute: recentCount(
-        c,
-        COLLECTOR_RECENT,
-        limits.reviewBurstPerMinute,
-        entry.now - BURST_WINDOW_MS,
-        entry.collectorUid,
-      ),
-    }),
-  );
+  if (decision.kind === "no-such-end-user") return { kind: "no-such-mobile" };
+  if (decision.kind !== "record") return decision;
+  if (!endUser) throw new Error("a hand-in was recorded for no end user");
+  const points = decision.points;
+  const review = storedReview(decision.reasons);
   const bins = binAmount(P, B);
   // A day's total counts from zero on a new day, and a correction takes it down to zero at most.
   const endUserUpdate = c

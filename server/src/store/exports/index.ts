@@ -40,6 +40,9 @@ export interface EntryExportRow {
   bottleAmount: number;
   plasticAmount: number;
   points: number;
+  /** What the row added to the collector's tally: a reversal's may differ from the end user's. */
+  collectorBottleAmount: number;
+  collectorPlasticAmount: number;
   identifiedBy: string;
   reverses: number | null;
   reasons: string;
@@ -55,6 +58,8 @@ export interface RedemptionExportRow {
   mobile: string;
   amount: string;
   points: number;
+  /** Points a reversal claimed of it: kept back from a refund. */
+  reversedPoints: number;
   status: string;
   settled: string | null;
   reply: string;
@@ -67,6 +72,8 @@ const after = (table: string) =>
 export const ENTRIES_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."collectorUid", c."fname" AS "collectorName",
     c."lccation" AS "collectorLocation", e."endUserUid", u."fname" AS "endUserName", e."mobile",
     e."bottleAmount", e."plasticAmount", e."points",
+    COALESCE(e."collectorBottleAmount", e."bottleAmount") AS "collectorBottleAmount",
+    COALESCE(e."collectorPlasticAmount", e."plasticAmount") AS "collectorPlasticAmount",
     CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
     e."reverses", e."reasons", e."reviewState"
   FROM "entries" e LEFT JOIN "users" c ON c."uid" = e."collectorUid" LEFT JOIN "users" u ON u."uid" = e."endUserUid"
@@ -74,7 +81,7 @@ export const ENTRIES_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."col
   ORDER BY e."createdAt", e."id" LIMIT ?`;
 
 export const REDEMPTIONS_EXPORT_PAGE = `SELECT r."id", r."createdAt" AS "at", r."uid", u."fname" AS "name", a."email",
-    r."mobile", r."amount", r."points", r."status", r."settled", r."reply"
+    r."mobile", r."amount", r."points", r."reversedPoints", r."status", r."settled", r."reply"
   FROM "redemptions" r LEFT JOIN "users" u ON u."uid" = r."uid" LEFT JOIN "accounts" a ON a."uid" = r."uid"
   WHERE ${after("r")}
   ORDER BY r."createdAt", r."id" LIMIT ?`;

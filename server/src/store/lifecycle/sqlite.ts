@@ -66,6 +66,8 @@ export function sqliteAccountLifecycle(c: SqliteConnection): AccountLifecycleSto
         for (const prefix of rateKeyPrefixes) c.statement(SQL.deleteRateCounters).run(prefix, prefix);
         const endedSessions = endSessions(uid);
         for (const statement of SQL.deleteAccountRows) c.statement(statement).run(uid);
+        // Its hold went with it.
+        c.forgetKept();
         appendAudit(c, { operator: SELF_ACTOR, at: now }, "delete-account", uid);
         return { kind: "deleted", endedSessions };
       });

@@ -1,4 +1,4 @@
-import type { PostgresConnection } from "../postgresConnection";
+import { isForeignKeyViolation, type PostgresConnection } from "../postgresConnection";
 import { memberCardOnConflict, PG } from "../sql";
 import type { MemberRow, MembersStore, StoredMemberCard } from "./index";
 
@@ -12,10 +12,12 @@ export function postgresMembers(c: PostgresConnection): MembersStore {
       card: StoredMemberCard,
       replace: boolean,
       now: number,
-    ): Promise<StoredMemberCard> {
+    ): Promise<StoredMemberCard | null> {
       // Without replace, two first calls at once keep whichever card was stored first.
-      const row = await c.one<StoredMemberCard>(
-        `WITH "put" AS (
+      let row: StoredMemberCard | null;
+      try {
+        row = await c.one<StoredMemberCard>(
+          `WITH "put" AS (
          INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES ($1, $2, $3, $4)
          ON CONFLICT ("uid") DO ${memberCardOnConflict(replace)}
          RETURNING "codeHash", "sealedCode"
@@ -23,10 +25,15 @@ export function postgresMembers(c: PostgresConnection): MembersStore {
        SELECT "codeHash", "sealedCode" FROM "put"
        UNION ALL
        SELECT "codeHash", "sealedCode" FROM "memberCards" WHERE "uid" = $1 AND NOT EXISTS (SELECT 1 FROM "put")`,
-        [uid, card.codeHash, card.sealedCode, now],
-      );
+          [uid, card.codeHash, card.sealedCode, now],
+        );
+      } catch (error) {
+        // The end user's document was deleted meanwhile.
+        if (isForeignKeyViolation(error)) return null;
+        throw error;
+      }
       // A card another request stored after this statement's snapshot was taken: read it afresh.
-      return row ?? ((await getMemberCard(uid)) as StoredMemberCard);
+      return row ?? getMemberCard(uid);
     },
 
     findMember: (codeHash: string) => c.one<MemberRow>(PG.memberByCodeHash, [codeHash]),

@@ -14,8 +14,9 @@ export function sqliteMembers(c: SqliteConnection): MembersStore {
       card: StoredMemberCard,
       replace: boolean,
       now: number,
-    ): Promise<StoredMemberCard> {
-      const put = c.db.transaction((): StoredMemberCard => {
+    ): Promise<StoredMemberCard | null> {
+      const put = c.db.transaction((): StoredMemberCard | null => {
+        if (!c.statement(SQL.userByUid).get(uid)) return null;
         c.statement(
           `INSERT INTO "memberCards" ("uid", "codeHash", "sealedCode", "createdAt") VALUES (?, ?, ?, ?)
            ON CONFLICT ("uid") DO ${memberCardOnConflict(replace)}`,

@@ -71,6 +71,8 @@ export interface RefundedRedemption {
   /** The number it was sent to, whose day's room the refund gives back. */
   mobile: string;
   points: number;
+  /** Points a reversal claimed of it: kept back from the refund, which gives the rest. */
+  reversedPoints: number;
   /** Null for a redemption from before the daily limits, which took no day's room. */
   day: number | null;
 }

@@ -23,14 +23,17 @@ function keyedRedemption(c: PostgresConnection, uid: string, key: string): Promi
   return c.one<KeyedRedemption>(PG.redemptionByIdempotencyKey, [uid, key]);
 }
 
-/** Gives the points back, and the room they took in their day's totals; the tally is locked already. */
+/**
+ * Gives the points back but those a reversal claimed, and the room they took in their day's
+ * totals (all of it: nothing was paid out); the tally is locked already.
+ */
 async function refund(
   client: pg.PoolClient,
-  { uid, mobile, points, day }: RefundedRedemption,
+  { uid, mobile, points, reversedPoints, day }: RefundedRedemption,
 ): Promise<void> {
   await client.query(
     `UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + $1 WHERE "uid" = $2`,
-    [points, uid],
+    [points - reversedPoints, uid],
   );
   if (day !== null) {
     await client.query(
@@ -163,7 +166,7 @@ export function postgresRedemptions(c: PostgresConnection): RedemptionsStore {
           await client.query<RefundedRedemption>(
             `UPDATE "redemptions" SET "status" = $1, "reply" = $2, "settledAt" = $3
            WHERE "id" = $4 AND ("status" = 'pending' OR ("status" = 'unknown' AND $1 <> 'unknown'))
-           RETURNING "uid", "mobile", "points", "day"`,
+           RETURNING "uid", "mobile", "points", "reversedPoints", "day"`,
             [status, reply, now, id],
           )
         ).rows[0];

@@ -24,10 +24,13 @@ function keyedRedemption(c: SqliteConnection, uid: string, key: string): KeyedRe
   return row ?? null;
 }
 
-/** Gives the points back, and the room they took in their day's totals. */
-function refund(c: SqliteConnection, { uid, mobile, points, day }: RefundedRedemption): void {
+/**
+ * Gives the points back but those a reversal claimed, and the room they took in their day's
+ * totals (all of it: nothing was paid out).
+ */
+function refund(c: SqliteConnection, { uid, mobile, points, reversedPoints, day }: RefundedRedemption): void {
   c.statement(`UPDATE "recycledWasteEndUser" SET "rewardPoints" = "rewardPoints" + ? WHERE "uid" = ?`).run(
-    points,
+    points - reversedPoints,
     uid,
   );
   if (day !== null) {
@@ -120,7 +123,7 @@ export function sqliteRedemptions(c: SqliteConnection): RedemptionsStore {
           .statement(
             `UPDATE "redemptions" SET "status" = ?, "reply" = ?, "settledAt" = ?
            WHERE "id" = ? AND ("status" = 'pending' OR ("status" = 'unknown' AND ? <> 'unknown'))
-           RETURNING "uid", "mobile", "points", "day"`,
+           RETURNING "uid", "mobile", "points", "reversedPoints", "day"`,
           )
           .get(status, reply, now, id, status) as RefundedRedemption | undefined;
         if (!row) return false;

@@ -55,38 +55,81 @@ export interface TallyCounters {
   bottleAmount: number;
 }
 
+export interface EndUserCounters extends TallyCounters {
+  points: number;
+  spinnablePoints: number;
+  rewardPoints: number;
+}
+
+/** A pending or unknown redemption of the end user: its points are held, not yet spent. */
+export interface HeldRedemption {
+  id: number;
+  points: number;
+  /** What earlier reversals claimed of it already. */
+  reversedPoints: number;
+}
+
 /** What a reversal adds to each counter (zero or less for a hand-in that credited), and what it could not take. */
 export interface Reversal {
+  /** The end user's amounts, as the reversal's ledger row records them. */
   plasticAmount: number;
   bottleAmount: number;
-  /** Added to points, spinnablePoints and rewardPoints alike, so that each stays equal to its ledger. */
+  /** Added to points and spinnablePoints, and recorded on the row: taken now, and claimed from held redemptions. */
   points: number;
+  /** Added to rewardPoints: the part of `points` that was there to take now. */
+  rewardPoints: number;
+  /** Points claimed from each held redemption, taken from its refund should it give them back. */
+  claims: { id: number; points: number }[];
+  /** The collector's amounts, recorded on the row beside the end user's. */
   collectorPlasticAmount: number;
   collectorBottleAmount: number;
+  /** Points neither there nor held: redeemed for good before the reversal came. */
   shortfall: number;
 }
 
 /**
- * Takes a hand-in back: its amounts and points off, each counter down to zero at most. Points
- * already redeemed are not there to take: the reversal takes the reward points that are, and
- * reports the rest as the shortfall. A reversed correction gives back what it took.
+ * Takes a hand-in back: its amounts and points off each tally, each counter down to zero at most.
+ * Points already redeemed are not there to take: the reversal takes the reward points that are,
+ * then claims what pending and unknown redemptions hold (oldest first), and reports the rest as
+ * the shortfall. A claimed point is gone from the account whatever the redemption's outcome: paid
+ * out, or kept back from its refund. A reversed correction gives back what it took.
  */
 export function reversalOf(
   handIn: HandInToReverse,
-  endUser: (TallyCounters & { rewardPoints: number }) | null,
+  endUser: EndUserCounters | null,
   collector: TallyCounters | null,
+  held: readonly HeldRedemption[],
 ): Reversal {
-  const takeBack = (added: number, there: number) =>
-    added > 0 ? -Math.min(added, Math.max(0, there)) : -added;
-  const points = takeBack(handIn.points, endUser?.rewardPoints ?? 0);
-  return {
-    plasticAmount: takeBack(handIn.plasticAmount, endUser?.plasticAmount ?? 0),
-    bottleAmount: takeBack(handIn.bottleAmount, endUser?.bottleAmount ?? 0),
-    points,
-    collectorPlasticAmount: takeBack(handIn.plasticAmount, collector?.plasticAmount ?? 0),
-    collectorBottleAmount: takeBack(handIn.bottleAmount, collector?.bottleAmount ?? 0),
-    shortfall: handIn.points > 0 ? handIn.points + points : 0,
+  // A tally that is gone (its account deleted) has nothing to take or give back.
+  const takeBack = (added: number, there: number | undefined) =>
+    there === undefined ? 0 : added > 0 ? -Math.min(added, Math.max(0, there)) : -added;
+  const base = {
+    plasticAmount: takeBack(handIn.plasticAmount, endUser?.plasticAmount),
+    bottleAmount: takeBack(handIn.bottleAmount, endUser?.bottleAmount),
+    collectorPlasticAmount: takeBack(handIn.plasticAmount, collector?.plasticAmount),
+    collectorBottleAmount: takeBack(handIn.bottleAmount, collector?.bottleAmount),
   };
+  if (handIn.points <= 0 || endUser === null) {
+    const points = endUser === null ? 0 : -handIn.points;
+    return { ...base, points, rewardPoints: points, claims: [], shortfall: Math.max(0, handIn.points) };
+  }
+  const reward = Math.max(0, endUser.rewardPoints);
+  const claimable = held.reduce((sum, r) => sum + Math.max(0, r.points - r.reversedPoints), 0);
+  const taken = Math.min(
+    handIn.points,
+    reward + claimable,
+    Math.max(0, endUser.points),
+    Math.max(0, endUser.spinnablePoints),
+  );
+  const takenNow = Math.min(taken, reward);
+  let toClaim = taken - takenNow;
+  const claims: { id: number; points: number }[] = [];
+  for (const r of held) {
+    const points = Math.min(toClaim, Math.max(0, r.points - r.reversedPoints));
+    if (points > 0) claims.push({ id: r.id, points });
+    toClaim -= points;
+  }
+  return { ...base, points: -taken, rewardPoints: -takenNow, claims, shortfall: handIn.points - taken };
 }
 
 /** The hand-in a decision is about, as read before deciding. */
@@ -112,13 +155,43 @@ export const REVIEW_PAGE = (openOnly: boolean) => `SELECT e."id", e."createdAt" 
 
 /** The reversal's own ledger row: the collector and the end user of the hand-in, and what it took. */
 export const INSERT_REVERSAL = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
-    "points", "response", "createdAt", "identifiedBy", "reverses")
-  VALUES (?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`;
+    "points", "collectorPlasticAmount", "collectorBottleAmount", "response", "createdAt", "identifiedBy", "reverses")
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`;
 
 export const TAKE_OFF_END_USER = `UPDATE "recycledWasteEndUser" SET "plasticAmount" = "plasticAmount" + ?,
     "bottleAmount" = "bottleAmount" + ?, "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?,
     "rewardPoints" = "rewardPoints" + ?
   WHERE "uid" = ?`;
+
+export const END_USER_COUNTERS = `SELECT "plasticAmount", "bottleAmount", "points", "spinnablePoints", "rewardPoints"
+  FROM "recycledWasteEndUser" WHERE "uid" = ?`;
+
+/** The end user's pending and unknown redemptions, oldest first: what a reversal may claim. */
+export const HELD_REDEMPTIONS = `SELECT "id", "points", "reversedPoints" FROM "redemptions"
+  WHERE "uid" = ? AND "status" IN ('pending', 'unknown') ORDER BY "id"`;
+
+export const CLAIM_FROM_REDEMPTION = `UPDATE "redemptions" SET "reversedPoints" = "reversedPoints" + ? WHERE "id" = ?`;
+
+/** The parameters of TAKE_OFF_END_USER, TAKE_OFF_COLLECTOR and INSERT_REVERSAL for reversal `r`. */
+export function reversalParameters(handIn: StoredHandIn, id: number, r: Reversal, at: number) {
+  return {
+    endUser: [r.plasticAmount, r.bottleAmount, r.points, r.points, r.rewardPoints, handIn.endUserUid],
+    collector: [r.collectorPlasticAmount, r.collectorBottleAmount, handIn.collectorUid],
+    row: [
+      handIn.collectorUid,
+      handIn.endUserUid,
+      handIn.mobile,
+      r.plasticAmount,
+      r.bottleAmount,
+      r.points,
+      r.collectorPlasticAmount,
+      r.collectorBottleAmount,
+      at,
+      handIn.identifiedBy,
+      id,
+    ],
+  };
+}
 
 export const TAKE_OFF_COLLECTOR = `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?,
     "bottleAmount" = "bottleAmount" + ? WHERE "uid" = ?`;

@@ -1,17 +1,24 @@
 import type { PostgresConnection } from "../postgresConnection";
 import { numbered, PG } from "../sql";
 import {
+  CLAIM_FROM_REDEMPTION,
   DECIDE,
   type DecisionResult,
+  END_USER_COUNTERS,
+  type EndUserCounters,
   HAND_IN_TO_DECIDE,
+  HELD_REDEMPTIONS,
+  type HeldRedemption,
   INSERT_REVERSAL,
   REVIEW_PAGE,
   type ReviewRow,
   type ReviewStore,
   reversalOf,
+  reversalParameters,
   type StoredHandIn,
   TAKE_OFF_COLLECTOR,
   TAKE_OFF_END_USER,
+  type TallyCounters,
 } from "./index";
 
 const PG_REVIEW = {
@@ -22,6 +29,9 @@ const PG_REVIEW = {
   insertReversal: numbered(INSERT_REVERSAL),
   takeOffEndUser: numbered(TAKE_OFF_END_USER),
   takeOffCollector: numbered(TAKE_OFF_COLLECTOR),
+  endUserCounters: `${numbered(END_USER_COUNTERS)} FOR UPDATE`,
+  heldRedemptions: `${numbered(HELD_REDEMPTIONS)} FOR UPDATE`,
+  claim: numbered(CLAIM_FROM_REDEMPTION),
 };
 
 export function postgresReview(c: PostgresConnection): ReviewStore {
@@ -39,14 +49,10 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
         if (!handIn || handIn.reverses !== null) return { kind: "no-such-hand-in" };
         // Lock order as in every hand-in: the end user's tally, then the collector's; the hand-in's
         // own row last, which nothing else locks while holding a tally.
-        const endUser = (
-          await client.query<{ plasticAmount: number; bottleAmount: number; rewardPoints: number }>(
-            `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = $1 FOR UPDATE`,
-            [handIn.endUserUid],
-          )
-        ).rows[0];
+        const endUser = (await client.query<EndUserCounters>(PG_REVIEW.endUserCounters, [handIn.endUserUid]))
+          .rows[0];
         const collector = (
-          await client.query<{ plasticAmount: number; bottleAmount: number }>(
+          await client.query<TallyCounters>(
             `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = $1 FOR UPDATE`,
             [handIn.collectorUid],
           )
@@ -56,31 +62,16 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
           return { kind: "already-reviewed" };
         let shortfall = 0;
         if (decision === "reverse") {
-          const r = reversalOf(handIn, endUser ?? null, collector ?? null);
-          await client.query(PG_REVIEW.takeOffEndUser, [
-            r.plasticAmount,
-            r.bottleAmount,
-            r.points,
-            r.points,
-            r.points,
-            handIn.endUserUid,
-          ]);
-          await client.query(PG_REVIEW.takeOffCollector, [
-            r.collectorPlasticAmount,
-            r.collectorBottleAmount,
-            handIn.collectorUid,
-          ]);
-          await client.query(PG_REVIEW.insertReversal, [
-            handIn.collectorUid,
-            handIn.endUserUid,
-            handIn.mobile,
-            r.plasticAmount,
-            r.bottleAmount,
-            r.points,
-            actor.at,
-            handIn.identifiedBy,
-            id,
-          ]);
+          // The redemptions after the tallies, as a settlement takes them: one settling now
+          // waits for the tally, then refunds less what this claims.
+          const held = (await client.query<HeldRedemption>(PG_REVIEW.heldRedemptions, [handIn.endUserUid]))
+            .rows;
+          const r = reversalOf(handIn, endUser ?? null, collector ?? null, held);
+          const parameters = reversalParameters(handIn, id, r, actor.at);
+          await client.query(PG_REVIEW.takeOffEndUser, parameters.endUser);
+          await client.query(PG_REVIEW.takeOffCollector, parameters.collector);
+          for (const claim of r.claims) await client.query(PG_REVIEW.claim, [claim.points, claim.id]);
+          await client.query(PG_REVIEW.insertReversal, parameters.row);
           shortfall = r.shortfall;
         }
         await client.query(PG.insertAudit, [

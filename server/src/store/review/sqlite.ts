@@ -1,17 +1,24 @@
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
+  CLAIM_FROM_REDEMPTION,
   DECIDE,
   type DecisionResult,
+  END_USER_COUNTERS,
+  type EndUserCounters,
   HAND_IN_TO_DECIDE,
+  HELD_REDEMPTIONS,
+  type HeldRedemption,
   INSERT_REVERSAL,
   REVIEW_PAGE,
   type ReviewRow,
   type ReviewStore,
   reversalOf,
+  reversalParameters,
   type StoredHandIn,
   TAKE_OFF_COLLECTOR,
   TAKE_OFF_END_USER,
+  type TallyCounters,
 } from "./index";
 
 export function sqliteReview(c: SqliteConnection): ReviewStore {
@@ -31,41 +38,19 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
         let shortfall = 0;
         if (decision === "reverse") {
           // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
-          const endUser = c
-            .statement(
-              `SELECT "plasticAmount", "bottleAmount", "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`,
-            )
-            .get(handIn.endUserUid) as
-            | { plasticAmount: number; bottleAmount: number; rewardPoints: number }
+          const endUser = c.statement(END_USER_COUNTERS).get(handIn.endUserUid) as
+            | EndUserCounters
             | undefined;
           const collector = c.statement(SQL.collectorTally).get(handIn.collectorUid) as
-            | { plasticAmount: number; bottleAmount: number }
+            | TallyCounters
             | undefined;
-          const r = reversalOf(handIn, endUser ?? null, collector ?? null);
-          c.statement(TAKE_OFF_END_USER).run(
-            r.plasticAmount,
-            r.bottleAmount,
-            r.points,
-            r.points,
-            r.points,
-            handIn.endUserUid,
-          );
-          c.statement(TAKE_OFF_COLLECTOR).run(
-            r.collectorPlasticAmount,
-            r.collectorBottleAmount,
-            handIn.collectorUid,
-          );
-          c.statement(INSERT_REVERSAL).run(
-            handIn.collectorUid,
-            handIn.endUserUid,
-            handIn.mobile,
-            r.plasticAmount,
-            r.bottleAmount,
-            r.points,
-            actor.at,
-            handIn.identifiedBy,
-            id,
-          );
+          const held = c.statement(HELD_REDEMPTIONS).all(handIn.endUserUid) as HeldRedemption[];
+          const r = reversalOf(handIn, endUser ?? null, collector ?? null, held);
+          const parameters = reversalParameters(handIn, id, r, actor.at);
+          c.statement(TAKE_OFF_END_USER).run(...parameters.endUser);
+          c.statement(TAKE_OFF_COLLECTOR).run(...parameters.collector);
+          for (const claim of r.claims) c.statement(CLAIM_FROM_REDEMPTION).run(claim.points, claim.id);
+          c.statement(INSERT_REVERSAL).run(...parameters.row);
           shortfall = r.shortfall;
         }
         c.statement(SQL.insertAudit).run(

@@ -1,4 +1,4 @@
-import { parseWholeNumber, recycle } from "@vireloop/domain";
+import { parseWholeNumber, recycle } from "@vireloop/domain/validators";
 import { useRef } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";

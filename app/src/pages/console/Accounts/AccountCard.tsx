@@ -1,4 +1,4 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useState } from "react";
 import { View } from "react-native";
 import { Button } from "react-native-paper";

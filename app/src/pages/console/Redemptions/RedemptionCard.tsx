@@ -1,4 +1,4 @@
-import type { AdminRedemptionRow } from "@vireloop/domain";
+import type { AdminRedemptionRow } from "@vireloop/domain/contract/admin";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { ScriptText } from "../../../components/ScriptText";

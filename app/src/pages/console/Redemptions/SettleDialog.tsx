@@ -1,4 +1,4 @@
-import type { AdminRedemptionRow } from "@vireloop/domain";
+import type { AdminRedemptionRow } from "@vireloop/domain/contract/admin";
 import { useRef } from "react";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useTranslation } from "../../../i18n";

@@ -1,4 +1,4 @@
-import type { ReviewRow } from "@vireloop/domain";
+import type { ReviewRow } from "@vireloop/domain/contract/scheme";
 import { useRef } from "react";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useTranslation } from "../../../i18n";

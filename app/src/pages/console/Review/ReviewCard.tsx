@@ -1,4 +1,5 @@
-import type { ReviewReason, ReviewRow } from "@vireloop/domain";
+import type { ReviewRow } from "@vireloop/domain/contract/scheme";
+import type { ReviewReason } from "@vireloop/domain/reviewFlags";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { ScriptText } from "../../../components/ScriptText";

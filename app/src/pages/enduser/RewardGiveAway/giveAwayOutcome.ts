@@ -1,5 +1,5 @@
-import type { RedemptionResponse } from "@vireloop/domain";
-import { parseWholeNumber } from "@vireloop/domain";
+import type { RedemptionResponse } from "@vireloop/domain/contract/redemptions";
+import { parseWholeNumber } from "@vireloop/domain/validators";
 import type { Result } from "../../../backend/api";
 import type { NoticeKind } from "../../../components/notices";
 import { showNotice as show } from "../../../components/snackbar";
