@@ -415,9 +415,11 @@ describe("every screen fits the phone in every language", () => {
       await shows("console-collectors");
       // Each tab shows its word, whole (the measures of every screen see that it fits).
       for (const tab of ["collectors", "redemptions", "accounts", "review", "overview"] as const) {
-        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replace(/\s+/g, " ").trim();
-        if (shown !== CATALOGUES[language].console.tabs[tab])
-          faults.push(`console tab ${tab}: shows "${shown}", not its word`);
+        // Its text holds the icon's character and the word twice (the toolkit fades one into the
+        // other); a soft hyphen is where a long word may break.
+        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replaceAll("\u00ad", "");
+        const word = CATALOGUES[language].console.tabs[tab].replaceAll("\u00ad", "");
+        if (!shown.includes(word)) faults.push(`console tab ${tab}: shows "${shown}", not its word`);
       }
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);

@@ -309,7 +309,7 @@ export const en = {
     title: "Operators' console",
     tabs: {
       collectors: "Collectors",
-      redemptions: "Redemptions",
+      redemptions: "Redemp\u00adtions",
       accounts: "Accounts",
       review: "Review",
       overview: "Overview",

@@ -376,8 +376,8 @@ export const si: Catalogue = {
   console: {
     title: "මෙහෙයුම්කරුවන්ගේ පුවරුව",
     tabs: {
-      collectors: "එකතුකරන්නන්",
-      redemptions: "මුදාගැනීම්",
+      collectors: "එකතු\u00adකරන්නන්",
+      redemptions: "මුදා\u00adගැනීම්",
       accounts: "ගිණුම්",
       review: "සමාලෝචනය",
       overview: "සාරාංශය",
