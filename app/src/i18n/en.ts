@@ -400,6 +400,7 @@ export const en = {
       resetCodeExpiry: "Valid once, until {{time}}. It is shown only now: read it out to the account holder.",
       done: "Done",
       messages: "Latest SMS",
+      heldFor: "Points held for {{mobile}}",
       messageLine: "{{time}} · {{kind}} · {{status}} · {{segments}} SMS",
       messageKind: {
         receipt: "Hand-in receipt",

@@ -468,6 +468,7 @@ export const si: Catalogue = {
       resetCodeExpiry: "{{time}} දක්වා එක් වරක් වලංගුයි. එය පෙන්වන්නේ දැන් පමණි: ගිණුම් හිමියාට කියවා දෙන්න.",
       done: "හරි",
       messages: "අවසන් කෙටි පණිවිඩ",
+      heldFor: "{{mobile}} අංකයට රඳවා ඇති ලකුණු",
       messageLine: "{{time}} · {{kind}} · {{status}} · කොටස් {{segments}}",
       messageKind: {
         receipt: "භාරදීමේ රිසිට්පත",

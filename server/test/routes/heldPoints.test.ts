@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInOperator } from "../support/operator";
 import { ENGINES } from "../support/stores";
 import {
   type Account,
@@ -48,6 +49,13 @@ describe.each(ENGINES)("points held for a number on %s", (engine) => {
     expect((await textsTo(mobile)).at(-1)).toBe(
       "Vireloop: இந்த எண்ணுக்கு 20 புள்ளிகள் வைப்பில் உள்ளன. பெற இந்த எண்ணுடன் செயலியில் பதிவு செய்க.",
     );
+    // Operators find them by the number.
+    const operator = await signInOperator(t);
+    const found = (await call(t, "GET", `/api/admin/accounts?q=${mobile}`, operator.token)).body.rows;
+    expect(found).toMatchObject([
+      { uid: `number:${mobile}`, email: "", data: null, endUserTally: { rewardPoints: 20 } },
+    ]);
+    expect(found[0].latestEntries).toHaveLength(1);
     // Held points are nobody's on the leaderboard.
     const board = await call(t, "GET", "/api/leaderboard?limit=200", collector.token);
     expect(JSON.stringify(board.body)).not.toContain(mobile);

@@ -12,8 +12,9 @@ describe("the SMS provider's client against the sandbox", () => {
   });
   afterAll(() => sandbox.close());
 
-  const client = (apiKey = KEY, url?: string) =>
-    createSmsClient({ url: url ?? sandbox.url, apiKey, sender: "Vireloop", timeoutMs: 300 });
+  // Long enough for a loaded machine; the silent reply's case waits out a short one.
+  const client = (apiKey = KEY, url?: string, timeoutMs = 5000) =>
+    createSmsClient({ url: url ?? sandbox.url, apiKey, sender: "Vireloop", timeoutMs });
   const message = { mobile: "0771234567", text: "Vireloop: hello", reference: "42" };
 
   it("sends in the provider's shape: the number with its country code, our sender and reference", async () => {
@@ -33,7 +34,7 @@ describe("the SMS provider's client against the sandbox", () => {
   ] as const)("a reply of %s is %j, and nothing is kept", async (reply, outcome: SmsSendOutcome) => {
     const before = sandbox.messages.length;
     sandbox.next(reply);
-    expect(await client().send(message)).toEqual(outcome);
+    expect(await client(KEY, undefined, reply === "silence" ? 300 : 5000).send(message)).toEqual(outcome);
     expect(sandbox.messages.length).toBe(before);
   });
 
