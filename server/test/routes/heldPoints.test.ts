@@ -82,6 +82,12 @@ describe.each(ENGINES)("points held for a number on %s", (engine) => {
 
     expect((await call(t, "POST", "/api/users/me/claim/code", ann.token)).status).toBe(204);
     const code = await codeSentTo(mobile);
+    // The code is the number holder's alone: an operator reading the number's SMS sees no digit of it.
+    const operator = await signInOperator(t);
+    const seen = await call(t, "GET", `/api/admin/messages?mobile=${mobile}`, operator.token);
+    const codeMessage = seen.body.rows.find((row: { kind: string }) => row.kind === "claim-code");
+    expect(codeMessage.text).not.toContain(code);
+    expect(codeMessage.text).not.toMatch(/[0-9]{6}/);
     const wrong = code === "000000" ? "000001" : "000000";
     const refused = await call(t, "POST", "/api/users/me/claim", ann.token, { code: wrong });
     expect(refused.status).toBe(400);

@@ -6,6 +6,15 @@ import { DEFAULT_PAGE_LIMIT } from "../rowCursor";
 import type { TypedApp } from "../typedApp";
 import { idOf, iso } from "./shared";
 
+/**
+ * A message's text as an operator may read it: a claim code is the number holder's alone (with it
+ * an operator could claim the held points onto any account signed up with the number), so its
+ * digits are hidden.
+ */
+function forOperators(kind: string, text: string): string {
+  return kind === "claim-code" ? text.replace(/[0-9]/g, "•") : text;
+}
+
 /** The SMS written to a number, newest first, with what became of each. */
 export function adminMessageRoutes(app: TypedApp): void {
   const { store } = app;
@@ -23,7 +32,7 @@ export function adminMessageRoutes(app: TypedApp): void {
       const last = page.at(-1);
       return {
         rows: page.map((row) => {
-          const text = shownText(row);
+          const text = forOperators(row.kind, shownText(row));
           return {
             id: row.id,
             mobile: row.mobile,
