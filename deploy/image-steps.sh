@@ -44,7 +44,7 @@ run() { if [ -n "$user" ]; then exec setpriv --reuid="$user" --regid="$(id -g "$
 port=$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
 cd "$scratch/image"
 export NODE_ENV=production HOST=127.0.0.1 PORT=$port WEB_DIR="$scratch/image/app/dist" \
-  DATABASE_URL="sqlite:$scratch/data/vireloop.sqlite" TOPUP_SANDBOX=1
+  DATABASE_URL="sqlite:$scratch/data/vireloop.sqlite" TOPUP_SANDBOX=1 SMS_SANDBOX=1
 (run node server/dist/migrate.mjs)
 run node server/launch.cjs > "$scratch/server.log" 2>&1 &
 server=$!

@@ -4,6 +4,7 @@ import { Blob, Buffer, Face, Font, shape } from "harfbuzzjs";
 import { describe, expect, it } from "vitest";
 import { cutFont, FONT_SUBSETS } from "../scripts/fontSubsets";
 import { CUT_GLYPH_MAP, CUT_ICON_FONT, cutIconFont, FULL_ICON_FONT, iconsInUse } from "../scripts/iconFont";
+import { shellKept } from "./support/offline";
 import { newMobile, phone, useSystem } from "./support/system";
 import { signIn, tap } from "./support/ui";
 
@@ -115,6 +116,46 @@ describe("the sign-in screen's first load", () => {
     await page.getByTestId("layout-enduser").waitFor();
     expect(asked.some((path) => /\/answerSchemas-[0-9a-f]+\.js$/.test(path))).toBe(true);
     expect(asked.some((path) => /\/__common-[0-9a-f]+\.js$/.test(path))).toBe(true);
+    await context.close();
+  });
+
+  it("has the service worker keep the sign-in screen's files at first, and a role's and a language's once shown", async () => {
+    const email = "kept.files@gmail.com";
+    await env.system.signUp("user", { fname: "Kept Files", mobile: newMobile(), email });
+    const { page, context } = await phone(env.browser);
+    const kept = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((name) => name.startsWith("vireloop-shell-")) ?? "");
+        return (await cache.keys()).map((request) => new URL(request.url).pathname.replace(/^.*\//, ""));
+      });
+    const of = (files: string[], pattern: RegExp) => files.filter((file) => pattern.test(file));
+    const ROLES = /^(EndUserLayout|CollectorLayout|Console)-/;
+    const LANGUAGES = /^(si|ta)-|^NotoSans(Sinhala|Tamil)-Regular\./;
+
+    await page.goto(env.system.url);
+    await page.getByTestId("sign-in").waitFor();
+    await shellKept(page);
+    const first = await kept();
+    expect(of(first, /^index-/)).toHaveLength(1);
+    expect(of(first, /^(Register|ForgetPassword|__common)-/)).toEqual([]);
+    expect(of(first, ROLES)).toEqual([]);
+    expect(of(first, LANGUAGES)).toEqual([]);
+    expect(of(first, /^MaterialCommunityIcons\./)).toEqual([]);
+
+    await tap(page, "language-ta");
+    await signIn(page, email, "secret123");
+    await page.getByTestId("layout-enduser").waitFor();
+    await shellKept(page);
+    await expect.poll(async () => of(await kept(), LANGUAGES).length).toBe(2);
+    const after = await kept();
+    expect(of(after, ROLES).map((file) => file.replace(/-.*$/, ""))).toEqual(["EndUserLayout"]);
+    expect(
+      of(after, LANGUAGES)
+        .map((file) => file.replace(/[-.].*$/, ""))
+        .sort(),
+    ).toEqual(["NotoSansTamil", "ta"]);
+    expect(of(after, /^MaterialCommunityIcons\./)).toHaveLength(1);
     await context.close();
   });
 });

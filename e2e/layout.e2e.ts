@@ -157,7 +157,7 @@ describe("every screen fits the phone in every language", () => {
       });
       await system.admin("verify", collectorEmail);
       const waitingEmail = `layout.waiting.${tag}@gmail.com`;
-      await system.signUp("collector", {
+      const waiting = await system.signUp("collector", {
         fname: "Waiting Collector",
         mobile: newMobile(),
         email: waitingEmail,
@@ -177,7 +177,7 @@ describe("every screen fits the phone in every language", () => {
       // A hand-in large enough to be flagged for review.
       const reviewedMobile = newMobile();
       const reviewedEmail = `layout.reviewed.${tag}@gmail.com`;
-      await system.signUp("user", {
+      const reviewed = await system.signUp("user", {
         fname: "Senanayake Rathnayake",
         mobile: reviewedMobile,
         email: reviewedEmail,
@@ -196,6 +196,8 @@ describe("every screen fits the phone in every language", () => {
           reason: held ? "Hand-ins under review" : "",
         });
 
+      // The console shows the accounts' uids as they are: random, and one in a hundred has no digit.
+      const shownIds = [collector.uid, waiting.uid, endUser.uid, reviewed.uid];
       const faults: string[] = [];
       // Tours as on a fresh phone: the journey walks each tour's steps where it opens the page.
       const { page, context } = await phone(env.browser, { width, language, tours: true });
@@ -205,7 +207,7 @@ describe("every screen fits the phone in every language", () => {
         for (const fault of await layoutFaults(shown, MEANT)) faults.push(`${screen}: ${fault}`);
         for (const fault of await cutTexts(shown, ELLIPSIS_MEANT)) faults.push(`${screen}: ${fault}`);
         if (language !== "en")
-          for (const left of await latinWords(shown, LATIN_DATA))
+          for (const left of await latinWords(shown, LATIN_DATA, shownIds))
             faults.push(`${screen}: in English: ${left}`);
         await screenPicture(shown, { language, width, screen });
       };
@@ -413,9 +415,11 @@ describe("every screen fits the phone in every language", () => {
       await shows("console-collectors");
       // Each tab shows its word, whole (the measures of every screen see that it fits).
       for (const tab of ["collectors", "redemptions", "accounts", "review", "overview"] as const) {
-        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replace(/\s+/g, " ").trim();
-        if (shown !== CATALOGUES[language].console.tabs[tab])
-          faults.push(`console tab ${tab}: shows "${shown}", not its word`);
+        // Its text holds the icon's character and the word twice (the toolkit fades one into the
+        // other); a soft hyphen is where a long word may break.
+        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replaceAll("\u00ad", "");
+        const word = CATALOGUES[language].console.tabs[tab].replaceAll("\u00ad", "");
+        if (!shown.includes(word)) faults.push(`console tab ${tab}: shows "${shown}", not its word`);
       }
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);

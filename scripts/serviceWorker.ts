@@ -20,11 +20,11 @@ const ONLY_FOR: [group: string, file: RegExp][] = [
   ["ta", new RegExp(`^${CHUNK}ta-|/NotoSansTamil-Regular\\.`)],
 ];
 /**
- * The sign-in screen's links (sign-up and the reset of a forgotten password), with the code the
- * lazily loaded files share, which the loader fetches before any of them: kept with the sign-in
- * screen, so that a visitor who is signed out opens them offline too.
+ * Screens a visitor reaches from the sign-in screen (sign-up, the forgotten password): not kept
+ * ahead, since they send what they ask for and the code the lazily loaded files share would come
+ * with them (about 80 KB). Once shown, they are kept as they pass through the worker.
  */
-const SIGNED_OUT = new RegExp(`^${CHUNK}(Register|ForgetPassword|__common)-`);
+const SIGNED_OUT = new RegExp(`^${CHUNK}(Register|ForgetPassword)-`);
 export const ROLE_GROUPS: readonly string[] = ["collector", "enduser", "operator"];
 
 /** Every file of the web export the app may load, by the path the browser asks for, sorted. */
@@ -60,15 +60,12 @@ function startFiles(dir: string): string[] {
  */
 export function shellGroups(dir: string): Record<string, string[]> {
   const files = shellFiles(dir);
-  const start = new Set([
-    ...startFiles(dir).filter((file) => files.includes(file)),
-    ...files.filter((file) => SIGNED_OUT.test(file)),
-  ]);
+  const start = new Set(startFiles(dir).filter((file) => files.includes(file)));
   const groups: Record<string, string[]> = { start: [...start] };
   for (const group of [...ROLE_GROUPS, "si", "ta"]) groups[group] = [];
   const signedIn: string[] = [];
   for (const file of files) {
-    if (start.has(file)) continue;
+    if (start.has(file) || SIGNED_OUT.test(file)) continue;
     const only = ONLY_FOR.find(([, pattern]) => pattern.test(decodeURI(file)));
     if (only) groups[only[0]]?.push(file);
     else signedIn.push(file);

@@ -40,7 +40,8 @@ describe("the catalogues follow the glossary", () => {
     (language) => {
       const astray: string[] = [];
       for (const [key, english] of flatten(en as Tree)) {
-        const text = catalogues[language].get(key) ?? "";
+        // A soft hyphen (where a tab's long word may break) is not a letter.
+        const text = (catalogues[language].get(key) ?? "").replaceAll("\u00ad", "");
         // A placeholder's name ({{limit}}, {{points}}) is not a word of the text.
         const words = english.replace(/\{\{\s*\w+\s*\}\}/g, "");
         for (const { term, english: pattern, ...glossary } of TERMS) {

@@ -6,7 +6,8 @@
 // It keeps no more than the device needs: the sign-in screen's files when it installs (the page
 // has just loaded them, so they come from the browser's cache), then, when the page asks for them
 // (app/src/serviceWorker.web.ts), the files of the role that signed in and the catalogue and
-// typeface of the language shown. A new version keeps again the groups the old one had kept.
+// typeface of the language shown. Any other file of the shell is kept once it has passed through
+// (sign-up, say, once shown). A new version keeps again the groups the old one had kept.
 const VERSION = "development";
 const SHELL = [];
 const GROUPS = {};

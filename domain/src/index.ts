@@ -11,6 +11,8 @@ export * from "./points";
 export * from "./refusalCodes";
 export * from "./resetCodes";
 export * from "./reviewFlags";
+export * from "./smsSegments";
+export * from "./smsTexts";
 export * from "./stream";
 export * from "./validationCodes";
 export * from "./validators";

@@ -80,6 +80,7 @@ async function spawnOn(
       DATABASE_URL: databaseUrl,
       PORT: String(port),
       LOG_LEVEL: "warn",
+      SMS_SANDBOX: "1",
       ...WITHOUT_LIMITS,
       ...env,
     },

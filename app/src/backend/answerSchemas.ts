@@ -22,6 +22,13 @@ import {
   ReviewPage,
   SchemeLimits,
 } from "@vireloop/domain/contract/scheme";
+import {
+  AdminMessagesPage,
+  ClaimResponse,
+  ClaimStatus,
+  DisputeResponse,
+  LanguageRequest,
+} from "@vireloop/domain/contract/sms";
 import { CollectorTally, EndUserTally, LeaderboardPage } from "@vireloop/domain/contract/tallies";
 import { UserDocument, UserResponse, UserStreamFrame } from "@vireloop/domain/contract/users";
 
@@ -36,9 +43,14 @@ export const ANSWER_SCHEMAS = {
   AccountExport,
   AdminAccountsResponse,
   AdminCollectorsResponse,
+  AdminMessagesPage,
   AdminRedemptionsPage,
   AuditPage,
+  ClaimResponse,
+  ClaimStatus,
   CollectorHandInsPage,
+  DisputeResponse,
+  LanguageRequest,
   CollectorTally,
   EndUserHandInsPage,
   EndUserTally,

@@ -156,6 +156,23 @@ export class ApiClient {
     );
   }
 
+  // Messages by SMS: the language they are written in, points held for the number, reports
+  setLanguage(session: Session, language: "en" | "si" | "ta") {
+    return this.request("LanguageRequest", "PUT", "/api/users/me/language", session, { language });
+  }
+  claimStatus(session: Session) {
+    return this.request("ClaimStatus", "GET", "/api/users/me/claim", session);
+  }
+  sendClaimCode(session: Session) {
+    return this.request("NoContent", "POST", "/api/users/me/claim/code", session);
+  }
+  claim(session: Session, code: string) {
+    return this.request("ClaimResponse", "POST", "/api/users/me/claim", session, { code });
+  }
+  dispute(session: Session, id: number, reason: string) {
+    return this.request("DisputeResponse", "POST", `/api/entries/${id}/dispute`, session, { reason });
+  }
+
   // History and member cards
   endUserHandIns(session: Session, cursor: string | null, limit = 20) {
     return this.request("EndUserHandInsPage", "GET", `/api/entries/me${pageQuery(cursor, limit)}`, session);

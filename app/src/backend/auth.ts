@@ -2,6 +2,7 @@ import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
 import { keptDocument } from "./keptDocument";
+import { followLanguage, tellLanguage } from "./language";
 import { pendingSignOuts } from "./pendingSignOuts";
 import { type StoredSession, tokenStore } from "./tokenStore";
 
@@ -45,6 +46,7 @@ export const auth = {
   async signedIn(session: StoredSession): Promise<void> {
     await tokenStore.write(session).catch(() => {});
     set({ status: "signed-in", session });
+    tellLanguage(session);
   },
   /**
    * Signs out: the device forgets the session at once; the server is told without waiting, and
@@ -69,6 +71,7 @@ export const auth = {
 };
 
 api.onSessionEnded = (endedBy) => void auth.endSession(endedBy);
+followLanguage(() => (state.status === "signed-in" ? state.session : null));
 
 export function useAuthState(): AuthState {
   return useSyncExternalStore(auth.subscribe, () => state);

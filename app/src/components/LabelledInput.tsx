@@ -24,13 +24,12 @@ export function LabelledInput({ label, ref, style, testID, onFocus, onBlur, ...r
   const toolkitTheme = useTheme();
   const colors = { ...toolkitTheme.colors, ...rest.theme?.colors };
   const floated = focused || Boolean(rest.value) || Boolean(rest.placeholder);
+  // A read-only box's label reads as any other's: it names what the box shows.
   const color = rest.error
     ? colors.error
-    : rest.disabled
-      ? colors.onSurfaceDisabled
-      : focused
-        ? (rest.activeOutlineColor ?? colors.primary)
-        : colors.onSurfaceVariant;
+    : focused
+      ? (rest.activeOutlineColor ?? colors.primary)
+      : colors.onSurfaceVariant;
   const background = StyleSheet.flatten(style)?.backgroundColor ?? colors.background;
   return (
     <View style={styles.room}>

@@ -145,7 +145,36 @@ export async function redeem(
     const settled = await settledStatus(store, input.uid, reserved.id);
     if (settled) return { outcome: OUTCOME_OF[settled], rewardPoints: await balance(), pointsHeld: false };
   }
-  return { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+  const answer = { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+  await tellOutcome(store, input, points, answer);
+  return answer;
+}
+
+/**
+ * The member's SMS of the outcome. It is written once the redemption has settled, in its own
+ * transaction: a crash between the two loses this message, never the settlement.
+ */
+async function tellOutcome(
+  store: Store,
+  input: RedeemInput,
+  points: number,
+  answer: RedemptionResponse,
+): Promise<void> {
+  const outcome =
+    answer.outcome === "success"
+      ? "success"
+      : answer.outcome === "refused"
+        ? "refused"
+        : answer.pointsHeld
+          ? "held"
+          : "failed";
+  await store.queueMessage({
+    mobile: input.mobile,
+    uid: input.uid,
+    language: null,
+    message: { kind: "redemption", outcome, points, balance: answer.rewardPoints },
+    now: input.now,
+  });
 }
 
 const RETRY_FIRST_MS = 50;

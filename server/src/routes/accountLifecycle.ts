@@ -14,6 +14,7 @@ import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, signInFailuresPrefix, takeOrRefuse } from "../auth/rateLimit";
 import { hashResetCode } from "../auth/resetCodes";
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from "../errors";
+import { shownText } from "../sms/sender";
 import type { AccountCredentials } from "../store/store";
 import { answers, noContent } from "./answers";
 import { startSession } from "./auth";
@@ -168,6 +169,14 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
         redemptions: (
           await allRows((beforeId, limit) => store.listRedemptions(uid, { beforeId, limit }))
         ).map(redemptionRow),
+        messages: (await allRows((beforeId, limit) => store.messagesOfAccount(uid, beforeId, limit))).map(
+          (row) => ({
+            at: new Date(row.createdAt).toISOString(),
+            kind: row.kind,
+            text: shownText(row),
+            status: row.status,
+          }),
+        ),
       };
       reply.header(
         "content-disposition",

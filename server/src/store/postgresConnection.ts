@@ -61,6 +61,7 @@ function sqlLiteral(client: pg.PoolClient, value: unknown): string {
   if (value === null || value === undefined) return "NULL";
   if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
   if (typeof value === "string") return client.escapeLiteral(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
   throw new Error(`no literal for a value of type ${typeof value}`);
 }
 
@@ -288,7 +289,13 @@ export class PostgresConnection {
    * pool opens fresh ones as calls come. Those at work fail or finish by themselves.
    */
   private dropIdleClients(): void {
+    // pg-pool's own removal, as when an idle client fails: out of the idle list first, so that no
+    // call is handed it meanwhile. Without it (another pg-pool), the clients are left to be found.
+    const pool = this.pool as unknown as { _remove?: (client: pg.PoolClient) => void };
+    if (typeof pool._remove !== "function") return;
     for (const client of this.idleClients) {
+      pool._remove(client);
+      // Its end() waits for the server's goodbye, which a dead path never brings.
       (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     }
     this.idleClients.clear();

@@ -1,10 +1,12 @@
 import { sqliteAccounts } from "./accounts/sqlite";
+import { sqliteClaims } from "./claims/sqlite";
 import { sqliteEntries } from "./entries/sqlite";
 import { sqliteExports } from "./exports/sqlite";
 import { sqliteHolds } from "./holds/sqlite";
 import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteLimits } from "./limits/sqlite";
 import { sqliteMembers } from "./members/sqlite";
+import { sqliteMessages } from "./messages/sqlite";
 import { sqliteOperators } from "./operators/sqlite";
 import { sqliteRedemptions } from "./redemptions/sqlite";
 import { sqliteReview } from "./review/sqlite";
@@ -33,5 +35,7 @@ export function sqliteResources(c: SqliteConnection): Omit<Store, "close"> {
     ...sqliteReview(c),
     ...sqliteExports(c),
     ...sqliteAccountLifecycle(c),
+    ...sqliteMessages(c),
+    ...sqliteClaims(c),
   };
 }

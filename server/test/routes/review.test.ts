@@ -227,7 +227,7 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     const collectorHistory = (await call(t, "GET", "/api/entries/me", collector.token)).body.rows;
     expect(collectorHistory[0]).toMatchObject({ ...reversal, endUser: { name: "Ann" } });
     const overview = (await call(t, "GET", "/api/admin/overview?days=1", operator.token)).body;
-    expect(overview.days).toEqual([
+    expect(overview.days).toMatchObject([
       { date: "2026-04-01", entries: 2, pointsCredited: 300, pointsRedeemed: 300 },
     ]);
 

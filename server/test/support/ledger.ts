@@ -78,13 +78,15 @@ const COLLECTOR_AGAINST_LEDGER = `SELECT t."uid", t."plasticAmount", t."bottleAm
   FROM "recycledWasteCollector" t`;
 
 /**
- * Every tally, of either role, that does not equal its ledger or holds a counter below zero: an
+ * Every tally (of the accounts `uids`, or all), of either role, that does not equal its ledger or
+ * holds a counter below zero: an
  * end user's points and spinnable points are the sum of its ledger rows, its reward points that
  * less what its redemptions hold; a collector's amounts are the sums of what its rows gave it.
  */
-export async function tallyMismatches(databaseUrl: string): Promise<TallyMismatch[]> {
+export async function tallyMismatches(databaseUrl: string, uids?: string[]): Promise<TallyMismatch[]> {
   const found: TallyMismatch[] = [];
-  for (const row of await rawQuery(databaseUrl, END_USER_AGAINST_LEDGER)) {
+  const only = uids ? ` WHERE t."uid" IN (${uids.map(() => "?").join(", ") || "NULL"})` : "";
+  for (const row of await rawQuery(databaseUrl, END_USER_AGAINST_LEDGER + only, uids)) {
     const n = (name: string) => Number(row[name]);
     const tally = {
       points: n("points"),
@@ -102,7 +104,7 @@ export async function tallyMismatches(databaseUrl: string): Promise<TallyMismatc
     };
     if (differ(tally, ledger)) found.push({ role: "user", uid: row.uid, tally, ledger });
   }
-  for (const row of await rawQuery(databaseUrl, COLLECTOR_AGAINST_LEDGER)) {
+  for (const row of await rawQuery(databaseUrl, COLLECTOR_AGAINST_LEDGER + only, uids)) {
     const tally = { plasticAmount: Number(row.plasticAmount), bottleAmount: Number(row.bottleAmount) };
     const ledger = { plasticAmount: Number(row.ledgerPlastic), bottleAmount: Number(row.ledgerBottles) };
     if (differ(tally, ledger)) found.push({ role: "collector", uid: row.uid, tally, ledger });

@@ -93,6 +93,10 @@ class ConsoleApi extends ApiClient {
       },
     );
   }
+  messages(mobile: string, limit = 10) {
+    const query = `?mobile=${encodeURIComponent(mobile)}&limit=${limit}`;
+    return this.request("AdminMessagesPage", "GET", `/api/admin/messages${query}`, this.session());
+  }
   audit(cursor: string | null, limit = 20) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
     return this.request("AuditPage", "GET", `/api/admin/audit${query}`, this.session());

@@ -8,6 +8,8 @@ import {
 import { isOperator } from "../../auth/access";
 import { giveResetCode } from "../../auth/resetCodes";
 import { invalidArgument, notFound, permissionDenied } from "../../errors";
+import { heldUid } from "../../store/heldForNumber";
+import { ACCOUNT_LATEST_ROWS } from "../../store/operators/index";
 import { answers, noContent } from "../answers";
 import type { TypedApp } from "../typedApp";
 import { actor, iso, redemptionRow } from "./shared";
@@ -24,23 +26,56 @@ export function adminAccountRoutes(app: TypedApp): void {
       if (q.length === 0 || q.length > 100)
         throw invalidArgument("q must be a mobile number or an e-mail address.");
       const accounts = await store.findAccounts(q.includes("@") ? { email: q } : { mobile: q });
+      const heldForNumber = q.includes("@") ? [] : await pointsHeldFor(q);
       return {
-        rows: accounts.map(
-          (account): AdminAccountRow => ({
-            uid: account.uid,
-            email: account.email,
-            data: account.document,
-            endUserTally: account.endUserTally,
-            collectorTally: account.collectorTally,
-            latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
-            latestRedemptions: account.latestRedemptions.map(redemptionRow),
-            held: account.holdReason !== null,
-            reason: account.holdReason ?? "",
-          }),
-        ),
+        rows: [
+          ...accounts.map(
+            (account): AdminAccountRow => ({
+              uid: account.uid,
+              email: account.email,
+              data: account.document,
+              endUserTally: account.endUserTally,
+              collectorTally: account.collectorTally,
+              latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+              latestRedemptions: account.latestRedemptions.map(redemptionRow),
+              held: account.holdReason !== null,
+              reason: account.holdReason ?? "",
+            }),
+          ),
+          ...heldForNumber,
+        ],
       };
     },
   );
+
+  /**
+   * The points held for a number that no account holds, as a row of its own: its uid is the held
+   * tally's, it has no e-mail address and no user document.
+   */
+  async function pointsHeldFor(mobile: string): Promise<AdminAccountRow[]> {
+    const uid = heldUid(mobile);
+    const tally = await store.getEndUserTally(uid);
+    if (!tally) return [];
+    const entries = await store.endUserHandIns(uid, null, ACCOUNT_LATEST_ROWS);
+    return [
+      {
+        uid,
+        email: "",
+        data: null,
+        endUserTally: tally,
+        collectorTally: null,
+        latestEntries: entries.map(({ at, bottleAmount, plasticAmount, points }) => ({
+          at: iso(at),
+          bottleAmount,
+          plasticAmount,
+          points,
+        })),
+        latestRedemptions: [],
+        held: false,
+        reason: "",
+      },
+    ];
+  }
 
   app.delete(
     "/api/admin/accounts/:uid/sessions",

@@ -1,3 +1,4 @@
+import { forgetMessagesOf } from "../messages/sqlite";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/sqlite";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -62,6 +63,7 @@ export function sqliteAccountLifecycle(c: SqliteConnection): AccountLifecycleSto
         if (account.role === "admin") return { kind: "operator" };
         if (c.statement(SQL.redemptionInProgress).get(uid)) return { kind: "redemption-in-progress" };
         c.statement(SQL.forgetEntryMobiles).run(uid);
+        forgetMessagesOf(c, uid);
         c.statement(SQL.forgetRedemptionMobiles).run(uid);
         for (const prefix of rateKeyPrefixes) c.statement(SQL.deleteRateCounters).run(prefix, prefix);
         const endedSessions = endSessions(uid);

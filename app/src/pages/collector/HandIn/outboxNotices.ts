@@ -6,7 +6,11 @@ import { t } from "../../../i18n";
 /** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
 export function entryNotices(response: EntryResponse): void {
   appNotices.showSuccess(
-    response.endUser === "created" ? t("recycle.endUserSaved") : t("recycle.endUserUpdated"),
+    response.endUser === "held-for-number"
+      ? t("recycle.heldForNumber")
+      : response.endUser === "created"
+        ? t("recycle.endUserSaved")
+        : t("recycle.endUserUpdated"),
   );
   appNotices.showSuccess(
     response.collector === "created" ? t("recycle.collectorSaved") : t("recycle.collectorUpdated"),

@@ -13,6 +13,7 @@ import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
 import { roleWord, statusWord, verifiedWord } from "../storedWords";
+import { AccountMessages } from "./AccountMessages";
 
 /**
  * What is stored of one account found: its document, tallies, latest hand-ins and redemptions, and
@@ -35,6 +36,32 @@ export function AccountCard({
   const endUser = account.endUserTally;
   const collector = account.collectorTally;
   const { t } = useTranslation();
+  // Points held for a number that no account holds come as a row of their own (heldForNumber).
+  const heldNumber = account.uid.startsWith("number:") ? account.uid.slice("number:".length) : null;
+  if (heldNumber !== null) {
+    return (
+      <RecordCard testID={`held-${heldNumber}`}>
+        <ScriptText style={consoleStyles.title}>
+          {t("console.accounts.heldFor", { mobile: heldNumber })}
+        </ScriptText>
+        {endUser ? (
+          <Line label={t("console.accounts.rewardPoints")} value={String(endUser.rewardPoints)} />
+        ) : null}
+        <SectionTitle text={t("console.accounts.latestHandIns")} />
+        {account.latestEntries.map((entry) => (
+          <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
+            {t("console.accounts.handInLine", {
+              time: formatTime(entry.at),
+              bottles: entry.bottleAmount,
+              plastic: entry.plasticAmount,
+              points: entry.points,
+            })}
+          </ScriptText>
+        ))}
+        <AccountMessages mobile={heldNumber} />
+      </RecordCard>
+    );
+  }
   return (
     <RecordCard testID={`account-${account.email}`}>
       <ScriptText style={consoleStyles.title}>{d?.fname ?? account.email}</ScriptText>
@@ -99,6 +126,7 @@ export function AccountCard({
           })}
         </ScriptText>
       ))}
+      {d?.mobile ? <AccountMessages mobile={d.mobile} /> : null}
       {account.held ? null : (
         <OutlinedField
           label={t("console.holds.reason")}

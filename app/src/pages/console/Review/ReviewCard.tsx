@@ -14,6 +14,7 @@ const REASON: Record<ReviewReason, TranslationKey> = {
   large: "console.review.reasons.large",
   repeat: "console.review.reasons.repeat",
   burst: "console.review.reasons.burst",
+  disputed: "console.review.reasons.disputed",
 };
 
 const STATE: Record<ReviewRow["state"], TranslationKey> = {
@@ -46,6 +47,13 @@ export function ReviewCard({
         label={t("console.review.why")}
         value={row.reasons.map((reason) => t(REASON[reason])).join(", ") || "-"}
       />
+      {row.dispute ? (
+        <Line
+          label={t("console.review.disputeWords")}
+          value={row.dispute.reason}
+          testID={`review-dispute-${row.id}`}
+        />
+      ) : null}
       <Line label={t("console.review.collector")} value={row.collector.name || row.collector.uid} />
       <Line
         label={t("console.review.endUser")}

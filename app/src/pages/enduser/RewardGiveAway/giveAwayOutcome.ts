@@ -57,7 +57,7 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
       showNotice(t("giveAway.rewarded", { amount, count: parseWholeNumber(amount) }), "floating-success");
       return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
-      // The specification's words, and under them what became of the points.
+      // The outcome's own words, and under them what became of the points.
       showNotice(`${t("giveAway.refused")}\n${t("giveAway.pointsBack")}`, "floating-error");
       return { kind: "settled", deducted: 0 };
     case "server-failure":
