@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { type ConfigPlugin, withInfoPlist } from "expo/config-plugins";
 
 /**
  * The development machine's server as each simulator reaches it: the Android emulator sees its host
@@ -57,9 +58,30 @@ export function buildSettings(env: Environment): BuildSettings {
   return { release, developmentServers: DEVELOPMENT_SERVERS };
 }
 
+/** What the development launcher writes into Info.plist: it looks for development servers nearby. */
+const DEV_LAUNCHER_BONJOUR = "_expo._tcp";
+
+/**
+ * Prebuild applies the development client's plugin whenever the package is installed, whatever the
+ * config names. A release takes its local-network keys out again, so that its Info.plist asks for
+ * nothing the app does not use. (Xcode would strip them only while building.) This runs after the
+ * launcher's own change: a mod added earlier runs later.
+ */
+const withoutDevLauncherKeys: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    const services = (plist.modResults.NSBonjourServices as string[] | undefined)?.filter(
+      (service) => service.replace(/\.$/, "") !== DEV_LAUNCHER_BONJOUR,
+    );
+    if (services && services.length > 0) plist.modResults.NSBonjourServices = services;
+    else delete plist.modResults.NSBonjourServices;
+    if (String(plist.modResults.NSLocalNetworkUsageDescription ?? "").startsWith("Expo Dev Launcher"))
+      delete plist.modResults.NSLocalNetworkUsageDescription;
+    return plist;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettings(process.env);
-  return {
+  const expo: ExpoConfig = {
     ...config,
     name: "Vireloop",
     slug: "vireloop",
@@ -72,7 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ["ios", "android", "web"],
     ios: {
       bundleIdentifier: "org.vireloop.app",
-      buildNumber: "1",
+      // No buildNumber or versionCode here: EAS keeps them (eas.json, appVersionSource "remote")
+      // and counts them up at each production build.
       supportsTablet: false,
       config: { usesNonExemptEncryption: false },
       infoPlist: {
@@ -82,9 +105,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: "org.vireloop.app",
-      versionCode: 1,
       allowBackup: false,
-      adaptiveIcon: { foregroundImage: "./assets/adaptive-icon.png", backgroundColor: "#2E7D32" },
+      adaptiveIcon: {
+        foregroundImage: "./assets/adaptive-icon.png",
+        // Android 13's themed icons: the mark alone, which the launcher tints.
+        monochromeImage: "./assets/monochrome-icon.png",
+        backgroundColor: "#2E7D32",
+      },
       // Asked for by libraries for features the app does not use: drawing over other apps
       // (React Native's debug overlay), vibration, shared storage (expo-file-system), Wi-Fi details
       // (NetInfo reads them only when allowed).
@@ -105,7 +132,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     extra: settings.developmentServers ? { developmentServers: settings.developmentServers } : {},
     plugins: [
-      "expo-dev-client",
+      // The development client's launcher only in development builds: it adds local-network keys
+      // (Bonjour, NSLocalNetworkUsageDescription) that a release has no use for.
+      ...(settings.release ? [] : ["expo-dev-client"]),
       "expo-font",
       // The app keeps its tokens in the keychain without biometrics: no Face ID prompt.
       ["expo-secure-store", { faceIDPermission: false }],
@@ -128,4 +157,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
+  return settings.release ? withoutDevLauncherKeys(expo) : expo;
 };

@@ -1,10 +1,10 @@
-// Metro's settings: Expo's defaults, and TypeBox from its CommonJS build. Its ES module build
+// Metro's settings: Expo's defaults, the tour package given a modal that answers Back
+// (src/tour/tourModal.tsx), and TypeBox from its CommonJS build. Its ES module build
 // exports a binding named `Object`, which Babel's module transform then shadows in its own
 // `Object.defineProperty(exports, ...)`, so the bundle fails as it loads.
 const { createHash } = require("node:crypto");
 const { getDefaultConfig } = require("expo/metro-config");
 const { slimModules } = require("./metro/slimModules");
-const { domainImportsFingerprint } = require("./babel/domainImports");
 
 const config = getDefaultConfig(__dirname);
 const slim = slimModules(__dirname);
@@ -20,10 +20,15 @@ const publicSettings = Object.keys(process.env)
 config.cacheVersion = [
   config.cacheVersion,
   createHash("sha256").update(JSON.stringify(publicSettings)).digest("hex").slice(0, 16),
-  createHash("sha256").update(domainImportsFingerprint()).digest("hex").slice(0, 16),
 ].join("-");
 
 const resolve = (context, moduleName, platform) => {
+  if (
+    moduleName === "react-native" &&
+    /[\\/]react-native-spotlight-tour[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: "sourceFile", filePath: require.resolve("./src/tour/tourModal.tsx") };
+  }
   if (moduleName === "@sinclair/typebox" || moduleName.startsWith("@sinclair/typebox/")) {
     const commonJs = { ...context, isESMImport: false, unstable_conditionNames: ["require", "default"] };
     return context.resolveRequest(commonJs, moduleName, platform);

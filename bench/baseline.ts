@@ -21,9 +21,15 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
   }
   const serverDir = join(dir, "server");
   const packagesOfThen = installMissingPackages(serverDir, join(dir, "..", "packages"));
+  // A server with an SQLite writer thread looks for its file beside server.mjs.
+  const writerThread = join(serverDir, "src", "store", "sqliteWriterThread.ts");
   await build({
-    entryPoints: [join(serverDir, "src", "main.ts")],
-    outfile: join(serverDir, "dist", "server.mjs"),
+    entryPoints: {
+      server: join(serverDir, "src", "main.ts"),
+      ...(existsSync(writerThread) ? { sqliteWriterThread: writerThread } : {}),
+    },
+    outdir: join(serverDir, "dist"),
+    outExtension: { ".js": ".mjs" },
     bundle: true,
     platform: "node",
     format: "esm",

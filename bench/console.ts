@@ -3,10 +3,11 @@
  * each route's time for one operator, and on SQLite, hand-ins while an operator keeps reloading
  * the overview against hand-ins alone.
  */
+
+import { startPostgresCluster } from "../server/harness/postgresCluster";
 import { openStore } from "../server/src/store/open";
-import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, routeTimes, sqliteFile, startServer, timedGet } from "./load";
-import { alternate, fmt, medianOf, ms, ratio, ratioOf, report } from "./report";
+import { alternate, fmt, median, medianOf, ms, ratio, ratioOf, report } from "./report";
 import { seedAccounts, seedHandIns, seedOperator } from "./seed";
 
 const SIZES = [10_000, 1_000_000] as const;
@@ -19,8 +20,13 @@ const ROUTES = [
   "/api/admin/redemptions?limit=50",
   "/api/admin/redemptions?status=unknown&limit=50",
   "/api/admin/audit?limit=50",
+  "/api/admin/review?state=open&limit=50",
+  "/api/admin/review?state=all&limit=50",
   "/api/admin/accounts?q=0799999005",
   "/api/admin/accounts?q=collector5%40gmail.com",
+  // An end user of the seeded year, by number and by e-mail.
+  "/api/admin/accounts?q=0710000100",
+  "/api/admin/accounts?q=h100%40gmail.com",
 ];
 
 interface Seeded {
@@ -52,12 +58,22 @@ async function seed(databaseUrl: string, handInCount: number): Promise<Seeded> {
   };
 }
 
+/** Routes whose answer must hold rows: a search that finds nothing, or an empty queue, is not the route's work. */
+async function mustFindRows(baseUrl: string, token: string): Promise<void> {
+  for (const route of ROUTES.filter((route) => /accounts\?q=|review\?/.test(route))) {
+    const answer = await fetch(`${baseUrl}${route}`, { headers: { authorization: `Bearer ${token}` } });
+    const { rows } = (await answer.json()) as { rows?: unknown[] };
+    if (!rows || rows.length === 0) throw new Error(`${route} found nothing in the seeded ledgers`);
+  }
+}
+
 async function routeBench(engine: string, databases: Record<(typeof SIZES)[number], Seeded>) {
   const times: Record<string, Record<number, { p50: number; p99: number }>> = {};
   for (const size of SIZES) {
     const seeded = databases[size];
     const server = await startServer(seeded.databaseUrl);
     try {
+      await mustFindRows(server.url, seeded.operatorToken);
       const v = await alternate(
         Object.fromEntries(
           ROUTES.map((route) => [route, () => routeTimes(`${server.url}${route}`, seeded.operatorToken)]),
@@ -96,19 +112,17 @@ async function handInsUnderOverview(seeded: Seeded) {
     const overview = `${server.url}/api/admin/overview?days=30`;
     const v = await alternate({
       alone: () => handIns([server.url], seeded.collectorTokens, seeded.mobiles, false),
+      overviewAlone: () => routeTimes(overview, seeded.operatorToken),
       withOverview: async () => {
         let stop = false;
-        let reloads = 0;
+        const reloadTimes: number[] = [];
         const operator = (async () => {
-          while (!stop) {
-            await timedGet(overview, seeded.operatorToken);
-            reloads += 1;
-          }
+          while (!stop) reloadTimes.push(await timedGet(overview, seeded.operatorToken));
         })();
         const rate = await handIns([server.url], seeded.collectorTokens, seeded.mobiles, false);
         stop = true;
         await operator;
-        return { ...rate, reloads };
+        return { ...rate, reloads: reloadTimes.length, overviewP50: median(reloadTimes) };
       },
     });
     const alone = { rate: medianOf(v.alone, (r) => r.rate), p99: medianOf(v.alone, (r) => r.p99) };
@@ -120,6 +134,18 @@ async function handInsUnderOverview(seeded: Seeded) {
       ratio: ratio(rate, alone.rate),
       goal: "≥ 0.8",
       met: ratioOf(rate, alone.rate) >= 0.8,
+    });
+    const [loaded, idle] = [
+      medianOf(v.withOverview, (r) => r.overviewP50),
+      medianOf(v.overviewAlone, (r) => r.p50),
+    ];
+    report({
+      what: "SQLite overview of 30 days while 100 connections hand in, 1M",
+      value: `p50 ${ms(loaded)}`,
+      reference: `the overview alone: p50 ${ms(idle)}`,
+      ratio: ratio(loaded, idle),
+      goal: "≤ 2",
+      met: ratioOf(loaded, idle) <= 2,
     });
   } finally {
     await server.stop();

@@ -128,10 +128,11 @@ function expectLine(line: string, expected: string): void {
   if (line !== expected) throw new Error(`a load generator said "${line}", not "${expected}"`);
 }
 
-/** How busy a load kept each part, in cores. */
-export const cpuUse = ({ cpu }: RateWithCpu): string => {
+/** How busy a load kept each part, in cores, and the database's CPU time a hand-in. */
+export const cpuUse = ({ cpu, rate }: RateWithCpu): string => {
   const cores = (values: number[]) => values.map((value) => value.toFixed(2)).join(" + ");
-  return `servers ${cores(cpu.servers)}, load generators ${cores(cpu.generators)}, PostgreSQL ${cpu.database.toFixed(2)}`;
+  const perHandIn = rate > 0 ? `${((cpu.database * 1000) / rate).toFixed(3)} ms` : "-";
+  return `servers ${cores(cpu.servers)}, load generators ${cores(cpu.generators)}, PostgreSQL ${cpu.database.toFixed(2)} (${perHandIn} of its CPU a hand-in)`;
 };
 
 async function generate(): Promise<void> {

@@ -1,7 +1,8 @@
 /** Hand-ins with the scheme's limits and review flags, beside the server from before them. */
+
+import { startPostgresCluster } from "../server/harness/postgresCluster";
+import { spawnServer } from "../server/harness/serverProcess";
 import { openStore } from "../server/src/store/open";
-import { startPostgresCluster } from "../server/test/support/postgresCluster";
-import { spawnServer } from "../server/test/support/serverProcess";
 import { buildBaselineServer } from "./baseline";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile, startServer } from "./load";
 import { alternate, fmt, medianOf, ratio, ratioOf, report } from "./report";

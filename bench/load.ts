@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { spawnServer } from "../server/test/support/serverProcess";
+import { spawnServer } from "../server/harness/serverProcess";
 import { CONNECTIONS, median, SECONDS } from "./report";
 
 export const RAISED_LIMITS = {
@@ -15,9 +15,16 @@ export const RAISED_LIMITS = {
   RATE_SIGNUPS_PER_HOUR: "100000000",
 };
 
-/** The real server as its own process, compiled, as `npm start` runs it. */
+/**
+ * The real server as its own process, compiled, as `npm start` runs it; BENCH_LAUNCH names
+ * another build's launcher (`server/launch.cjs` of another checkout) to measure it instead.
+ */
 export const startServer = (databaseUrl: string, env: Record<string, string> = {}) =>
-  spawnServer(databaseUrl, { ...RAISED_LIMITS, ...env }, { compiled: true });
+  spawnServer(
+    databaseUrl,
+    { ...RAISED_LIMITS, ...env },
+    process.env.BENCH_LAUNCH ? { launch: process.env.BENCH_LAUNCH } : { compiled: true },
+  );
 
 /** The resident memory of a process, in megabytes. */
 export function rssMb(pid: number): number {

@@ -2,10 +2,10 @@
 
 import { readFileSync } from "node:fs";
 import pg from "pg";
+import { startPostgresCluster } from "../server/harness/postgresCluster";
 import { RECORD_ENTRY_WITH_SESSION as HAND_IN_STATEMENT } from "../server/src/store/entries/postgres";
 import { openStore } from "../server/src/store/open";
 import { POOL_SIZE } from "../server/src/store/postgres";
-import { startPostgresCluster } from "../server/test/support/postgresCluster";
 import { cpuUse, handInsFromProcesses, type RateWithCpu } from "./handInLoad";
 import { freshPostgres, startServer } from "./load";
 import { rawPostgresHandIns } from "./references";

@@ -11,9 +11,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
+import { freePort, startPostgresCluster } from "../server/harness/postgresCluster";
 import { limitSetting } from "../server/src/config";
 import { openStore } from "../server/src/store/open";
-import { freePort, startPostgresCluster } from "../server/test/support/postgresCluster";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile } from "./load";
 import { seedAccounts } from "./seed";
 
@@ -60,8 +60,21 @@ async function profile(databaseUrl: string, withLimits: boolean) {
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.kill("SIGINT");
   await exited;
-  const file = readdirSync(dir).find((name) => name.endsWith(".cpuprofile")) as string;
-  const data = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
+  // One profile a thread: the main thread's and the SQLite writer thread's, each named with its
+  // thread's id (the main thread's is 0).
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith(".cpuprofile"))
+    .sort((a, b) => threadOf(a) - threadOf(b));
+  for (const file of files) {
+    console.log(`\nthread ${threadOf(file)}${threadOf(file) === 0 ? " (main)" : ""}:`);
+    printProfile(join(dir, file), loadStart, loadEnd);
+  }
+}
+
+const threadOf = (file: string) => Number(file.split(".").at(-3));
+
+function printProfile(path: string, loadStart: number, loadEnd: number) {
+  const data = JSON.parse(readFileSync(path, "utf8")) as {
     nodes: Node[];
     samples: number[];
     startTime: number;
@@ -117,7 +130,7 @@ async function profile(databaseUrl: string, withLimits: boolean) {
   print(self, 30);
   console.log("by package or source file:");
   print(byPart, 20);
-  console.log(`profile: ${join(dir, file)}`);
+  console.log(`profile: ${path}`);
 }
 
 /** The npm package, the part of Node or our source file that a script is. */

@@ -12,6 +12,7 @@ import pg from "pg";
 import { hashToken } from "../server/src/auth/tokens";
 import { entryParameters } from "../server/src/store/entries/postgres";
 import { LIMIT_COLUMNS } from "../server/src/store/limits/index";
+import { numberKey } from "../server/src/store/numberDays/index";
 
 const root = join(import.meta.dirname, "..");
 
@@ -19,8 +20,8 @@ const root = join(import.meta.dirname, "..");
  * The hand-in of the SQLite store on raw better-sqlite3 on the same file, statement for statement
  * as the server runs it with the scheme's limits off (as the bench's servers run): the caller's
  * session and role, the collector's hold, the end user, both tallies read with the day's totals,
- * the limits row, both tallies written with the day's totals, the ledger row with its review
- * columns (and with it, by the schema's triggers, the console's daily sums). With limits set the
+ * the limits row, both tallies written (the collector's with its day's total, the end user's
+ * mobile number's day in "numberDays"), the ledger row with its review columns (and with it, by the schema's triggers, the console's daily sums). With limits set the
  * server also counts the pair's and the collector's latest hand-ins (the limits part measures
  * that). Statements prepared once, the store's own settings (WAL, synchronous=FULL, temp_store
  * in memory). `perCommit` hand-ins share one IMMEDIATE transaction, so one commit and one fsync:
@@ -50,9 +51,19 @@ export function rawSqliteHandIns(
   // The store reads both tallies first, to refuse a correction that would go below zero and to
   // check the day's totals against the limits.
   const endUserBefore = db.prepare(
-    `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints",
-       CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END AS "today"
+    `SELECT "bottleAmount", "plasticAmount", "points", "spinnablePoints", "rewardPoints"
      FROM "recycledWasteEndUser" WHERE "uid" = ?`,
+  );
+  const numberBefore = db
+    .prepare(
+      `SELECT CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END FROM "numberDays" WHERE "numberKey" = ?`,
+    )
+    .pluck();
+  const addToNumberDay = db.prepare(
+    `INSERT INTO "numberDays" ("numberKey", "receivedDay", "receivedToday") VALUES (?, ?, MAX(0, ?))
+     ON CONFLICT ("numberKey") DO UPDATE SET
+       "receivedToday" = MAX(0, CASE WHEN "receivedDay" = excluded."receivedDay" THEN "receivedToday" ELSE 0 END + ?),
+       "receivedDay" = excluded."receivedDay"`,
   );
   const collectorBefore = db.prepare(
     `SELECT "plasticAmount", "bottleAmount", CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END AS "today"
@@ -62,15 +73,13 @@ export function rawSqliteHandIns(
   const updateEndUser = db.prepare(
     `UPDATE "recycledWasteEndUser" SET
        "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
-       "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?,
-       "receivedToday" = MAX(0, CASE WHEN "receivedDay" = ? THEN "receivedToday" ELSE 0 END + ?), "receivedDay" = ?
+       "points" = "points" + ?, "spinnablePoints" = "spinnablePoints" + ?, "rewardPoints" = "rewardPoints" + ?
      WHERE "uid" = ?`,
   );
   const insertEndUser = db.prepare(
     `INSERT INTO "recycledWasteEndUser"
-       ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints",
-        "receivedDay", "receivedToday")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       ("uid", "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints")
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const updateCollector = db.prepare(
     `UPDATE "recycledWasteCollector" SET "plasticAmount" = "plasticAmount" + ?, "bottleAmount" = "bottleAmount" + ?,
@@ -95,14 +104,17 @@ export function rawSqliteHandIns(
     const user = endUser.get(mobile) as { uid: string; mobile: string } | undefined;
     if (!user) throw new Error(`no user holds ${mobile}`);
     const day = localDays.dayOf(now).day;
-    endUserBefore.get(day, user.uid);
+    const key = numberKey(user.mobile);
+    endUserBefore.get(user.uid);
+    numberBefore.get(day, key);
     collectorBefore.get(day, who.uid);
     limits.get();
     const [P, B] = [1, 2];
     const points = entryPoints(P, B);
-    const e = updateEndUser.run(P, B, points, points, points, day, points, day, user.uid);
+    const e = updateEndUser.run(P, B, points, points, points, user.uid);
     if (e.changes === 0)
-      insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points, day, points);
+      insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points);
+    addToNumberDay.run(key, day, points, points);
     const c = updateCollector.run(P, B, day, points, day, who.uid);
     if (c.changes === 0) insertCollector.run(who.uid, P, B, day, points);
     const response = {

@@ -10,7 +10,9 @@ import { exportBench } from "./export";
 import { leaderboardBench } from "./leaderboard";
 import { limitsBench } from "./limits";
 import { postgresBench } from "./postgres";
+import { receiptsBench } from "./receipts";
 import { printTable, REPS, SECONDS } from "./report";
+import { slowDiskBench } from "./slowDisk";
 import { memoryBench, sqliteBench } from "./sqlite";
 import { webBench } from "./web";
 
@@ -24,12 +26,14 @@ const PARTS = [
   "lighthouse",
   "limits",
   "export",
+  "slowdisk",
+  "receipts",
 ];
 
 async function main() {
   console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
   await buildServer();
-  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse,limits,export runs some of the parts.
+  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse,limits,export,slowdisk,receipts runs some of the parts.
   const only = process.env.BENCH_ONLY?.split(",") ?? PARTS;
   const part = (name: string) => only.includes(name);
   const failed: string[] = [];
@@ -53,6 +57,8 @@ async function main() {
   if (part("web") || part("lighthouse")) await run("web", () => webBench(part("lighthouse")));
   if (part("limits")) await run("limits", limitsBench);
   if (part("export")) await run("export", exportBench);
+  if (part("slowdisk")) await run("slowdisk", slowDiskBench);
+  if (part("receipts")) await run("receipts", receiptsBench);
   printTable();
   if (failed.length > 0) {
     console.error(`\nfailed: ${failed.join(", ")}`);

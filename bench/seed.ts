@@ -148,10 +148,12 @@ const YEAR_MS = 365 * 86_400_000;
 
 /**
  * A year of activity in bulk SQL: `count` hand-ins spread evenly over the last 365 days among
- * the 100 seeded collectors and `count / 10` end users of their own (so the user table grows
- * with the ledger, as it does in use), one redemption for every 20 hand-ins (most succeeded,
- * some unknown), and an audit row for every 1,000. Then the store's running sums are made again
- * from the ledgers, as the migration that introduced them does.
+ * the 100 seeded collectors and `count / 10` end users of their own, each with an account as
+ * sign-up makes it (so the user and account tables grow with the ledger, as they do in use, and
+ * the console's account search finds them), one hand-in in 100 flagged for review (`large`, most
+ * still open, some decided), one redemption for every 20 hand-ins (most succeeded, some unknown),
+ * and an audit row for every 1,000. Then the store's running sums are made again from the
+ * ledgers, as the migration that introduced them does.
  */
 export async function seedHandIns(databaseUrl: string, count: number): Promise<void> {
   const now = Date.now();
@@ -159,15 +161,19 @@ export async function seedHandIns(databaseUrl: string, count: number): Promise<v
   const redemptions = Math.floor(count / 20);
   const audits = Math.floor(count / 1000);
   const users = `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role")`;
+  const accounts = `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt")`;
   const entries = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
-    "points", "response", "createdAt")`;
+    "points", "response", "createdAt", "reasons", "reviewState")`;
   const redeemed = `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "settledAt", "deadline")`;
   const audit = `INSERT INTO "auditLog" ("at", "operator", "action", "target")`;
   const at = (n: number) => `${now - YEAR_MS} + (i * ${Math.floor(YEAR_MS / n)})`;
   const statements = (series: (n: number) => string, mobile: (i: string) => string) => [
     `${users} SELECT 'h-' || i, 'Seeded Person ' || i, '', 'h' || i || '@gmail.com', ${mobile("i")}, 'user' FROM ${series(people)}`,
+    `${accounts} SELECT 'h-' || i, 'h' || i || '@gmail.com', 'h' || i || '@gmail.com', 'unused', ${now - YEAR_MS} FROM ${series(people)}`,
     `${entries} SELECT 'c-collector' || (i % 100) || '@gmail.com', 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)},
-       i % 5, i % 7, (i % 5) * 2 + (i % 7) * 3, '{"points":1,"endUser":"updated","collector":"updated"}', ${at(count)}
+       i % 5, i % 7, (i % 5) * 2 + (i % 7) * 3, '{"points":1,"endUser":"updated","collector":"updated"}', ${at(count)},
+       CASE WHEN i % 100 = 0 THEN 'large' ELSE '' END,
+       CASE WHEN i % 100 <> 0 THEN NULL WHEN i % 300 = 0 THEN 'cleared' ELSE 'open' END
      FROM ${series(count)}`,
     `${redeemed} SELECT 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)}, '100', 100,
        CASE WHEN i % 50 = 0 THEN 'unknown' ELSE 'succeeded' END, ${at(redemptions)}, ${at(redemptions)}, ${at(redemptions)}

@@ -2,10 +2,10 @@
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import autocannon from "autocannon";
+import { spawnServer } from "../server/harness/serverProcess";
 import { hashPassword } from "../server/src/auth/passwords";
 import { hashToken } from "../server/src/auth/tokens";
 import { openStore } from "../server/src/store/open";
-import { spawnServer } from "../server/test/support/serverProcess";
 import { handIns, rssMb, settle, sqliteFile, startServer } from "./load";
 import { argon2Rate, dataVersionDelays, fsyncRate, rawSqliteHandIns } from "./references";
 import { alternate, fmt, median, medianOf, ratio, ratioOf, report, SECONDS } from "./report";

@@ -60,7 +60,8 @@ describe("end-user pages in the browser", () => {
     await env.system.nextTopUpReply("refuse");
     await fill(page, "reward-amount", "50");
     await tap(page, "give-away-button");
-    await see(page, "Error !", 15_000);
+    // The outcome's own words, and under them what became of the points.
+    await see(page, "Error ! Your points were given back.", 15_000);
     const { token } = (
       await env.system.api("POST", "/api/auth/sign-in", undefined, {
         email: "dilani@gmail.com",

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { latinWords } from "./support/latinWords";
 import { launchBrowser } from "./support/system";
 
+/** An account's uid with no digit in it, as about one in a hundred is. */
+const SHOWN_UID = "kQwErTyUi-_AsDfGhJkLzXcVbNmQ";
+
 /** The check that finds English left on a Sinhala or Tamil screen, on pages of its own. */
 describe("the words left in English", () => {
   let browser: Browser;
@@ -17,7 +20,7 @@ describe("the words left in English", () => {
 
   const found = async (html: string) => {
     await page.setContent(`<body><div data-testid="shown">${html}</div></body>`);
-    return latinWords(page, ["Perera"]);
+    return latinWords(page, ["Perera"], [SHOWN_UID]);
   };
 
   it.each([
@@ -26,6 +29,7 @@ describe("the words left in English", () => {
     ["a reset code with digits", "7KQ2M-9XDRT"],
     ["an e-mail address", "nimal@gmail.com"],
     ["a name listed as data", "නිමල් Perera"],
+    ["an identifier listed as shown", SHOWN_UID],
   ])("sets aside %s", async (_, html) => {
     expect(await found(html)).toEqual([]);
   });
@@ -35,6 +39,7 @@ describe("the words left in English", () => {
     ["a word beside a code", "Code WKDJD-VQHEH"],
     ["a code in small letters, which is how no code is shown", "wkdjd-vqheh"],
     ["capitals of another form", "HELLO-WORLDS"],
+    ["an identifier not listed", "kQwErTyUi-_AsDfGhJkLzXcVbNmX"],
   ])("finds %s", async (_, html) => {
     expect(await found(html)).toEqual([`shown text: "${html}"`]);
   });

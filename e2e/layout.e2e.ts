@@ -13,6 +13,7 @@ import { OFFLINE_CONSOLE_SCREENS, OFFLINE_ENDUSER_SCREENS, shellKept } from "./s
 import { writeQrVideo } from "./support/qrVideo";
 import { launchBrowser, phone, screenPicture, useSystem } from "./support/system";
 import { fill, signIn } from "./support/ui";
+import { cutTexts } from "./support/wholeTexts";
 
 /**
  * The places where a cut text ends in an ellipsis on purpose, by test id: a long name in a list
@@ -100,7 +101,8 @@ async function dimmedPoint(page: Page, targetTestId: string): Promise<{ x: numbe
 /**
  * Every screen of both layouts, the console, the sign-in screens, their dialogs and notices, in
  * each language at the two narrowest phone widths we support: nothing may leave the screen or
- * its box, no text may be cut without an ellipsis meant for it, and nothing scrolls sideways.
+ * its box, no text may be cut without an ellipsis meant for it (nor lose the tops of its letters to
+ * a tight box), and nothing scrolls sideways.
  */
 describe("every screen fits the phone in every language", () => {
   const env = useSystem();
@@ -155,7 +157,7 @@ describe("every screen fits the phone in every language", () => {
       });
       await system.admin("verify", collectorEmail);
       const waitingEmail = `layout.waiting.${tag}@gmail.com`;
-      await system.signUp("collector", {
+      const waiting = await system.signUp("collector", {
         fname: "Waiting Collector",
         mobile: newMobile(),
         email: waitingEmail,
@@ -175,7 +177,7 @@ describe("every screen fits the phone in every language", () => {
       // A hand-in large enough to be flagged for review.
       const reviewedMobile = newMobile();
       const reviewedEmail = `layout.reviewed.${tag}@gmail.com`;
-      await system.signUp("user", {
+      const reviewed = await system.signUp("user", {
         fname: "Senanayake Rathnayake",
         mobile: reviewedMobile,
         email: reviewedEmail,
@@ -194,6 +196,8 @@ describe("every screen fits the phone in every language", () => {
           reason: held ? "Hand-ins under review" : "",
         });
 
+      // The console shows the accounts' uids as they are: random, and one in a hundred has no digit.
+      const shownIds = [collector.uid, waiting.uid, endUser.uid, reviewed.uid];
       const faults: string[] = [];
       // Tours as on a fresh phone: the journey walks each tour's steps where it opens the page.
       const { page, context } = await phone(env.browser, { width, language, tours: true });
@@ -201,8 +205,9 @@ describe("every screen fits the phone in every language", () => {
       const checkOn = async (shown: Page, screen: string) => {
         await shown.waitForTimeout(450);
         for (const fault of await layoutFaults(shown, MEANT)) faults.push(`${screen}: ${fault}`);
+        for (const fault of await cutTexts(shown, ELLIPSIS_MEANT)) faults.push(`${screen}: ${fault}`);
         if (language !== "en")
-          for (const left of await latinWords(shown, LATIN_DATA))
+          for (const left of await latinWords(shown, LATIN_DATA, shownIds))
             faults.push(`${screen}: in English: ${left}`);
         await screenPicture(shown, { language, width, screen });
       };
@@ -226,8 +231,11 @@ describe("every screen fits the phone in every language", () => {
         }
         await context.setOffline(false);
       };
-      /** Walks every step of a page's tour, measuring and picturing each, tapping the dimmed area on. */
-      const walkTour = async (flag: TourFlag, name: string) => {
+      /**
+       * Walks every step of a page's tour, measuring and picturing each, tapping the dimmed area on;
+       * `another` when a second tour follows it.
+       */
+      const walkTour = async (flag: TourFlag, name: string, another = false) => {
         for (const [step, id] of TOURS[flag].targets.entries()) {
           const target = TOUR_TARGETS.find((candidate) => candidate.id === id);
           const key = target?.description.replace("tour.", "") as keyof typeof en.tour;
@@ -248,12 +256,12 @@ describe("every screen fits the phone in every language", () => {
             .filter({ hasText: description })
             .waitFor({ state: "detached" });
         }
-        await page.getByTestId("tour-bubble").waitFor({ state: "detached" });
+        // A tour asked for with it (the home page's after the layout's) follows at once.
+        if (!another) await page.getByTestId("tour-bubble").waitFor({ state: "detached" });
       };
 
-      // Signed out. The home page's tour waits, so that the layout's is the one seen at sign-in.
+      // Signed out.
       await open("/", "login");
-      await page.evaluate(() => window.localStorage.setItem("showedShowcaseHome", "true"));
       await check("sign-in");
       await signIn(page, endUserEmail, "wrong-password1");
       await shows("notice");
@@ -283,10 +291,15 @@ describe("every screen fits the phone in every language", () => {
       await open("/", "login");
       await signIn(page, endUserEmail, "secret123");
       await shows("enduser-home");
-      await walkTour("showedShowcaseLayout", "layout");
-      await page.evaluate(() => window.localStorage.removeItem("showedShowcaseHome"));
-      await open("/home", "enduser-home");
+      // At the first sign-in the layout's tour shows, then the home page's, each marked as seen.
+      await walkTour("showedShowcaseLayout", "layout", true);
       await walkTour("showedShowcaseHome", "home");
+      expect(
+        await page.evaluate(() => [
+          window.localStorage.getItem("showedShowcaseLayout"),
+          window.localStorage.getItem("showedShowcaseHome"),
+        ]),
+      ).toEqual(["true", "true"]);
       await check("enduser-home");
       for (const [tab, testId, tour] of [
         ["tab-leaderboard", "leaderboard", "showedShowcaseLeaderBoard"],
@@ -400,6 +413,14 @@ describe("every screen fits the phone in every language", () => {
       await shows("enduser-home", endUserPhone.page);
       await signIn(page, operator.email, operator.password);
       await shows("console-collectors");
+      // Each tab shows its word, whole (the measures of every screen see that it fits).
+      for (const tab of ["collectors", "redemptions", "accounts", "review", "overview"] as const) {
+        // Its text holds the icon's character and the word twice (the toolkit fades one into the
+        // other); a soft hyphen is where a long word may break.
+        const shown = (await page.getByTestId(`tab-${tab}`).innerText()).replaceAll("\u00ad", "");
+        const word = CATALOGUES[language].console.tabs[tab].replaceAll("\u00ad", "");
+        if (!shown.includes(word)) faults.push(`console tab ${tab}: shows "${shown}", not its word`);
+      }
       await check("console-collectors");
       await press(`unverify-${collectorEmail}`);
       await shows("confirm-dialog");

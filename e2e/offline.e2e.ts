@@ -188,11 +188,16 @@ describe("the web app with no connection", () => {
     await context.close();
   });
 
-  it("opens the sign-in screen offline for a visitor who is signed out", async () => {
+  it("opens the sign-in screen offline for a visitor who is signed out, and sign-up once it was shown", async () => {
     const { page, context } = await phone(env.browser);
     await page.goto(env.system.url);
     await shows(page, "login");
     await shellKept(page);
+    // Sign-up is kept once shown, as its files pass through the service worker.
+    await page.getByRole("link", { name: "Sign up" }).click();
+    await shows(page, "sign-up");
+    await page.goBack();
+    await shows(page, "login");
     await context.setOffline(true);
     await page.goto(`${env.system.url}/sign-up`);
     await shows(page, "sign-up");

@@ -234,7 +234,11 @@ describe("the web app", () => {
     await fill(page, "login-password", "secret123");
     await tap(page, "sign-in");
     await see(page, "Cannot reach the server. Check your connection and try again.");
+    // Sign-up's code is fetched when it is first shown: online, then the connection goes again.
+    await context.setOffline(false);
     await page.getByText("Sign Up", { exact: true }).click();
+    await page.getByTestId("register-role").waitFor();
+    await context.setOffline(true);
     await tap(page, "register-role");
     await tap(page, "role-user");
     await fill(page, "register-fname", "Offline Person");

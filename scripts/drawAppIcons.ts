@@ -1,5 +1,6 @@
 /**
- * Draws the app's identity (app/assets: icon, adaptive icon foreground, splash picture, favicon)
+ * Draws the app's identity (app/assets: icon, adaptive icon foreground and monochrome, splash
+ * picture, favicon)
  * from SVG, rendered to PNG by the system's Chromium, and the web page's splash mark as SVG. Run again after changing a drawing:
  * `npx tsx scripts/drawAppIcons.ts`.
  */
@@ -13,9 +14,10 @@ const GREEN_100 = "#C8E6C9";
 
 /**
  * The mark: a loop of two arrows chasing each other around a leaf, on a 100-unit square.
- * `stroke` draws the loop, `leaf` fills the leaf.
+ * `stroke` draws the loop, `leaf` fills the leaf; `vein` draws the leaf's vein, or, when null, cuts
+ * it out of the leaf (for a picture of one colour, where only what is drawn counts).
  */
-function mark(stroke: string, leaf: string): string {
+function mark(stroke: string, leaf: string, vein: string | null = GREEN_800): string {
   // Two arcs of the same circle (centre 50,50, radius 30), each ending in an arrow head.
   const arc = (from: number, to: number) => {
     const point = (deg: number) => {
@@ -42,9 +44,15 @@ function mark(stroke: string, leaf: string): string {
     <path d="${arc(200, 330)}" fill="none" stroke="${stroke}" stroke-width="7" stroke-linecap="round"/>
     <path d="${arc(20, 150)}" fill="none" stroke="${stroke}" stroke-width="7" stroke-linecap="round"/>
     ${head(330)}${head(150)}
-    <path d="M50 33 C 64 38 66 55 50 67 C 34 55 36 38 50 33 Z" fill="${leaf}"/>
-    <path d="M50 39 L50 64" stroke="${GREEN_800}" stroke-width="2" stroke-linecap="round"/>`;
+    ${
+      vein === null
+        ? `<path d="${LEAF} M49 39 L51 39 L51 64 L49 64 Z" fill="${leaf}" fill-rule="evenodd"/>`
+        : `<path d="${LEAF}" fill="${leaf}"/>
+    <path d="M50 39 L50 64" stroke="${vein}" stroke-width="2" stroke-linecap="round"/>`
+    }`;
 }
+
+const LEAF = "M50 33 C 64 38 66 55 50 67 C 34 55 36 38 50 33 Z";
 
 const svg = (size: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
@@ -61,6 +69,14 @@ const drawings: Record<string, { size: number; svg: string }> = {
     svg: svg(
       1024,
       `<g transform="translate(50 50) scale(0.62) translate(-50 -50)">${mark("#ffffff", GREEN_100)}</g>`,
+    ),
+  },
+  // Android's themed icon: the adaptive icon's mark in one colour on nothing; the launcher tints it.
+  "monochrome-icon.png": {
+    size: 1024,
+    svg: svg(
+      1024,
+      `<g transform="translate(50 50) scale(0.62) translate(-50 -50)">${mark("#ffffff", "#ffffff", null)}</g>`,
     ),
   },
   // The splash picture, shown centred on the green background set in app.json.

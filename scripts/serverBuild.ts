@@ -19,7 +19,15 @@ const NATIVE = ["better-sqlite3", "@node-rs/argon2", "pg-native", "bufferutil", 
 export async function buildServer(): Promise<void> {
   rmSync(join(serverDir, "dist"), { recursive: true, force: true });
   await build({
-    entryPoints: { server: join(serverDir, "src", "main.ts") },
+    // The admin command and the migrations beside the server: a production install has no
+    // TypeScript loader (node server/dist/admin.mjs backup <file>, node server/dist/migrate.mjs).
+    entryPoints: {
+      server: join(serverDir, "src", "main.ts"),
+      admin: join(serverDir, "src", "admin", "main.ts"),
+      migrate: join(serverDir, "src", "migrate.ts"),
+      // The SQLite writer thread's file, found beside the server by the store.
+      sqliteWriterThread: join(serverDir, "src", "store", "sqliteWriterThread.ts"),
+    },
     outdir: dirname(SERVER_BUILD),
     outExtension: { ".js": ".mjs" },
     splitting: true,

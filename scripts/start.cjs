@@ -1,5 +1,6 @@
 // `npm start` after `npm run build`: serves the web app with the API from one server, on the
-// embedded SQLite store. Without TOPUP_GATEWAY_HOST the sandbox gateway stands in for the real one.
+// embedded SQLite store. Without TOPUP_GATEWAY_HOST the sandbox gateway stands in for the real one,
+// and without SMS_GATEWAY_URL the sandbox SMS gateway.
 const { randomBytes } = require("node:crypto");
 const { existsSync, mkdirSync, readFileSync, writeFileSync } = require("node:fs");
 const { dirname, join } = require("node:path");
@@ -10,6 +11,10 @@ if (!process.env.TOPUP_GATEWAY_HOST) {
   console.log(
     "TOPUP_GATEWAY_HOST is not set: using the SANDBOX top-up gateway. No real airtime will be sent.",
   );
+}
+if (!process.env.SMS_GATEWAY_URL) {
+  process.env.SMS_SANDBOX = "1";
+  console.log("SMS_GATEWAY_URL is not set: using the SANDBOX SMS gateway. No real SMS will be sent.");
 }
 // Member cards stay valid across restarts: without MEMBER_CARD_KEY, an SQLite store keeps its
 // key in a file beside its database (readable by this user only), made on the first start.

@@ -1,6 +1,9 @@
 // Smaller stand-ins for parts of packages the app uses only a little of; see each file.
 const { dirname, join } = require("node:path");
-const { writeIconSubset } = require("./iconSubset");
+
+const VENDOR = "@expo/vector-icons/build/vendor/react-native-vector-icons";
+// The icon font and its map of names, cut to the icons in use (scripts/iconFont.ts).
+const ICONS = join(__dirname, "..", "assets", "icons");
 
 const ANIMATED_LISTS =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
@@ -9,7 +12,12 @@ const ANIMATED_LISTS =
 function slimModules(projectRoot) {
   // build/cjs/index.js, the CommonJS entry
   const typebox = dirname(require.resolve("@sinclair/typebox", { paths: [projectRoot] }));
-  const icons = writeIconSubset(projectRoot, join(projectRoot, ".expo", "slim"));
+  const fullGlyphMap = require.resolve(`${VENDOR}/glyphmaps/MaterialCommunityIcons.json`, {
+    paths: [projectRoot],
+  });
+  const fullIconFont = require.resolve(`${VENDOR}/Fonts/MaterialCommunityIcons.ttf`, {
+    paths: [projectRoot],
+  });
   const files = {
     "@sinclair/typebox/value": join(__dirname, "typeboxValue.js"),
     "typebox-value-check": join(typebox, "value", "check", "index.js"),
@@ -18,8 +26,13 @@ function slimModules(projectRoot) {
     const file = files[moduleName];
     if (file) return { type: "sourceFile", filePath: file };
     const resolution = next(context, moduleName, platform);
+    if (resolution.type === "assetFiles" && resolution.filePaths.includes(fullIconFont)) {
+      return { type: "assetFiles", filePaths: [join(ICONS, "MaterialCommunityIcons.ttf")] };
+    }
     if (resolution.type !== "sourceFile") return resolution;
-    if (resolution.filePath === icons.full) return { type: "sourceFile", filePath: icons.subset };
+    if (resolution.filePath === fullGlyphMap) {
+      return { type: "sourceFile", filePath: join(ICONS, "MaterialCommunityIcons.json") };
+    }
     if (ANIMATED_LISTS.test(resolution.filePath)) {
       return { type: "sourceFile", filePath: join(__dirname, "animatedListStandIn.js") };
     }

@@ -7,6 +7,7 @@ import { Splash } from "./components/Splash";
 import { Login } from "./login/Login/Login";
 import type { StackScreenProps } from "./navigation";
 import { routeFor } from "./routing";
+import { keepForOffline } from "./serviceWorker";
 
 // Each role's screens (and the console's charts, the card scanner, the QR code, the tour) load
 // when an account of that role signs in, not with the sign-in screen.
@@ -32,6 +33,8 @@ export function App({ route: stackRoute, navigation }: StackScreenProps<"App">) 
   useEffect(() => {
     if (session) console.log(`----------- user : ${session.uid}`);
   }, [session]);
+  // The web app keeps this role's screens on the device, so that they open offline next time.
+  useEffect(() => keepForOffline(route.screen), [route.screen]);
   // Signed out, the URL is the sign-in screen's: a tab left in it belongs to the last account.
   const hasTab = useNavigationState(
     (stack) => stack.routes.find((entry) => entry.key === stackRoute.key)?.state !== undefined,

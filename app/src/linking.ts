@@ -15,7 +15,7 @@ import type { StackParams } from "./navigation";
 /** The pages pushed above the root screen, by URL path. */
 export const PAGE_PATHS = {
   Register: "sign-up",
-  ForgetPassword: "forgot-password",
+  ForgotPassword: "forgot-password",
   EndUserAccount: "profile",
   CollectorAccount: "collector/profile",
   RewardGiveAway: "rewards/give-away",

@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 // come the first time they are opened; the service worker keeps them with the rest of the app,
 // for a sign-in screen left offline.
 const Register = lazyScreen(() => import("./login/Register/Register").then((m) => m.Register));
-const ForgetPassword = lazyScreen(() => import("./login/ForgetPassword").then((m) => m.ForgetPassword));
+const ForgotPassword = lazyScreen(() => import("./login/ForgotPassword").then((m) => m.ForgotPassword));
 const signedInScreens = {
   changePassword: () => import("./pages/account/ChangePassword").then((m) => m.ChangePassword),
   deleteAccount: () => import("./pages/account/DeleteAccount").then((m) => m.DeleteAccount),
@@ -112,7 +112,7 @@ export default function Main() {
               >
                 <Stack.Screen name="App" component={App} />
                 <Stack.Screen name="Register" component={Register} />
-                <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
+                <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
                 {shown("CollectorAccount") ? (
                   <Stack.Screen name="CollectorAccount" component={pages.CollectorAccount} />
                 ) : null}

@@ -6,7 +6,7 @@ export type StackParams = {
   /** The selected tab of the role's layout, a nested route named by its URL path (see layoutTabs.ts). */
   App: NavigatorScreenParams<Record<string, undefined>> | undefined;
   Register: undefined;
-  ForgetPassword: undefined;
+  ForgotPassword: undefined;
   CollectorAccount: undefined;
   EndUserAccount: undefined;
   RewardGiveAway: undefined;

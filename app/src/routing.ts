@@ -1,7 +1,7 @@
 import type { AuthState } from "./backend/auth";
 import type { UserDocumentState } from "./backend/followedUserDocument";
 
-type RootScreen = "Login" | "CollectorLayout" | "NotVerified" | "EndUserLayout" | "Console";
+export type RootScreen = "Login" | "CollectorLayout" | "NotVerified" | "EndUserLayout" | "Console";
 
 export interface Route {
   /**

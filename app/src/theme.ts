@@ -1,4 +1,4 @@
-import type { GreenShade } from "@vireloop/domain";
+import type { GreenShade } from "@vireloop/domain/leaderboard";
 import { StyleSheet } from "react-native";
 import { MD3LightTheme, type MD3Theme } from "react-native-paper";
 

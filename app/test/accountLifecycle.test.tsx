@@ -4,7 +4,7 @@ import { PaperProvider } from "react-native-paper";
 import { api } from "../src/backend/api";
 import { auth } from "../src/backend/auth";
 import { notices } from "../src/components/notices";
-import { ForgetPassword } from "../src/login/ForgetPassword";
+import { ForgotPassword } from "../src/login/ForgotPassword";
 import { ChangePassword } from "../src/pages/account/ChangePassword";
 
 function lastNotice(): string | undefined {
@@ -19,7 +19,7 @@ function fakeNavigation() {
   return { goBack: jest.fn(), popTo: jest.fn() };
 }
 
-function renderScreen(Screen: typeof ForgetPassword | typeof ChangePassword, navigation: object) {
+function renderScreen(Screen: typeof ForgotPassword | typeof ChangePassword, navigation: object) {
   const Page = Screen as ComponentType<{ navigation: object; route: object }>;
   return render(
     <PaperProvider>
@@ -41,7 +41,7 @@ beforeEach(() => {
 describe("setting a new password with a reset code", () => {
   const open = () => {
     const navigation = fakeNavigation();
-    renderScreen(ForgetPassword, navigation);
+    renderScreen(ForgotPassword, navigation);
     // The administrator's contact stays; the form opens on request.
     expect(screen.getByTestId("admin-email")).toBeTruthy();
     expect(screen.queryByTestId("reset-form")).toBeNull();

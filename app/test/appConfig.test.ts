@@ -31,6 +31,7 @@ describe("the app's identity as a phone app", () => {
       expect.arrayContaining([
         expo.icon,
         expo.android.adaptiveIcon.foregroundImage,
+        expo.android.adaptiveIcon.monochromeImage,
         expo.web.favicon,
         "./assets/splash-icon.png",
       ]),
@@ -41,6 +42,35 @@ describe("the app's identity as a phone app", () => {
   it("has a build profile for development, preview and production", () => {
     const eas = JSON.parse(readFileSync(join(appDir, "eas.json"), "utf8"));
     expect(Object.keys(eas.build)).toEqual(expect.arrayContaining(["development", "preview", "production"]));
+  });
+
+  it("leaves the build numbers to EAS, which counts them up at each production build", () => {
+    const eas = JSON.parse(readFileSync(join(appDir, "eas.json"), "utf8"));
+    // EAS refuses autoIncrement with local version numbers fixed in the config.
+    expect(eas.cli.appVersionSource).toBe("remote");
+    expect(eas.build.production.autoIncrement).toBe(true);
+    expect(expo.ios.buildNumber).toBeUndefined();
+    expect(expo.android.versionCode).toBeUndefined();
+  });
+
+  it.each([
+    ["development", undefined, true],
+    [undefined, undefined, true],
+    ["preview", "https://preview.vireloop.org", false],
+    ["production", "https://api.vireloop.org", false],
+  ])("applies the development client's plugin to a %s build: %s", (profile, apiUrl, applied) => {
+    const saved = { ...process.env };
+    process.env.EAS_BUILD_PROFILE = profile;
+    process.env.EXPO_PUBLIC_API_URL = apiUrl;
+    if (profile === undefined) delete process.env.EAS_BUILD_PROFILE;
+    if (apiUrl === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    try {
+      const plugins: unknown[] = (appConfig({ config: {} } as ConfigContext) as any).plugins;
+      expect(plugins.includes("expo-dev-client")).toBe(applied);
+      expect(plugins).toContain("expo-font");
+    } finally {
+      process.env = saved;
+    }
   });
 });
 

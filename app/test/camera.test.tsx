@@ -45,7 +45,12 @@ describe("the recycling entry", () => {
       await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe(""));
     }
     await waitFor(() => expect(record).toHaveBeenCalledTimes(2));
-    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 3, plasticAmount: -2 });
+    expect(record.mock.calls[0]?.[1]).toEqual({
+      mobile: "0712345678",
+      bottleAmount: 3,
+      plasticAmount: -2,
+      language: "en",
+    });
     expect(record.mock.calls[0]?.[2]).not.toBe(record.mock.calls[1]?.[2]);
     await waitFor(() => expect(screen.queryByTestId("outbox")).toBeNull());
     expect(shownNotices()).toEqual(["User Data saved successfully..."]);
@@ -59,7 +64,12 @@ describe("the recycling entry", () => {
     type("0712345678", "1", "0");
     fireEvent(screen.getByTestId("entry-plasticAmount"), "submitEditing");
     await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
-    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 1, plasticAmount: 0 });
+    expect(record.mock.calls[0]?.[1]).toEqual({
+      mobile: "0712345678",
+      bottleAmount: 1,
+      plasticAmount: 0,
+      language: "en",
+    });
     expect(screen.getByTestId("entry-mobile").props.value).toBe("");
   });
 

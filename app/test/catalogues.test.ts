@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { VALIDATION_MESSAGES } from "@vireloop/domain";
+import { VALIDATION_MESSAGES } from "@vireloop/domain/validationCodes";
 import { t } from "../src/i18n";
 import { en } from "../src/i18n/en";
 import { si } from "../src/i18n/si";
@@ -37,7 +37,14 @@ const english = flatten(en as Tree);
 const others = { si: flatten(si as Tree), ta: flatten(ta as Tree) };
 const scripts = { si: /[\u0D80-\u0DFF]/, ta: /[\u0B80-\u0BFF]/ };
 /** Texts that read the same in every language: placeholders, codes and units only. */
-const SAME_EVERYWHERE = new Set(["console.time", "console.accounts.redemptionLine"]);
+const SAME_EVERYWHERE = new Set([
+  "console.time",
+  "console.accounts.redemptionLine",
+  "console.accounts.handInLine",
+]);
+
+/** The ending of a plural form's key, which i18next picks by the `count` given. */
+const PLURAL_FORM = /_(zero|one|two|few|many|other)$/;
 
 const LOOKED_UP_BY_CODE = [
   "validation.",
@@ -73,8 +80,9 @@ describe("the catalogues", () => {
     },
   );
 
-  it("keeps the validators' English messages, one per code", () => {
-    expect(en.validation).toEqual(VALIDATION_MESSAGES);
+  it("takes its English validator messages from the domain itself, not from a copy", () => {
+    // The same object: a copy in the catalogue, equal today, would drift from the validators.
+    expect(en.validation).toBe(VALIDATION_MESSAGES);
   });
 
   it("types the keys from the English catalogue", () => {
@@ -88,8 +96,10 @@ describe("the catalogues", () => {
     const literals = new Set([...code.matchAll(/["'`]([A-Za-z][\w-]*(?:\.[\w-]+)+)["'`]/g)].map((m) => m[1]));
     const unused = [...english.keys()].filter(
       // Validator messages and the server's refusals are looked up by the codes the domain gives,
-      // the console's stored values by the value.
-      (key) => !literals.has(key) && !LOOKED_UP_BY_CODE.some((group) => key.startsWith(group)),
+      // the console's stored values by the value; a text's plural forms by the key without them.
+      (key) =>
+        !literals.has(key.replace(PLURAL_FORM, "")) &&
+        !LOOKED_UP_BY_CODE.some((group) => key.startsWith(group)),
     );
     expect(unused).toEqual([]);
     const groups = new Set([...english.keys()].map((key) => key.split(".")[0]));
@@ -98,6 +108,7 @@ describe("the catalogues", () => {
         literal !== undefined &&
         groups.has(literal.split(".")[0]) &&
         !english.has(literal) &&
+        !english.has(`${literal}_other`) &&
         // A group's prefix, as the validator messages are looked up by `validation.${code}`.
         ![...english.keys()].some((key) => key.startsWith(`${literal}.`)),
     );

@@ -1,6 +1,6 @@
 import { focusManager, onlineManager } from "@tanstack/react-query";
 import { renderHook } from "@testing-library/react-native";
-import type { EntryResponse } from "@vireloop/domain";
+import type { EntryResponse } from "@vireloop/domain/contract/entries";
 import type { Result } from "../src/backend/api";
 import { useFollowedUserDocument } from "../src/backend/followedUserDocument";
 import type { OutboxRecord } from "../src/backend/outbox";

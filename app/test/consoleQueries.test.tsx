@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
-import type { AuditRow } from "@vireloop/domain";
+import type { AuditRow } from "@vireloop/domain/contract/admin";
 import { Text } from "react-native";
 import { auth } from "../src/backend/auth";
 import { useAccountSearch } from "../src/backend/console/accounts";

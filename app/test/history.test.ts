@@ -1,4 +1,4 @@
-import type { EndUserHandIn } from "@vireloop/domain";
+import type { EndUserHandIn } from "@vireloop/domain/contract/entries";
 import jsQR from "jsqr";
 import type { RedemptionHistoryRow } from "../src/backend/api";
 import { qrPath } from "../src/components/QrCode";
@@ -12,6 +12,7 @@ import {
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute)).toISOString();
 const handIn = (minute: number): EndUserHandIn => ({
+  id: minute,
   at: at(minute),
   bottleAmount: 1,
   plasticAmount: 0,

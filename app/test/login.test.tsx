@@ -28,8 +28,14 @@ describe("the sign-in screen", () => {
     expect(screen.getByTestId("session-ended").props.children).toBe(line);
   });
 
-  it("says nothing of a session its holder ended", async () => {
+  it("says nothing of a session its holder ended, even once the server has reported it ended", async () => {
     await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+    await auth.endSession();
+    renderLogin();
+    expect(screen.queryByTestId("session-ended")).toBeNull();
+    // A deletion: the server closes the stream before the deletion's answer comes.
+    await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+    await auth.endSession("server");
     await auth.endSession();
     renderLogin();
     expect(screen.queryByTestId("session-ended")).toBeNull();

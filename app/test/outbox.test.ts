@@ -1,4 +1,4 @@
-import type { EntryResponse } from "@vireloop/domain";
+import type { EntryResponse } from "@vireloop/domain/contract/entries";
 import type { Result } from "../src/backend/api";
 import {
   afterSend,

@@ -54,12 +54,12 @@ describe("the give-away's outcomes", () => {
     [
       { ok: true, value: { outcome: "refused", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
-      ["Error !"],
+      ["Error !\nYour points were given back."],
     ],
     [
       { ok: true, value: { outcome: "server-failure", rewardPoints: 120, pointsHeld: false } },
       { kind: "settled", deducted: 0 },
-      ["Failed to load data from the server"],
+      ["Failed to load data from the server\nYour points were given back."],
     ],
     [
       { ok: true, value: { outcome: "no-outcome", rewardPoints: 120, pointsHeld: false } },
@@ -145,21 +145,32 @@ describe("the first-run tour's flag", () => {
     jest.restoreAllMocks();
   });
 
-  it("schedules the tour once, sets the flag at once, and starts only while the page is shown", async () => {
+  it("asks for the tour after a frame, and sets the flag only once its first bubble has shown", async () => {
     const start = jest.fn();
     await showCaseCall("showedShowcaseAchievement", { isShown: () => true, start });
-    expect(await AsyncStorage.getItem("showedShowcaseAchievement")).toBe("true");
     expect(start).not.toHaveBeenCalled();
     jest.runAllTimers();
-    expect(start).toHaveBeenCalledWith([
-      "achievement.bottleBadge",
-      "achievement.plasticBadge",
-      "achievement.bottleGoals",
-      "achievement.plasticGoals",
-    ]);
+    expect(start).toHaveBeenCalledWith(
+      [
+        "achievement.bottleBadge",
+        "achievement.plasticBadge",
+        "achievement.bottleGoals",
+        "achievement.plasticGoals",
+      ],
+      expect.any(Function),
+    );
+    // Waiting behind another tour: not seen yet, so offered again on the next visit.
+    expect(await AsyncStorage.getItem("showedShowcaseAchievement")).toBeNull();
     await showCaseCall("showedShowcaseAchievement", { isShown: () => true, start });
     jest.runAllTimers();
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(2);
+    const seen = start.mock.calls[0]?.[1] as () => void;
+    seen();
+    await jest.runAllTimersAsync();
+    expect(await AsyncStorage.getItem("showedShowcaseAchievement")).toBe("true");
+    await showCaseCall("showedShowcaseAchievement", { isShown: () => true, start });
+    jest.runAllTimers();
+    expect(start).toHaveBeenCalledTimes(2);
   });
 
   it("counts a flag stored as false as not shown", async () => {
@@ -170,7 +181,7 @@ describe("the first-run tour's flag", () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
-  it("waits 500 ms on the leaderboard and starts nothing for a page that has gone, flag set all the same", async () => {
+  it("waits 500 ms on the leaderboard, and asks nothing for a page that has gone, flag left unset", async () => {
     let shown = true;
     const start = jest.fn();
     await showCaseCall("showedShowcaseLeaderBoard", { isShown: () => shown, start });
@@ -178,7 +189,7 @@ describe("the first-run tour's flag", () => {
     shown = false;
     jest.runAllTimers();
     expect(start).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getItem("showedShowcaseLeaderBoard")).toBe("true");
+    expect(await AsyncStorage.getItem("showedShowcaseLeaderBoard")).toBeNull();
   });
 
   it("sets the Rewards page's flag though its tour highlights nothing", async () => {

@@ -49,7 +49,12 @@ describe("scanning a member card on the recycling entry", () => {
     fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
     fireEvent.press(screen.getByTestId("add-entry"));
     await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
-    expect(record.mock.calls[0]?.[1]).toEqual({ member: CODE, bottleAmount: 1, plasticAmount: 0 });
+    expect(record.mock.calls[0]?.[1]).toEqual({
+      member: CODE,
+      bottleAmount: 1,
+      plasticAmount: 0,
+      language: "en",
+    });
     // The next hand-in starts from the mobile box again.
     await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe(""));
     expect(screen.getByTestId("scan-card")).toBeTruthy();
@@ -68,7 +73,12 @@ describe("scanning a member card on the recycling entry", () => {
     fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
     fireEvent.press(screen.getByTestId("add-entry"));
     await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
-    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 1, plasticAmount: 0 });
+    expect(record.mock.calls[0]?.[1]).toEqual({
+      mobile: "0712345678",
+      bottleAmount: 1,
+      plasticAmount: 0,
+      language: "en",
+    });
   });
 
   it.each([
@@ -92,7 +102,12 @@ describe("scanning a member card on the recycling entry", () => {
     fireEvent.changeText(screen.getByTestId("entry-plasticAmount"), "0");
     fireEvent.press(screen.getByTestId("add-entry"));
     await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
-    expect(record.mock.calls[0]?.[1]).toEqual({ mobile: "0712345678", bottleAmount: 2, plasticAmount: 0 });
+    expect(record.mock.calls[0]?.[1]).toEqual({
+      mobile: "0712345678",
+      bottleAmount: 2,
+      plasticAmount: 0,
+      language: "en",
+    });
   });
 
   it.each([

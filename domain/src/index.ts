@@ -1,6 +1,7 @@
 export * from "./badges";
 export * from "./contract";
 export * from "./csv";
+export * from "./gatewayReplies";
 export * from "./handInDecision";
 export * from "./leaderboard";
 export * from "./limits";
@@ -10,6 +11,8 @@ export * from "./points";
 export * from "./refusalCodes";
 export * from "./resetCodes";
 export * from "./reviewFlags";
+export * from "./smsSegments";
+export * from "./smsTexts";
 export * from "./stream";
 export * from "./validationCodes";
 export * from "./validators";

@@ -1,7 +1,8 @@
 import type { SchemeLimits } from "./contract/scheme";
 
 /** Why a hand-in is put before an operator. */
-export type ReviewReason = "large" | "repeat" | "burst";
+/** "disputed" is not a flag worked out at the hand-in: its end user reported it as a mistake. */
+export type ReviewReason = "large" | "repeat" | "burst" | "disputed";
 
 export interface HandInContext {
   points: number;

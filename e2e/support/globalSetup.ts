@@ -1,6 +1,6 @@
 import { buildServer } from "../../scripts/serverBuild";
 import { buildWebAppIfStale } from "../../scripts/webBuild";
-import { beginTestRun } from "../../server/test/support/leftovers";
+import { beginTestRun } from "../../server/harness/leftovers";
 
 /**
  * The journeys run against the real builds, as `npm start` serves them: the web export when

@@ -12,11 +12,16 @@ function isShownResetCode(token: string): boolean {
 /**
  * The words in Latin letters that the screen shown reads out, in its texts and in the names given
  * to its controls (`aria-label`, `title`, `placeholder`, `alt`), other than e-mail addresses, reset
- * codes and the words listed as data or names. Codes and identifiers (a token with a digit in it)
- * are left out. On a screen in Sinhala or Tamil each is a text left in English.
- * Each is one line naming where it stands by the nearest test id.
+ * codes, the words listed as data or names and the identifiers listed as shown (`ids`, whole
+ * tokens). Codes and identifiers (a token with a digit in it) are left out. On a screen in Sinhala
+ * or Tamil each is a text left in English. Each is one line naming where it stands by the nearest
+ * test id.
  */
-export async function latinWords(page: Page, allowed: readonly string[]): Promise<string[]> {
+export async function latinWords(
+  page: Page,
+  allowed: readonly string[],
+  ids: readonly string[] = [],
+): Promise<string[]> {
   const found = await page.evaluate((allowedWords) => {
     const allow = new Set(allowedWords.map((word) => word.toLowerCase()));
     const found: { where: string; text: string; tokens: string[] }[] = [];
@@ -32,7 +37,8 @@ export async function latinWords(page: Page, allowed: readonly string[]): Promis
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       element.closest("[aria-hidden=true]") === null;
     const look = (text: string, where: Element, what: string) => {
-      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words.
+      // Codes and identifiers (a token with a digit in it) and e-mail addresses are not words; a
+      // reset code, which may hold no digit, is told below by the domain's reading of a code.
       const tokens = (text.match(/\S+/g) ?? []).filter((token) => !/[0-9@]/.test(token));
       const left = tokens.filter((token) =>
         (token.match(/[A-Za-z][A-Za-z'’-]*[A-Za-z]/g) ?? []).some((word) => !allow.has(word.toLowerCase())),
@@ -55,10 +61,10 @@ export async function latinWords(page: Page, allowed: readonly string[]): Promis
     }
     return found;
   }, allowed);
-  // What is left once the tokens that are reset codes are set aside (they are told in Node, by the
-  // domain's own reading of a code).
+  // What is left once the tokens that are reset codes (told in Node, by the domain's own reading
+  // of a code) or identifiers shown as they are are set aside.
   const lines = found
-    .filter(({ tokens }) => tokens.some((token) => !isShownResetCode(token)))
+    .filter(({ tokens }) => tokens.some((token) => !isShownResetCode(token) && !ids.includes(token)))
     .map(({ where, text }) => `${where}: "${text.slice(0, 80)}"`);
   return [...new Set(lines)];
 }

@@ -184,7 +184,13 @@ export async function layoutFaults(
             const range = document.createRange();
             range.setStart(node, word.index);
             range.setEnd(node, word.index + word[0].length);
-            const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top / 4)));
+            // Part of a word that starts a line after a soft hyphen (the break meant in a long word)
+            // has the hyphen drawn at the line before's end among its boxes.
+            const afterSoftHyphen = text[word.index - 1] === "\u00ad";
+            const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+            const tops = new Set(
+              (afterSoftHyphen ? rects.slice(1) : rects).map((rect) => Math.round(rect.top / 4)),
+            );
             if (tops.size > 1 && !breakIsMeant(element))
               faults.add(`word broken across lines "${word[0]}": ${name(element)}`);
           }

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { freePort } from "../../server/test/support/postgresCluster";
-import { spawnServer } from "../../server/test/support/serverProcess";
+import { freePort } from "../../server/harness/postgresCluster";
+import { spawnServer } from "../../server/harness/serverProcess";
 
 const root = join(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -19,6 +19,8 @@ export interface System {
   createOperator(email: string, password: string): Promise<void>;
   /** Tells the sandbox gateway how to answer the next top-up request. */
   nextTopUpReply(reply: "ok" | "refuse" | "500" | "garbage" | "silence" | "reset"): Promise<void>;
+  /** The texts the sandbox SMS gateway was sent for this number, oldest first. */
+  smsTo(mobile: string): Promise<string[]>;
   /** A signed-up account, made through the API. */
   signUp(
     role: "user" | "collector",
@@ -31,6 +33,7 @@ export interface System {
 /** The real server with the web build, on free ports and a fresh SQLite file, with the sandbox gateway. */
 export async function startSystem(): Promise<System> {
   const sandboxPort = await freePort();
+  const smsSandboxPort = await freePort();
   const databaseFolder = mkdtempSync(join(tmpdir(), "vireloop-e2e-"));
   const databaseUrl = `sqlite:${join(databaseFolder, "vireloop.sqlite")}`;
   const server = await spawnServer(
@@ -39,6 +42,7 @@ export async function startSystem(): Promise<System> {
       WEB_DIR: join(root, "app", "dist"),
       TOPUP_SANDBOX: "1",
       TOPUP_SANDBOX_PORT: String(sandboxPort),
+      SMS_SANDBOX_PORT: String(smsSandboxPort),
       TOPUP_TIMEOUT_MS: "3000",
       RATE_SIGNIN_ATTEMPTS_PER_MINUTE: "100000",
       RATE_SIGNIN_FAILURES_PER_15MIN: "100000",
@@ -82,6 +86,11 @@ export async function startSystem(): Promise<System> {
         method: "POST",
         body: JSON.stringify({ reply }),
       });
+    },
+    async smsTo(mobile) {
+      const response = await fetch(`http://127.0.0.1:${smsSandboxPort}/__sandbox/sms/messages`);
+      const messages = (await response.json()) as { to: string; text: string }[];
+      return messages.filter((m) => m.to === `94${mobile.slice(1)}`).map((m) => m.text);
     },
     async signUp(role, fields) {
       const body: Record<string, string> = { role, ...fields, password: "secret123" };

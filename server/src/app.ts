@@ -29,6 +29,8 @@ import { echoRequestId, REQUEST_ID_HEADER, requestIdOf } from "./requestIds";
 import { accountLifecycleRoutes } from "./routes/accountLifecycle";
 import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
+import { claimRoutes } from "./routes/claims";
+import { disputeRoutes } from "./routes/disputes";
 import { entryRoutes } from "./routes/entries";
 import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
@@ -37,8 +39,11 @@ import { memberRoutes } from "./routes/members";
 import { metricsRoutes } from "./routes/metrics";
 import { OPENAPI_OPTIONS, openApiRoutes } from "./routes/openapi";
 import { redemptionRoutes } from "./routes/redemptions";
+import { smsRoutes } from "./routes/sms";
 import { tallyRoutes } from "./routes/tallies";
 import { userRoutes } from "./routes/users";
+import type { SmsProvider } from "./sms/client";
+import { SmsSender } from "./sms/sender";
 import type { Store } from "./store/store";
 import type { TopUpGateway } from "./topup/client";
 import { UserDocumentFeed } from "./users/feed";
@@ -50,6 +55,8 @@ declare module "fastify" {
     config: Config;
     store: Store;
     gateway: TopUpGateway;
+    /** Sends the outbox's messages; null when the app was built without an SMS provider. */
+    smsSender: SmsSender | null;
     feed: UserDocumentFeed;
     streams: StreamRegistry;
     /** The parts /healthz asks. */
@@ -67,6 +74,8 @@ export interface AppServices {
   config: Config;
   store: Store;
   gateway: TopUpGateway;
+  /** The SMS provider the outbox is sent through; without it messages wait in the store. */
+  sms?: SmsProvider;
   logger?: FastifyServerOptions["logger"];
   /** Date.now unless given. */
   clock?: () => number;
@@ -161,7 +170,10 @@ async function registerOutsidePlugins(app: FastifyInstance, config: Config): Pro
 }
 
 /** The store, the gateway, the user-document feed, the open streams and the clock, and how they stop. */
-function registerOwnServices(app: FastifyInstance, { config, store, gateway, clock }: AppServices): void {
+function registerOwnServices(
+  app: FastifyInstance,
+  { config, store, gateway, sms, clock }: AppServices,
+): void {
   const feed = new UserDocumentFeed(store);
   const streams = new StreamRegistry(config.streamsPerSession);
   app.decorate("config", config);
@@ -178,6 +190,23 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   });
   app.decorate("clock", clock ?? Date.now);
   app.decorate("localDays", new LocalDays(config.timeZone));
+  const smsSender = sms
+    ? new SmsSender({
+        store,
+        provider: sms,
+        clock: app.clock,
+        localDays: app.localDays,
+        perNumberPerDay: config.smsPerNumberPerDay,
+        // Past the attempt's time-out with room to record it: then another sender may try again.
+        leaseMs: config.smsTimeoutMs * 2 + 5_000,
+        pollMs: 1_000,
+        onError: (error) => app.log.error({ err: error }, "sending SMS failed"),
+        onAttempt: (status) => metrics.smsMessages.inc({ status }),
+      })
+    : null;
+  if (smsSender) app.health.add("sms", async () => smsSender.check());
+  app.decorate("smsSender", smsSender);
+  if (smsSender) app.addHook("onReady", async () => smsSender.start());
   feed.start();
   // While closing, a request that still arrives (pipelined, or on a connection in use) is told to
   // go elsewhere, in the error shape: Fastify's own answer to it is not.
@@ -190,6 +219,7 @@ function registerOwnServices(app: FastifyInstance, { config, store, gateway, clo
   app.addHook("preClose", async () => {
     closing = true;
     streams.closeAll();
+    await smsSender?.stop();
     await feed.stop();
   });
 }
@@ -262,6 +292,9 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
     await api.register(adminRoutes);
     await api.register(historyRoutes);
     await api.register(memberRoutes);
+    await api.register(smsRoutes);
+    await api.register(disputeRoutes);
+    await api.register(claimRoutes);
   });
 
   if (config.webDir) await app.register(webAppPlugin, { root: config.webDir });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   DEFAULT_LIMITS,
   DEFAULT_TIME_ZONE,
@@ -8,7 +9,7 @@ import {
   type SchemeLimits,
 } from "@vireloop/domain";
 import type { DurabilitySetting } from "./durabilityCheck";
-import { POOL_SIZE } from "./store/open";
+import { POOL_SIZE } from "./store/options";
 
 /**
  * Settings, read once from the environment at start-up. A bad value stops start-up with one line
@@ -33,6 +34,15 @@ export interface GatewaySettings {
   timeoutMs: number;
 }
 
+export interface SmsSettings {
+  /** The provider's base address; messages go to `<url>/messages`. */
+  url: string;
+  apiKey: string;
+  /** The sender name the messages show. */
+  sender: string;
+  timeoutMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -42,6 +52,15 @@ export interface Config {
   gateway: GatewaySettings | null;
   topupSandbox: boolean;
   topupTimeoutMs: number;
+  /** Null when the sandbox SMS gateway is to be started and used (SMS_SANDBOX=1). */
+  sms: SmsSettings | null;
+  smsSandbox: boolean;
+  smsSender: string;
+  smsTimeoutMs: number;
+  /** Signs inbound messages (x-sms-signature); with the sandbox, made up for the run unless set. */
+  smsInboundSecret: string;
+  /** Messages one number gets in a day at most; those past it are not sent. */
+  smsPerNumberPerDay: number;
   sessionTtlDays: number;
   /** How long an operator's sign-in lasts. */
   operatorSessionHours: number;
@@ -153,6 +172,44 @@ function gatewaySettings(env: Env, timeoutMs: number): GatewaySettings {
   return { host, merchantId, merchantSecret, returnUrl, timeoutMs };
 }
 
+/** At least 16 characters: a key or secret that is shorter is a placeholder left in. */
+function secret(env: Env, name: string): string {
+  const value = text(env, name);
+  if (value.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
+  return value;
+}
+
+function smsSettings(env: Env): { sms: SmsSettings | null; smsSandbox: boolean; smsInboundSecret: string } {
+  const smsSandbox = flag(env, "SMS_SANDBOX");
+  const url = env.SMS_GATEWAY_URL ?? "";
+  if (smsSandbox && url !== "") {
+    throw new ConfigError("SMS_SANDBOX and SMS_GATEWAY_URL are both set: choose one SMS gateway");
+  }
+  if (!smsSandbox && url === "") {
+    throw new ConfigError(
+      "SMS_GATEWAY_URL is not set (set it, SMS_API_KEY and SMS_INBOUND_SECRET, or SMS_SANDBOX=1 for the sandbox SMS gateway)",
+    );
+  }
+  const sender = text(env, "SMS_SENDER", "Vireloop");
+  if (!/^[A-Za-z0-9 ]{1,11}$|^[0-9+]{1,16}$/.test(sender))
+    throw new ConfigError("SMS_SENDER must be up to 11 letters and digits, or a number");
+  const timeoutMs = integer(env, "SMS_TIMEOUT_MS", 10_000, 100, 600_000);
+  if (smsSandbox) {
+    const inbound = env.SMS_INBOUND_SECRET;
+    return {
+      sms: null,
+      smsSandbox,
+      smsInboundSecret: inbound ? secret(env, "SMS_INBOUND_SECRET") : randomBytes(32).toString("hex"),
+    };
+  }
+  if (!isAbsoluteUrl(url)) throw new ConfigError("SMS_GATEWAY_URL must be an absolute http(s) URL");
+  return {
+    sms: { url, apiKey: secret(env, "SMS_API_KEY"), sender, timeoutMs },
+    smsSandbox,
+    smsInboundSecret: secret(env, "SMS_INBOUND_SECRET"),
+  };
+}
+
 function isAbsoluteUrl(value: string): boolean {
   try {
     const url = new URL(value);
@@ -262,6 +319,10 @@ export function loadConfig(env: Env = process.env): Config {
     gateway: topupSandbox ? null : gatewaySettings(env, topupTimeoutMs),
     topupSandbox,
     topupTimeoutMs,
+    ...smsSettings(env),
+    smsSender: text(env, "SMS_SENDER", "Vireloop"),
+    smsTimeoutMs: integer(env, "SMS_TIMEOUT_MS", 10_000, 100, 600_000),
+    smsPerNumberPerDay: integer(env, "SMS_PER_NUMBER_PER_DAY", 20, 0, 1_000_000),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     operatorSessionHours: integer(env, "OPERATOR_SESSION_HOURS", 12, 1, 720),
     rateLimits: {

@@ -250,10 +250,11 @@ function dropBody(payload: Readable, limitBytes: number): Promise<void> {
 
 /**
  * Time-outs and connection caps on the HTTP server: a request (or its headers) that takes too long
- * is answered 408 and its connection closed; connections past the cap in all are refused by Node,
- * and those past the cap of one address are closed at once. The cap per address counts the TCP
- * peer: behind a proxy every connection comes from the proxy, so it is set for the proxy there (or
- * 0, for none).
+ * is answered 408 and its connection closed; connections past the cap of one address are closed
+ * at once; at the cap in all, the connection idle longest gives way to the new one (see
+ * IdleConnections), and only when every connection has a request in flight is the new one
+ * refused. The cap per address counts the TCP peer: behind a proxy every connection comes from
+ * the proxy, so it is set for the proxy there (or 0, for none).
  */
 export function limitConnections(server: Server, limits: EdgeLimits): void {
   server.requestTimeout = limits.requestTimeoutMs;
@@ -261,21 +262,83 @@ export function limitConnections(server: Server, limits: EdgeLimits): void {
   // Node looks for late requests this often (30 s by default, which would triple a 10 s time-out);
   // read when the server starts listening.
   (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = 1000;
-  server.maxConnections = limits.connectionsMax;
-  if (limits.connectionsPerAddress === 0) return;
+  const idle = new IdleConnections(server);
+  let openInAll = 0;
+  /** Closed to make room: the new connection took its place in the count at once. */
+  const gaveWay = new WeakSet<Socket>();
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
+    if (limits.connectionsPerAddress !== 0 && count > limits.connectionsPerAddress) {
       socket.destroy();
       return;
     }
+    if (openInAll >= limits.connectionsMax) {
+      const longestIdle = idle.closeLongestIdle();
+      if (!longestIdle) {
+        socket.destroy();
+        return;
+      }
+      gaveWay.add(longestIdle);
+      openInAll--;
+    }
+    openInAll++;
     open.set(address, count);
+    idle.track(socket);
     socket.once("close", () => {
+      if (!gaveWay.has(socket)) openInAll--;
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * The server's connections with no request in flight, longest idle first. Idle sockets (a
+ * keep-alive between requests, a connection that never sent one) hold a file each and nothing
+ * else: at the cap they are closed for new clients, so that a crowd of them from many addresses,
+ * each under its own cap, cannot lock everyone else out. A live stream (an upgraded connection)
+ * is never idle.
+ */
+class IdleConnections {
+  /** Idle since (ms) by socket; a Map keeps insertion order, so the first is the longest idle. */
+  private readonly idle = new Map<Socket, number>();
+  private readonly inFlight = new WeakMap<Socket, number>();
+
+  constructor(server: Server) {
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      const socket = request.socket;
+      this.inFlight.set(socket, (this.inFlight.get(socket) ?? 0) + 1);
+      this.idle.delete(socket);
+      response.once("close", () => {
+        const left = (this.inFlight.get(socket) ?? 1) - 1;
+        this.inFlight.set(socket, left);
+        if (left === 0 && !socket.destroyed && this.inFlight.has(socket)) this.idle.set(socket, Date.now());
+      });
+    });
+    server.on("upgrade", (request: IncomingMessage) => {
+      this.idle.delete(request.socket);
+      this.inFlight.delete(request.socket);
+    });
+  }
+
+  track(socket: Socket): void {
+    this.inFlight.set(socket, 0);
+    this.idle.set(socket, Date.now());
+    socket.once("close", () => {
+      this.idle.delete(socket);
+      this.inFlight.delete(socket);
+    });
+  }
+
+  /** Closes the connection idle longest and returns it; null when every connection has a request in flight. */
+  closeLongestIdle(): Socket | null {
+    const longest = this.idle.keys().next();
+    if (longest.done) return null;
+    this.idle.delete(longest.value);
+    longest.value.destroy();
+    return longest.value;
+  }
 }

@@ -8,11 +8,17 @@ const gateway = {
   TOPUP_MERCHANT_ID: "MID12345",
   TOPUP_MERCHANT_SECRET: "0123456789abcdef0123",
   TOPUP_RETURN_URL: "https://shop.example/return",
+  SMS_SANDBOX: "1",
+};
+const smsProvider = {
+  SMS_GATEWAY_URL: "https://sms.example/v1",
+  SMS_API_KEY: "key-0123456789abcdef",
+  SMS_INBOUND_SECRET: "secret-0123456789abcdef",
 };
 
 describe("settings", () => {
   it("has the documented defaults", () => {
-    const config = loadConfig({ TOPUP_SANDBOX: "1" });
+    const config = loadConfig({ TOPUP_SANDBOX: "1", SMS_SANDBOX: "1" });
     expect(config).toMatchObject({
       port: 8080,
       host: "127.0.0.1",
@@ -35,12 +41,26 @@ describe("settings", () => {
       timeZone: "Asia/Colombo",
       initialLimits: DEFAULT_LIMITS,
       pgPoolSize: 40,
+      sms: null,
+      smsSandbox: true,
+      smsSender: "Vireloop",
+      smsPerNumberPerDay: 20,
+    });
+  });
+
+  it("reads the SMS provider's settings", () => {
+    const config = loadConfig({ ...gateway, SMS_SANDBOX: "", ...smsProvider, SMS_PER_NUMBER_PER_DAY: "5" });
+    expect(config).toMatchObject({
+      sms: { url: smsProvider.SMS_GATEWAY_URL, apiKey: smsProvider.SMS_API_KEY, sender: "Vireloop" },
+      smsInboundSecret: smsProvider.SMS_INBOUND_SECRET,
+      smsPerNumberPerDay: 5,
     });
   });
 
   it("reads each limit from its own setting, none for no limit", () => {
     const config = loadConfig({
       TOPUP_SANDBOX: "1",
+      SMS_SANDBOX: "1",
       LIMIT_END_USER_POINTS_PER_DAY: "500",
       LIMIT_REVIEW_BURST_PER_MINUTE: "none",
     });
@@ -54,6 +74,18 @@ describe("settings", () => {
   it.each([
     [{}, "TOPUP_GATEWAY_HOST is not set"],
     [{ TOPUP_SANDBOX: "1", ...gateway }, "TOPUP_SANDBOX and TOPUP_GATEWAY_HOST are both set"],
+    [{ ...gateway, SMS_SANDBOX: "" }, "SMS_GATEWAY_URL is not set"],
+    [{ ...gateway, ...smsProvider }, "SMS_SANDBOX and SMS_GATEWAY_URL are both set"],
+    [{ ...gateway, ...smsProvider, SMS_SANDBOX: "", SMS_API_KEY: "" }, "SMS_API_KEY is not set"],
+    [
+      { ...gateway, ...smsProvider, SMS_SANDBOX: "", SMS_INBOUND_SECRET: "short" },
+      "SMS_INBOUND_SECRET must be at least 16 characters",
+    ],
+    [
+      { ...gateway, ...smsProvider, SMS_SANDBOX: "", SMS_GATEWAY_URL: "sms.example" },
+      "SMS_GATEWAY_URL must be",
+    ],
+    [{ ...gateway, SMS_PER_NUMBER_PER_DAY: "many" }, "SMS_PER_NUMBER_PER_DAY must be a whole number"],
     [
       { ...gateway, TOPUP_MERCHANT_SECRET: "NOT-HEX-secret-value" },
       "TOPUP_MERCHANT_SECRET must be 20 lowercase hexadecimal digits",

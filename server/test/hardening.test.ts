@@ -1,6 +1,8 @@
+import { get as httpGet } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ServerProcess, spawnServer } from "./support/serverProcess";
+import WebSocket from "ws";
+import { type ServerProcess, spawnServer } from "../harness/serverProcess";
 import { freshDatabaseUrl } from "./support/stores";
 import { bearer, signUpAccount, startTestApp, type TestApp } from "./support/testApp";
 
@@ -140,5 +142,85 @@ describe("connections", () => {
     });
     expect(exchange.answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(exchange.closed).toBe(true);
+  });
+});
+
+describe("the cap on connections in all", () => {
+  const CAP = 40;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    server = await spawnServer(await freshDatabaseUrl("sqlite"), {
+      TOPUP_SANDBOX: "1",
+      CONNECTIONS_MAX: String(CAP),
+      CONNECTIONS_PER_ADDRESS: "8",
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  /** An idle connection from 127.0.0.`host` that never sends a request; resolves once open. */
+  const idleSocket = (host: number) =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({ port: server.port, host: "127.0.0.1", localAddress: `127.0.0.${host}` });
+      socket.on("error", () => {});
+      socket.once("connect", () => resolve(socket));
+    });
+  /** A GET on a connection of its own; 0 when the connection was refused or cut. */
+  const getOnNewConnection = (path: string) =>
+    new Promise<number>((resolve) => {
+      const request = httpGet({ host: "127.0.0.1", port: server.port, path, agent: false }, (response) => {
+        response.resume();
+        response.once("end", () => resolve(response.statusCode ?? 0));
+      });
+      request.on("error", () => resolve(0));
+    });
+
+  it("serves a new client while idle connections from many addresses, each under its cap, fill it and come and go", async () => {
+    const idle: Socket[] = [];
+    for (let i = 0; i < CAP; i++) idle.push(await idleSocket(2 + (i % 30)));
+    let flooding = true;
+    const flood = (async () => {
+      for (let i = 0; flooding; i++) {
+        const socket = await idleSocket(2 + (i % 30));
+        idle.push(socket);
+        if (i % 2 === 0) idle.shift()?.destroy();
+      }
+    })();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) statuses.push(await getOnNewConnection("/healthz"));
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      flooding = false;
+      await flood;
+      for (const socket of idle) socket.destroy();
+    }
+  });
+
+  it("refuses a new connection only when every open one has a request in flight", async () => {
+    // Live streams waiting for their token: each is a request in flight for 5 seconds.
+    const streams = await Promise.all(
+      Array.from(
+        { length: CAP },
+        (_, i) =>
+          new Promise<WebSocket | null>((resolve) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${server.port}/api/users/me/stream`, {
+              localAddress: `127.0.0.${2 + (i % 30)}`,
+            });
+            socket.once("open", () => resolve(socket));
+            socket.once("error", () => resolve(null));
+          }),
+      ),
+    );
+    try {
+      expect(streams.filter((stream) => stream === null)).toEqual([]);
+      expect(await getOnNewConnection("/healthz")).toBe(0);
+      // None of them gave way.
+      expect(streams.filter((stream) => stream?.readyState !== WebSocket.OPEN)).toEqual([]);
+    } finally {
+      for (const stream of streams) stream?.terminate();
+    }
+    await expect.poll(() => getOnNewConnection("/healthz"), { timeout: 3000 }).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
+import { freePort } from "../harness/postgresCluster";
+import { spawnServer } from "../harness/serverProcess";
 import { openStore } from "../src/store/open";
+import { ON_POSTGRES } from "./support/engines";
 import { testActor } from "./support/handIns";
-import { freePort } from "./support/postgresCluster";
-import { spawnServer } from "./support/serverProcess";
 import { freshDatabaseUrl } from "./support/stores";
 
 /** Waits for the process to end, at most `ms`; null when it is still running. */
@@ -85,7 +86,7 @@ describe("stopping the server", () => {
   });
 });
 
-describe("starting on PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("starting on PostgreSQL", () => {
   it("refuses synchronous_commit=off, starts with STORE_DURABILITY=relaxed, and says there is no synchronous standby", async () => {
     const databaseUrl = await freshDatabaseUrl("postgres");
     const name = new URL(databaseUrl).pathname.slice(1);

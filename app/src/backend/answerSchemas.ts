@@ -1,36 +1,36 @@
 import { Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
+import { SessionResponse } from "@vireloop/domain/contract/accounts";
 import {
-  AccountExport,
   AdminAccountsResponse,
   AdminCollectorsResponse,
   AdminRedemptionsPage,
   AuditPage,
-  CollectorHandInsPage,
-  CollectorTally,
-  EndUserHandInsPage,
-  EndUserTally,
-  EntryResponse,
-  ErrorBody,
-  HoldResponse,
-  LeaderboardPage,
-  Member,
-  MemberCard,
   OverviewResponse,
+  SettlementResponse,
+  VerificationResponse,
+} from "@vireloop/domain/contract/admin";
+import { ErrorBody } from "@vireloop/domain/contract/common";
+import { CollectorHandInsPage, EndUserHandInsPage, EntryResponse } from "@vireloop/domain/contract/entries";
+import { AccountExport, ResetCodeResponse } from "@vireloop/domain/contract/lifecycle";
+import { Member, MemberCard } from "@vireloop/domain/contract/members";
+import { RedemptionResponse, RedemptionsResponse } from "@vireloop/domain/contract/redemptions";
+import {
+  HoldResponse,
   OwnHoldResponse,
-  RedemptionResponse,
-  RedemptionsResponse,
-  ResetCodeResponse,
   ReviewDecisionResponse,
   ReviewPage,
   SchemeLimits,
-  SessionResponse,
-  SettlementResponse,
-  UserDocument,
-  UserResponse,
-  UserStreamFrame,
-  VerificationResponse,
-} from "@vireloop/domain";
+} from "@vireloop/domain/contract/scheme";
+import {
+  AdminMessagesPage,
+  ClaimResponse,
+  ClaimStatus,
+  DisputeResponse,
+  LanguageRequest,
+} from "@vireloop/domain/contract/sms";
+import { CollectorTally, EndUserTally, LeaderboardPage } from "@vireloop/domain/contract/tallies";
+import { UserDocument, UserResponse, UserStreamFrame } from "@vireloop/domain/contract/users";
 
 /**
  * The contract's schemas of everything the app reads from the server, by name, with the checker.
@@ -43,9 +43,14 @@ export const ANSWER_SCHEMAS = {
   AccountExport,
   AdminAccountsResponse,
   AdminCollectorsResponse,
+  AdminMessagesPage,
   AdminRedemptionsPage,
   AuditPage,
+  ClaimResponse,
+  ClaimStatus,
   CollectorHandInsPage,
+  DisputeResponse,
+  LanguageRequest,
   CollectorTally,
   EndUserHandInsPage,
   EndUserTally,

@@ -1,13 +1,12 @@
-import {
-  type EntryRequest,
-  type ErrorCode,
-  type LimitName,
-  type RedemptionRow,
-  SESSION_ENDED_BY_OPERATOR,
-  type SignUpRequest,
-} from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
+import type { ErrorCode } from "@vireloop/domain/contract/common";
+import type { EntryRequest } from "@vireloop/domain/contract/entries";
+import type { RedemptionRow } from "@vireloop/domain/contract/redemptions";
+import type { LimitName } from "@vireloop/domain/limits";
+import { SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { randomUUID } from "expo-crypto";
 import { type Answer, type AnswerName, answerCheck } from "./answerCheck";
+import { serverAnswered, serverUnanswered } from "./serverReach";
 import { settings } from "./settings";
 
 export type Problem =
@@ -72,8 +71,10 @@ export class ApiClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
+      serverUnanswered();
       return { ok: false, problem: "network" };
     }
+    serverAnswered();
     let parsed: unknown = null;
     try {
       const text = await response.text();
@@ -153,6 +154,23 @@ export class ApiClient {
       { amount },
       { "idempotency-key": idempotencyKey },
     );
+  }
+
+  // Messages by SMS: the language they are written in, points held for the number, reports
+  setLanguage(session: Session, language: "en" | "si" | "ta") {
+    return this.request("LanguageRequest", "PUT", "/api/users/me/language", session, { language });
+  }
+  claimStatus(session: Session) {
+    return this.request("ClaimStatus", "GET", "/api/users/me/claim", session);
+  }
+  sendClaimCode(session: Session) {
+    return this.request("NoContent", "POST", "/api/users/me/claim/code", session);
+  }
+  claim(session: Session, code: string) {
+    return this.request("ClaimResponse", "POST", "/api/users/me/claim", session, { code });
+  }
+  dispute(session: Session, id: number, reason: string) {
+    return this.request("DisputeResponse", "POST", `/api/entries/${id}/dispute`, session, { reason });
   }
 
   // History and member cards

@@ -1,7 +1,8 @@
-import type { SignUpRequest } from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { useSyncExternalStore } from "react";
 import { api } from "./api";
 import { keptDocument } from "./keptDocument";
+import { followLanguage, tellLanguage } from "./language";
 import { pendingSignOuts } from "./pendingSignOuts";
 import { type StoredSession, tokenStore } from "./tokenStore";
 
@@ -45,6 +46,7 @@ export const auth = {
   async signedIn(session: StoredSession): Promise<void> {
     await tokenStore.write(session).catch(() => {});
     set({ status: "signed-in", session });
+    tellLanguage(session);
   },
   /**
    * Signs out: the device forgets the session at once; the server is told without waiting, and
@@ -57,13 +59,19 @@ export const auth = {
   },
   /** The session is over (signed out, or refused by the server: `endedBy`): forget the token. */
   async endSession(endedBy?: SessionEndedBy): Promise<void> {
-    if (state.status === "none") return;
+    if (state.status === "none") {
+      // Ended on purpose (a deletion whose closed stream the server reported first): the person
+      // knows, and the sign-in screen says nothing of the server ending it.
+      if (!endedBy && state.endedBy) set({ status: "none" });
+      return;
+    }
     set(endedBy ? { status: "none", endedBy } : { status: "none" });
     await Promise.all([tokenStore.clear().catch(() => {}), keptDocument.forget()]);
   },
 };
 
 api.onSessionEnded = (endedBy) => void auth.endSession(endedBy);
+followLanguage(() => (state.status === "signed-in" ? state.session : null));
 
 export function useAuthState(): AuthState {
   return useSyncExternalStore(auth.subscribe, () => state);

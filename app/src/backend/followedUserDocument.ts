@@ -1,12 +1,9 @@
-import {
-  CLOSE_SERVER_FAULT,
-  CLOSE_SESSION_ENDED,
-  SESSION_ENDED_BY_OPERATOR,
-  type UserDocument,
-} from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
+import { CLOSE_SERVER_FAULT, CLOSE_SESSION_ENDED, SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
 import { useEffect, useState } from "react";
 import { type Answer, answerCheck } from "./answerCheck";
 import { auth } from "./auth";
+import { backOffMs } from "./backOff";
 import { onBackInFront, onConnectionBack } from "./connectivity";
 import { keptDocument } from "./keptDocument";
 import { webSocketUrl } from "./settings";
@@ -35,14 +32,15 @@ const MAX_RETRY_MS = 15_000;
 
 /**
  * Follows one user document over the server's WebSocket. A dropped connection keeps the last
- * snapshot and reconnects with back-off, at once when the device's connection returns; coming back
+ * snapshot and reconnects with back-off and jitter (backOff.ts), at once when the device's connection returns; coming back
  * to the front opens a fresh connection (one left open in the background may be dead without
  * knowing it). A server fault is reported as an error (and retried); a 4401 close ends the session.
  */
 function followUserDocument(session: StoredSession, onState: (state: UserDocumentState) => void): () => void {
   let socket: WebSocket | null = null;
   let stopped = false;
-  let retryMs = FIRST_RETRY_MS;
+  /** Failed tries since the last snapshot: the wait before the next one grows with them. */
+  let failures = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const connect = () => {
@@ -60,7 +58,7 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
         onState({ kind: "error" });
         return;
       }
-      retryMs = FIRST_RETRY_MS;
+      failures = 0;
       onState(
         frame.exists
           ? { kind: "snapshot", exists: true, data: frame.data }
@@ -91,8 +89,11 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
         return;
       }
       if (event.code === CLOSE_SERVER_FAULT && !faulted) onState({ kind: "error" });
-      timer = setTimeout(connect, retryMs);
-      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+      failures += 1;
+      timer = setTimeout(
+        connect,
+        backOffMs(failures, Math.random(), { firstMs: FIRST_RETRY_MS, maxMs: MAX_RETRY_MS }),
+      );
     };
   };
   /** Connects now, with the back-off started afresh; `replace` also drops an open connection. */
@@ -104,7 +105,7 @@ function followUserDocument(session: StoredSession, onState: (state: UserDocumen
     // Cleared first, so that the old connection's close is not taken for a drop.
     socket = null;
     old?.close();
-    retryMs = FIRST_RETRY_MS;
+    failures = 0;
     connect();
   };
   const connection = onConnectionBack(() => reconnectNow(false));

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { EntryRequest, EntryResponse } from "@vireloop/domain";
+import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
 import { api, newIdempotencyKey, type Result } from "./api";
 import { holdAnswered } from "./holds";
 import { leaderboardKeys } from "./leaderboard";

@@ -1,4 +1,4 @@
-import type { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
 import * as SecureStore from "expo-secure-store";
 import { Platform } from "react-native";
 import { answerCheck } from "./answerCheck";

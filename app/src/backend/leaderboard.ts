@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from "@tanstack/react-query";
-import type { LeaderboardPage } from "@vireloop/domain";
+import type { LeaderboardPage } from "@vireloop/domain/contract/tallies";
 import { api } from "./api";
 import { currentUid, queryClient, valueOrNull, withSession } from "./queryClient";
 

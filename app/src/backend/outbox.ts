@@ -1,5 +1,7 @@
-import type { EntryRequest, EntryResponse, LimitName } from "@vireloop/domain";
+import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
+import type { LimitName } from "@vireloop/domain/limits";
 import type { Result } from "./api";
+import { backOffMs } from "./backOff";
 
 /**
  * The rules of the collector's outbox: every accepted "Add" becomes a record that is kept on the
@@ -41,14 +43,9 @@ export function newRecord(key: string, request: EntryRequest, label: string, now
 const FIRST_RETRY_MS = 2_000;
 export const MAX_RETRY_MS = 5 * 60_000;
 
-/**
- * Exponential back-off with jitter: after the n-th failed try, between half and all of
- * FIRST_RETRY_MS × 2^(n-1), capped. `random` is in [0, 1). The jitter keeps phones that lost the
- * same network from coming back all at once.
- */
+/** The wait after the n-th failed send (backOff.ts); `random` is in [0, 1). */
 export function retryDelayMs(attempts: number, random: number): number {
-  const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
-  return Math.round(ceiling / 2 + (ceiling / 2) * random);
+  return backOffMs(attempts, random, { firstMs: FIRST_RETRY_MS, maxMs: MAX_RETRY_MS });
 }
 
 /** The list's reason for a hand-in that no account's mobile number matches. */

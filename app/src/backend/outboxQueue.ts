@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { EntryRequest, EntryResponse } from "@vireloop/domain";
+import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
 import type { Result } from "./api";
 import { onBackInFront, onConnectionBack } from "./connectivity";
 import {

@@ -1,4 +1,3 @@
-import NetInfo from "@react-native-community/netinfo";
 import {
   type FetchStatus,
   focusManager,
@@ -9,7 +8,7 @@ import {
 import { AppState } from "react-native";
 import type { Result } from "./api";
 import { auth, currentSession } from "./auth";
-import { connected } from "./connectivity";
+import { onConnectionChange } from "./connectivity";
 import type { StoredSession } from "./tokenStore";
 
 /**
@@ -44,9 +43,7 @@ connectQueryManagers();
 
 /** TanStack Query's idea of "online" and "focused", from the same signals. */
 export function connectQueryManagers(): void {
-  onlineManager.setEventListener((setOnline) =>
-    NetInfo.addEventListener((state) => setOnline(connected(state))),
-  );
+  onlineManager.setEventListener((setOnline) => onConnectionChange(setOnline));
   focusManager.setEventListener((setFocused) => {
     const subscription = AppState.addEventListener("change", (state) => setFocused(state === "active"));
     return () => subscription.remove();

@@ -1,4 +1,4 @@
-import type { RedemptionResponse } from "@vireloop/domain";
+import type { RedemptionResponse } from "@vireloop/domain/contract/redemptions";
 import { api, type Result } from "./api";
 import { historyKeys } from "./history";
 import { holdAnswered } from "./holds";

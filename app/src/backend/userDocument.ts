@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
 import { api } from "./api";
 import { currentUid, queryClient, valueOrNull, withSession } from "./queryClient";
 

@@ -1,10 +1,10 @@
 import type { Ref } from "react";
 import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
-import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { HelperText, type TextInputProps } from "react-native-paper";
 import { translatedMessage } from "../i18n/messages";
 import { outlinedBox } from "../theme";
 import { type InputPurpose, inputPropsFor, renderFor } from "./inputPurpose";
-import { ScriptText } from "./ScriptText";
+import { LabelledInput } from "./LabelledInput";
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, "error" | "label"> {
   label: string;
@@ -31,7 +31,7 @@ export function OutlinedField({
   ...rest
 }: OutlinedFieldProps) {
   const box = (
-    <TextInput
+    <LabelledInput
       {...outlinedBox}
       {...(inputPropsFor(purpose) as Omit<TextInputProps, "label">)}
       render={renderFor(purpose)}
@@ -39,9 +39,7 @@ export function OutlinedField({
       ref={ref as never}
       disabled={disabled}
       focusable={disabled ? false : undefined}
-      // Drawn in the shown language's typeface in both of its places (in the box, and floated onto
-      // its border), which the toolkit would otherwise draw in its own.
-      label={<ScriptText>{label}</ScriptText>}
+      label={label}
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
     />

@@ -1,19 +1,19 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import type { UserDocument } from "@vireloop/domain";
+import type { UserDocument } from "@vireloop/domain/contract/users";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { TextInput } from "react-native-paper";
 import { fetchMyData } from "../backend/accountLifecycle";
 import { saveDataFile } from "../backend/dataFile";
 import { useUserDocument } from "../backend/userDocument";
 import { type TranslationKey, t as translate, useTranslation } from "../i18n";
 import type { StackParams } from "../navigation";
 import { black, green, shared, white } from "../theme";
+import { LabelledInput } from "./LabelledInput";
 import { LanguageChoice } from "./LanguageChoice";
 import { NeedsConnection } from "./NeedsConnection";
 import { PageLinks } from "./PageLinks";
-import { CustomSnackBar } from "./snackbar";
+import { appNotices } from "./snackbar";
 import { TitleBar } from "./TitleBar";
 import { useLogWhenMissing } from "./useLogWhenMissing";
 import { useSingleFlight } from "./useSingleFlight";
@@ -47,15 +47,15 @@ export function fillRows(document: Record<string, unknown>, rows: Pick<ProfileRo
 async function downloadMyData(): Promise<void> {
   const result = await fetchMyData();
   if (!result.ok) {
-    if (result.problem === "network") CustomSnackBar.showError(translate("common.needsConnection"));
-    else if (result.problem !== "unauthenticated") CustomSnackBar.showError(translate("profile.dataFailed"));
+    if (result.problem === "network") appNotices.showError(translate("common.needsConnection"));
+    else if (result.problem !== "unauthenticated") appNotices.showError(translate("profile.dataFailed"));
     return;
   }
   const name = `vireloop-my-data-${result.value.exportedAt.slice(0, 10)}.json`;
   try {
     await saveDataFile(name, JSON.stringify(result.value, null, 2), translate("profile.dataShareTitle"));
   } catch {
-    CustomSnackBar.showError(translate("profile.dataFailed"));
+    appNotices.showError(translate("profile.dataFailed"));
   }
 }
 
@@ -97,7 +97,7 @@ export function ProfilePage({
             <View style={shared.gap} />
             {/* Read-only: the box takes neither taps nor the keyboard's focus. */}
             <View pointerEvents="none">
-              <TextInput
+              <LabelledInput
                 mode="outlined"
                 label={row.label}
                 accessibilityLabel={row.label}

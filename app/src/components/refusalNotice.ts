@@ -1,6 +1,6 @@
 import type { Problem } from "../backend/api";
 import { t } from "../i18n";
-import { CustomSnackBar } from "./snackbar";
+import { appNotices } from "./snackbar";
 
 /**
  * The notice of a refusal that a form has no words of its own for. None for an ended session: the
@@ -8,7 +8,7 @@ import { CustomSnackBar } from "./snackbar";
  */
 export function showRefusal(problem: Problem): void {
   if (problem === "unauthenticated") return;
-  if (problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
-  else if (problem === "network") CustomSnackBar.showError(t("common.network"));
-  else CustomSnackBar.showError(t("common.somethingWrong"));
+  if (problem === "limited") appNotices.showError(t("common.tooManyAttempts"));
+  else if (problem === "network") appNotices.showError(t("common.network"));
+  else appNotices.showError(t("common.somethingWrong"));
 }

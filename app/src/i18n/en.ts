@@ -1,10 +1,6 @@
-import {
-  type AuditAction,
-  FIELD_REFUSAL_MESSAGES,
-  REFUSAL_MESSAGES,
-  VALIDATION_MESSAGES,
-  type ValidationCode,
-} from "@vireloop/domain";
+import type { AuditAction } from "@vireloop/domain/contract/admin";
+import { FIELD_REFUSAL_MESSAGES, REFUSAL_MESSAGES } from "@vireloop/domain/refusalCodes";
+import { VALIDATION_MESSAGES, type ValidationCode } from "@vireloop/domain/validationCodes";
 
 /**
  * The English texts, grouped by screen. English is the default language and the fallback; the
@@ -146,6 +142,14 @@ export const en = {
       plastic: "Plastic",
       history: "History",
       myCard: "My card",
+      held: "{{points}} points are held for your number from before you signed up.",
+      sendCode: "Send me a code",
+      codeSent: "A code is on its way by SMS. It is good for 10 minutes.",
+      code: "Code from the SMS",
+      claim: "Claim the points",
+      claimed: "{{points}} points are now yours.",
+      wrongCode: "This code is wrong or has expired. Ask for a new one.",
+      claimFailed: "The points could not be claimed. Please try again.",
     },
     leaderboard: {
       title: "LeaderBoard",
@@ -171,9 +175,11 @@ export const en = {
     rewardPoints: "Reward Points",
     amount: "Reward Amount",
     button: "GIVE AWAY",
-    rewarded: "You are REWARED with {{amount}} POINTS !",
+    rewarded_one: "You are REWARED with {{amount}} POINT !",
+    rewarded_other: "You are REWARED with {{amount}} POINTS !",
     refused: "Error !",
     serverFailure: "Failed to load data from the server",
+    pointsBack: "Your points were given back.",
     held: "Your reward is being checked. The points are held until it is settled.",
     noAnswer: "No answer from the server. Check your reward points before trying again.",
     inProgress: "Another give-away is still being sent. Nothing was sent for this one.",
@@ -202,6 +208,19 @@ export const en = {
       failed: "Failed, points given back",
       notSent: "Not sent, points given back",
       unknown: "Being checked",
+    },
+    dispute: {
+      report: "Report a mistake",
+      what: "What went wrong?",
+      send: "Send",
+      cancel: "Cancel",
+      tooLong: "Say what went wrong in 1 to 500 characters.",
+      sent: "Sent. An operator will check this hand-in.",
+      already: "This hand-in has been reported or checked already.",
+      failed: "The report could not be sent. Please try again.",
+      open: "Reported as a mistake: an operator will check it",
+      cleared: "Checked: it stays as it was",
+      reversed: "Checked: taken back",
     },
   },
   myCard: {
@@ -243,6 +262,7 @@ export const en = {
     add: "Add",
     endUserSaved: "User Data saved successfully...",
     endUserUpdated: "User Data updated successfully...",
+    heldForNumber: "Points held for this number. An SMS tells the person how to claim them.",
     collectorSaved: "Collector Data saved successfully...",
     collectorUpdated: "Collector Data updated successfully...",
     refused: "A hand-in was not recorded. The list under the form says why.",
@@ -265,6 +285,8 @@ export const en = {
     handInsPaused: "An operator has paused hand-ins on this account",
     holdReason: "Reason: {{reason}}",
     remove: "Remove",
+    creditNumber: "No account holds this number. Credit it anyway and send an SMS?",
+    creditNumberButton: "Credit the number",
   },
   scan: {
     scanCard: "Scan card",
@@ -287,7 +309,7 @@ export const en = {
     title: "Operators' console",
     tabs: {
       collectors: "Collectors",
-      redemptions: "Redemptions",
+      redemptions: "Redemp\u00adtions",
       accounts: "Accounts",
       review: "Review",
       overview: "Overview",
@@ -330,10 +352,14 @@ export const en = {
       credited: "Credited",
       notCredited: "Not credited",
       settleTitle: "Settle redemption {{id}}?",
-      settleCreditedText:
-        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{points}} points stay redeemed.",
-      settleNotCreditedText:
-        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{points}} points go back to the account.",
+      settleCreditedText_one:
+        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{count}} point stays redeemed.",
+      settleCreditedText_other:
+        "Check with the gateway first. Credited: the airtime reached {{mobile}}, and the {{count}} points stay redeemed.",
+      settleNotCreditedText_one:
+        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{count}} point goes back to the account.",
+      settleNotCreditedText_other:
+        "Check with the gateway first. Not credited: no airtime reached {{mobile}}, and the {{count}} points go back to the account.",
       settleAsCredited: "Settle as credited",
       settleAsNotCredited: "Settle as not credited",
       settledCredited: "Redemption {{id}} settled as credited.",
@@ -356,7 +382,13 @@ export const en = {
       latestHandIns: "Latest hand-ins",
       latestRedemptions: "Latest redemptions",
       none: "None.",
-      handInLine: "{{time}}: {{bottles}} bottles, {{plastic}} plastic, {{points}} points",
+      handInLine: "{{time}}: {{bottles}}, {{plastic}}, {{points}}",
+      bottles_one: "{{count}} bottle",
+      bottles_other: "{{count}} bottles",
+      plastic_one: "{{count}} plastic",
+      plastic_other: "{{count}} plastic",
+      points_one: "{{count}} point",
+      points_other: "{{count}} points",
       redemptionLine: "{{time}}: {{amount}}, {{status}}",
       endAllSessions: "End all sessions",
       endTitle: "End every session?",
@@ -367,6 +399,27 @@ export const en = {
       resetCodeTitle: "Reset code for {{email}}",
       resetCodeExpiry: "Valid once, until {{time}}. It is shown only now: read it out to the account holder.",
       done: "Done",
+      messages: "Latest SMS",
+      messageLine: "{{time}} · {{kind}} · {{status}} · {{segments}} SMS",
+      messageKind: {
+        receipt: "Hand-in receipt",
+        held: "Points held for the number",
+        redemption: "Reward outcome",
+        reversal: "Hand-in taken back",
+        decision: "Decision on a report",
+        claimCode: "Claim code",
+        balance: "Balance",
+        stopped: "Answer to STOP",
+        started: "Answer to START",
+        help: "Help",
+        redeemRefused: "Reward not given",
+      },
+      messageStatus: {
+        waiting: "Waiting",
+        sent: "Sent",
+        refused: "Refused",
+        notSent: "Not sent",
+      },
     },
     review: {
       title: "Review",
@@ -374,7 +427,8 @@ export const en = {
       noneOpen: "No hand-in is waiting for review.",
       all: "Flagged and decided",
       none: "No hand-in has been flagged yet.",
-      heading: "Hand-in {{id}}: {{points}} points",
+      heading_one: "Hand-in {{id}}: {{count}} point",
+      heading_other: "Hand-in {{id}}: {{count}} points",
       why: "Why",
       collector: "Collector",
       endUser: "End user",
@@ -383,7 +437,9 @@ export const en = {
         large: "Large hand-in",
         repeat: "Many hand-ins between the same two today",
         burst: "Many hand-ins from one collector in a minute",
+        disputed: "Reported as a mistake by the end user",
       },
+      disputeWords: "Their words",
       states: {
         open: "Open",
         cleared: "Cleared",
@@ -392,16 +448,21 @@ export const en = {
       clear: "Clear",
       reverse: "Reverse",
       clearTitle: "Clear hand-in {{id}}?",
-      clearText: "The flag is closed and the {{points}} points stay with the end user.",
+      clearText_one: "The flag is closed and the {{count}} point stays with the end user.",
+      clearText_other: "The flag is closed and the {{count}} points stay with the end user.",
       clearConfirm: "Clear the flag",
       reverseTitle: "Reverse hand-in {{id}}?",
-      reverseText:
-        "{{points}} points come off the end user's balance, as far as it holds them. Points already redeemed cannot be taken back.",
+      reverseText_one:
+        "{{count}} point comes off the end user's balance, if it still holds it. Points already redeemed cannot be taken back.",
+      reverseText_other:
+        "{{count}} points come off the end user's balance, as far as it holds them. Points already redeemed cannot be taken back.",
       reverseConfirm: "Reverse the hand-in",
       cleared: "Hand-in {{id}} cleared.",
       reversed: "Hand-in {{id}} reversed.",
-      reversedShort:
-        "Hand-in {{id}} reversed. {{shortfall}} points were already redeemed and could not be taken back.",
+      reversedShort_one:
+        "Hand-in {{id}} reversed. {{count}} point was already redeemed and could not be taken back.",
+      reversedShort_other:
+        "Hand-in {{id}} reversed. {{count}} points were already redeemed and could not be taken back.",
       alreadyDecided: "Hand-in {{id}} already has a decision.",
     },
     limits: {
@@ -445,6 +506,9 @@ export const en = {
       handIns: "Hand-ins",
       pointsCredited: "Points credited",
       pointsRedeemed: "Points redeemed",
+      messagesSent: "SMS sent",
+      segments: "SMS segments paid",
+      pointsHeldForNumbers: "Points held for numbers",
       last30Days: "Last 30 days",
       handInsPerDay: "Hand-ins per day",
       creditedPerDay: "Points credited per day",
@@ -489,6 +553,19 @@ export const en = {
       exportedHandIns: "entries",
       exportedRedemptions: "redemptions",
       handIn: "hand-in {{id}}",
+      redemption: "redemption {{id}}",
+    },
+    replies: {
+      notSent: "Not sent: {{reason}}",
+      noAnswer: "No answer: {{reason}}",
+      timeout_one: "no reply within {{count}} second",
+      timeout_other: "no reply within {{count}} seconds",
+      tooLarge: "the reply was too large",
+      cutOff: "the reply was cut off",
+      refused: "the gateway refused the connection",
+      reset: "the connection was broken",
+      unreachable: "the gateway could not be reached",
+      other: "the connection failed ({{text}})",
     },
     terminal: "the server's terminal",
     self: "the account's holder",

@@ -1,4 +1,5 @@
-import { fieldCode, validationProblem } from "@vireloop/domain";
+import { fieldCode } from "@vireloop/domain/refusalCodes";
+import { validationProblem } from "@vireloop/domain/validationCodes";
 import type { TOptions } from "i18next";
 import { t } from "./index";
 

@@ -4,8 +4,11 @@ import { TOURS, type TourFlag, type TourTargetId } from "./tours";
 export interface ShowCaseOptions {
   /** Whether the page that asked is still on screen. */
   isShown: () => boolean;
-  /** Starts the tour over these targets on the nearest tour host. */
-  start: (targets: readonly TourTargetId[]) => void;
+  /**
+   * Asks the nearest tour host for the tour over these targets; the host calls `seen` when its
+   * first bubble shows (at once, or after a tour shown before it), and never if the tour is dropped.
+   */
+  start: (targets: readonly TourTargetId[], seen: () => void) => void;
 }
 
 /** Runs `action` once, at the end of the next frame that is drawn. */
@@ -14,10 +17,21 @@ function afterNextFrame(action: () => void): void {
   else setTimeout(action, 0);
 }
 
+/** Remembers on the phone that a tour was seen. */
+async function markSeen(flag: TourFlag): Promise<void> {
+  try {
+    await AsyncStorage.setItem(flag, "true");
+  } catch (error) {
+    // The tour was seen this time, and is offered again next time.
+    console.log(`Could not write the tour flag ${flag}: ${String(error)}`);
+  }
+}
+
 /**
- * Offers a page's first-run tour once per phone: reads the flag; when the tour is due, schedules
- * it after the next frame (so the targets are laid out) and sets the flag at once, before the
- * person sees anything. The tour starts only if the page is still shown by then.
+ * Offers a page's first-run tour once per phone: reads the flag; when the tour is due, asks for it
+ * after the next frame (so the targets are laid out), if the page is still shown by then. The flag
+ * is set once the tour's first bubble has shown, so that a tour that waited behind another and was
+ * dropped with its page is offered again. A tour with nothing to highlight is marked at once.
  */
 export async function showCaseCall(flag: TourFlag, options: ShowCaseOptions): Promise<void> {
   let stored: string | null;
@@ -29,15 +43,13 @@ export async function showCaseCall(flag: TourFlag, options: ShowCaseOptions): Pr
   }
   if (stored === "true") return;
   const { targets, waitMs } = TOURS[flag];
+  if (targets.length === 0) {
+    await markSeen(flag);
+    return;
+  }
   afterNextFrame(() => {
     setTimeout(() => {
-      if (options.isShown() && targets.length > 0) options.start(targets);
+      if (options.isShown()) options.start(targets, () => void markSeen(flag));
     }, waitMs);
   });
-  try {
-    await AsyncStorage.setItem(flag, "true");
-  } catch (error) {
-    // The tour still runs this time, and is offered again next time.
-    console.log(`Could not write the tour flag ${flag}: ${String(error)}`);
-  }
 }

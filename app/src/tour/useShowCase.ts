@@ -8,7 +8,10 @@ export function useShowCase(flag: TourFlag): void {
   const host = useTourHost();
   useEffect(() => {
     let shown = true;
-    void showCaseCall(flag, { isShown: () => shown, start: (targets) => host.startTour(targets) });
+    void showCaseCall(flag, {
+      isShown: () => shown,
+      start: (targets, seen) => host.startTour(targets, seen, () => shown),
+    });
     return () => {
       shown = false;
     };

@@ -71,5 +71,16 @@ describe("the native projects prebuild makes for a release", () => {
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
     expect(plist).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<false\/>/);
     expect(plist).toContain("<key>NSCameraUsageDescription</key>");
+    // No development launcher in a release: it would ask for the local network.
+    expect(plist).not.toContain("NSLocalNetworkUsageDescription");
+    expect(plist).not.toContain("NSBonjourServices");
+    expect(plist).not.toContain("_expo._tcp");
+  });
+
+  it("gives Android's adaptive icon a monochrome layer for themed icons", () => {
+    const res = join(scratch, "app", "android", "app", "src", "main", "res");
+    const launcher = readFileSync(join(res, "mipmap-anydpi-v26", "ic_launcher.xml"), "utf8");
+    expect(launcher).toMatch(/<monochrome\b[^>]*@mipmap\/ic_launcher_monochrome/);
+    expect(readdirSync(join(res, "mipmap-xxxhdpi"))).toContain("ic_launcher_monochrome.webp");
   });
 });

@@ -121,6 +121,11 @@ export const OverviewDay = Type.Object({
   entries: Type.Number(),
   pointsCredited: Type.Number(),
   pointsRedeemed: Type.Number(),
+  /** SMS sent that day, and the segments they took: what the scheme pays for. */
+  messagesSent: Type.Number(),
+  segments: Type.Number(),
+  /** Points credited that day to numbers that no account holds. */
+  pointsHeldForNumbers: Type.Number(),
 });
 export type OverviewDay = Static<typeof OverviewDay>;
 

@@ -12,6 +12,10 @@ export const EntryRequest = Type.Object(
     member: Type.Optional(Type.String({ maxLength: 100 })),
     bottleAmount: entryAmount,
     plasticAmount: entryAmount,
+    /** Where no account holds `mobile`, credit the number itself (points held for it) rather than answer 404. */
+    forNumber: Type.Optional(Type.Boolean()),
+    /** The language the collector's app shows: a receipt's, when the number has chosen none. */
+    language: Type.Optional(Type.Union([Type.Literal("en"), Type.Literal("si"), Type.Literal("ta")])),
   },
   closed,
 );
@@ -22,7 +26,8 @@ export type TallyChange = Static<typeof TallyChange>;
 
 export const EntryResponse = Type.Object({
   points: Type.Number(),
-  endUser: TallyChange,
+  /** "held-for-number": no account holds the number, and the points are held for it. */
+  endUser: Type.Union([TallyChange, Type.Literal("held-for-number")]),
   collector: TallyChange,
 });
 export type EntryResponse = Static<typeof EntryResponse>;
@@ -36,6 +41,8 @@ export const IdentifiedBy = Type.Union([
 export type IdentifiedBy = Static<typeof IdentifiedBy>;
 
 const handInRow = {
+  /** The ledger row's id: the hand-in a report of a mistake names. */
+  id: Type.Number(),
   at: Type.String(),
   bottleAmount: Type.Number(),
   plasticAmount: Type.Number(),
@@ -44,7 +51,16 @@ const handInRow = {
 };
 
 /** A hand-in credited to the signed-in end user. */
-export const EndUserHandIn = Type.Object({ ...handInRow, collector: Type.Object({ name: Type.String() }) });
+export const EndUserHandIn = Type.Object({
+  ...handInRow,
+  collector: Type.Object({ name: Type.String() }),
+  /** The end user's report of a mistake on this hand-in, and the operator's decision ("open" until then). */
+  dispute: Type.Optional(
+    Type.Object({
+      state: Type.Union([Type.Literal("open"), Type.Literal("cleared"), Type.Literal("reversed")]),
+    }),
+  ),
+});
 export type EndUserHandIn = Static<typeof EndUserHandIn>;
 
 /** A hand-in recorded by the signed-in collector; `mobile` is masked but for its last digits. */

@@ -18,5 +18,6 @@ export * from "./lifecycle";
 export * from "./members";
 export * from "./redemptions";
 export * from "./scheme";
+export * from "./sms";
 export * from "./tallies";
 export * from "./users";

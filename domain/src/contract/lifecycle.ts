@@ -35,5 +35,9 @@ export const AccountExport = Type.Object({
   handIns: Type.Union([Type.Array(EndUserHandIn), Type.Array(CollectorHandIn)]),
   /** Newest first. */
   redemptions: Type.Array(RedemptionRow),
+  /** The SMS written to the account's number; newest first. */
+  messages: Type.Array(
+    Type.Object({ at: Type.String(), kind: Type.String(), text: Type.String(), status: Type.String() }),
+  ),
 });
 export type AccountExport = Static<typeof AccountExport>;

@@ -30,6 +30,7 @@ export const ReviewReasonSchema = Type.Union([
   Type.Literal("large"),
   Type.Literal("repeat"),
   Type.Literal("burst"),
+  Type.Literal("disputed"),
 ]);
 export const ReviewState = Type.Union([
   Type.Literal("open"),
@@ -59,6 +60,8 @@ export const ReviewRow = Type.Object({
   identifiedBy: IdentifiedBy,
   reasons: Type.Array(ReviewReasonSchema),
   state: ReviewState,
+  /** The end user's report of a mistake, when the hand-in was reported. */
+  dispute: Type.Optional(Type.Object({ reason: Type.String(), at: Type.String() })),
 });
 export type ReviewRow = Static<typeof ReviewRow>;
 

@@ -77,7 +77,8 @@ function roleCheck(access: RoleAccess, refused: string) {
     const document = await store.getUserDocument(session.uid);
     // Every account has its document from sign-up on: one gone is an account deleted since its
     // session was found, whose session is gone with it.
-    if (!document && !(await store.findSession(session.tokenHash, Date.now()))) throw unauthenticated();
+    if (!document && !(await store.findSession(session.tokenHash, request.server.clock())))
+      throw unauthenticated();
     if (!document || !role.allows(document)) throw permissionDenied(refused);
     request.session = session;
     request.account = { ...session, document };

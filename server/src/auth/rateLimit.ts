@@ -8,20 +8,20 @@ function tooManyRequests(resetAt: number, now: number): ApiError {
   });
 }
 
-/** Counts one hit against `key` and refuses once the window holds more than `limit`. */
+/** Counts one hit against `key` at `now` and refuses once the window holds more than `limit`. */
 export async function countAndLimit(
   store: Store,
   key: string,
   limit: number,
   windowMs: number,
+  now: number,
 ): Promise<void> {
-  const now = Date.now();
   const { count, resetAt } = await store.takeRateSlot(key, null, windowMs, now);
   if (count > limit) throw tooManyRequests(resetAt, now);
 }
 
 /**
- * Takes one of the `limit` places in the window of `key`, or refuses when none is left. Checking
+ * Takes one of the `limit` places in the window of `key` at `now`, or refuses when none is left. Checking
  * and counting are one step in the store, so requests that arrive together cannot all pass a
  * check made before any of them was counted.
  */
@@ -30,8 +30,8 @@ export async function takeOrRefuse(
   key: string,
   limit: number,
   windowMs: number,
+  now: number,
 ): Promise<void> {
-  const now = Date.now();
   const slot = await store.takeRateSlot(key, limit, windowMs, now);
   if (!slot.taken) throw tooManyRequests(slot.resetAt, now);
 }

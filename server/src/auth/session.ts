@@ -8,13 +8,17 @@ export interface Session {
   tokenHash: string;
 }
 
-/** The signed-in account of a request, or a 401 for no, an unknown, revoked or expired token. */
+/**
+ * The signed-in account of a request, or a 401 for no, an unknown, revoked or expired token
+ * (expired by the server's clock).
+ */
 export async function requireSession(store: Store, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
   const tokenHash = hashToken(token);
-  const session = await store.findSession(tokenHash, Date.now());
+  const now = request.server.clock();
+  const session = await store.findSession(tokenHash, now);
   // The reason is looked up only for a refused token: a live one costs nothing more.
-  if (!session) throw sessionRefused(await store.whySessionEnded(tokenHash, Date.now()));
+  if (!session) throw sessionRefused(await store.whySessionEnded(tokenHash, now));
   return { uid: session.uid, tokenHash };
 }

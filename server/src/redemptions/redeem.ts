@@ -1,5 +1,5 @@
 import type { RedemptionOutcome, RedemptionResponse } from "@vireloop/domain";
-import { giveAway, parseWholeNumber } from "@vireloop/domain";
+import { giveAway, parseWholeNumber, replyLine } from "@vireloop/domain";
 import { accountHeld, invalidArgument, limitReached } from "../errors";
 import type { KeyedRedemption, SettledStatus, Store } from "../store/store";
 import { isStoreUnavailable } from "../store/unavailable";
@@ -23,6 +23,8 @@ export interface RedeemInput {
   idempotency: { key: string; requestHash: string } | null;
   /** When it was asked for: the day whose limits it counts in. */
   now: number;
+  /** The server's clock, for the times read after the gateway answered. */
+  clock: () => number;
 }
 
 /** What the app is told of a redemption in each ledger status. */
@@ -59,7 +61,7 @@ function replyRecord(exchange: TopUpExchange): string {
   const text =
     exchange.kind === "answered"
       ? `${exchange.status} ${exchange.body}`
-      : `${exchange.kind}: ${exchange.reason}`;
+      : replyLine(exchange.kind, exchange.failure);
   return text.slice(0, MAX_STORED_REPLY);
 }
 
@@ -135,14 +137,44 @@ export async function redeem(
   const { status, outcome } = settlementOf(exchange);
   // The gateway's answer is known only here: a write that fails on a passing fault is tried
   // again, to the row's own deadline and at least a margin past the answer.
-  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, Date.now() + SETTLE_MARGIN_MS);
-  const applied = await settleWithRetries(store, reserved.id, status, replyRecord(exchange), retryUntil);
+  const retryUntil = Math.max(now + gateway.timeoutMs + SETTLE_MARGIN_MS, input.clock() + SETTLE_MARGIN_MS);
+  const settle = { id: reserved.id, status, reply: replyRecord(exchange), retryUntil };
+  const applied = await settleWithRetries(store, input.clock, settle);
   if (!applied) {
     // An operator settled it first (the sweep had made it unknown): that settlement stands.
     const settled = await settledStatus(store, input.uid, reserved.id);
     if (settled) return { outcome: OUTCOME_OF[settled], rewardPoints: await balance(), pointsHeld: false };
   }
-  return { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+  const answer = { outcome, rewardPoints: await balance(), pointsHeld: status === "unknown" };
+  await tellOutcome(store, input, points, answer);
+  return answer;
+}
+
+/**
+ * The member's SMS of the outcome. It is written once the redemption has settled, in its own
+ * transaction: a crash between the two loses this message, never the settlement.
+ */
+async function tellOutcome(
+  store: Store,
+  input: RedeemInput,
+  points: number,
+  answer: RedemptionResponse,
+): Promise<void> {
+  const outcome =
+    answer.outcome === "success"
+      ? "success"
+      : answer.outcome === "refused"
+        ? "refused"
+        : answer.pointsHeld
+          ? "held"
+          : "failed";
+  await store.queueMessage({
+    mobile: input.mobile,
+    uid: input.uid,
+    language: null,
+    message: { kind: "redemption", outcome, points, balance: answer.rewardPoints },
+    now: input.now,
+  });
 }
 
 const RETRY_FIRST_MS = 50;
@@ -150,17 +182,15 @@ const RETRY_MAX_MS = 1000;
 
 async function settleWithRetries(
   store: Store,
-  id: number,
-  status: SettledStatus,
-  reply: string,
-  retryUntil: number,
+  clock: () => number,
+  { id, status, reply, retryUntil }: { id: number; status: SettledStatus; reply: string; retryUntil: number },
 ): Promise<boolean> {
   for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
     try {
-      return await store.settleRedemption(id, status, reply, Date.now());
+      return await store.settleRedemption(id, status, reply, clock());
     } catch (error) {
       // Only the sweep can settle it now: it makes the row unknown, for an operator.
-      if (!isStoreUnavailable(error) || Date.now() + waitMs > retryUntil) throw error;
+      if (!isStoreUnavailable(error) || clock() + waitMs > retryUntil) throw error;
       await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
   }

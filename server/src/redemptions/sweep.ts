@@ -9,11 +9,12 @@ export interface Sweeper {
 /**
  * Turns redemptions still pending past their own deadline (their sender's gateway time-out plus a
  * margin, so a server killed mid-way) into unknown, holding their points until an administrator
- * settles them; also drops expired sessions and rate counters. Runs at start and every minute.
+ * settles them; also drops expired sessions and rate counters. Runs at start and every minute, and
+ * goes by the server's clock.
  */
-export function startSweeper(store: Store, onError: (error: unknown) => void): Sweeper {
+export function startSweeper(store: Store, clock: () => number, onError: (error: unknown) => void): Sweeper {
   const sweep = async () => {
-    const now = Date.now();
+    const now = clock();
     try {
       await store.sweepStaleRedemptions(now);
       await store.deleteExpired(now);

@@ -14,6 +14,7 @@ import { hashPassword, verifyPassword } from "../auth/passwords";
 import { countAndLimit, signInFailuresKey, signInFailuresPrefix, takeOrRefuse } from "../auth/rateLimit";
 import { hashResetCode } from "../auth/resetCodes";
 import { ApiError, invalidArgument, permissionDenied, unauthenticated } from "../errors";
+import { shownText } from "../sms/sender";
 import type { AccountCredentials } from "../store/store";
 import { answers, noContent } from "./answers";
 import { startSession } from "./auth";
@@ -54,7 +55,7 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
     field: string,
   ) {
     const key = signInFailuresKey(account.email, request.ip);
-    await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE);
+    await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE, clock());
     if (!(await verifyPassword(account.passwordHash, password))) {
       throw invalidArgument(WRONG_PASSWORD, { [field]: WRONG_PASSWORD });
     }
@@ -95,11 +96,11 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
     { schema: { body: ResetRequest, response: answers(SessionResponse) }, config: { access: "anyone" } },
     async (request) => {
       const { email, code, password } = request.body;
-      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
+      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE, clock());
       refuseWeakPassword(password);
       // A wrong code counts as a failed sign-in: ten guesses in a window, whatever the e-mail.
       const key = signInFailuresKey(email, request.ip);
-      await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE);
+      await takeOrRefuse(store, key, limits.signInFailuresPer15Min, 15 * MINUTE, clock());
       const typed = readResetCode(code);
       const account = typed ? await store.findAccountByEmail(email) : null;
       const ended =
@@ -168,6 +169,14 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
         redemptions: (
           await allRows((beforeId, limit) => store.listRedemptions(uid, { beforeId, limit }))
         ).map(redemptionRow),
+        messages: (await allRows((beforeId, limit) => store.messagesOfAccount(uid, beforeId, limit))).map(
+          (row) => ({
+            at: new Date(row.createdAt).toISOString(),
+            kind: row.kind,
+            text: shownText(row),
+            status: row.status,
+          }),
+        ),
       };
       reply.header(
         "content-disposition",

@@ -64,7 +64,7 @@ export async function authRoutes(untyped: FastifyInstance) {
 export async function startSession(app: FastifyInstance, uid: string): Promise<SessionResponse> {
   const { store, config } = app;
   const token = newToken();
-  const now = Date.now();
+  const now = app.clock();
   const started = await store.createSession({
     tokenHash: hashToken(token),
     uid,
@@ -90,7 +90,13 @@ function signUpRoute(app: TypedApp): void {
       config: { access: "anyone" },
     },
     async (request, reply) => {
-      await countAndLimit(store, `sign-up:${request.ip}`, config.rateLimits.signUpsPerHour, 60 * MINUTE);
+      await countAndLimit(
+        store,
+        `sign-up:${request.ip}`,
+        config.rateLimits.signUpsPerHour,
+        60 * MINUTE,
+        app.clock(),
+      );
       const body = request.body;
       if (body.role === "user" && (body.lccation !== undefined || body.nic !== undefined)) {
         throw invalidArgument("lccation and nic are for collectors only.");
@@ -105,7 +111,7 @@ function signUpRoute(app: TypedApp): void {
         email: document.email,
         passwordHash: await hashPassword(body.password.trim()),
         document,
-        now: Date.now(),
+        now: app.clock(),
       });
       if (created === "email-taken") {
         throw new ApiError(
@@ -130,11 +136,17 @@ function signInRoute(app: TypedApp): void {
     async (request) => {
       const { email, password } = request.body;
       const limits = config.rateLimits;
-      await countAndLimit(store, `sign-in:${request.ip}`, limits.signInAttemptsPerMinute, MINUTE);
+      await countAndLimit(
+        store,
+        `sign-in:${request.ip}`,
+        limits.signInAttemptsPerMinute,
+        MINUTE,
+        app.clock(),
+      );
       const failuresKey = signInFailuresKey(email, request.ip);
       // Every attempt is counted as a failure before the password is checked, and the count is
       // cleared on success: so no more than the limit can be checked in the window.
-      await takeOrRefuse(store, failuresKey, limits.signInFailuresPer15Min, 15 * MINUTE);
+      await takeOrRefuse(store, failuresKey, limits.signInFailuresPer15Min, 15 * MINUTE, app.clock());
 
       const account = await store.findAccountByEmail(email);
       if (!account) {

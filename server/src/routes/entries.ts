@@ -55,14 +55,16 @@ export async function entryRoutes(untyped: FastifyInstance) {
       idempotency: idempotencyOf(
         request.headers["idempotency-key"],
         memberCodeHash === undefined
-          ? [body.mobile, body.bottleAmount, body.plasticAmount]
+          ? [body.mobile, body.bottleAmount, body.plasticAmount, ...(body.forNumber ? ["for-number"] : [])]
           : [null, body.bottleAmount, body.plasticAmount, memberCodeHash],
       ),
+      forNumber: body.forNumber === true,
+      language: body.language ?? "en",
       now: app.clock(),
     });
     switch (result.kind) {
       case "no-session":
-        throw sessionRefused(await store.whySessionEnded(hashToken(token), Date.now()));
+        throw sessionRefused(await store.whySessionEnded(hashToken(token), app.clock()));
       case "not-verified-collector":
         throw permissionDenied(ONLY_VERIFIED_COLLECTORS);
       case "no-such-mobile":
@@ -85,6 +87,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
       case "repeat":
         return result.response satisfies EntryResponse;
       case "recorded":
+        app.smsSender?.wake();
         request.log.info(`Bin amount :  ${result.binAmount}`);
         app.metrics.handIns.inc();
         return result.response satisfies EntryResponse;

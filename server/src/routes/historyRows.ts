@@ -12,12 +12,13 @@ import type { CollectorHandInRow, EndUserHandInRow, RedemptionRow as StoredRedem
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function handIn(row: EndUserHandInRow | CollectorHandInRow) {
-  const { at, bottleAmount, plasticAmount, points, identifiedBy } = row;
-  return { at: iso(at), bottleAmount, plasticAmount, points, identifiedBy };
+  const { id, at, bottleAmount, plasticAmount, points, identifiedBy } = row;
+  return { id, at: iso(at), bottleAmount, plasticAmount, points, identifiedBy };
 }
 
 export function endUserHandIn(row: EndUserHandInRow): EndUserHandIn {
-  return { ...handIn(row), collector: { name: firstWord(row.collectorFname) } };
+  const shown = { ...handIn(row), collector: { name: firstWord(row.collectorFname) } };
+  return row.disputeState ? { ...shown, dispute: { state: row.disputeState } } : shown;
 }
 
 /** The end user's mobile number masked: the collector knew it, but need not read it back. */

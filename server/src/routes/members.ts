@@ -61,7 +61,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     const shown = current && codeOf(current);
     if (shown) return { code: shown };
     // No card yet, or one this server can no longer show (the card key changed): a new one.
-    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, Date.now());
+    const kept = await store.putMemberCard(uid, sealed(newMemberCode()), current !== null, app.clock());
     if (!kept) throw unauthenticated();
     const code = codeOf(kept);
     if (code === null) throw new Error("a member card was stored that cannot be shown");
@@ -74,7 +74,7 @@ export async function memberRoutes(untyped: FastifyInstance) {
     async (request, reply) => {
       const { uid } = sessionOf(request);
       const code = newMemberCode();
-      if (!(await store.putMemberCard(uid, sealed(code), true, Date.now()))) throw unauthenticated();
+      if (!(await store.putMemberCard(uid, sealed(code), true, app.clock()))) throw unauthenticated();
       reply.status(201);
       return { code };
     },

@@ -28,6 +28,7 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
           amount: request.body.amount,
           idempotency: idempotencyOf(request.headers["idempotency-key"], [request.body.amount]),
           now: app.clock(),
+          clock: app.clock,
         });
         app.metrics.redemptions.inc({ outcome: answer.outcome });
         return answer;

@@ -69,7 +69,7 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
   const sessionEnded = (byOperator: boolean) =>
     close(CLOSE_SESSION_ENDED, byOperator ? SESSION_ENDED_BY_OPERATOR : "session ended");
   const endedSession = async (tokenHash: string) =>
-    sessionEnded((await store.whySessionEnded(tokenHash, Date.now())) === "operator");
+    sessionEnded((await store.whySessionEnded(tokenHash, app.clock())) === "operator");
 
   /**
    * Ends the stream once its session has ended. A look prompted by a change elsewhere that meets a
@@ -77,7 +77,7 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
    */
   const checkSession = async (tokenHash: string, prompted = false) => {
     try {
-      if (!(await store.findSession(tokenHash, Date.now()))) await endedSession(tokenHash);
+      if (!(await store.findSession(tokenHash, app.clock()))) await endedSession(tokenHash);
     } catch (error) {
       if (!(prompted && isStoreUnavailable(error))) fault(error);
     }
@@ -91,7 +91,7 @@ export function serveUserStream(app: FastifyInstance, socket: WebSocket, request
   };
 
   const start = async (tokenHash: string) => {
-    const session = await store.findSession(tokenHash, Date.now());
+    const session = await store.findSession(tokenHash, app.clock());
     if (!session) {
       await endedSession(tokenHash);
       return;

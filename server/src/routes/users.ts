@@ -1,6 +1,6 @@
 import type { SwaggerTransform } from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { OwnHoldResponse, UserResponse } from "@vireloop/domain";
+import { LanguageRequest, OwnHoldResponse, UserResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { sessionOf } from "../auth/access";
@@ -25,6 +25,19 @@ export async function userRoutes(untyped: FastifyInstance) {
       const data = await store.getUserDocument(uid);
       if (!data) throw notFound("This account has no user document.");
       return { uid, data };
+    },
+  );
+
+  // The language of the account's SMS, kept by its mobile number: the app says it at sign-in and
+  // whenever its reader changes it.
+  app.put(
+    "/api/users/me/language",
+    { schema: { body: LanguageRequest, response: answers(LanguageRequest) }, config: signedIn },
+    async (request) => {
+      const { uid } = sessionOf(request);
+      if (!(await store.setAccountLanguage(uid, request.body.language)))
+        throw notFound("This account has no user document.");
+      return { language: request.body.language };
     },
   );
 

@@ -13,17 +13,33 @@ export interface Durability {
   waitingForStandby: boolean;
 }
 
+interface Counts {
+  commit: string;
+  names: string;
+  /** Standbys streaming synchronously, standbys whose state this role may see, and all of them. */
+  sync: number;
+  known: number;
+  standbys: number;
+}
+
 /** Reads the session's durability settings and the standbys streaming from this server now. */
 export async function readDurability(pool: pg.Pool): Promise<Durability> {
-  const { rows } = await pool.query<{ commit: string; names: string; sync: number; async: number }>(
+  const { rows } = await pool.query<Counts>(
     `SELECT current_setting('synchronous_commit') AS "commit",
             current_setting('synchronous_standby_names') AS "names",
-            (SELECT count(*)::int FROM pg_stat_replication WHERE sync_state IN ('sync', 'quorum')) AS "sync",
-            (SELECT count(*)::int FROM pg_stat_replication WHERE sync_state NOT IN ('sync', 'quorum')) AS "async"`,
+            count(*) FILTER (WHERE r.sync_state IN ('sync', 'quorum'))::int AS "sync",
+            count(*) FILTER (WHERE r.sync_state IS NOT NULL)::int AS "known",
+            count(r.pid)::int AS "standbys"
+       FROM (SELECT 1) AS one LEFT JOIN pg_stat_replication AS r ON true`,
   );
-  const row = rows[0] as { commit: string; names: string; sync: number; async: number };
-  const replication: Replication = row.sync > 0 ? "sync" : row.async > 0 ? "async" : "none";
+  const row = rows[0] as Counts;
   // With synchronous_commit at off or local, commits never wait for a standby.
-  const waits = row.names.trim() !== "" && !["off", "local"].includes(row.commit);
+  const named = row.names.trim() !== "";
+  const waits = named && !["off", "local"].includes(row.commit);
+  let replication: Replication;
+  if (row.standbys === 0) replication = "none";
+  // A role without pg_monitor sees the standbys but not their state: the configuration says.
+  else if (row.known < row.standbys) replication = named ? "sync" : "async";
+  else replication = row.sync > 0 ? "sync" : "async";
   return { synchronousCommit: row.commit, replication, waitingForStandby: waits && replication !== "sync" };
 }

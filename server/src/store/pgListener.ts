@@ -52,8 +52,11 @@ export function listenTo(
   let timer: NodeJS.Timeout | null = null;
   let heartbeat: NodeJS.Timeout | null = null;
 
+  /** When the attempt under way began: the back-off counts from there. */
+  let attemptStartedAt = 0;
   const connect = async (isReconnect: boolean) => {
     if (stopped) return;
+    attemptStartedAt = performance.now();
     const next = new pg.Client({
       connectionString: url,
       types,
@@ -122,7 +125,10 @@ export function listenTo(
   };
   const scheduleReconnect = () => {
     if (stopped || timer) return;
-    const waitMs = failures === 0 ? 0 : Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_MOST_MS);
+    // From the failed attempt's start: one that waited out its deadline (a path that drops
+    // packets) is followed by the next at once.
+    const backOffMs = failures === 0 ? 0 : Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_MOST_MS);
+    const waitMs = Math.max(0, attemptStartedAt + backOffMs - performance.now());
     failures++;
     timer = setTimeout(() => {
       timer = null;

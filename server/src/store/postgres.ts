@@ -1,4 +1,5 @@
 import { postgresAccounts } from "./accounts/postgres";
+import { postgresClaims } from "./claims/postgres";
 import { readDurability } from "./durability";
 import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
@@ -6,8 +7,9 @@ import { postgresHolds } from "./holds/postgres";
 import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
 import { postgresMembers } from "./members/postgres";
-import type { StoreOptions } from "./open";
+import { postgresMessages } from "./messages/postgres";
 import { postgresOperators } from "./operators/postgres";
+import type { StoreOptions } from "./options";
 import { PostgresConnection } from "./postgresConnection";
 import { postgresRedemptions } from "./redemptions/postgres";
 import { postgresReview } from "./review/postgres";
@@ -40,6 +42,8 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     ...postgresReview(c),
     ...postgresExports(c),
     ...postgresAccountLifecycle(c),
+    ...postgresMessages(c),
+    ...postgresClaims(c),
   };
 }
-export { POOL_SIZE } from "./open";
+export { POOL_SIZE } from "./options";

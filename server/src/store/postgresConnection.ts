@@ -2,7 +2,7 @@ import { DEFAULT_TIME_ZONE, LocalDays } from "@vireloop/domain";
 import pg from "pg";
 import { keepPostgresSumsIn } from "./daySums/postgres";
 import { loadMigrations } from "./migrations";
-import { POOL_SIZE, type StoreOptions } from "./open";
+import { POOL_SIZE, type StoreOptions } from "./options";
 import { type Listener, listenTo } from "./pgListener";
 import { isStoreUnavailable } from "./unavailable";
 
@@ -61,6 +61,7 @@ function sqlLiteral(client: pg.PoolClient, value: unknown): string {
   if (value === null || value === undefined) return "NULL";
   if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
   if (typeof value === "string") return client.escapeLiteral(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
   throw new Error(`no literal for a value of type ${typeof value}`);
 }
 
@@ -77,6 +78,8 @@ export class PostgresConnection {
   readonly tallyListeners = new Set<() => void>();
   /** The statements PREPAREd by SQL on each connection of the pool (see executeAll). */
   private readonly preparedBySql = new WeakMap<pg.PoolClient, Set<string>>();
+  /** The pool's connections waiting for work, which dropIdleClients closes. */
+  private readonly idleClients = new Set<pg.PoolClient>();
   /** Every LISTEN connection this store keeps: health is down while one of them is. */
   private readonly listeners = new Set<Listener>();
   /** The NOTIFY that tells other instances about this one's writes (see tallyChanged). */
@@ -106,6 +109,11 @@ export class PostgresConnection {
     });
     // An idle client that loses its connection must not bring the process down; the pool drops it.
     this.pool.on("error", () => {});
+    this.pool.on("release", (error, client) => {
+      if (!error) this.idleClients.add(client);
+    });
+    this.pool.on("acquire", (client) => this.idleClients.delete(client));
+    this.pool.on("remove", (client) => this.idleClients.delete(client));
   }
 
   static async open(url: string, options: StoreOptions): Promise<PostgresConnection> {
@@ -262,12 +270,35 @@ export class PostgresConnection {
     onMessage: (channel: string, payload: string | null) => void,
     onReconnected: () => void,
   ): () => Promise<void> {
-    const listener = listenTo(this.url, types, channels, onMessage, onReconnected, this.timeoutMs);
+    const reconnected = () => {
+      this.dropIdleClients();
+      onReconnected();
+    };
+    const listener = listenTo(this.url, types, channels, onMessage, reconnected, this.timeoutMs);
     this.listeners.add(listener);
     return async () => {
       this.listeners.delete(listener);
       await listener.stop();
     };
+  }
+
+  /**
+   * A listener lost its connection and made a new one: the pool's idle connections went the same
+   * way and may be as dead (a path that dropped every packet leaves them open but unanswered), and
+   * each would cost a call the whole time-out before it is found. They are closed instead; the
+   * pool opens fresh ones as calls come. Those at work fail or finish by themselves.
+   */
+  private dropIdleClients(): void {
+    // pg-pool's own removal, as when an idle client fails: out of the idle list first, so that no
+    // call is handed it meanwhile. Without it (another pg-pool), the clients are left to be found.
+    const pool = this.pool as unknown as { _remove?: (client: pg.PoolClient) => void };
+    if (typeof pool._remove !== "function") return;
+    for (const client of this.idleClients) {
+      pool._remove(client);
+      // Its end() waits for the server's goodbye, which a dead path never brings.
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    }
+    this.idleClients.clear();
   }
 
   /** Whether every LISTEN connection is up: changes made elsewhere reach this instance. */

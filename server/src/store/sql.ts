@@ -73,7 +73,8 @@ export const SQL = {
   deleteAccount: `DELETE FROM "accounts" WHERE "uid" = ?`,
   endUserHandIns: `SELECT e."id", e."createdAt" AS "at", e."bottleAmount", e."plasticAmount", e."points",
     CASE WHEN e."reverses" IS NULL THEN e."identifiedBy" ELSE 'reversal' END AS "identifiedBy",
-    COALESCE(u."fname", '') AS "collectorFname"
+    COALESCE(u."fname", '') AS "collectorFname",
+    CASE WHEN e."disputedAt" IS NULL THEN NULL ELSE e."reviewState" END AS "disputeState"
     FROM "entries" e LEFT JOIN "users" u ON u."uid" = e."collectorUid"
     WHERE e."endUserUid" = ? AND e."id" < ? ORDER BY e."id" DESC LIMIT ?`,
   // A reversal's row records what it took from the collector's tally beside the end user's.

@@ -28,10 +28,11 @@ class WriteLockTimeout extends Error {
  * fsync for the whole group. Writes that arrive while a group commits wait in the kernel's
  * socket buffers and form the next group.
  *
- * Why on the main thread and not in a worker: the commit is synchronous, so the event loop stops
- * for one group's statements and its commit (an fsync, about 0.2 ms here) and never longer; the
- * work of the group itself is a few tens of microseconds a write with prepared statements, and
- * reads never see a group half-done because a group runs from BEGIN to COMMIT without yielding.
+ * It runs on the writer thread (sqliteWriterThread.ts), which the main thread sends its writes
+ * to: the commit is synchronous, so the thread stops for one group's statements and its commit
+ * (a WAL write and an fsync, milliseconds on a busy disk), and only the writes wait for it; the
+ * main thread reads on its own connection meanwhile and never sees a group half-done, because a
+ * group runs from BEGIN to COMMIT without yielding.
  *
  * The connection never waits for the write lock (its busy time-out is 0): when another process
  * holds it (the admin command, a second instance, a backup), BEGIN fails at once, and the group
@@ -67,6 +68,13 @@ export class GroupCommitWriter {
     private readonly onCommit: () => void,
     /** Told of a fault no write owns (a failed ROLLBACK, a commit callback that threw). */
     private readonly onFault: (error: unknown) => void,
+    /**
+     * Told when a transaction has begun (the write lock is held) and when writes are undone (a
+     * savepoint or the whole transaction rolled back): what the connection keeps in memory of its
+     * rows is checked, or dropped, there.
+     */
+    private readonly onBegin: () => void = () => {},
+    private readonly onUndo: () => void = () => {},
   ) {
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commit = db.prepare("COMMIT");
@@ -112,6 +120,7 @@ export class GroupCommitWriter {
     if (this.queue.length === 0) return;
     try {
       this.begin.run();
+      this.onBegin();
     } catch (error) {
       if (!isStoreUnavailable(error)) {
         this.rejectQueued(error);
@@ -150,6 +159,7 @@ export class GroupCommitWriter {
       if (!this.db.inTransaction) {
         try {
           this.begin.run();
+          this.onBegin();
         } catch (error) {
           pending.reject(error);
           continue;
@@ -194,6 +204,7 @@ export class GroupCommitWriter {
       this.release.run();
       return value;
     } catch (error) {
+      this.onUndo();
       if (this.db.inTransaction) {
         this.rollbackToSavepoint.run();
         this.release.run();
@@ -240,6 +251,7 @@ export class GroupCommitWriter {
   }
 
   private rollbackQuietly(): void {
+    this.onUndo();
     try {
       if (this.db.inTransaction) this.rollback.run();
     } catch (error) {

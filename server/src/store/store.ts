@@ -1,4 +1,5 @@
 import type { AccountsStore } from "./accounts/index";
+import type { ClaimsStore } from "./claims/index";
 import type { Durability } from "./durability";
 import type { EntriesStore } from "./entries/index";
 import type { ExportsStore } from "./exports/index";
@@ -6,6 +7,7 @@ import type { HoldsStore } from "./holds/index";
 import type { AccountLifecycleStore } from "./lifecycle/index";
 import type { LimitsStore } from "./limits/index";
 import type { MembersStore } from "./members/index";
+import type { MessagesStore } from "./messages/index";
 import type { OperatorsStore } from "./operators/index";
 import type { RedemptionsStore } from "./redemptions/index";
 import type { ReviewStore } from "./review/index";
@@ -28,7 +30,9 @@ export interface Store
     HoldsStore,
     ReviewStore,
     ExportsStore,
-    AccountLifecycleStore {
+    AccountLifecycleStore,
+    MessagesStore,
+    ClaimsStore {
   readonly engine: "sqlite" | "postgres";
   close(): Promise<void>;
   /** Answers once the database answers a small write. */
@@ -47,6 +51,7 @@ export type * from "./entries/index";
 export type * from "./exports/index";
 export type * from "./lifecycle/index";
 export type * from "./members/index";
+export type * from "./messages/index";
 export type * from "./operators/index";
 
 export type * from "./redemptions/index";

@@ -15,8 +15,8 @@ export function isStoreUnavailable(error: unknown): boolean {
     return true;
   // SQLite: another process held the file past the write's deadline; the disk is full.
   if (["SQLITE_BUSY", "SQLITE_LOCKED", "SQLITE_FULL", "ENOSPC"].includes(code)) return true;
-  // PostgreSQL: the disk is full.
-  if (code === "53100") return true;
+  // PostgreSQL: the disk is full. SQLite: the writer thread ended holding the write.
+  if (code === "53100" || error instanceof WriterThreadLost) return true;
   const message = typeof e.message === "string" ? e.message : "";
   return PG_CLIENT_MESSAGES.some((text) => message.includes(text));
 }
@@ -29,3 +29,10 @@ const PG_CLIENT_MESSAGES = [
   "is not queryable",
   "Cannot use a pool after calling end",
 ];
+
+/** A call held by the SQLite writer thread when it ended: whether it was written is not known. */
+export class WriterThreadLost extends Error {
+  constructor() {
+    super("the SQLite writer thread ended before it answered");
+  }
+}

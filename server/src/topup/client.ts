@@ -1,4 +1,5 @@
 import http from "node:http";
+import type { ExchangeFailure } from "@vireloop/domain";
 import type { GatewaySettings } from "../config";
 import { decodeBody } from "./reply";
 import { buildTopUpRequest } from "./request";
@@ -8,9 +9,9 @@ const MAX_REPLY_BYTES = 64 * 1024;
 
 export type TopUpExchange =
   /** No TCP connection was made: the gateway cannot have credited anything. */
-  | { kind: "not-sent"; reason: string }
+  | { kind: "not-sent"; failure: ExchangeFailure }
   /** The request left but no whole reply came back (time-out, reset, oversized): anything may have happened. */
-  | { kind: "no-answer"; reason: string }
+  | { kind: "no-answer"; failure: ExchangeFailure }
   | { kind: "answered"; status: number; body: string };
 
 export interface TopUpLog {
@@ -45,8 +46,8 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
         // What a failure part-way means depends on how far the exchange got: before a status line,
         // whether the request left; after one other than 200, nothing: the gateway has answered
         // that it failed, whatever becomes of its body.
-        let giveUp = (reason: string) =>
-          finish(connected ? { kind: "no-answer", reason } : { kind: "not-sent", reason });
+        let giveUp = (failure: ExchangeFailure) =>
+          finish(connected ? { kind: "no-answer", failure } : { kind: "not-sent", failure });
         const outgoing = http.request(
           {
             method: "GET",
@@ -67,12 +68,12 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
               finish({ kind: "answered", status, body });
             };
             // A 200 must arrive whole to be read; any other status is a failure as it stands.
-            giveUp = status === 200 ? (reason) => finish({ kind: "no-answer", reason }) : answered;
+            giveUp = status === 200 ? (failure) => finish({ kind: "no-answer", failure }) : answered;
             response.on("data", (chunk: Buffer) => {
               if (settled) return;
               if (size + chunk.length > MAX_REPLY_BYTES) {
                 chunks.push(chunk.subarray(0, MAX_REPLY_BYTES - size));
-                giveUp("reply too large");
+                giveUp({ code: "too-large" });
                 outgoing.destroy();
                 return;
               }
@@ -80,8 +81,8 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
               chunks.push(chunk);
             });
             response.on("end", answered);
-            response.on("error", (error) => giveUp(error.message));
-            response.on("aborted", () => giveUp("reply cut off"));
+            response.on("error", (error) => giveUp({ code: "socket", text: error.message }));
+            response.on("aborted", () => giveUp({ code: "cut-off" }));
           },
         );
         outgoing.on("socket", (socket) => {
@@ -89,9 +90,9 @@ export function createGatewayClient(settings: GatewaySettings): TopUpGateway {
             connected = true;
           });
         });
-        outgoing.on("error", (error) => giveUp(error.message));
+        outgoing.on("error", (error) => giveUp({ code: "socket", text: error.message }));
         const timer = setTimeout(() => {
-          giveUp(`no reply within ${settings.timeoutMs} ms`);
+          giveUp({ code: "timeout", ms: settings.timeoutMs });
           outgoing.destroy();
         }, settings.timeoutMs);
         outgoing.end();

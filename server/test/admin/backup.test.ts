@@ -1,12 +1,10 @@
 import { copyFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it, vi } from "vitest";
-import { runAdmin } from "../support/admin";
+import { describe, expect, it } from "vitest";
+import { runAdmin, runAdminProcess } from "../support/admin";
 import { freshDatabaseUrl } from "../support/stores";
 import { call, signUpAccount, startTestApp } from "../support/testApp";
-
-vi.setConfig({ testTimeout: 120_000 });
 
 const TABLES_OF_A_STORE = ["accounts", "users", "entries", "recycledWasteEndUser", "redemptions", "sessions"];
 
@@ -34,7 +32,8 @@ describe("npm run admin -- backup", () => {
     try {
       while (answered < 200) await new Promise((resolve) => setTimeout(resolve, 20));
       const answeredBefore = answered;
-      const backup = await runAdmin(t.databaseUrl, ["backup", copy]);
+      // A process of its own, as on the server's machine: the copy's one step holds its thread.
+      const backup = await runAdminProcess(t.databaseUrl, ["backup", copy]);
       const answeredDuring = answered - answeredBefore;
       sending = false;
       await load;

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../support/admin";
 import { ENGINES } from "../support/stores";
 import { bearer, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
-
-// Each admin command is a process of its own that loads the TypeScript sources: a test that runs
-// several of them takes longer than the default on a loaded machine.
-vi.setConfig({ testTimeout: 120_000 });
 
 describe.each(ENGINES)("admin command on %s", (engine) => {
   let t: TestApp;

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runAdmin } from "../support/admin";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin, runAdminProcess } from "../support/admin";
 import { ENGINES } from "../support/stores";
 import { bearer, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
-
-// Each admin command is a process of its own that loads the TypeScript sources: a test that runs
-// several of them takes longer than the default on a loaded machine.
-vi.setConfig({ testTimeout: 120_000 });
 
 describe.each(ENGINES)("operators made by the admin command on %s", (engine) => {
   let t: TestApp;
@@ -18,7 +14,8 @@ describe.each(ENGINES)("operators made by the admin command on %s", (engine) => 
 
   it("makes an operator from a password on standard input, who then signs in to the console", async () => {
     const email = "Ops.Lead@vireloop.org";
-    const made = await runAdmin(t.databaseUrl, ["create-operator", email], "  op3rator-pass \n");
+    // As a process of its own: the password comes on standard input, the answer on standard output.
+    const made = await runAdminProcess(t.databaseUrl, ["create-operator", email], "  op3rator-pass \n");
     expect(made).toMatchObject({ code: 0, stdout: expect.stringContaining(`${email} is an operator`) });
     expect(made.stdout + made.stderr).not.toContain("op3rator-pass");
 

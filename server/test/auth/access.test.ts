@@ -11,6 +11,7 @@ import { bearer, signUpAccount, startTestApp, type TestApp } from "../support/te
 async function serverWith(store: Store, route: (app: FastifyInstance) => void): Promise<FastifyInstance> {
   const app = Fastify();
   app.decorate("store", store);
+  app.decorate("clock", Date.now);
   app.setErrorHandler(handleError);
   await app.register(async (api) => {
     enforceAccess(api);

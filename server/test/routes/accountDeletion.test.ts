@@ -240,6 +240,8 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     );
     const id = unknown?.id as number;
 
+    // The SMS of what happened so far go out first: their sending is a change of its own.
+    await t.app.smsSender?.flush();
     const before = await stored();
     const refusals: [string, string | undefined, unknown, number, string][] = [
       ["an unknown redemption", endUser.token, { password: endUser.password }, 409, "redemption-in-progress"],

@@ -434,11 +434,12 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
     const after = (await call(t, "GET", "/api/admin/overview?days=7", operator.token)).body;
     expect(after.days).toHaveLength(7);
     const was = before.days[29];
-    expect(after.days[6]).toEqual({
+    expect(after.days[6]).toMatchObject({
       date: today,
       entries: was.entries + 13,
       pointsCredited: was.pointsCredited + 12 * 50 - 10,
       pointsRedeemed: was.pointsRedeemed + 100,
+      pointsHeldForNumbers: was.pointsHeldForNumbers,
     });
     expect(after.topCollectors[0]).toEqual({ uid: busy.uid, name: "Busy", entries: 13 });
     for (const query of ["days=0", "days=367", "days=x"]) {

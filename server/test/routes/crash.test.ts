@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { freePort } from "../../harness/postgresCluster";
+import { spawnServer } from "../../harness/serverProcess";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import { runAdmin } from "../support/admin";
 import { testActor } from "../support/handIns";
-import { freePort } from "../support/postgresCluster";
-import { spawnServer } from "../support/serverProcess";
 import { ENGINES, freshDatabaseUrl } from "../support/stores";
 
 async function startServer(databaseUrl: string, env: Record<string, string>) {

@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PostgresCluster, startPostgresCluster } from "../../harness/postgresCluster";
+import { type ServerProcess, spawnServer } from "../../harness/serverProcess";
 import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
-import { type PostgresCluster, startPostgresCluster } from "../support/postgresCluster";
-import { type ServerProcess, spawnServer } from "../support/serverProcess";
 import { openStream } from "../support/streamClient";
 import {
   bearer,
@@ -20,7 +21,7 @@ import {
 } from "../support/testApp";
 
 /** These tests restart and freeze a cluster of their own, so that no other test feels it. */
-describe("PostgreSQL faults", () => {
+describe.skipIf(!ON_POSTGRES)("PostgreSQL faults", () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgresCluster();

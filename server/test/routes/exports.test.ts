@@ -44,7 +44,6 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
   const clock = { now: DAYS[0] as number };
   beforeAll(async () => {
     t = await startTestApp(engine, {}, { clock: () => clock.now });
-    operator = await signInOperator(t);
     collector = await signUpAccount(t, "collector", {
       fname: "Cal Perera",
       lccation: '=HYPERLINK("http://x","Kandy, main")',
@@ -56,6 +55,8 @@ describe.each(ENGINES)("CSV exports on %s", (engine) => {
       if (i === 1) t.sandbox.next("refuse");
       expect((await call(t, "POST", "/api/redemptions", endUser.token, { amount: "50" })).status).toBe(200);
     }
+    // Signed in on the last day: an operator's session lasts a working day by the server's clock.
+    operator = await signInOperator(t);
   });
   afterAll(async () => {
     await t.close();

@@ -71,7 +71,7 @@ describe.each(ENGINES)("hand-in history on %s", (engine) => {
       ["Cal", 1, 0, 30],
     ]);
     expect(Object.keys(rows[0]).sort()).toEqual(
-      ["at", "bottleAmount", "collector", "identifiedBy", "plasticAmount", "points"].sort(),
+      ["at", "bottleAmount", "collector", "id", "identifiedBy", "plasticAmount", "points"].sort(),
     );
     expect(rows.every((row) => row.identifiedBy === "mobile")).toBe(true);
     const times = rows.map((row) => Date.parse(row.at));
@@ -88,7 +88,7 @@ describe.each(ENGINES)("hand-in history on %s", (engine) => {
       [{ name: "Ann", mobile: "07•••••567" }, 1, 0, 30],
     ]);
     expect(Object.keys(rows[0]).sort()).toEqual(
-      ["at", "bottleAmount", "endUser", "identifiedBy", "plasticAmount", "points"].sort(),
+      ["at", "bottleAmount", "endUser", "id", "identifiedBy", "plasticAmount", "points"].sort(),
     );
     expect(JSON.stringify(rows)).not.toContain(ann.mobile);
 

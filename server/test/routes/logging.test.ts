@@ -27,6 +27,7 @@ describe("the server's log", () => {
       TOPUP_MERCHANT_ID: MERCHANT.merchantId,
       TOPUP_MERCHANT_SECRET: MERCHANT.merchantSecret,
       TOPUP_RETURN_URL: MERCHANT.returnUrl,
+      SMS_SANDBOX: "1",
     });
     const stream = new Writable({
       write(chunk, _encoding, done) {

@@ -225,6 +225,7 @@ describe.each(ENGINES)("member cards on %s", (engine) => {
         TOPUP_MERCHANT_ID: MERCHANT.merchantId,
         TOPUP_MERCHANT_SECRET: MERCHANT.merchantSecret,
         TOPUP_RETURN_URL: MERCHANT.returnUrl,
+        SMS_SANDBOX: "1",
         MEMBER_CARD_KEY: KEY_B,
       }),
       store: t.store,

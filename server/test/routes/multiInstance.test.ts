@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { openStream } from "../support/streamClient";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 
-describe("three server instances on one PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("three server instances on one PostgreSQL", () => {
   let instances: TestApp[];
   let operator: Store;
   beforeAll(async () => {
@@ -51,7 +52,9 @@ describe("three server instances on one PostgreSQL", () => {
       Promise.all(handIns),
       Promise.all(redemptions),
     ]);
-    expect(entryAnswers.every((answer) => answer.status === 200)).toBe(true);
+    expect(entryAnswers.filter((answer) => answer.status !== 200).map((a) => JSON.stringify(a.body))).toEqual(
+      [],
+    );
     for (const answer of redemptionAnswers) {
       // Too early (the points were not there yet), another running for the account, or done.
       expect([200, 400, 409]).toContain(answer.status);

@@ -43,6 +43,13 @@ const ROUTES: [method: string, path: string, success: string][] = [
   ["get", "/api/admin/review", "200"],
   ["post", "/api/admin/entries/{id}/review", "200"],
   ["post", "/api/admin/accounts/{uid}/hold", "200"],
+  ["post", "/api/sms/inbound", "200"],
+  ["put", "/api/users/me/language", "200"],
+  ["post", "/api/entries/{id}/dispute", "201"],
+  ["get", "/api/users/me/claim", "200"],
+  ["post", "/api/users/me/claim/code", "204"],
+  ["post", "/api/users/me/claim", "200"],
+  ["get", "/api/admin/messages", "200"],
 ];
 
 /** Routes that answer with a CSV file. */

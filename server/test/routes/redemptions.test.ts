@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../harness/postgresCluster";
+import { SETTLE_MARGIN_MS } from "../../src/redemptions/redeem";
 import type { SandboxReply } from "../../src/topup/sandbox";
 import { testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
-import { freePort } from "../support/postgresCluster";
 import { rawQuery } from "../support/rawDatabase";
 import { ENGINES } from "../support/stores";
 import {
@@ -345,9 +346,9 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
       sender.sandbox.next("refuse", 1000);
       const redemption = call(sender, "POST", "/api/redemptions", endUser.token, { amount: "60" });
       await expect.poll(async () => (await balance(sender, endUser.token)).rewardPoints).toBe(60);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      // What the second instance's sweeper does at start and every minute.
-      await sweeping.store.sweepStaleRedemptions(Date.now());
+      // What the second instance's sweeper does at start and every minute, at a time past its own
+      // gateway time-out and margin but before the sender's: the time is moved, not waited for.
+      await sweeping.store.sweepStaleRedemptions(Date.now() + 100 + SETTLE_MARGIN_MS + 1000);
       expect((await sweeping.store.listRedemptions(endUser.uid))[0]?.status).toBe("pending");
       // The refusal arrives: the points come back.
       expect((await redemption).body).toEqual({ outcome: "refused", rewardPoints: 120, pointsHeld: false });

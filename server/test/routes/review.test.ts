@@ -32,7 +32,9 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
   let operator: Operator;
   const clock = { now: MORNING };
   beforeAll(async () => {
-    t = await startTestApp(engine, WITH_DEFAULT_LIMITS, { clock: () => clock.now });
+    // The operator's session goes by the server's clock, which these tests move over weeks.
+    const env = { ...WITH_DEFAULT_LIMITS, OPERATOR_SESSION_HOURS: "720" };
+    t = await startTestApp(engine, env, { clock: () => clock.now });
     operator = await signInOperator(t);
     expect((await call(t, "PUT", "/api/admin/limits", operator.token, REVIEW_ONLY)).status).toBe(200);
   });
@@ -225,7 +227,7 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
     const collectorHistory = (await call(t, "GET", "/api/entries/me", collector.token)).body.rows;
     expect(collectorHistory[0]).toMatchObject({ ...reversal, endUser: { name: "Ann" } });
     const overview = (await call(t, "GET", "/api/admin/overview?days=1", operator.token)).body;
-    expect(overview.days).toEqual([
+    expect(overview.days).toMatchObject([
       { date: "2026-04-01", entries: 2, pointsCredited: 300, pointsRedeemed: 300 },
     ]);
 

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
+import { spawnServer } from "../../harness/serverProcess";
 import { openSqliteStore } from "../../src/store/sqlite";
 import type { SessionEntry, Store } from "../../src/store/store";
 import { collectorSession, endUserAccount } from "../support/handIns";
-import { spawnServer } from "../support/serverProcess";
 import { freshDatabaseUrl } from "../support/stores";
 
 const now = 1_700_000_000_000;

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SessionEntry, SessionEntryResult, Store } from "../../src/store/store";
+import { ON_POSTGRES } from "../support/engines";
 import { collectorSession, endUserAccount, testActor } from "../support/handIns";
 import { freshStore } from "../support/stores";
 
@@ -12,7 +13,7 @@ const now = 1_700_000_000_000;
  * Whatever they share, each must get the answer, and leave the tallies and ledger, that it would
  * have one at a time.
  */
-describe("hand-ins of one end user sent together on PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on PostgreSQL", () => {
   let store: Store;
   let databaseUrl: string;
   let session: string;

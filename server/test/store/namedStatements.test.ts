@@ -5,11 +5,12 @@ import { PostgresConnection } from "../../src/store/postgresConnection";
 import { PG } from "../../src/store/sql";
 import { LEADERBOARD_FIRST_PAGE } from "../../src/store/tallies/leaderboardSql";
 import { postgresTallies } from "../../src/store/tallies/postgres";
+import { ON_POSTGRES } from "../support/engines";
 import { freshDatabaseUrl } from "../support/stores";
 
 const now = 1_700_000_000_000;
 
-describe("the statements every request runs, on PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("the statements every request runs, on PostgreSQL", () => {
   let c: PostgresConnection;
   beforeAll(async () => {
     c = await PostgresConnection.open(await freshDatabaseUrl("postgres"), { timeoutMs: 5000 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 import { openStream } from "../support/streamClient";
@@ -12,10 +13,13 @@ import { signUpAccount, startTestApp } from "../support/testApp";
  */
 const FEED_BACK_WITHIN_MS = 1500;
 
-describe("the change feed on PostgreSQL, through a path that breaks", () => {
+describe.skipIf(!ON_POSTGRES)("the change feed on PostgreSQL, through a path that breaks", () => {
   it.each([
     // Connections cut for four seconds, then the path heals: the listener is already trying again.
     ["a cut of four seconds heals", "cut", FEED_BACK_WITHIN_MS],
+    // Every packet dropped for four seconds: connections that never answer, attempts that hang.
+    // An attempt under way when the path heals is never answered and waits out its second.
+    ["a black hole of four seconds heals", "blackHole", FEED_BACK_WITHIN_MS + 500],
     // The listener's connection stops forwarding and stays open: the heartbeat finds it.
     ["the listening connection goes half-open", "stallListening", FEED_BACK_WITHIN_MS],
     // Every connection, the pool's too: the re-read after the reconnect waits out the store's
@@ -33,8 +37,8 @@ describe("the change feed on PostgreSQL, through a path that breaks", () => {
       const collector = await signUpAccount(t, "collector", { verified: false });
       const stream = await openStream(t.url, { token: collector.token });
       await stream.next((frame) => frame.data?.verified === "false");
-      if (fault === "cut") {
-        proxy.cut();
+      if (fault === "cut" || fault === "blackHole") {
+        proxy[fault]();
         await new Promise((resolve) => setTimeout(resolve, 4000));
         proxy.heal();
       } else {

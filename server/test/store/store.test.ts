@@ -1,9 +1,11 @@
 import type { UserDocument } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadMigrations } from "../../src/store/migrations";
 import { openStore } from "../../src/store/open";
 import type { NewEntry, Store } from "../../src/store/store";
 import { recordAs, testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
+import { rawQuery } from "../support/rawDatabase";
 import { ENGINES, freshStore } from "../support/stores";
 
 const endUserDoc = (mobile: string, fname = "Ann Perera"): UserDocument => ({
@@ -47,10 +49,20 @@ describe.each(ENGINES)("store on %s", (engine) => {
     await store.close();
   });
 
-  it("opens an existing database again without re-running its migrations", async () => {
+  it("opens an existing database again without re-running its migrations, keeping what it holds", async () => {
+    const uid = await account(endUserDoc("0719999901"), "kept@gmail.com");
     const again = await openStore(databaseUrl);
-    await again.ping();
-    await again.close();
+    try {
+      expect(await again.findAccountByEmail("kept@gmail.com")).toMatchObject({ uid });
+    } finally {
+      await again.close();
+    }
+    // Each migration recorded once: a second run would have recorded it again, or failed.
+    const applied = await rawQuery(
+      databaseUrl,
+      `SELECT "version" FROM "schemaMigrations" ORDER BY "version"`,
+    );
+    expect(applied.map((row) => Number(row.version))).toEqual(loadMigrations(engine).map((m) => m.version));
   });
 
   describe("accounts", () => {

@@ -1,10 +1,11 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Store } from "../../src/store/store";
+import { ON_POSTGRES } from "../support/engines";
 import { collectorSession, endUserAccount } from "../support/handIns";
 import { freshStore } from "../support/stores";
 
-describe("tally changes told to other instances on PostgreSQL", () => {
+describe.skipIf(!ON_POSTGRES)("tally changes told to other instances on PostgreSQL", () => {
   let store: Store;
   let listener: pg.Client;
   const heard: number[] = [];

@@ -1,6 +1,7 @@
 import type { TestProject } from "vitest/node";
-import { beginTestRun } from "./leftovers";
-import { startPostgresCluster } from "./postgresCluster";
+import { beginTestRun } from "../../harness/leftovers";
+import { startPostgresCluster } from "../../harness/postgresCluster";
+import { enginesOfRun } from "./engines";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -16,10 +17,12 @@ declare module "vitest" {
  */
 export default async function setup(project: TestProject) {
   const run = beginTestRun();
-  const cluster = await startPostgresCluster();
-  project.provide("postgresUrl", cluster.url);
+  const cluster = enginesOfRun(process.env.TEST_ENGINES).includes("postgres")
+    ? await startPostgresCluster()
+    : null;
+  project.provide("postgresUrl", cluster?.url ?? "");
   return async () => {
-    cluster.stop();
+    cluster?.stop();
     await run.end();
   };
 }

@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
-import { openStore, type StoreOptions } from "../../src/store/open";
+import { openStore } from "../../src/store/open";
+import type { StoreOptions } from "../../src/store/options";
 import type { Store } from "../../src/store/store";
+import type { Engine } from "./engines";
 
-export type Engine = "sqlite" | "postgres";
-export const ENGINES: Engine[] = ["sqlite", "postgres"];
+export { ENGINES, type Engine } from "./engines";
 
 /** A DATABASE_URL of an empty database of its own: a new SQLite file, or a new PostgreSQL database. */
 export async function freshDatabaseUrl(engine: Engine): Promise<string> {
@@ -17,6 +18,7 @@ export async function freshDatabaseUrl(engine: Engine): Promise<string> {
     return `sqlite:${join(mkdtempSync(join(tmpdir(), "sqlite-")), "vireloop.sqlite")}`;
   }
   const clusterUrl = inject("postgresUrl");
+  if (!clusterUrl) throw new Error("This run has no PostgreSQL (TEST_ENGINES leaves it out)");
   const name = `t_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();

@@ -9,6 +9,11 @@ export interface TcpProxy {
   stallListening(): void;
   /** Every connection is cut, and new ones are cut as they come, until `heal`. */
   cut(): void;
+  /**
+   * Every connection stops forwarding, and new ones are taken but never answered, until `heal`:
+   * a path that drops every packet.
+   */
+  blackHole(): void;
   heal(): void;
   close(): Promise<void>;
 }
@@ -17,10 +22,17 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   const pairs = new Set<[Socket, Socket]>();
   const listening = new WeakSet<[Socket, Socket]>();
   let cut = false;
+  let dropping = false;
+  const swallowed = new Set<Socket>();
   const server: Server = createServer((client) => {
+    client.on("error", () => {});
     if (cut) {
-      client.on("error", () => {});
       client.destroy();
+      return;
+    }
+    if (dropping) {
+      client.pause();
+      swallowed.add(client);
       return;
     }
     const upstream = connect(targetPort, "127.0.0.1");
@@ -62,11 +74,17 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       cut = true;
       destroyAll();
     },
+    blackHole() {
+      dropping = true;
+      for (const pair of pairs) stallPair(pair);
+    },
     heal() {
       cut = false;
+      dropping = false;
     },
     async close() {
       destroyAll();
+      for (const socket of swallowed) socket.destroy();
       await new Promise((resolve) => server.close(resolve));
     },
   };

@@ -4,7 +4,10 @@ import { LIMIT_NAMES, type Role, type SessionResponse } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { buildApp, LOG_REDACTIONS } from "../../src/app";
 import { limitSetting, loadConfig } from "../../src/config";
-import { DEFAULT_STORE_TIMEOUT_MS, openStore } from "../../src/store/open";
+import { createSmsClient } from "../../src/sms/client";
+import { type SmsSandbox, startSmsSandbox } from "../../src/sms/sandbox";
+import { openStore } from "../../src/store/open";
+import { DEFAULT_STORE_TIMEOUT_MS } from "../../src/store/options";
 import type { Store } from "../../src/store/store";
 import { createGatewayClient } from "../../src/topup/client";
 import { type Sandbox, startSandbox } from "../../src/topup/sandbox";
@@ -17,10 +20,17 @@ export interface TestApp {
   store: Store;
   databaseUrl: string;
   sandbox: Sandbox;
+  /** The SMS provider the server sends through, which also plays inbound messages into it. */
+  sms: SmsSandbox;
   /** Base URL of the server on a real port. */
   url: string;
   close(): Promise<void>;
 }
+
+export const SMS_PROVIDER = {
+  SMS_API_KEY: "test-sms-key-0123456789",
+  SMS_INBOUND_SECRET: "test-inbound-secret-0123456789",
+};
 
 export const MERCHANT = {
   merchantId: "TESTMID1",
@@ -49,7 +59,14 @@ export async function startTestApp(
     ? { store: await openStore(env.DATABASE_URL, { timeoutMs }), databaseUrl: env.DATABASE_URL }
     : await freshStore(engine, { timeoutMs });
   const sandbox = await startSandbox(MERCHANT);
+  const sms = await startSmsSandbox({
+    apiKey: SMS_PROVIDER.SMS_API_KEY,
+    inboundSecret: SMS_PROVIDER.SMS_INBOUND_SECRET,
+  });
   const config = loadConfig({
+    SMS_GATEWAY_URL: sms.url,
+    ...SMS_PROVIDER,
+    SMS_TIMEOUT_MS: "1500",
     DATABASE_URL: databaseUrl,
     TOPUP_GATEWAY_HOST: sandbox.host,
     TOPUP_MERCHANT_ID: MERCHANT.merchantId,
@@ -62,7 +79,7 @@ export async function startTestApp(
     ...WITHOUT_LIMITS,
     ...env,
   });
-  if (!config.gateway) throw new Error("test app needs gateway settings");
+  if (!config.gateway || !config.sms) throw new Error("test app needs gateway and SMS settings");
   const logs = options.logs;
   const logger = logs
     ? {
@@ -81,6 +98,7 @@ export async function startTestApp(
     config,
     store,
     gateway: createGatewayClient(config.gateway),
+    sms: createSmsClient(config.sms),
     logger,
     clock: options.clock,
   });
@@ -88,16 +106,19 @@ export async function startTestApp(
   // Idle keep-alive connections must not hold up close().
   app.server.keepAliveTimeout = 500;
   const { port } = app.server.address() as AddressInfo;
+  sms.setServer(`http://127.0.0.1:${port}`);
   return {
     engine,
     app,
     store,
     databaseUrl,
     sandbox,
+    sms,
     url: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
       await sandbox.close();
+      await sms.close();
       await store.close();
     },
   };

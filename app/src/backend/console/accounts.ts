@@ -8,6 +8,7 @@ import { auditKeys } from "./overview";
 export const accountKeys = {
   search: (uid: string, asked: { q: string; time: number } | null) =>
     ["console", uid, "accounts", asked] as const,
+  messages: (uid: string) => ["console", uid, "messages"] as const,
 };
 
 /**
@@ -27,6 +28,17 @@ export function useAccountSearch() {
   );
   const search = (q: string) => setAsked((last) => ({ q, time: (last?.time ?? 0) + 1 }));
   return { query, search };
+}
+
+/** The latest SMS to a number, newest first. */
+export function useMessagesTo(mobile: string) {
+  return useQuery(
+    {
+      queryKey: [...accountKeys.messages(currentUid()), mobile],
+      queryFn: async () => (await answerOf(consoleApi.messages(mobile))).rows,
+    },
+    queryClient,
+  );
 }
 
 /** Ends every session of an account; the audit log, which records it, is read again. */

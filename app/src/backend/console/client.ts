@@ -1,4 +1,4 @@
-import type { LimitsChange } from "@vireloop/domain";
+import type { LimitsChange } from "@vireloop/domain/contract/scheme";
 import { ApiClient } from "../api";
 import { auth, currentSession } from "../auth";
 
@@ -92,6 +92,10 @@ class ConsoleApi extends ApiClient {
         reason,
       },
     );
+  }
+  messages(mobile: string, limit = 10) {
+    const query = `?mobile=${encodeURIComponent(mobile)}&limit=${limit}`;
+    return this.request("AdminMessagesPage", "GET", `/api/admin/messages${query}`, this.session());
   }
   audit(cursor: string | null, limit = 20) {
     const query = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { AdminCollectorRow } from "@vireloop/domain";
+import type { AdminCollectorRow } from "@vireloop/domain/contract/admin";
 import { answerOf, currentUid, invalidate, queryClient } from "../queryClient";
 import { consoleApi } from "./client";
 import { auditKeys } from "./overview";

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { LimitsChange } from "@vireloop/domain";
+import type { LimitsChange } from "@vireloop/domain/contract/scheme";
 import { answerOf, currentUid, invalidate, queryClient } from "../queryClient";
 import { consoleApi } from "./client";
 import { auditKeys } from "./overview";

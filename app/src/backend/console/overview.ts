@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import type { AuditPage } from "@vireloop/domain";
+import type { AuditPage } from "@vireloop/domain/contract/admin";
 import { answerOf, currentUid, queryClient, reloadFirstPage } from "../queryClient";
 import { consoleApi } from "./client";
 

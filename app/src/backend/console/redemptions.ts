@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import type { AdminRedemptionsPage } from "@vireloop/domain";
+import type { AdminRedemptionsPage } from "@vireloop/domain/contract/admin";
 import { answerOf, currentUid, invalidate, queryClient, reloadFirstPage } from "../queryClient";
 import { consoleApi } from "./client";
 import { auditKeys, overviewKeys } from "./overview";

@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from "@tanstack/react-query";
-import type { ReviewPage } from "@vireloop/domain";
+import type { ReviewPage } from "@vireloop/domain/contract/scheme";
 import { answerOf, currentUid, invalidate, queryClient, reloadFirstPage } from "../queryClient";
 import { consoleApi } from "./client";
 import { auditKeys, overviewKeys } from "./overview";

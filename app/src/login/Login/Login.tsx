@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { signIn } from "@vireloop/domain";
-import { useRef } from "react";
+import { signIn } from "@vireloop/domain/validators";
+import { useEffect, useRef } from "react";
 import { Controller, useForm } from "react-hook-form";
 import {
   type TextInput as NativeTextInput,
@@ -13,6 +13,7 @@ import {
 import { useAuthState } from "../../backend/auth";
 import { LanguageChoice } from "../../components/LanguageChoice";
 import { MainButton } from "../../components/MainButton";
+import { noticeInset } from "../../components/notices";
 import { ScriptText } from "../../components/ScriptText";
 import { useSingleFlight } from "../../components/useSingleFlight";
 import { WebForm } from "../../components/WebForm";
@@ -34,7 +35,8 @@ export function Login() {
   useLoginData();
   const { t } = useTranslation();
   // Redraws when the keyboard opens, the phone rotates or the window is resized.
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  useEffect(() => () => noticeInset.set(0), []);
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const { control, handleSubmit, formState, setError } = useForm<LoginForm>({
     mode: "onSubmit",
@@ -128,7 +130,7 @@ export function Login() {
             </ScriptText>
             <ScriptText
               style={styles.link}
-              onPress={() => navigation.push("ForgetPassword")}
+              onPress={() => navigation.push("ForgotPassword")}
               accessibilityRole="link"
             >
               {t("login.forgotPassword")}
@@ -136,7 +138,14 @@ export function Login() {
           </View>
         </WebForm>
       </View>
-      <View style={styles.language}>
+      <View
+        style={styles.language}
+        // Notices stand above the language choice, which is at the foot of the screen.
+        onLayout={(event) => {
+          const { y } = event.nativeEvent.layout;
+          noticeInset.set(Math.max(0, height - y + 8));
+        }}
+      >
         <LanguageChoice width={Math.min(width - 50, 450)} />
       </View>
     </ScrollView>

@@ -1,7 +1,8 @@
 import type { Ref } from "react";
 import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
-import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { HelperText, type TextInputProps } from "react-native-paper";
 import { type InputPurpose, inputPropsFor, renderFor } from "../../components/inputPurpose";
+import { LabelledInput } from "../../components/LabelledInput";
 import { translatedMessage } from "../../i18n/messages";
 import { black, green, grey, white } from "../../theme";
 
@@ -25,7 +26,7 @@ export function SignInBox({
 }) {
   return (
     <View>
-      <TextInput
+      <LabelledInput
         {...(inputPropsFor(purpose) as Omit<TextInputProps, "label">)}
         render={renderFor(purpose)}
         {...rest}

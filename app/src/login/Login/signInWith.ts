@@ -1,5 +1,5 @@
 import { signIn } from "../../backend/auth";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { t } from "../../i18n";
 
 /** The sign-in action, apart from the screen: tells the outcome by a notice, or under the boxes. */
@@ -11,13 +11,16 @@ export async function signInWith(
   const result = await signIn(email, password);
   if (result.ok) {
     console.log("Successfully completed");
-    CustomSnackBar.showSuccess(t("login.success"));
+    appNotices.showSuccess(t("login.success"), { about: "sign-in" });
     return;
   }
-  if (result.code === "user-not-found") CustomSnackBar.showError(t("login.userNotFound"));
-  else if (result.code === "wrong-password") CustomSnackBar.showError(t("login.wrongPassword"));
-  else if (result.problem === "network") CustomSnackBar.showError(t("common.network"));
-  else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
+  // Each try's outcome replaces the last one's at once: the 11th wrong password's refusal does not
+  // wait behind the 10th's.
+  const about = { about: "sign-in" };
+  if (result.code === "user-not-found") appNotices.showError(t("login.userNotFound"), about);
+  else if (result.code === "wrong-password") appNotices.showError(t("login.wrongPassword"), about);
+  else if (result.problem === "network") appNotices.showError(t("common.network"), about);
+  else if (result.problem === "limited") appNotices.showError(t("common.tooManyAttempts"), about);
   else if (result.fields) onFieldMessages(result.fields);
-  else CustomSnackBar.showError(t("common.somethingWrong"));
+  else appNotices.showError(t("common.somethingWrong"), about);
 }

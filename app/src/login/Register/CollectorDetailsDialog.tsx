@@ -1,4 +1,4 @@
-import { collectorDetails } from "@vireloop/domain";
+import { collectorDetails } from "@vireloop/domain/validators";
 import { useEffect, useRef } from "react";
 import { useForm } from "react-hook-form";
 import { type TextInput as NativeTextInput, Platform, StyleSheet, View } from "react-native";

@@ -1,5 +1,5 @@
-import type { Role, SignUpRequest } from "@vireloop/domain";
-import { signUp } from "@vireloop/domain";
+import type { Role, SignUpRequest } from "@vireloop/domain/contract/accounts";
+import { signUp } from "@vireloop/domain/validators";
 import { useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";

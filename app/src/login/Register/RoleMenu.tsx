@@ -1,4 +1,4 @@
-import type { Role } from "@vireloop/domain";
+import type { Role } from "@vireloop/domain/contract/accounts";
 import { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { HelperText, List, Text } from "react-native-paper";

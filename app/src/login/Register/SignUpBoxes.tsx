@@ -1,4 +1,4 @@
-import { signUp } from "@vireloop/domain";
+import { signUp } from "@vireloop/domain/validators";
 import { useRef } from "react";
 import type { Control } from "react-hook-form";
 import { type TextInput as NativeTextInput, View } from "react-native";

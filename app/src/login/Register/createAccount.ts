@@ -1,6 +1,6 @@
-import type { SignUpRequest } from "@vireloop/domain";
+import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import { signUp } from "../../backend/auth";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { t } from "../../i18n";
 
 export type SignUpOutcome = "created" | "refused" | "fault";
@@ -22,20 +22,20 @@ export async function createAccount(
 ): Promise<SignUpOutcome> {
   const result = await signUp(request);
   if (result.ok) {
-    CustomSnackBar.showSuccess(t("register.saved"));
+    appNotices.showSuccess(t("register.saved"));
     return "created";
   }
   if (result.problem === "network") {
-    CustomSnackBar.showError(t("common.network"));
+    appNotices.showError(t("common.network"));
     return "fault";
   }
   if (result.problem === "server") {
-    CustomSnackBar.showError(t("common.saveError"));
+    appNotices.showError(t("common.saveError"));
     return "fault";
   }
   const fields = result.fields ?? (result.code ? CONFLICT_MESSAGES[result.code]?.() : undefined);
   if (fields) onFieldMessages(fields);
-  else if (result.problem === "limited") CustomSnackBar.showError(t("common.tooManyAttempts"));
-  else CustomSnackBar.showError(t("common.saveError"));
+  else if (result.problem === "limited") appNotices.showError(t("common.tooManyAttempts"));
+  else appNotices.showError(t("common.saveError"));
   return "refused";
 }

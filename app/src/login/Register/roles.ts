@@ -1,4 +1,4 @@
-import type { Role } from "@vireloop/domain";
+import type { Role } from "@vireloop/domain/contract/accounts";
 import type { TranslationKey } from "../../i18n";
 
 /** The roles a new account can take on the sign-up screen, with the catalogue keys of their names. */

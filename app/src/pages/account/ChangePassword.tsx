@@ -1,10 +1,10 @@
-import { signIn, validateNewPassword } from "@vireloop/domain";
+import { signIn, validateNewPassword } from "@vireloop/domain/validators";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { changePassword } from "../../backend/accountLifecycle";
 import { MainButton } from "../../components/MainButton";
 import { showRefusal } from "../../components/refusalNotice";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { useSingleFlight } from "../../components/useSingleFlight";
 import { ValidatedField } from "../../components/ValidatedField";
@@ -31,7 +31,7 @@ export function ChangePassword({ navigation }: StackScreenProps<"ChangePassword"
     handleSubmit(async (form) => {
       const result = await changePassword(form.current, form.password);
       if (result.ok) {
-        CustomSnackBar.showSuccess(t("changePassword.changed"));
+        appNotices.showSuccess(t("changePassword.changed"));
         navigation.goBack();
       } else if (result.fields?.current) {
         setError("current", { type: "server", message: t("changePassword.wrongCurrent") });

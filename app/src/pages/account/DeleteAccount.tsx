@@ -1,4 +1,4 @@
-import { signIn } from "@vireloop/domain";
+import { signIn } from "@vireloop/domain/validators";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -8,7 +8,7 @@ import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { MainButton } from "../../components/MainButton";
 import { showRefusal } from "../../components/refusalNotice";
 import { ScriptText } from "../../components/ScriptText";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { useSingleFlight } from "../../components/useSingleFlight";
 import { ValidatedField } from "../../components/ValidatedField";
@@ -41,13 +41,13 @@ export function DeleteAccount({ navigation }: StackScreenProps<"DeleteAccount">)
     setAsking(false);
     const result = await deleteAccount(getValues("password"), home);
     if (result.ok) {
-      CustomSnackBar.showSuccess(t("deleteAccount.deleted"));
+      appNotices.showSuccess(t("deleteAccount.deleted"));
     } else if (result.fields?.password) {
       setError("password", { type: "server", message: t("deleteAccount.wrongPassword") });
     } else if (result.code === "redemption-in-progress") {
-      CustomSnackBar.showError(t("deleteAccount.inProgress"));
+      appNotices.showError(t("deleteAccount.inProgress"));
     } else if (result.problem === "denied") {
-      CustomSnackBar.showError(t("deleteAccount.operatorOnly"));
+      appNotices.showError(t("deleteAccount.operatorOnly"));
     } else {
       showRefusal(result.problem);
     }

@@ -1,4 +1,4 @@
-import type { AdminCollectorRow } from "@vireloop/domain";
+import type { AdminCollectorRow } from "@vireloop/domain/contract/admin";
 import { useRef, useState } from "react";
 import { ScrollView } from "react-native";
 import { Button } from "react-native-paper";
@@ -7,7 +7,7 @@ import { failedOtherwise } from "../../backend/queryClient";
 import { ConfirmDialog } from "../../components/ConfirmDialog";
 import { NeedsConnection } from "../../components/NeedsConnection";
 import { ScriptText } from "../../components/ScriptText";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { useOnStart } from "../../components/useOnStart";
 import { useTranslation } from "../../i18n";
 import { green, white } from "../../theme";
@@ -44,10 +44,10 @@ export function Collectors() {
     if (!shown.current()) return;
     setChanging(null);
     if (!result.ok) {
-      CustomSnackBar.showError(t("console.notSaved"));
+      appNotices.showError(t("console.notSaved"));
       return;
     }
-    CustomSnackBar.showSuccess(
+    appNotices.showSuccess(
       verified === "true"
         ? t("console.collectors.verifiedNotice", { name: row.fname })
         : t("console.collectors.unverifiedNotice", { name: row.fname }),

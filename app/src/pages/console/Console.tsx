@@ -13,15 +13,15 @@ import { Redemptions } from "./Redemptions/Redemptions";
 import { Review } from "./Review/Review";
 
 /**
- * Five tabs leave no room for their names on a narrow phone in every language: the tabs show
- * icons, named for assistive technology, and each page's heading says where the operator is.
+ * Five tabs, each with its icon and a short word under it (on two lines where it must), so that a
+ * new operator can tell them apart on the narrowest phone.
  */
 const TABS: Tab[] = [
-  { key: "collectors", name: "console.tabs.collectors", icon: "account-check-outline" },
-  { key: "redemptions", name: "console.tabs.redemptions", icon: "cash-multiple" },
-  { key: "accounts", name: "console.tabs.accounts", icon: "account-search-outline" },
-  { key: "review", name: "console.tabs.review", icon: "flag-outline" },
-  { key: "overview", name: "console.tabs.overview", icon: "chart-bar" },
+  { key: "collectors", title: "console.tabs.collectors", icon: "account-check-outline" },
+  { key: "redemptions", title: "console.tabs.redemptions", icon: "cash-multiple" },
+  { key: "accounts", title: "console.tabs.accounts", icon: "account-search-outline" },
+  { key: "review", title: "console.tabs.review", icon: "flag-outline" },
+  { key: "overview", title: "console.tabs.overview", icon: "chart-bar" },
 ];
 
 const PAGES = [Collectors, Redemptions, Accounts, Review, Overview];
@@ -48,7 +48,7 @@ export function Console() {
       <View style={styles.body}>
         <Page />
       </View>
-      <TabBar tabs={TABS} index={selectedIndex} onTabPress={setSelectedIndex} />
+      <TabBar tabs={TABS} index={selectedIndex} onTabPress={setSelectedIndex} narrow />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import type { LimitName } from "@vireloop/domain";
+import type { LimitName } from "@vireloop/domain/limits";
 import type { TranslationKey } from "../../i18n";
 
 /** The words that name each of the scheme's limits, each key written out: the catalogues' test finds the keys the sources use by their literals. */

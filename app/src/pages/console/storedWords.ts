@@ -1,4 +1,5 @@
-import { LIMIT_NAMES, type LimitName } from "@vireloop/domain";
+import { type ReplyRecord, readReplyLine } from "@vireloop/domain/gatewayReplies";
+import { LIMIT_NAMES, type LimitName } from "@vireloop/domain/limits";
 import { t } from "../../i18n";
 import { en } from "../../i18n/en";
 import { LIMIT_LABEL } from "./limitLabels";
@@ -35,8 +36,8 @@ const limitValueWord = (value: string) => (value === "none" ? t("console.limits.
 
 /**
  * An audit row's target in the shown language, where it is stored in words of its own: the
- * limits changed ("reviewPointsFrom none → 1000"), an export ("entries 2027-01-01 to 2027-01-31")
- * or a hand-in ("hand-in 12"). Other targets (an account, a reason typed) are shown as stored, as is
+ * limits changed ("reviewPointsFrom none → 1000"), an export ("entries 2027-01-01 to 2027-01-31"),
+ * a hand-in ("hand-in 12") or a redemption ("redemption 4"). Other targets (an account, a reason typed) are shown as stored, as is
  * a target of a form this app does not know.
  */
 export function auditTargetWords(action: string, target: string): string {
@@ -67,5 +68,40 @@ export function auditTargetWords(action: string, target: string): string {
     const id = target.match(/^hand-in (\d+)$/)?.[1];
     return id ? t("console.auditTargets.handIn", { id }) : target;
   }
+  if (action === "settle-credited" || action === "settle-not-credited") {
+    const id = target.match(/^redemption (\d+)$/)?.[1];
+    return id ? t("console.auditTargets.redemption", { id }) : target;
+  }
   return target;
+}
+
+/** Why an exchange with the gateway came to nothing, in the shown language. */
+function failureWords(failure: Extract<ReplyRecord, { kind: "ours" }>["failure"]): string {
+  switch (failure.code) {
+    case "timeout":
+      return t("console.replies.timeout", { count: failure.ms / 1000 });
+    case "too-large":
+      return t("console.replies.tooLarge");
+    case "cut-off":
+      return t("console.replies.cutOff");
+    case "socket":
+      if (failure.fault === "refused") return t("console.replies.refused");
+      if (failure.fault === "reset") return t("console.replies.reset");
+      if (failure.fault === "unreachable") return t("console.replies.unreachable");
+      return t("console.replies.other", { text: failure.text });
+  }
+}
+
+/**
+ * A redemption's stored gateway reply: the gateway's own answer as it came; where none came, our
+ * words for how far the exchange got and why, in the shown language.
+ */
+export function replyWords(reply: string): string {
+  if (reply === "") return "-";
+  const record = readReplyLine(reply);
+  if (record.kind === "gateway") return record.text;
+  const reason = failureWords(record.failure);
+  return record.stage === "not-sent"
+    ? t("console.replies.notSent", { reason })
+    : t("console.replies.noAnswer", { reason });
 }

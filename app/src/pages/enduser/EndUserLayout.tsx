@@ -11,7 +11,7 @@ import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
 import { Achievement } from "./Achievement/Achievement";
 import { Home } from "./Home";
-import { LeaderBoard } from "./LeaderBoard";
+import { Leaderboard } from "./Leaderboard";
 import { Rewards } from "./Rewards";
 
 const TABS: Tab[] = [
@@ -21,7 +21,7 @@ const TABS: Tab[] = [
   { key: "reward", title: "enduser.tabs.reward", icon: "diamond-outline" },
 ];
 
-const PAGES = [Home, LeaderBoard, Achievement, Rewards];
+const PAGES = [Home, Leaderboard, Achievement, Rewards];
 
 /** The end user's layout: four tabs, profile and sign-out above. */
 export function EndUserLayout() {

@@ -12,6 +12,7 @@ import type { StackParams } from "../../navigation";
 import { green } from "../../theme";
 import { TourTarget } from "../../tour/TourHost";
 import { useShowCase } from "../../tour/useShowCase";
+import { HeldPoints } from "./HeldPoints";
 
 /** The end user's totals: reward points, bottles and plastic items. */
 export function Home() {
@@ -70,6 +71,7 @@ export function Home() {
           />
         </TourTarget>
       </View>
+      <HeldPoints />
       <NeedsConnection reads={[read]} />
       <PageLinks
         links={[

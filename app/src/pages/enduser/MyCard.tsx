@@ -7,7 +7,7 @@ import { MainButton } from "../../components/MainButton";
 import { NeedsConnection } from "../../components/NeedsConnection";
 import { QrCode } from "../../components/QrCode";
 import { ScriptText } from "../../components/ScriptText";
-import { CustomSnackBar } from "../../components/snackbar";
+import { appNotices } from "../../components/snackbar";
 import { TitleBar } from "../../components/TitleBar";
 import { t, useTranslation } from "../../i18n";
 import type { StackScreenProps } from "../../navigation";
@@ -29,9 +29,9 @@ export function MyCard({ navigation }: StackScreenProps<"MyCard">) {
     const result = await renewal.mutateAsync();
     if (result.ok) {
       setRenewed(result.value.code);
-      CustomSnackBar.showSuccess(t("myCard.newCardReady"));
+      appNotices.showSuccess(t("myCard.newCardReady"));
     } else if (result.problem !== "unauthenticated") {
-      CustomSnackBar.showError(t("myCard.newCardFailed"));
+      appNotices.showError(t("myCard.newCardFailed"));
     }
   };
 

@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { REDEEM_THRESHOLD } from "@vireloop/domain";
+import { REDEEM_THRESHOLD } from "@vireloop/domain/validators";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
 import { needsConnection } from "../../backend/queryClient";

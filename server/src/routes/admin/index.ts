@@ -6,6 +6,7 @@ import { adminCollectorRoutes } from "./collectors";
 import { adminExportRoutes } from "./exports";
 import { adminHoldRoutes } from "./holds";
 import { adminLimitRoutes } from "./limits";
+import { adminMessageRoutes } from "./messages";
 import { adminOverviewRoutes } from "./overview";
 import { adminRedemptionRoutes } from "./redemptions";
 import { adminReviewRoutes } from "./review";
@@ -27,4 +28,5 @@ export async function adminRoutes(untyped: FastifyInstance) {
   adminReviewRoutes(app);
   adminHoldRoutes(app);
   adminExportRoutes(app);
+  adminMessageRoutes(app);
 }

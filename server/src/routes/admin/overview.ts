@@ -23,11 +23,21 @@ export function adminOverviewRoutes(app: TypedApp): void {
       // The store keeps a row of sums a day: reading them costs the same however long the ledgers are.
       const sums = await store.overview(first.day, last.day, week.day, TOP_COLLECTORS);
       const sumOf = new Map(sums.days.map((sum) => [sum.day, sum]));
+      const smsOf = new Map((await store.smsDaySums(first.day, last.day)).map((sum) => [sum.day, sum]));
+      const heldOf = new Map<number, number>();
+      // To the end of the last day: a day is never longer than 25 hours.
+      for (const handIn of await store.heldHandIns(first.start, last.start + 25 * 60 * 60 * 1000)) {
+        const day = localDays.dayOf(handIn.createdAt).day;
+        heldOf.set(day, (heldOf.get(day) ?? 0) + handIn.points);
+      }
       const rows: OverviewDay[] = shown.map((day) => ({
         date: day.date,
         entries: sumOf.get(day.day)?.entries ?? 0,
         pointsCredited: sumOf.get(day.day)?.pointsCredited ?? 0,
         pointsRedeemed: sumOf.get(day.day)?.pointsRedeemed ?? 0,
+        messagesSent: smsOf.get(day.day)?.messagesSent ?? 0,
+        segments: smsOf.get(day.day)?.segments ?? 0,
+        pointsHeldForNumbers: heldOf.get(day.day) ?? 0,
       }));
       return {
         days: rows,

@@ -42,7 +42,7 @@ export function adminRedemptionRoutes(app: TypedApp): void {
     async (request) => {
       const id = Number(request.params.id);
       const { credited } = request.body;
-      const result = await store.settleUnknown(id, credited, Date.now(), actor(request));
+      const result = await store.settleUnknown(id, credited, app.clock(), actor(request));
       if (result === "no-such-redemption") throw notFound("There is no redemption with this id.");
       if (result === "not-unknown") {
         throw new ApiError(409, "not-awaiting-settlement", "This redemption is not awaiting settlement.");

@@ -36,6 +36,9 @@ export function adminReviewRoutes(app: TypedApp): void {
           identifiedBy: row.identifiedBy,
           reasons: reasonsOf(row.reasons),
           state: row.state,
+          ...(row.disputedAt !== null
+            ? { dispute: { reason: row.disputeReason ?? "", at: iso(row.disputedAt) } }
+            : {}),
         })),
         nextCursor: rows.length > limit && last ? String(last.id) : null,
       };

@@ -1,6 +1,6 @@
 import type { UserDocument } from "@vireloop/domain";
 import { SQL } from "../sql";
-import { pollForWrites, type SqliteConnection } from "../sqliteConnection";
+import type { SqliteConnection } from "../sqliteConnection";
 import { accountValues, type UserRow, userDocumentFromRow, userDocumentValues } from "../userRow";
 import type {
   AccountRow,
@@ -87,29 +87,17 @@ export function sqliteAccounts(c: SqliteConnection): AccountsStore {
     },
 
     watchUserChanges(onChange: (uid: string | null, what: UserChange) => void): () => Promise<void> {
-      // data_version changes when another connection or process writes the file, never for this
-      // connection's own writes; those are announced by notifyLocal. A trigger counts ended
-      // sessions, so that streams look at their sessions only after one has ended.
-      const version = c.db.prepare("PRAGMA data_version").pluck();
-      const sessionsEnded = c.db
-        .prepare(`SELECT "n" FROM "changeCounters" WHERE "name" = 'sessionsEnded'`)
-        .pluck();
-      let last = version.get() as number;
-      let lastEnded = sessionsEnded.get() as number;
-      const stopPolling = pollForWrites(() => {
-        const now = version.get() as number;
-        if (now === last) return;
-        last = now;
+      // The writer thread looks for other processes' writes (sqliteWriterThread.ts) and tells
+      // whether they ended sessions, so that streams look at their sessions only then; this
+      // process's own changes are announced by notifyLocal.
+      const outside = (sessionsEnded: boolean) => {
         onChange(null, "document");
-        const ended = sessionsEnded.get() as number;
-        if (ended !== lastEnded) {
-          lastEnded = ended;
-          onChange(null, "sessions");
-        }
-      });
+        if (sessionsEnded) onChange(null, "sessions");
+      };
+      c.outsideListeners.add(outside);
       c.localListeners.add(onChange);
       return async () => {
-        stopPolling();
+        c.outsideListeners.delete(outside);
         c.localListeners.delete(onChange);
       };
     },

@@ -1,4 +1,10 @@
-import type { EntryResponse, HandInAmountField, IdentifiedBy, LimitName } from "@vireloop/domain";
+import type {
+  EntryResponse,
+  HandInAmountField,
+  IdentifiedBy,
+  LimitName,
+  SmsLanguage,
+} from "@vireloop/domain";
 
 /** Hand-ins: the ledger of entries and what each added to the tallies. */
 export interface EntriesStore {
@@ -24,6 +30,10 @@ export interface SessionEntry {
   bottleAmount: number;
   /** With the hash of the request body, makes a repeat return the first answer. */
   idempotency: { key: string; requestHash: string } | null;
+  /** Where no account holds the number, credit the number itself. */
+  forNumber?: boolean;
+  /** The receipt's language when the number has chosen none; English unless given. */
+  language?: SmsLanguage;
   now: number;
 }
 
@@ -64,6 +74,8 @@ interface HandInRowBase {
 export interface EndUserHandInRow extends HandInRowBase {
   /** The collector's `fname`; "" when their user document is gone. */
   collectorFname: string;
+  /** Where the end user's report of a mistake stands; null when it made none. */
+  disputeState: "open" | "cleared" | "reversed" | null;
 }
 
 export interface CollectorHandInRow extends HandInRowBase {

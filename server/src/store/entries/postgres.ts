@@ -8,6 +8,7 @@ import {
   type LocalDays,
 } from "@vireloop/domain";
 import { liveSession } from "../accounts/postgres";
+import { isHeldUid } from "../heldForNumber";
 import { KeyedBatches, type Outcome, settled } from "../keyedBatches";
 import { pgNumberKey } from "../numberDays/index";
 import { isUniqueViolation, type PostgresConnection } from "../postgresConnection";
@@ -31,7 +32,8 @@ import type {
  * $1 mobile, $2 the session's token hash, $3 plastic, $4 bottles, $5 points, $6 bins,
  * $7 idempotency key, $8 request hash, $9 time (which the session must outlive), $10 member code
  * hash (null: the mobile number names the end user), $11 the local day's number, $12 its first
- * millisecond, $13 the start of the burst flag's minute.
+ * millisecond, $13 the start of the burst flag's minute, $14 the receipt's language when the number
+ * has chosen none, $15 whether a number no account holds is credited itself.
  *
  * The collector is the session's account when it is a verified collector (none otherwise). A
  * repeated idempotency key is found in the same statement, and so is a hold on the collector. When
@@ -61,7 +63,7 @@ export const RECORD_ENTRY_WITH_SESSION = `
 WITH "session" AS (
   SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
 ), "collector" AS (
-  SELECT u."uid" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
+  SELECT u."uid", u."fname" FROM "users" u JOIN "session" s ON s."uid" = u."uid"
   WHERE u."role" = 'collector' AND u."verified" = 'true'
 ), "hold" AS (
   -- The rules of a hand-in are the domain's decideHandIn, kept here in SQL so that a hand-in is
@@ -76,6 +78,11 @@ WITH "session" AS (
   UNION ALL
   (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
    WHERE c."codeHash" = $10::text AND u."role" = 'user')
+  UNION ALL
+  -- No account holds the number, and the collector chose to credit the number itself
+  -- (heldForNumber.ts).
+  (SELECT 'number:' || $1, $1 WHERE $15::boolean AND $10::text IS NULL
+     AND NOT EXISTS (SELECT 1 FROM "users" WHERE "mobile" = $1))
 ), "endUser" AS (
   SELECT "uid", "mobile" FROM "mobileHolder"
   WHERE EXISTS (SELECT 1 FROM "collector") AND NOT EXISTS (SELECT 1 FROM "earlier")
@@ -136,7 +143,7 @@ WITH "session" AS (
     "points" = t."points" + excluded."points",
     "spinnablePoints" = t."spinnablePoints" + excluded."spinnablePoints",
     "rewardPoints" = t."rewardPoints" + excluded."rewardPoints"
-  RETURNING t."uid", (t.xmax = 0) AS "created"
+  RETURNING t."uid", t."mobile", t."rewardPoints", (t.xmax = 0) AS "created"
 ), "numberDay" AS (
   INSERT INTO "numberDays" AS d ("numberKey", "receivedDay", "receivedToday")
   SELECT ${pgNumberKey(`"mobile"`)}, $11, GREATEST(0, $5::bigint) FROM "go"
@@ -165,12 +172,29 @@ WITH "session" AS (
   SELECT (SELECT "uid" FROM "collector"), e."uid", (SELECT "mobile" FROM "endUser"), $3, $4, $5, $7, $8,
     json_build_object(
       'points', $5::bigint,
-      'endUser', CASE WHEN e."created" THEN 'created' ELSE 'updated' END,
+      'endUser', CASE WHEN e."uid" LIKE 'number:%' THEN 'held-for-number' WHEN e."created" THEN 'created' ELSE 'updated' END,
       'collector', CASE WHEN c."created" THEN 'created' ELSE 'updated' END
     )::text,
     $9, CASE WHEN $10::text IS NULL THEN 'mobile' ELSE 'card' END,
     (SELECT "reasons" FROM "go"), CASE WHEN (SELECT "reasons" FROM "go") <> '' THEN 'open' END
   FROM "endUserTally" e, "collectorTally" c
+), "receipt" AS (
+  -- The receipt, in the hand-in's transaction (store/messages): sent after the commit.
+  INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
+  SELECT e."mobile", CASE WHEN e."uid" LIKE 'number:%' THEN NULL ELSE e."uid" END,
+    CASE WHEN e."uid" LIKE 'number:%' THEN 'held' ELSE 'receipt' END,
+    COALESCE((SELECT "language" FROM "smsNumbers" WHERE "mobile" = e."mobile"), $14, 'en'),
+    json_build_object('kind', CASE WHEN e."uid" LIKE 'number:%' THEN 'held' ELSE 'receipt' END,
+      'points', $5::bigint, 'bottles', $4::bigint, 'plastic', $3::bigint,
+      'collector', COALESCE((SELECT "fname" FROM "collector"), ''),
+      'balance', e."rewardPoints", 'held', e."rewardPoints")::text,
+    $9, $9, (SELECT "uid" FROM "collector")
+  FROM "endUserTally" e, "collectorTally" c
+), "numberLanguage" AS (
+  -- A number without an account keeps the language its first hand-in was recorded in.
+  INSERT INTO "smsNumbers" ("mobile", "language")
+  SELECT e."mobile", $14 FROM "endUserTally" e WHERE e."uid" LIKE 'number:%'
+  ON CONFLICT ("mobile") DO NOTHING
 ), "result" AS (
   SELECT g."uid" AS "endUserUid", g."fits", g."limitReached", g."endUserBefore", g."collectorBefore",
     e."created" AS "endUserCreated", c."created" AS "collectorCreated",
@@ -207,7 +231,7 @@ interface SessionEntryRow extends EntryRow {
   earlierResponse: string | null;
 }
 
-/** $1 to $13 of the entry statement. */
+/** $1 to $15 of the entry statement. */
 export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
   const today = localDays.dayOf(entry.now);
   const P = entry.plasticAmount;
@@ -226,6 +250,8 @@ export function entryParameters(entry: SessionEntry, tokenHash: string, localDay
     today.day,
     today.start,
     entry.now - BURST_WINDOW_MS,
+    entry.language ?? "en",
+    entry.forNumber ?? false,
   ];
 }
 
@@ -250,7 +276,7 @@ function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): 
   const B = entry.bottleAmount;
   const response: EntryResponse = {
     points: entryPoints(P, B),
-    endUser: row.endUserCreated ? "created" : "updated",
+    endUser: isHeldUid(row.endUserUid) ? "held-for-number" : row.endUserCreated ? "created" : "updated",
     collector: row.collectorCreated ? "created" : "updated",
   };
   return { kind: "recorded", response, binAmount: binAmount(P, B), endUserUid: row.endUserUid };

@@ -1,7 +1,9 @@
-import type { CountersBefore, EntryResponse } from "@vireloop/domain";
+import type { CountersBefore, EntryResponse, SmsLanguage } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, dayTotalAfter, decideHandIn } from "@vireloop/domain";
+import { heldUid, isHeldUid } from "../heldForNumber";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
+import { insertMessage, numberLanguage } from "../messages/sqlite";
 import { numberKey } from "../numberDays/index";
 import { storedReview } from "../review/index";
 import { SQL } from "../sql";
@@ -27,9 +29,10 @@ function entryEndUser(c: SqliteConnection, entry: NewEntry): { uid: string; mobi
       .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
     return member;
   }
-  return c
+  const holder = c
     .statement(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
     .get(entry.mobile) as { uid: string; mobile: string } | undefined;
+  return holder ?? (entry.forNumber ? { uid: heldUid(entry.mobile), mobile: entry.mobile } : undefined);
 }
 
 /**
@@ -102,7 +105,7 @@ const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries
  * The entry of a collector already checked: the repeat check, the hold, the limits, the tallies
  * and the ledger row with its flags.
  */
-function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
+function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: string): EntryResult {
   // Runs as one write of a group commit, in the savepoint the group gives each write: a statement
   // that throws part-way undoes this hand-in alone.
   if (entry.idempotency) {
@@ -180,9 +183,10 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
          VALUES (?, ?, ?, ?, ?)`,
     ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
   }
+  const forNumber = isHeldUid(endUser.uid);
   const response: EntryResponse = {
     points,
-    endUser: endUserUpdate.changes === 0 ? "created" : "updated",
+    endUser: forNumber ? "held-for-number" : endUserUpdate.changes === 0 ? "created" : "updated",
     collector: collectorUpdate.changes === 0 ? "created" : "updated",
   };
   c.statement(
@@ -204,6 +208,23 @@ function recordEntry(c: SqliteConnection, entry: NewEntry): EntryResult {
     review.reasons,
     review.state,
   );
+  // A number without an account keeps the language its first hand-in was recorded in.
+  if (forNumber) {
+    c.statement(
+      `INSERT INTO "smsNumbers" ("mobile", "language") VALUES (?, ?) ON CONFLICT ("mobile") DO NOTHING`,
+    ).run(endUser.mobile, entry.language ?? "en");
+  }
+  // The receipt, in the same transaction: a crash after the commit still sends it.
+  const balance = (before.endUser?.rewardPoints ?? 0) + points;
+  const told = { points, bottles: B, plastic: P, collector: collectorFname };
+  insertMessage(c, {
+    mobile: endUser.mobile,
+    uid: forNumber ? null : endUser.uid,
+    language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? entry.language ?? "en",
+    message: forNumber ? { kind: "held", ...told, held: balance } : { kind: "receipt", ...told, balance },
+    now: entry.now,
+    collectorUid: entry.collectorUid,
+  });
   return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }
 
@@ -215,16 +236,16 @@ export function sqliteEntries(c: SqliteConnection): EntriesStore {
       return c.write((): SessionEntryResult => {
         const caller = c
           .statement(
-            `SELECT s."uid", u."role", u."verified" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
+            `SELECT s."uid", u."role", u."verified", u."fname" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
          WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
           )
           .get(tokenHash, entry.now) as
-          | { uid: string; role: string | null; verified: string | null }
+          | { uid: string; role: string | null; verified: string | null; fname: string | null }
           | undefined;
         if (!caller) return { kind: "no-session" };
         if (caller.role !== "collector" || caller.verified !== "true")
           return { kind: "not-verified-collector" };
-        return recordEntry(c, { ...entry, collectorUid: caller.uid });
+        return recordEntry(c, { ...entry, collectorUid: caller.uid }, caller.fname ?? "");
       });
     },
 

@@ -4,9 +4,21 @@ import { type HoldsStore, holdTarget } from "./index";
 
 const HOLD_REASON = `SELECT "reason" FROM "accountHolds" WHERE "uid" = ?`;
 
-/** The reason of the account's hold, read inside the caller's transaction. */
+/** Accounts whose hold the writer thread keeps at most; past that it starts again. */
+const KEPT_HOLDS = 10_000;
+
+/**
+ * The reason of the account's hold, inside the caller's transaction; kept by the writer thread
+ * (per account, as asked for) between changes.
+ */
 export function heldReason(c: SqliteConnection, uid: string): string | null {
-  return (c.statement(HOLD_REASON).pluck().get(uid) as string | undefined) ?? null;
+  const kept = c.kept("holds", () => new Map<string, string | null>());
+  const known = kept.get(uid);
+  if (known !== undefined) return known;
+  const reason = (c.statement(HOLD_REASON).pluck().get(uid) as string | undefined) ?? null;
+  if (kept.size >= KEPT_HOLDS) kept.clear();
+  kept.set(uid, reason);
+  return reason;
 }
 
 export function sqliteHolds(c: SqliteConnection): HoldsStore {
@@ -24,6 +36,7 @@ export function sqliteHolds(c: SqliteConnection): HoldsStore {
              ON CONFLICT ("uid") DO UPDATE SET "reason" = excluded."reason", "at" = excluded."at", "operator" = excluded."operator"`,
           ).run(uid, reason, actor.at, actor.operator);
         }
+        c.forgetKept();
         c.statement(SQL.insertAudit).run(
           actor.at,
           actor.operator,

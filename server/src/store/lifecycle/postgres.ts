@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { forgetMessagesOf } from "../messages/postgres";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/postgres";
 import type { PostgresConnection } from "../postgresConnection";
@@ -90,6 +91,7 @@ export function postgresAccountLifecycle(c: PostgresConnection): AccountLifecycl
           return { kind: "redemption-in-progress" };
         }
         await client.query(PG.forgetEntryMobiles, [uid]);
+        await forgetMessagesOf(client, uid);
         await client.query(PG.forgetRedemptionMobiles, [uid]);
         for (const prefix of rateKeyPrefixes) await client.query(PG.deleteRateCounters, [prefix, prefix]);
         const endedSessions = tokenHashes(await client.query(PG.deleteSessionsOf, [uid]));

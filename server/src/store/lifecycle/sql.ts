@@ -24,6 +24,7 @@ export const LIFECYCLE_SQL = {
   deleteRateCounters: `DELETE FROM "rateCounters" WHERE substr("key", 1, length(CAST(? AS TEXT))) = ?`,
   /** In this order: the rows that refer to the user document or the account go before them. */
   deleteAccountRows: [
+    `DELETE FROM "claimCodes" WHERE "uid" = ?`,
     `DELETE FROM "memberCards" WHERE "uid" = ?`,
     `DELETE FROM "resetCodes" WHERE "uid" = ?`,
     `DELETE FROM "accountHolds" WHERE "uid" = ?`,

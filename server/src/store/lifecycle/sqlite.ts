@@ -1,3 +1,4 @@
+import { forgetMessagesOf } from "../messages/sqlite";
 import type { Actor } from "../operators/index";
 import { appendAudit } from "../operators/sqlite";
 import type { SqliteConnection } from "../sqliteConnection";
@@ -62,10 +63,13 @@ export function sqliteAccountLifecycle(c: SqliteConnection): AccountLifecycleSto
         if (account.role === "admin") return { kind: "operator" };
         if (c.statement(SQL.redemptionInProgress).get(uid)) return { kind: "redemption-in-progress" };
         c.statement(SQL.forgetEntryMobiles).run(uid);
+        forgetMessagesOf(c, uid);
         c.statement(SQL.forgetRedemptionMobiles).run(uid);
         for (const prefix of rateKeyPrefixes) c.statement(SQL.deleteRateCounters).run(prefix, prefix);
         const endedSessions = endSessions(uid);
         for (const statement of SQL.deleteAccountRows) c.statement(statement).run(uid);
+        // Its hold went with it.
+        c.forgetKept();
         appendAudit(c, { operator: SELF_ACTOR, at: now }, "delete-account", uid);
         return { kind: "deleted", endedSessions };
       });

@@ -5,22 +5,23 @@ import { changedNames, LIMIT_COLUMNS, type LimitsStore, limitsChangeTarget, limi
 
 const READ_LIMITS = `SELECT ${LIMIT_COLUMNS} FROM "schemeLimits" WHERE "id" = 1`;
 
-/** The limits as stored, read inside the caller's transaction. */
+/** The limits as stored, inside the caller's transaction (kept by the writer thread between changes). */
 export function readLimits(c: SqliteConnection): SchemeLimits {
-  return limitsFromRow(c.statement(READ_LIMITS).get() as Record<string, number | null> | undefined);
+  return c.kept("limits", () =>
+    Object.freeze(limitsFromRow(c.statement(READ_LIMITS).get() as Record<string, number | null> | undefined)),
+  );
 }
 
 export function sqliteLimits(c: SqliteConnection): LimitsStore {
   return {
     async seedLimits(initial) {
-      await c.write(() =>
-        c
-          .statement(
-            `INSERT INTO "schemeLimits" ("id", ${LIMIT_COLUMNS}) VALUES (1, ${LIMIT_NAMES.map(() => "?").join(", ")})
+      await c.write(() => {
+        c.statement(
+          `INSERT INTO "schemeLimits" ("id", ${LIMIT_COLUMNS}) VALUES (1, ${LIMIT_NAMES.map(() => "?").join(", ")})
              ON CONFLICT ("id") DO NOTHING`,
-          )
-          .run(...LIMIT_NAMES.map((name) => initial[name])),
-      );
+        ).run(...LIMIT_NAMES.map((name) => initial[name]));
+        c.forgetKept();
+      });
     },
 
     async getLimits() {
@@ -36,6 +37,7 @@ export function sqliteLimits(c: SqliteConnection): LimitsStore {
           `INSERT INTO "schemeLimits" ("id", ${LIMIT_COLUMNS}) VALUES (1, ${LIMIT_NAMES.map(() => "?").join(", ")})
            ON CONFLICT ("id") DO UPDATE SET ${LIMIT_NAMES.map((name) => `"${name}" = excluded."${name}"`).join(", ")}`,
         ).run(...LIMIT_NAMES.map((name) => after[name]));
+        c.forgetKept();
         c.statement(SQL.insertAudit).run(
           actor.at,
           actor.operator,

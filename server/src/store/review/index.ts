@@ -1,4 +1,4 @@
-import type { IdentifiedBy, ReviewReason, ReviewState } from "@vireloop/domain";
+import type { IdentifiedBy, ReviewReason, ReviewState, SmsMessage } from "@vireloop/domain";
 import type { Actor } from "../operators/index";
 
 /** Operators' review of hand-ins: the flagged ones, and decisions to clear or reverse one. */
@@ -10,6 +10,68 @@ export interface ReviewStore {
    * hand-in added off both tallies, each counter down to zero at most.
    */
   decideHandIn(id: number, decision: "clear" | "reverse", actor: Actor): Promise<DecisionResult>;
+  /**
+   * The end user's report of a mistake on a hand-in credited to it, made at `now` and not before
+   * `since`, once per hand-in: the hand-in joins the review queue with the reason "disputed".
+   */
+  disputeHandIn(report: DisputeReport): Promise<DisputeResult>;
+}
+
+export interface DisputeReport {
+  uid: string;
+  id: number;
+  reason: string;
+  now: number;
+  since: number;
+}
+
+export type DisputeResult =
+  | { kind: "disputed" }
+  /** No hand-in with this id was credited to this end user (a reversal's own row included). */
+  | { kind: "no-such-hand-in" }
+  | { kind: "too-old" }
+  | { kind: "already-disputed" }
+  /** An operator has reversed it already: there is nothing left to decide. */
+  | { kind: "already-reversed" };
+
+/** The report's update: only a hand-in of this end user, recent enough, not reported, not reversed. */
+export const DISPUTE = `UPDATE "entries" SET "disputeReason" = ?, "disputedAt" = ?, "reviewState" = 'open',
+    "reasons" = CASE WHEN "reasons" = '' THEN 'disputed' ELSE "reasons" || ',disputed' END
+  WHERE "id" = ? AND "endUserUid" = ? AND "reverses" IS NULL AND "disputedAt" IS NULL AND "createdAt" >= ?
+    AND ("reviewState" IS NULL OR "reviewState" <> 'reversed')`;
+
+export const DISPUTED_HAND_IN = `SELECT "endUserUid", "reverses", "disputedAt", "createdAt", "reviewState"
+  FROM "entries" WHERE "id" = ?`;
+
+/** Why a report changed nothing, from the hand-in as it is. */
+export function disputeRefusal(
+  handIn:
+    | {
+        endUserUid: string;
+        reverses: number | null;
+        disputedAt: number | null;
+        createdAt: number;
+        reviewState: string | null;
+      }
+    | undefined,
+  report: DisputeReport,
+): DisputeResult {
+  if (!handIn || handIn.endUserUid !== report.uid || handIn.reverses !== null)
+    return { kind: "no-such-hand-in" };
+  if (handIn.disputedAt !== null) return { kind: "already-disputed" };
+  if (handIn.reviewState === "reversed") return { kind: "already-reversed" };
+  return { kind: "too-old" };
+}
+
+/** The SMS that tells the end user of a decision: on its report, or of a reversal it did not ask for. */
+export function decisionMessage(
+  handIn: { points: number; disputedAt: number | null },
+  decision: "clear" | "reverse",
+  balance: number,
+): SmsMessage | null {
+  if (handIn.disputedAt !== null) return { kind: "decision", decision, points: handIn.points, balance };
+  if (decision === "reverse") return { kind: "reversal", points: handIn.points, balance };
+  return null;
 }
 
 export interface ReviewRow {
@@ -27,6 +89,8 @@ export interface ReviewRow {
   /** Comma-separated, as stored. */
   reasons: string;
   state: ReviewState;
+  disputeReason: string | null;
+  disputedAt: number | null;
 }
 
 export type DecisionResult =
@@ -140,15 +204,17 @@ export interface StoredHandIn extends HandInToReverse {
   identifiedBy: IdentifiedBy;
   reviewState: ReviewState | null;
   reverses: number | null;
+  disputedAt: number | null;
 }
 
 export const HAND_IN_TO_DECIDE = `SELECT "collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points",
-  "identifiedBy", "reviewState", "reverses" FROM "entries" WHERE "id" = ?`;
+  "identifiedBy", "reviewState", "reverses", "disputedAt" FROM "entries" WHERE "id" = ?`;
 
 export const REVIEW_PAGE = (openOnly: boolean) => `SELECT e."id", e."createdAt" AS "at",
     e."collectorUid", COALESCE(c."fname", '') AS "collectorFname",
     e."endUserUid", COALESCE(u."fname", '') AS "endUserFname", e."mobile",
-    e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy", e."reasons", e."reviewState" AS "state"
+    e."bottleAmount", e."plasticAmount", e."points", e."identifiedBy", e."reasons", e."reviewState" AS "state",
+    e."disputeReason", e."disputedAt"
   FROM "entries" e LEFT JOIN "users" c ON c."uid" = e."collectorUid" LEFT JOIN "users" u ON u."uid" = e."endUserUid"
   WHERE ${openOnly ? `e."reviewState" = 'open'` : `e."reviewState" IS NOT NULL`} AND e."id" < ?
   ORDER BY e."id" DESC LIMIT ?`;

@@ -1,9 +1,14 @@
+import { insertMessage } from "../messages/postgres";
 import type { PostgresConnection } from "../postgresConnection";
 import { numbered, PG } from "../sql";
 import {
   CLAIM_FROM_REDEMPTION,
   DECIDE,
   type DecisionResult,
+  DISPUTE,
+  DISPUTED_HAND_IN,
+  decisionMessage,
+  disputeRefusal,
   END_USER_COUNTERS,
   type EndUserCounters,
   HAND_IN_TO_DECIDE,
@@ -29,6 +34,8 @@ const PG_REVIEW = {
   insertReversal: numbered(INSERT_REVERSAL),
   takeOffEndUser: numbered(TAKE_OFF_END_USER),
   takeOffCollector: numbered(TAKE_OFF_COLLECTOR),
+  dispute: numbered(DISPUTE),
+  disputed: numbered(DISPUTED_HAND_IN),
   endUserCounters: `${numbered(END_USER_COUNTERS)} FOR UPDATE`,
   heldRedemptions: `${numbered(HELD_REDEMPTIONS)} FOR UPDATE`,
   claim: numbered(CLAIM_FROM_REDEMPTION),
@@ -61,6 +68,7 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
         if ((await client.query(PG_REVIEW.decide, [state, id])).rowCount === 0)
           return { kind: "already-reviewed" };
         let shortfall = 0;
+        let balance = endUser?.rewardPoints ?? 0;
         if (decision === "reverse") {
           // The redemptions after the tallies, as a settlement takes them: one settling now
           // waits for the tally, then refunds less what this claims.
@@ -73,7 +81,17 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
           for (const claim of r.claims) await client.query(PG_REVIEW.claim, [claim.points, claim.id]);
           await client.query(PG_REVIEW.insertReversal, parameters.row);
           shortfall = r.shortfall;
+          balance += r.rewardPoints;
         }
+        const message = decisionMessage(handIn, decision, balance);
+        if (message)
+          await insertMessage(client, {
+            mobile: handIn.mobile,
+            uid: handIn.endUserUid,
+            language: null,
+            message,
+            now: actor.at,
+          });
         await client.query(PG.insertAudit, [
           actor.at,
           actor.operator,
@@ -82,6 +100,18 @@ export function postgresReview(c: PostgresConnection): ReviewStore {
         ]);
         return { kind: "decided", state, shortfall };
       });
+    },
+
+    async disputeHandIn(report) {
+      const changed = await c.pool.query(PG_REVIEW.dispute, [
+        report.reason,
+        report.now,
+        report.id,
+        report.uid,
+        report.since,
+      ]);
+      if ((changed.rowCount ?? 0) > 0) return { kind: "disputed" };
+      return disputeRefusal((await c.rows(PG_REVIEW.disputed, [report.id]))[0] as never, report);
     },
   };
 }

@@ -1,9 +1,14 @@
+import { insertMessage } from "../messages/sqlite";
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
   CLAIM_FROM_REDEMPTION,
   DECIDE,
   type DecisionResult,
+  DISPUTE,
+  DISPUTED_HAND_IN,
+  decisionMessage,
+  disputeRefusal,
   END_USER_COUNTERS,
   type EndUserCounters,
   HAND_IN_TO_DECIDE,
@@ -36,11 +41,10 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
         const state = decision === "clear" ? "cleared" : "reversed";
         if (c.statement(DECIDE).run(state, id).changes === 0) return { kind: "already-reviewed" };
         let shortfall = 0;
+        // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
+        const endUser = c.statement(END_USER_COUNTERS).get(handIn.endUserUid) as EndUserCounters | undefined;
+        let balance = endUser?.rewardPoints ?? 0;
         if (decision === "reverse") {
-          // The transaction began IMMEDIATE: the counters read here are the ones the updates add to.
-          const endUser = c.statement(END_USER_COUNTERS).get(handIn.endUserUid) as
-            | EndUserCounters
-            | undefined;
           const collector = c.statement(SQL.collectorTally).get(handIn.collectorUid) as
             | TallyCounters
             | undefined;
@@ -52,7 +56,17 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
           for (const claim of r.claims) c.statement(CLAIM_FROM_REDEMPTION).run(claim.points, claim.id);
           c.statement(INSERT_REVERSAL).run(...parameters.row);
           shortfall = r.shortfall;
+          balance += r.rewardPoints;
         }
+        const message = decisionMessage(handIn, decision, balance);
+        if (message)
+          insertMessage(c, {
+            mobile: handIn.mobile,
+            uid: handIn.endUserUid,
+            language: null,
+            message,
+            now: actor.at,
+          });
         c.statement(SQL.insertAudit).run(
           actor.at,
           actor.operator,
@@ -62,6 +76,16 @@ export function sqliteReview(c: SqliteConnection): ReviewStore {
         return { kind: "decided", state, shortfall };
       });
       return c.write(() => decide.immediate());
+    },
+
+    disputeHandIn(report) {
+      return c.write(() => {
+        const changed = c
+          .statement(DISPUTE)
+          .run(report.reason, report.now, report.id, report.uid, report.since).changes;
+        if (changed > 0) return { kind: "disputed" as const };
+        return disputeRefusal(c.statement(DISPUTED_HAND_IN).get(report.id) as never, report);
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { CollectorTally, EndUserTally } from "@vireloop/domain";
 import { SQL } from "../sql";
-import { pollForWrites, type SqliteConnection } from "../sqliteConnection";
+import type { SqliteConnection } from "../sqliteConnection";
 import type { LeaderboardEntry, LeaderboardPosition, TalliesStore } from "./index";
 import { LEADERBOARD_FIRST_PAGE, LEADERBOARD_NEXT_PAGE } from "./leaderboardSql";
 
@@ -27,26 +27,14 @@ export function sqliteTallies(c: SqliteConnection): TalliesStore {
     },
 
     watchTallyChanges(onChange: () => void): () => Promise<void> {
-      // Any group commit of this connection may have changed a tally (said at once, by the
-      // writer); so may another process's write (data_version), or a write of this connection made
-      // outside the group commit (total_changes), both looked for at each poll.
-      const version = c.db.prepare("PRAGMA data_version").pluck();
-      const ownChanges = c.db.prepare("SELECT total_changes()").pluck();
-      let lastVersion = version.get();
-      let lastOwn = ownChanges.get();
-      // After a group commit, said at once, the poll must not say it again.
-      const watcher = { onChange, sync: () => (lastOwn = ownChanges.get()) };
-      const stopPolling = pollForWrites(() => {
-        const [nowVersion, nowOwn] = [version.get(), ownChanges.get()];
-        if (nowVersion !== lastVersion || nowOwn !== lastOwn) {
-          [lastVersion, lastOwn] = [nowVersion, nowOwn];
-          onChange();
-        }
-      });
-      c.tallyWatchers.add(watcher);
+      // Any group commit of this process may have changed a tally, and so may another process's
+      // write: the writer thread tells of both.
+      const outside = () => onChange();
+      c.commitListeners.add(onChange);
+      c.outsideListeners.add(outside);
       return async () => {
-        stopPolling();
-        c.tallyWatchers.delete(watcher);
+        c.commitListeners.delete(onChange);
+        c.outsideListeners.delete(outside);
       };
     },
   };

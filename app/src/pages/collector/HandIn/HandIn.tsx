@@ -1,4 +1,4 @@
-import { parseWholeNumber, recycle } from "@vireloop/domain";
+import { parseWholeNumber, recycle } from "@vireloop/domain/validators";
 import { useRef } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
@@ -9,7 +9,7 @@ import { MainButton } from "../../../components/MainButton";
 import { ScriptText } from "../../../components/ScriptText";
 import { useSingleFlight } from "../../../components/useSingleFlight";
 import { ValidatedField } from "../../../components/ValidatedField";
-import { useTranslation } from "../../../i18n";
+import { currentLanguage, useTranslation } from "../../../i18n";
 import { black, shared } from "../../../theme";
 import { type EntryForm, MobileRow } from "./MobileRow";
 import { OutboxList } from "./OutboxList";
@@ -26,6 +26,8 @@ function queueEntry(form: EntryForm, member?: ScannedMember): Promise<unknown> {
   const amounts = {
     bottleAmount: parseWholeNumber(form.bottleAmount),
     plasticAmount: parseWholeNumber(form.plasticAmount),
+    // A number without an account gets its SMS in the language the collector's app shows.
+    language: currentLanguage(),
   };
   if (member) return queueHandIn({ member: member.code, ...amounts }, memberLabel(member));
   const mobile = form.mobile.trim();

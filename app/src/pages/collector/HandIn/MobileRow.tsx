@@ -1,4 +1,4 @@
-import { recycle } from "@vireloop/domain";
+import { recycle } from "@vireloop/domain/validators";
 import { type Control, Controller, useFormState } from "react-hook-form";
 import { StyleSheet, View } from "react-native";
 import { OutlinedField } from "../../../components/OutlinedField";

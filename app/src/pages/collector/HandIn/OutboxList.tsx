@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { IconButton } from "react-native-paper";
+import { Button, IconButton } from "react-native-paper";
+import { queueHandIn } from "../../../backend/handIns";
 import {
   HAND_INS_PAUSED,
   LIMIT_REACHED,
@@ -51,6 +52,22 @@ function stateText(record: OutboxRecord): string {
   }
 }
 
+/** A hand-in refused because no account holds its mobile number, which may be credited to the number. */
+function mayCreditNumber(record: OutboxRecord): boolean {
+  return (
+    record.state.kind === "refused" &&
+    record.state.reason === NO_SUCH_MOBILE &&
+    record.request.mobile !== undefined &&
+    record.request.forNumber !== true
+  );
+}
+
+/** The same hand-in again, for the number itself, under a new key: the refused one is done with. */
+async function creditNumber(record: OutboxRecord): Promise<void> {
+  await outbox.remove(record.key);
+  await queueHandIn({ ...record.request, forNumber: true }, record.label);
+}
+
 /** The hand-ins on this phone that the server has not yet confirmed, oldest first. */
 export function OutboxList() {
   useTranslation();
@@ -76,6 +93,21 @@ export function OutboxList() {
             >
               {stateText(record)}
             </ScriptText>
+            {mayCreditNumber(record) ? (
+              <>
+                <ScriptText style={styles.amounts}>{t("outbox.creditNumber")}</ScriptText>
+                <Button
+                  mode="outlined"
+                  compact
+                  textColor={green[800]}
+                  style={styles.credit}
+                  onPress={() => void creditNumber(record)}
+                  testID="outbox-credit-number"
+                >
+                  {t("outbox.creditNumberButton")}
+                </Button>
+              </>
+            ) : null}
           </View>
           {record.state.kind === "refused" ? (
             <IconButton
@@ -109,4 +141,5 @@ const styles = StyleSheet.create({
   amounts: { fontSize: 14, color: black },
   state: { fontSize: 14, color: grey },
   refused: { color: red },
+  credit: { alignSelf: "flex-start", marginTop: 4 },
 });

@@ -1,4 +1,4 @@
-import { isMemberCode } from "@vireloop/domain";
+import { isMemberCode } from "@vireloop/domain/members";
 import { useCallback, useRef, useState } from "react";
 import { lookUpMember } from "../../../backend/memberCard";
 import type { CameraUnavailable } from "../../../components/cardScanner.types";

@@ -1,4 +1,4 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useState } from "react";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
@@ -13,6 +13,7 @@ import { Quiet } from "../Quiet";
 import { RecordCard } from "../RecordCard";
 import { SectionTitle } from "../SectionTitle";
 import { roleWord, statusWord, verifiedWord } from "../storedWords";
+import { AccountMessages } from "./AccountMessages";
 
 /**
  * What is stored of one account found: its document, tallies, latest hand-ins and redemptions, and
@@ -82,9 +83,9 @@ export function AccountCard({
         <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
           {t("console.accounts.handInLine", {
             time: formatTime(entry.at),
-            bottles: entry.bottleAmount,
-            plastic: entry.plasticAmount,
-            points: entry.points,
+            bottles: t("console.accounts.bottles", { count: entry.bottleAmount }),
+            plastic: t("console.accounts.plastic", { count: entry.plasticAmount }),
+            points: t("console.accounts.points", { count: entry.points }),
           })}
         </ScriptText>
       ))}
@@ -99,6 +100,7 @@ export function AccountCard({
           })}
         </ScriptText>
       ))}
+      {d?.mobile ? <AccountMessages mobile={d.mobile} /> : null}
       {account.held ? null : (
         <OutlinedField
           label={t("console.holds.reason")}

@@ -1,7 +1,6 @@
-import type { AdminAccountRow } from "@vireloop/domain";
+import type { AdminAccountRow } from "@vireloop/domain/contract/admin";
 import { useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
-import { TextInput } from "react-native-paper";
 import {
   endAccountSessions,
   giveResetCode,
@@ -10,9 +9,10 @@ import {
 } from "../../../backend/console/accounts";
 import { failedOtherwise, needsConnection } from "../../../backend/queryClient";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
+import { LabelledInput } from "../../../components/LabelledInput";
 import { MainButton } from "../../../components/MainButton";
 import { NeedsConnection } from "../../../components/NeedsConnection";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
 import { outlinedBox } from "../../../theme";
@@ -52,27 +52,27 @@ export function Accounts() {
     setEnding(null);
     const result = await endAccountSessions(account.uid);
     if (!shown.current()) return;
-    if (result.ok) CustomSnackBar.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
-    else CustomSnackBar.showError(t("console.notSaved"));
+    if (result.ok) appNotices.showSuccess(t("console.accounts.sessionsEnded", { email: account.email }));
+    else appNotices.showError(t("console.notSaved"));
   };
 
   const giveCode = async (account: AdminAccountRow) => {
     const result = await giveResetCode(account.uid);
     if (!shown.current()) return;
     if (result.ok) setGiven({ email: account.email, ...result.value });
-    else CustomSnackBar.showError(t("console.notSaved"));
+    else appNotices.showError(t("console.notSaved"));
   };
 
   const hold = async (account: AdminAccountRow, held: boolean, reason: string) => {
     const result = await holdAccount(account.uid, held, reason);
     if (!shown.current()) return;
     if (result.ok) {
-      CustomSnackBar.showSuccess(
+      appNotices.showSuccess(
         held
           ? t("console.holds.heldNotice", { email: account.email })
           : t("console.holds.releasedNotice", { email: account.email }),
       );
-    } else CustomSnackBar.showError(t("console.notSaved"));
+    } else appNotices.showError(t("console.notSaved"));
   };
 
   return (
@@ -84,7 +84,7 @@ export function Accounts() {
       >
         <PageHeading title={t("console.accounts.title")} />
         <View style={{ alignItems: "center", gap: 12 }}>
-          <TextInput
+          <LabelledInput
             {...outlinedBox}
             label={t("console.accounts.query")}
             accessibilityLabel={t("console.accounts.query")}

@@ -1,10 +1,10 @@
-import { isCalendarDate } from "@vireloop/domain";
+import { isCalendarDate } from "@vireloop/domain/localDays";
 import { useState } from "react";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { downloadExport, type ExportKind } from "../../../backend/console/exports";
 import { OutlinedField } from "../../../components/OutlinedField";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useTranslation } from "../../../i18n";
 import { green } from "../../../theme";
 import { consoleStyles } from "../consoleStyles";
@@ -28,11 +28,11 @@ export function ExportSection() {
     setBusy(true);
     const outcome = await downloadExport(kind, first, last);
     setBusy(false);
-    if (outcome === "downloaded") CustomSnackBar.showSuccess(t("console.exports.done"));
-    else if (outcome === "not-here") CustomSnackBar.showError(t("console.exports.webOnly"));
+    if (outcome === "downloaded") appNotices.showSuccess(t("console.exports.done"));
+    else if (outcome === "not-here") appNotices.showError(t("console.exports.webOnly"));
     else if (outcome === "refused") setError(t("console.exports.badRange"));
-    else if (outcome === "offline") CustomSnackBar.showError(t("common.needsConnection"));
-    else CustomSnackBar.showError(t("console.exports.failed"));
+    else if (outcome === "offline") appNotices.showError(t("common.needsConnection"));
+    else appNotices.showError(t("console.exports.failed"));
   };
 
   return (

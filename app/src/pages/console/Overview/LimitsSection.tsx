@@ -1,10 +1,5 @@
-import {
-  LIMIT_NAMES,
-  type LimitName,
-  type LimitsChange,
-  limitFromText,
-  type SchemeLimits,
-} from "@vireloop/domain";
+import type { LimitsChange, SchemeLimits } from "@vireloop/domain/contract/scheme";
+import { LIMIT_NAMES, type LimitName, limitFromText } from "@vireloop/domain/limits";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { HelperText, TextInput } from "react-native-paper";
@@ -13,7 +8,7 @@ import { failedOtherwise } from "../../../backend/queryClient";
 import { MainButton } from "../../../components/MainButton";
 import { NeedsConnection } from "../../../components/NeedsConnection";
 import { ScriptText } from "../../../components/ScriptText";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useTranslation } from "../../../i18n";
 import { green, outlinedBox } from "../../../theme";
 import { LIMIT_LABEL } from "../limitLabels";
@@ -48,7 +43,7 @@ export function LimitsSection() {
     setErrors(refused);
     if (Object.keys(refused).length > 0) return;
     if (Object.keys(change).length === 0) {
-      CustomSnackBar.showSuccess(t("console.limits.saved"));
+      appNotices.showSuccess(t("console.limits.saved"));
       return;
     }
     setSaving(true);
@@ -56,8 +51,8 @@ export function LimitsSection() {
     setSaving(false);
     if (result.ok) {
       setTexts(asText(result.value));
-      CustomSnackBar.showSuccess(t("console.limits.saved"));
-    } else CustomSnackBar.showError(t("console.notSaved"));
+      appNotices.showSuccess(t("console.limits.saved"));
+    } else appNotices.showError(t("console.notSaved"));
   };
 
   return (

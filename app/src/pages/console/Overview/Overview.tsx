@@ -65,6 +65,15 @@ export function Overview() {
           testID="today-redeemed"
         />
       </View>
+      <View style={styles.totals}>
+        <Total label={t("console.overview.messagesSent")} value={today?.messagesSent} testID="today-sms" />
+        <Total label={t("console.overview.segments")} value={today?.segments} testID="today-segments" />
+        <Total
+          label={t("console.overview.pointsHeldForNumbers")}
+          value={today?.pointsHeldForNumbers}
+          testID="today-held"
+        />
+      </View>
       <SectionTitle text={t("console.overview.last30Days")} />
       <BarChart
         title={t("console.overview.handInsPerDay")}

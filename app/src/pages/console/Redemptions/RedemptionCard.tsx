@@ -1,4 +1,4 @@
-import type { AdminRedemptionRow } from "@vireloop/domain";
+import type { AdminRedemptionRow } from "@vireloop/domain/contract/admin";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { ScriptText } from "../../../components/ScriptText";
@@ -8,7 +8,7 @@ import { consoleStyles } from "../consoleStyles";
 import { formatTime } from "../formatTime";
 import { Line } from "../Line";
 import { RecordCard } from "../RecordCard";
-import { statusWord } from "../storedWords";
+import { replyWords, statusWord } from "../storedWords";
 
 /**
  * One redemption. One awaiting settlement (`onSettle` given) has the buttons that settle it, and
@@ -40,7 +40,7 @@ export function RedemptionCard({
       <Line label={t("console.redemptions.at")} value={formatTime(row.at)} />
       <Line
         label={t("console.redemptions.reply")}
-        value={row.reply || "-"}
+        value={replyWords(row.reply)}
         testID={`gateway-reply-${row.id}`}
       />
       {actions ? (

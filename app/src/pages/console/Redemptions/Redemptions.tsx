@@ -9,7 +9,7 @@ import {
 } from "../../../backend/console/redemptions";
 import { failedOtherwise } from "../../../backend/queryClient";
 import { NeedsConnection } from "../../../components/NeedsConnection";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
 import { green } from "../../../theme";
@@ -50,15 +50,15 @@ export function Redemptions() {
     if (!shown.current()) return;
     setSending(false);
     if (result.ok) {
-      CustomSnackBar.showSuccess(
+      appNotices.showSuccess(
         credited
           ? t("console.redemptions.settledCredited", { id: row.id })
           : t("console.redemptions.settledNotCredited", { id: row.id }),
       );
     } else if (result.code === "not-awaiting-settlement") {
-      CustomSnackBar.showError(t("console.redemptions.alreadySettled", { id: row.id }));
+      appNotices.showError(t("console.redemptions.alreadySettled", { id: row.id }));
     } else {
-      CustomSnackBar.showError(t("console.notSaved"));
+      appNotices.showError(t("console.notSaved"));
     }
   };
 

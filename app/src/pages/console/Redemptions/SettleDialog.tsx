@@ -1,4 +1,4 @@
-import type { AdminRedemptionRow } from "@vireloop/domain";
+import type { AdminRedemptionRow } from "@vireloop/domain/contract/admin";
 import { useRef } from "react";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useTranslation } from "../../../i18n";
@@ -32,11 +32,11 @@ export function SettleDialog({
         dialog?.credited
           ? t("console.redemptions.settleCreditedText", {
               mobile: dialog.row.mobile,
-              points: dialog.row.points,
+              count: dialog.row.points,
             })
           : t("console.redemptions.settleNotCreditedText", {
               mobile: dialog?.row.mobile ?? "",
-              points: dialog?.row.points ?? 0,
+              count: dialog?.row.points ?? 0,
             })
       }
       confirmLabel={

@@ -1,4 +1,4 @@
-import type { ReviewRow } from "@vireloop/domain";
+import type { ReviewRow } from "@vireloop/domain/contract/scheme";
 import { useRef } from "react";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useTranslation } from "../../../i18n";
@@ -25,7 +25,7 @@ export function DecideDialog({
   if (asking) lastAsked.current = asking;
   const dialog = asking ?? lastAsked.current;
   const reverse = dialog?.decision === "reverse";
-  const values = { id: dialog?.row.id ?? 0, points: dialog?.row.points ?? 0 };
+  const values = { id: dialog?.row.id ?? 0, count: dialog?.row.points ?? 0 };
   return (
     <ConfirmDialog
       visible={asking !== null}

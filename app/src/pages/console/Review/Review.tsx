@@ -4,7 +4,7 @@ import { Button } from "react-native-paper";
 import { decideHandIn, reloadReview, useReview } from "../../../backend/console/review";
 import { failedOtherwise } from "../../../backend/queryClient";
 import { NeedsConnection } from "../../../components/NeedsConnection";
-import { CustomSnackBar } from "../../../components/snackbar";
+import { appNotices } from "../../../components/snackbar";
 import { useOnStart } from "../../../components/useOnStart";
 import { useTranslation } from "../../../i18n";
 import { green } from "../../../theme";
@@ -44,17 +44,17 @@ export function Review() {
     setSending(false);
     if (result.ok) {
       const { shortfall } = result.value;
-      CustomSnackBar.showSuccess(
+      appNotices.showSuccess(
         decision === "clear"
           ? t("console.review.cleared", { id: row.id })
           : shortfall > 0
-            ? t("console.review.reversedShort", { id: row.id, shortfall })
+            ? t("console.review.reversedShort", { id: row.id, count: shortfall })
             : t("console.review.reversed", { id: row.id }),
       );
     } else if (result.code === "already-reviewed") {
-      CustomSnackBar.showError(t("console.review.alreadyDecided", { id: row.id }));
+      appNotices.showError(t("console.review.alreadyDecided", { id: row.id }));
     } else {
-      CustomSnackBar.showError(t("console.notSaved"));
+      appNotices.showError(t("console.notSaved"));
     }
   };
 

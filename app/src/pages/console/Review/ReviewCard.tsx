@@ -1,4 +1,5 @@
-import type { ReviewReason, ReviewRow } from "@vireloop/domain";
+import type { ReviewRow } from "@vireloop/domain/contract/scheme";
+import type { ReviewReason } from "@vireloop/domain/reviewFlags";
 import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { ScriptText } from "../../../components/ScriptText";
@@ -13,6 +14,7 @@ const REASON: Record<ReviewReason, TranslationKey> = {
   large: "console.review.reasons.large",
   repeat: "console.review.reasons.repeat",
   burst: "console.review.reasons.burst",
+  disputed: "console.review.reasons.disputed",
 };
 
 const STATE: Record<ReviewRow["state"], TranslationKey> = {
@@ -39,12 +41,19 @@ export function ReviewCard({
   return (
     <RecordCard testID={`review-${row.id}${actions ? "-open" : ""}`}>
       <ScriptText style={consoleStyles.title}>
-        {t("console.review.heading", { id: row.id, points: row.points })}
+        {t("console.review.heading", { id: row.id, count: row.points })}
       </ScriptText>
       <Line
         label={t("console.review.why")}
         value={row.reasons.map((reason) => t(REASON[reason])).join(", ") || "-"}
       />
+      {row.dispute ? (
+        <Line
+          label={t("console.review.disputeWords")}
+          value={row.dispute.reason}
+          testID={`review-dispute-${row.id}`}
+        />
+      ) : null}
       <Line label={t("console.review.collector")} value={row.collector.name || row.collector.uid} />
       <Line
         label={t("console.review.endUser")}

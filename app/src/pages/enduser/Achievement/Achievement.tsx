@@ -1,4 +1,4 @@
-import { type Badge, badgeFor, NO_BADGE } from "@vireloop/domain";
+import { type Badge, badgeFor, NO_BADGE } from "@vireloop/domain/badges";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { needsConnection } from "../../../backend/queryClient";

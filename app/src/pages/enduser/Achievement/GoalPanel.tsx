@@ -1,4 +1,4 @@
-import { goalRows, type Material } from "@vireloop/domain";
+import { goalRows, type Material } from "@vireloop/domain/badges";
 import { Image, StyleSheet, View } from "react-native";
 import { ScriptText } from "../../../components/ScriptText";
 import { t } from "../../../i18n";

@@ -1,4 +1,4 @@
-import type { BadgePicture, Material } from "@vireloop/domain";
+import type { BadgePicture, Material } from "@vireloop/domain/badges";
 import type { ImageSourcePropType } from "react-native";
 import { type TranslationKey, t } from "../../../i18n";
 

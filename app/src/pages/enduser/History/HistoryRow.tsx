@@ -1,8 +1,16 @@
 import { StyleSheet, View } from "react-native";
+import { mayReport } from "../../../backend/disputes";
 import { ScriptText } from "../../../components/ScriptText";
 import { t } from "../../../i18n";
 import { black, green, grey } from "../../../theme";
 import { type HistoryItem, historyTime, redemptionStatusText } from "./historyList";
+import { ReportMistake } from "./ReportMistake";
+
+const DISPUTE_STATE = {
+  open: "history.dispute.open",
+  cleared: "history.dispute.cleared",
+  reversed: "history.dispute.reversed",
+} as const;
 
 /** One hand-in or redemption of the history. */
 export function HistoryRow({ item }: { item: HistoryItem }) {
@@ -28,6 +36,12 @@ export function HistoryRow({ item }: { item: HistoryItem }) {
           {t("history.collector", { name: h.collector.name })}
           {reversal ? "" : ` · ${h.identifiedBy === "card" ? t("history.byCard") : t("history.byMobile")}`}
         </ScriptText>
+        {h.dispute ? (
+          <ScriptText style={styles.status} testID={`dispute-state-${h.id}`}>
+            {t(DISPUTE_STATE[h.dispute.state])}
+          </ScriptText>
+        ) : null}
+        {mayReport(h, Date.now()) ? <ReportMistake id={h.id} /> : null}
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { giveAway } from "@vireloop/domain";
+import { giveAway } from "@vireloop/domain/validators";
 import { useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";

@@ -1,7 +1,8 @@
-import type { RedemptionResponse } from "@vireloop/domain";
-import { parseWholeNumber } from "@vireloop/domain";
+import type { RedemptionResponse } from "@vireloop/domain/contract/redemptions";
+import { parseWholeNumber } from "@vireloop/domain/validators";
 import type { Result } from "../../../backend/api";
-import { showNotice } from "../../../components/snackbar";
+import type { NoticeKind } from "../../../components/notices";
+import { showNotice as show } from "../../../components/snackbar";
 import { t } from "../../../i18n";
 
 /**
@@ -18,6 +19,8 @@ export type GiveAwayStep =
 
 /** Shows the notice of a give-away's answer and says what the page does next. */
 export function giveAwayOutcome(amount: string, result: Result<RedemptionResponse>): GiveAwayStep {
+  // A newer give-away's outcome replaces an older one's at once.
+  const showNotice = (text: string, kind: NoticeKind) => show(text, kind, { about: "give-away" });
   if (!result.ok) {
     const message = result.problem === "invalid" ? result.fields?.amount : undefined;
     if (message) return { kind: "refused", message };
@@ -50,14 +53,16 @@ export function giveAwayOutcome(amount: string, result: Result<RedemptionRespons
   }
   switch (result.value.outcome) {
     case "success":
-      showNotice(t("giveAway.rewarded", { amount }), "floating-success");
+      // The amount as typed, its plural form by its value.
+      showNotice(t("giveAway.rewarded", { amount, count: parseWholeNumber(amount) }), "floating-success");
       return { kind: "settled", deducted: parseWholeNumber(amount) };
     case "refused":
-      showNotice(t("giveAway.refused"), "floating-error");
+      // The outcome's own words, and under them what became of the points.
+      showNotice(`${t("giveAway.refused")}\n${t("giveAway.pointsBack")}`, "floating-error");
       return { kind: "settled", deducted: 0 };
     case "server-failure":
       console.log("Failed to load data from the server");
-      showNotice(t("giveAway.serverFailure"), "floating-error");
+      showNotice(`${t("giveAway.serverFailure")}\n${t("giveAway.pointsBack")}`, "floating-error");
       return { kind: "settled", deducted: 0 };
     default:
       if (result.value.pointsHeld) {

@@ -1,4 +1,4 @@
-import { rankLabel, rowShade } from "@vireloop/domain";
+import { rankLabel, rowShade } from "@vireloop/domain/leaderboard";
 import { useEffect, useMemo } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { useLeaderboard } from "../../backend/leaderboard";
@@ -13,7 +13,7 @@ import { useShowCase } from "../../tour/useShowCase";
 const PAGE_SIZE = 50;
 
 /** Every credited end user, ranked by reward points; rows arrive page by page as the list scrolls. */
-export function LeaderBoard() {
+export function Leaderboard() {
   const { t } = useTranslation();
   const board = useLeaderboard(PAGE_SIZE);
   const rows = useMemo(() => board.data?.pages.flatMap((page) => page.rows) ?? [], [board.data]);

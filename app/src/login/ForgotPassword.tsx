@@ -1,4 +1,5 @@
-import { readResetCode, signIn, validateNewPassword } from "@vireloop/domain";
+import { readResetCode } from "@vireloop/domain/resetCodes";
+import { signIn, validateNewPassword } from "@vireloop/domain/validators";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -9,7 +10,7 @@ import { MainButton } from "../components/MainButton";
 import { OutlinedField } from "../components/OutlinedField";
 import { showRefusal } from "../components/refusalNotice";
 import { ScriptText } from "../components/ScriptText";
-import { CustomSnackBar } from "../components/snackbar";
+import { appNotices } from "../components/snackbar";
 import { TitleBar } from "../components/TitleBar";
 import { useSingleFlight } from "../components/useSingleFlight";
 import { ValidatedField } from "../components/ValidatedField";
@@ -21,7 +22,7 @@ import { green, shared, white } from "../theme";
  * How to reach the administrator after forgetting a password: read-only contact details; and,
  * for a caller the administrator gave a reset code, the form that sets a new password with it.
  */
-export function ForgetPassword({ navigation }: StackScreenProps<"ForgetPassword">) {
+export function ForgotPassword({ navigation }: StackScreenProps<"ForgotPassword">) {
   const [contact] = useState(addContactDetails);
   const [withCode, setWithCode] = useState(false);
   useTranslation();
@@ -85,7 +86,7 @@ function ResetWithCode({ onSignedIn }: { onSignedIn: () => void }) {
     handleSubmit(async (form) => {
       const result = await resetPassword(form.email, form.code, form.password);
       if (result.ok) {
-        CustomSnackBar.showSuccess(t("login.success"));
+        appNotices.showSuccess(t("login.success"));
         onSignedIn();
       } else if (result.fields?.code) {
         setError("code", { type: "server", message: t("forgetPassword.wrongCode") });

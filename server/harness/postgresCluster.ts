@@ -39,8 +39,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** With `durable`, the cluster flushes its commits to disk (fsync on), as a production one does. */
-export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
+/**
+ * With `durable`, the cluster flushes its commits to disk (fsync on), as a production one does.
+ * With `standbyOf`, it is a streaming standby of that cluster, copied from it (pg_basebackup -R).
+ */
+export async function startPostgresCluster({
+  durable = false,
+  standbyOf,
+}: {
+  durable?: boolean;
+  standbyOf?: PostgresCluster;
+} = {}): Promise<PostgresCluster> {
   const bin = findBin();
   const root = mkdtempSync(join(tmpdir(), "vireloop-pg-"));
   const asRoot = process.getuid?.() === 0;
@@ -58,17 +67,21 @@ export async function startPostgresCluster({ durable = false } = {}): Promise<Po
   }
   chmodSync(root, 0o700);
   const data = join(root, "data");
-  run(join(bin, "initdb"), [
-    "-D",
-    data,
-    "-U",
-    "postgres",
-    "--auth=trust",
-    "-E",
-    "UTF8",
-    "--no-locale",
-    "--no-sync",
-  ]);
+  if (standbyOf) {
+    const from = ["-h", "127.0.0.1", "-p", String(standbyOf.port), "-U", "postgres"];
+    run(join(bin, "pg_basebackup"), [...from, "-D", data, "-R", "-X", "stream", "--no-sync"]);
+  } else
+    run(join(bin, "initdb"), [
+      "-D",
+      data,
+      "-U",
+      "postgres",
+      "--auth=trust",
+      "-E",
+      "UTF8",
+      "--no-locale",
+      "--no-sync",
+    ]);
   const port = await freePort();
   const pgCtlArgs = (action: string, extra: string[] = []) => [
     "-D",

@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LIMIT_NAMES } from "@vireloop/domain";
-import { limitSetting } from "../../src/config";
+import { limitSetting } from "../src/config";
 import { freePort } from "./postgresCluster";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface ServerProcess {
   url: string;
@@ -36,6 +36,8 @@ const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSettin
 interface SpawnOptions {
   compiled?: boolean;
   launch?: string;
+  /** Node's own options before the script (`--env-file=…`). */
+  nodeArgs?: string[];
 }
 
 /** `server/src/main.ts` (or its build) as its own process on a free port, answering its health check. */
@@ -61,7 +63,7 @@ async function spawnOn(
   port: number,
   databaseUrl: string,
   env: Record<string, string>,
-  { compiled = false, launch }: SpawnOptions,
+  { compiled = false, launch, nodeArgs = [] }: SpawnOptions,
 ): Promise<ServerProcess> {
   // Node with tsx's loader rather than the tsx wrapper, so that the child is the server itself
   // and a signal sent to it (SIGKILL in the crash tests) reaches the server. `compiled` runs
@@ -71,13 +73,14 @@ async function spawnOn(
     : compiled
       ? [join(root, "server", "launch.cjs")]
       : ["--import", "tsx", join(root, "server", "src", "main.ts")];
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...nodeArgs, ...args], {
     cwd: root,
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
       PORT: String(port),
       LOG_LEVEL: "warn",
+      SMS_SANDBOX: "1",
       ...WITHOUT_LIMITS,
       ...env,
     },

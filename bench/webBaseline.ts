@@ -1,0 +1,37 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+
+/**
+ * The web app as it was at `commit`, checked out in a worktree of its own and built by its own
+ * build script with this checkout's installed packages, so that the first load can be set beside
+ * the same figure before a change, in the same run. Its export is in `dir`.
+ */
+export function buildBaselineWebApp(commit: string): { dir: string; remove(): void } {
+  const tree = join(mkdtempSync(join(tmpdir(), "vireloop-web-baseline-")), "tree");
+  execFileSync("git", ["worktree", "add", "--detach", tree, commit], { cwd: root, stdio: "ignore" });
+  const remove = () => {
+    execFileSync("git", ["worktree", "remove", "--force", tree], { cwd: root, stdio: "ignore" });
+    rmSync(join(tree, ".."), { recursive: true, force: true });
+  };
+  try {
+    for (const folder of ["", "app", "domain", "server"]) {
+      const modules = join(root, folder, "node_modules");
+      if (existsSync(modules)) symlinkSync(modules, join(tree, folder, "node_modules"));
+    }
+    execFileSync(
+      join(root, "node_modules", ".bin", "tsx"),
+      ["--eval", 'import("./scripts/webBuild.ts").then((build) => build.buildWebAppIfStale())'],
+      { cwd: tree, stdio: ["ignore", "ignore", "inherit"] },
+    );
+    const dir = join(tree, "app", "dist");
+    if (!existsSync(join(dir, "index.html"))) throw new Error(`the web app at ${commit} did not build`);
+    return { dir, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}

@@ -1,0 +1,228 @@
+import { heldUid } from "../heldForNumber";
+import type { SqliteConnection } from "../sqliteConnection";
+import {
+  type ClaimedMessage,
+  claimDecisions,
+  type DueMessage,
+  type MessageRow,
+  type MessagesStore,
+  type NewMessage,
+} from "./index";
+
+const INSERT_MESSAGE = `INSERT INTO "messages"
+    ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const MESSAGE_ROW = `"id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"`;
+
+/** Writes a message inside the caller's write (the change it tells of). */
+export function insertMessage(c: SqliteConnection, message: NewMessage): void {
+  c.statement(INSERT_MESSAGE).run(
+    message.mobile,
+    message.uid,
+    message.message.kind,
+    message.language ?? numberLanguage(c, message.mobile) ?? "en",
+    JSON.stringify(message.message),
+    message.now,
+    message.now,
+    message.collectorUid ?? null,
+  );
+}
+
+/**
+ * An account being deleted: its number leaves its messages (those still waiting are not sent),
+ * its language goes (a STOP stays with the number), and a collector's name leaves the receipts
+ * that named it (their text is made again, without it, when shown).
+ */
+export function forgetMessagesOf(c: SqliteConnection, uid: string): void {
+  const mobile = c.statement(`SELECT "mobile" FROM "users" WHERE "uid" = ?`).pluck().get(uid) as
+    | string
+    | undefined;
+  if (mobile !== undefined) {
+    c.statement(`DELETE FROM "smsNumbers" WHERE "mobile" = ? AND "stopped" = 0`).run(mobile);
+    c.statement(`UPDATE "smsNumbers" SET "language" = NULL WHERE "mobile" = ?`).run(mobile);
+  }
+  c.statement(
+    `UPDATE "messages" SET "mobile" = '', "status" = CASE WHEN "status" = 'waiting' THEN 'not-sent' ELSE "status" END
+       WHERE "uid" = ?`,
+  ).run(uid);
+  c.statement(
+    `UPDATE "messages" SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
+       WHERE "collectorUid" = ?`,
+  ).run(uid);
+}
+
+/** The language a number's messages are written in, or null when it has not chosen one. */
+export function numberLanguage(c: SqliteConnection, mobile: string): string | null {
+  return (
+    (c.statement(`SELECT "language" FROM "smsNumbers" WHERE "mobile" = ?`).pluck().get(mobile) as
+      | string
+      | null
+      | undefined) ?? null
+  );
+}
+
+const END_USER_OF_NUMBER = `SELECT u."uid", u."mobile", COALESCE(t."rewardPoints", 0) AS "rewardPoints"
+  FROM "users" u LEFT JOIN "recycledWasteEndUser" t ON t."uid" = u."uid"
+  WHERE u."mobile" = ? AND u."role" = 'user' ORDER BY u."seq" LIMIT 1`;
+
+/** Along the end user's index: the held uids are the ones from "number:" to "number;". */
+export const HELD_HAND_INS = `SELECT "createdAt", "points" FROM "entries"
+  WHERE "endUserUid" >= 'number:' AND "endUserUid" < 'number;' AND "createdAt" >= ? AND "createdAt" < ?`;
+
+export function sqliteMessages(c: SqliteConnection): MessagesStore {
+  return {
+    queueMessage(message) {
+      return c.write(() => insertMessage(c, message));
+    },
+
+    claimMessages(claim) {
+      return c.write((): ClaimedMessage[] => {
+        const due = c
+          .statement(
+            `SELECT "id", "mobile", "kind", "countedDay", "language", "params", "text", "createdAt", "attempts"
+               FROM "messages" WHERE "status" = 'waiting' AND "nextAttemptAt" <= ?
+               ORDER BY "nextAttemptAt", "id" LIMIT ?`,
+          )
+          .all(claim.now, claim.limit) as (DueMessage & ClaimedMessage)[];
+        if (due.length === 0) return [];
+        const mobiles = JSON.stringify([...new Set(due.map((m) => m.mobile))]);
+        const stopped = new Set(
+          c
+            .statement(
+              `SELECT "mobile" FROM "smsNumbers" WHERE "stopped" = 1 AND "mobile" IN (SELECT value FROM json_each(?))`,
+            )
+            .pluck()
+            .all(mobiles) as string[],
+        );
+        const counted = c
+          .statement(
+            `SELECT "mobile", count(*) AS "n" FROM "messages"
+               WHERE "mobile" IN (SELECT value FROM json_each(?)) AND "countedDay" = ? GROUP BY "mobile"`,
+          )
+          .all(mobiles, claim.day) as { mobile: string; n: number }[];
+        const decisions = claimDecisions(
+          due,
+          stopped,
+          new Map(counted.map((row) => [row.mobile, row.n])),
+          claim.perNumberPerDay,
+        );
+        const notSent = c.statement(`UPDATE "messages" SET "status" = 'not-sent' WHERE "id" = ?`);
+        for (const id of decisions.notSent) notSent.run(id);
+        const count = c.statement(`UPDATE "messages" SET "countedDay" = ? WHERE "id" = ?`);
+        for (const id of decisions.count) count.run(claim.day, id);
+        const lease = c.statement(
+          `UPDATE "messages" SET "nextAttemptAt" = ?, "attempts" = "attempts" + 1 WHERE "id" = ?`,
+        );
+        for (const id of decisions.send) lease.run(claim.leaseUntil, id);
+        const sending = new Set(decisions.send);
+        return due
+          .filter((m) => sending.has(m.id))
+          .map(({ id, mobile, language, params, text, createdAt, attempts }) => ({
+            id,
+            mobile,
+            language,
+            params,
+            text,
+            createdAt,
+            attempts: attempts + 1,
+          }));
+      });
+    },
+
+    recordAttempts(attempts) {
+      return c.write(() => {
+        for (const attempt of attempts) {
+          if (attempt.outcome === "retry") {
+            c.statement(
+              `UPDATE "messages" SET "text" = ?, "segments" = ?, "nextAttemptAt" = ? WHERE "id" = ? AND "status" = 'waiting'`,
+            ).run(attempt.text, attempt.segments, attempt.nextAttemptAt, attempt.id);
+          } else {
+            c.statement(
+              `UPDATE "messages" SET "text" = ?, "segments" = ?, "status" = ?, "sentAt" = ?, "providerId" = ?, "sentDay" = ?
+                 WHERE "id" = ? AND "status" = 'waiting'`,
+            ).run(
+              attempt.text,
+              attempt.segments,
+              attempt.outcome,
+              attempt.at,
+              attempt.outcome === "sent" ? attempt.providerId : null,
+              attempt.outcome === "sent" ? attempt.day : null,
+              attempt.id,
+            );
+          }
+        }
+      });
+    },
+
+    setSmsStopped(mobile, stopped) {
+      return c.write(() => {
+        c.statement(
+          `INSERT INTO "smsNumbers" ("mobile", "stopped") VALUES (?, ?)
+             ON CONFLICT ("mobile") DO UPDATE SET "stopped" = excluded."stopped"`,
+        ).run(mobile, stopped ? 1 : 0);
+      });
+    },
+
+    setAccountLanguage(uid, language) {
+      return c.write(() => {
+        const mobile = c.statement(`SELECT "mobile" FROM "users" WHERE "uid" = ?`).pluck().get(uid) as
+          | string
+          | undefined;
+        if (mobile === undefined) return false;
+        c.statement(
+          `INSERT INTO "smsNumbers" ("mobile", "language") VALUES (?, ?)
+             ON CONFLICT ("mobile") DO UPDATE SET "language" = excluded."language"`,
+        ).run(mobile, language);
+        return true;
+      });
+    },
+
+    async endUserOfNumber(mobile) {
+      return (
+        (c.statement(END_USER_OF_NUMBER).get(mobile) as
+          | { uid: string; mobile: string; rewardPoints: number }
+          | undefined) ?? null
+      );
+    },
+
+    async pointsHeldForNumber(mobile) {
+      return (
+        (c
+          .statement(`SELECT "rewardPoints" FROM "recycledWasteEndUser" WHERE "uid" = ?`)
+          .pluck()
+          .get(heldUid(mobile)) as number | undefined) ?? 0
+      );
+    },
+
+    async smsDaySums(firstDay, lastDay) {
+      return c
+        .statement(
+          `SELECT "sentDay" AS "day", count(*) AS "messagesSent", COALESCE(sum("segments"), 0) AS "segments"
+             FROM "messages" WHERE "status" = 'sent' AND "sentDay" BETWEEN ? AND ? GROUP BY "sentDay"`,
+        )
+        .all(firstDay, lastDay) as { day: number; messagesSent: number; segments: number }[];
+    },
+
+    async heldHandIns(fromMs, toMs) {
+      return c.statement(HELD_HAND_INS).all(fromMs, toMs) as { createdAt: number; points: number }[];
+    },
+
+    async messagesOfAccount(uid, beforeId, limit) {
+      return c
+        .statement(
+          `SELECT ${MESSAGE_ROW} FROM "messages" WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+        )
+        .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    },
+
+    async messagesTo(mobile, beforeId, limit) {
+      return c
+        .statement(
+          `SELECT ${MESSAGE_ROW}
+             FROM "messages" WHERE "mobile" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+        )
+        .all(mobile, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    },
+  };
+}
