@@ -18,8 +18,8 @@ import { type ModelEndUser, type ModelLimits, SchemeModel } from "./schemeModel"
  * of them. Reproducible: MODEL_SEED=<seed> runs a failing sequence again, MODEL_RUNS=<n> runs more.
  */
 
-const SEED = Number(process.env.MODEL_SEED ?? 20_270_104);
-const RUNS = Number(process.env.MODEL_RUNS ?? 200);
+const SEED = Number(process.env.MODEL_SEED ?? 2);
+const RUNS = Number(process.env.MODEL_RUNS ?? 250);
 
 /** 09:30 in Colombo: every run stays within one of the scheme's days. */
 const DAY_START = Date.parse("2026-03-10T04:00:00Z");
@@ -71,11 +71,11 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   {
-    weight: 3,
+    weight: 4,
     arbitrary: fc.record({
       kind: fc.constant("review" as const),
       pick: fc.nat(20),
-      decision: fc.constantFrom("clear" as const, "reverse" as const),
+      decision: fc.constantFrom("clear" as const, "reverse" as const, "reverse" as const),
       via,
     }),
   },
@@ -90,7 +90,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc.record({
       kind: fc.constant("reverseDuringRedemption" as const),
       endUser: slot,
@@ -118,7 +118,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   {
-    weight: 2,
+    weight: 3,
     arbitrary: fc.record({
       kind: fc.constant("deleteAndSignUpAgain" as const),
       endUser: slot,
@@ -136,9 +136,9 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const limitsOfRun: fc.Arbitrary<ModelLimits> = fc.record({
-  endUserPointsPerDay: fc.constantFrom(null, 150, 400),
+  endUserPointsPerDay: fc.constantFrom(null, 150, 150, 400),
   collectorPointsPerDay: fc.constantFrom(null, 300),
-  redeemPointsPerDay: fc.constantFrom(null, 60, 150),
+  redeemPointsPerDay: fc.constantFrom(null, 60, 150, 150),
   reviewBurstPerMinute: fc.integer({ min: 2, max: 4 }),
 });
 
@@ -161,8 +161,9 @@ describe.each(ENGINE_INSTANCES)("the scheme against its model on %s (%i instance
   beforeAll(async () => {
     const startedAt = Date.now();
     const clock = () => DAY_START + (Date.now() - startedAt);
-    // A short gateway time-out: a silent gateway costs a step this long.
-    const env = { TOPUP_TIMEOUT_MS: "700" };
+    // A short gateway time-out: a silent gateway costs a step this long. One card key, so that
+    // every instance shows the cards another made.
+    const env = { TOPUP_TIMEOUT_MS: "700", MEMBER_CARD_KEY: "ab".repeat(32) };
     const first = await startTestApp(engine, env, { clock });
     instances = [first];
     for (let i = 1; i < count; i++) {
@@ -177,7 +178,7 @@ describe.each(ENGINE_INSTANCES)("the scheme against its model on %s (%i instance
   it("keeps every tally, limit, flag and reversal as the model does", { timeout: 600_000 }, async () => {
     const property = fc.asyncProperty(
       limitsOfRun,
-      fc.array(command, { minLength: 1, maxLength: 8 }),
+      fc.array(command, { minLength: 1, maxLength: 10 }),
       (limits, commands) => new Run(instances, operator, limits).play(commands),
     );
     try {
