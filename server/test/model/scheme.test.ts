@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tallyMismatches } from "../support/ledger";
 import { type Operator, signInOperator } from "../support/operator";
 import { rawQuery } from "../support/rawDatabase";
-import type { Engine } from "../support/stores";
+import { ENGINES, type Engine } from "../support/stores";
 import { type Account, call, signUpAccount, startTestApp, type TestApp } from "../support/testApp";
 import { type ModelEndUser, type ModelLimits, SchemeModel } from "./schemeModel";
 
@@ -150,10 +150,13 @@ const OUTCOME_OF_REPLY: Record<Reply, string> = {
   silence: "no-outcome",
 };
 
-const ENGINE_INSTANCES: [Engine, number][] = [
-  ["sqlite", 1],
-  ["postgres", 3],
-];
+// The engines of this run only (TEST_ENGINES).
+const ENGINE_INSTANCES = (
+  [
+    ["sqlite", 1],
+    ["postgres", 3],
+  ] as [Engine, number][]
+).filter(([engine]) => ENGINES.includes(engine));
 
 describe.each(ENGINE_INSTANCES)("the scheme against its model on %s (%i instances)", (engine, count) => {
   let instances: TestApp[];

@@ -4,6 +4,7 @@ import { spawnServer } from "../../harness/serverProcess";
 import { type SmsSandbox, startSmsSandbox } from "../../src/sms/sandbox";
 import { GIVE_UP_AFTER_MS } from "../../src/sms/sender";
 import { openStore } from "../../src/store/open";
+import { ON_POSTGRES } from "../support/engines";
 import { testActor } from "../support/handIns";
 import { ENGINES, freshDatabaseUrl } from "../support/stores";
 import {
@@ -102,7 +103,7 @@ describe.each(ENGINES)("the SMS sender on %s", (engine) => {
   });
 });
 
-describe("two instances on one PostgreSQL database", () => {
+describe.skipIf(!ON_POSTGRES)("two instances on one PostgreSQL database", () => {
   it("never send one message twice", async () => {
     const a = await startTestApp("postgres");
     const b = await startTestApp("postgres", { DATABASE_URL: a.databaseUrl });
