@@ -11,7 +11,7 @@ function createOperator(databaseUrl: string, email: string, password: string): P
   return new Promise((resolve) => {
     const child = execFile(
       join(root, "node_modules", ".bin", "tsx"),
-      [join(root, "server", "src", "admin", "main.ts"), "create-operator", email],
+      [join(root, "server", "src", "cli", "main.ts"), "create-operator", email],
       { env: { ...process.env, DATABASE_URL: databaseUrl } },
       (error) => resolve(error ? 1 : 0),
     );

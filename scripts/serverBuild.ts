@@ -23,7 +23,7 @@ export async function buildServer(): Promise<void> {
     // TypeScript loader (node server/dist/admin.mjs backup <file>, node server/dist/migrate.mjs).
     entryPoints: {
       server: join(serverDir, "src", "main.ts"),
-      admin: join(serverDir, "src", "admin", "main.ts"),
+      admin: join(serverDir, "src", "cli", "main.ts"),
       migrate: join(serverDir, "src", "migrate.ts"),
       // The SQLite writer thread's file, found beside the server by the store.
       sqliteWriterThread: join(serverDir, "src", "store", "sqliteWriterThread.ts"),

@@ -55,7 +55,7 @@ export async function startSystem(): Promise<System> {
     new Promise((resolve) => {
       const child = execFile(
         tsx,
-        [join(root, "server", "src", "admin", "main.ts"), ...args],
+        [join(root, "server", "src", "cli", "main.ts"), ...args],
         { env: { ...process.env, DATABASE_URL: databaseUrl } },
         (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
       );

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { adminCommand } from "../../src/admin/adminCommand";
+import { adminCommand } from "../../src/cli/adminCommand";
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -37,7 +37,7 @@ export function runAdminProcess(
     // itself and not only a wrapper around it.
     const child = execFile(
       process.execPath,
-      ["--import", "tsx", join(serverRoot, "src", "admin", "main.ts"), ...args],
+      ["--import", "tsx", join(serverRoot, "src", "cli", "main.ts"), ...args],
       { cwd: serverRoot, env: { ...process.env, DATABASE_URL: databaseUrl }, timeout: 30_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { forTerminal, runCommand } from "../../src/admin/commands";
+import { forTerminal, runCommand } from "../../src/cli/commands";
 import { runAdmin } from "../support/admin";
 import { recordAs } from "../support/handIns";
 import { ENGINES } from "../support/stores";
