@@ -11,61 +11,73 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { SessionEnd } from "./store/accounts/index";
 import { isStoreUnavailable } from "./store/unavailable";
 
+/** What an answer other than success is made of. */
+interface ApiErrorOptions {
+  status: number;
+  code: ErrorCode;
+  message: string;
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** What the error object carries besides its code and message: a limit's name, a hold's reason. */
+  details?: { limit?: LimitName; reason?: string };
+}
+
 /** An answer other than success, in the API's error shape. */
 export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: ErrorCode,
-    message: string,
-    readonly fields?: Record<string, string>,
-    readonly headers?: Record<string, string>,
-    /** What the error object carries besides its code and message: a limit's name, a hold's reason. */
-    readonly details?: { limit?: LimitName; reason?: string },
-  ) {
+  readonly status: number;
+  readonly code: ErrorCode;
+  readonly fields?: Record<string, string>;
+  readonly headers?: Record<string, string>;
+  readonly details?: { limit?: LimitName; reason?: string };
+
+  constructor({ status, code, message, fields, headers, details }: ApiErrorOptions) {
     super(message);
+    this.status = status;
+    this.code = code;
+    this.fields = fields;
+    this.headers = headers;
+    this.details = details;
   }
 }
 
 /** A hand-in or redemption over one of the scheme's limits; nothing was written. */
 export function limitReached(limit: LimitName): ApiError {
-  return new ApiError(
-    409,
-    "limit-reached",
-    `This is over the scheme's limit ${limit}.`,
-    undefined,
-    undefined,
-    {
-      limit,
-    },
-  );
+  return new ApiError({
+    status: 409,
+    code: "limit-reached",
+    message: `This is over the scheme's limit ${limit}.`,
+    details: { limit },
+  });
 }
 
 /** A hand-in by a held collector, or a redemption by a held end user. */
 export function accountHeld(reason: string, what: "hand-ins" | "redemptions"): ApiError {
-  return new ApiError(
-    403,
-    "account-held",
-    `An operator has put this account on hold: no ${what} until it is released.`,
-    undefined,
-    undefined,
-    {
-      reason,
-    },
-  );
+  return new ApiError({
+    status: 403,
+    code: "account-held",
+    message: `An operator has put this account on hold: no ${what} until it is released.`,
+    details: { reason },
+  });
 }
 
 export function invalidArgument(message: string, fields?: Record<string, string>): ApiError {
-  return new ApiError(400, "invalid-argument", message, fields);
+  return new ApiError({ status: 400, code: "invalid-argument", message, fields });
 }
 
-export const unauthenticated = () => new ApiError(401, "unauthenticated", "Sign in first.");
+export const unauthenticated = () =>
+  new ApiError({ status: 401, code: "unauthenticated", message: "Sign in first." });
 /** The 401 for a token that finds no live session: an operator's ending says so, any other not. */
 export const sessionRefused = (ended: SessionEnd | null) =>
   ended === "operator"
-    ? new ApiError(401, "unauthenticated", REFUSAL_MESSAGES["session-ended-by-operator"])
+    ? new ApiError({
+        status: 401,
+        code: "unauthenticated",
+        message: REFUSAL_MESSAGES["session-ended-by-operator"],
+      })
     : unauthenticated();
-export const permissionDenied = (message: string) => new ApiError(403, "permission-denied", message);
-export const notFound = (message: string) => new ApiError(404, "not-found", message);
+export const permissionDenied = (message: string) =>
+  new ApiError({ status: 403, code: "permission-denied", message });
+export const notFound = (message: string) => new ApiError({ status: 404, code: "not-found", message });
 
 /**
  * The error shape, with a stable code beside the message (its own, a validator's, or the error's
@@ -87,8 +99,11 @@ export function errorBody(code: ErrorCode, message: string, fields?: Record<stri
 /** The 413 for a body past the limit; the connection is closed with it, so nothing more is read. */
 export function payloadTooLarge(limitBytes: number): ApiError {
   const size = limitBytes % 1024 === 0 ? `${limitBytes / 1024} KiB` : `${limitBytes} bytes`;
-  return new ApiError(413, "payload-too-large", `The body is over ${size}.`, undefined, {
-    connection: "close",
+  return new ApiError({
+    status: 413,
+    code: "payload-too-large",
+    message: `The body is over ${size}.`,
+    headers: { connection: "close" },
   });
 }
 

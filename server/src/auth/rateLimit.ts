@@ -3,8 +3,11 @@ import type { Store } from "../store/store";
 
 function tooManyRequests(resetAt: number, now: number): ApiError {
   const seconds = Math.max(1, Math.ceil((resetAt - now) / 1000));
-  return new ApiError(429, "too-many-requests", "Too many attempts. Please try again later.", undefined, {
-    "retry-after": String(seconds),
+  return new ApiError({
+    status: 429,
+    code: "too-many-requests",
+    message: "Too many attempts. Please try again later.",
+    headers: { "retry-after": String(seconds) },
   });
 }
 

@@ -134,11 +134,12 @@ export async function accountLifecycleRoutes(untyped: FastifyInstance) {
           closeStreams(result.endedSessions);
           return reply.status(204).send();
         case "redemption-in-progress":
-          throw new ApiError(
-            409,
-            "redemption-in-progress",
-            "A redemption of this account is still being settled; the account can be deleted once it is.",
-          );
+          throw new ApiError({
+            status: 409,
+            code: "redemption-in-progress",
+            message:
+              "A redemption of this account is still being settled; the account can be deleted once it is.",
+          });
         case "operator":
           throw permissionDenied("An operator account is removed with the admin command only.");
         case "no-account":

@@ -51,7 +51,11 @@ function newUserDocument(body: SignUpRequest): UserDocument {
 }
 
 const userNotFound = () =>
-  new ApiError(401, "user-not-found", "There is no account with this e-mail address.");
+  new ApiError({
+    status: 401,
+    code: "user-not-found",
+    message: "There is no account with this e-mail address.",
+  });
 
 export async function authRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
@@ -114,14 +118,18 @@ function signUpRoute(app: TypedApp): void {
         now: app.clock(),
       });
       if (created === "email-taken") {
-        throw new ApiError(
-          409,
-          "email-already-in-use",
-          "An account with this e-mail address already exists.",
-        );
+        throw new ApiError({
+          status: 409,
+          code: "email-already-in-use",
+          message: "An account with this e-mail address already exists.",
+        });
       }
       if (created === "mobile-taken") {
-        throw new ApiError(409, "mobile-already-in-use", "Another account holds this mobile number.");
+        throw new ApiError({
+          status: 409,
+          code: "mobile-already-in-use",
+          message: "Another account holds this mobile number.",
+        });
       }
       return reply.status(201).send(await startSession(app, uid));
     },
@@ -153,7 +161,7 @@ function signInRoute(app: TypedApp): void {
         throw userNotFound();
       }
       if (!(await verifyPassword(account.passwordHash, password))) {
-        throw new ApiError(401, "wrong-password", "The password is wrong.");
+        throw new ApiError({ status: 401, code: "wrong-password", message: "The password is wrong." });
       }
       await store.clearRateCounter(failuresKey);
       return startSession(app, account.uid);

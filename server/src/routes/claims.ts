@@ -48,15 +48,12 @@ export async function claimRoutes(untyped: FastifyInstance) {
       });
       if (result === "nothing-held") throw notFound("No points are held for this account's number.");
       if (result === "too-many") {
-        throw new ApiError(
-          429,
-          "too-many-requests",
-          "Too many codes today. Please try again tomorrow.",
-          undefined,
-          {
-            "retry-after": "3600",
-          },
-        );
+        throw new ApiError({
+          status: 429,
+          code: "too-many-requests",
+          message: "Too many codes today. Please try again tomorrow.",
+          headers: { "retry-after": "3600" },
+        });
       }
       app.smsSender?.wake();
       return reply.status(204).send();

@@ -42,9 +42,17 @@ export async function disputeRoutes(untyped: FastifyInstance) {
         case "too-old":
           throw invalidArgument("A hand-in can be reported within 30 days of it.");
         case "already-disputed":
-          throw new ApiError(409, "already-reviewed", "This hand-in has been reported already.");
+          throw new ApiError({
+            status: 409,
+            code: "already-reviewed",
+            message: "This hand-in has been reported already.",
+          });
         case "already-reversed":
-          throw new ApiError(409, "already-reviewed", "This hand-in has been taken back already.");
+          throw new ApiError({
+            status: 409,
+            code: "already-reviewed",
+            message: "This hand-in has been taken back already.",
+          });
         case "disputed":
           reply.status(201);
           return { id, state: "open" as const };

@@ -34,11 +34,11 @@ export async function redemptionRoutes(untyped: FastifyInstance) {
         return answer;
       } catch (error) {
         if (error instanceof RedemptionInProgress) {
-          throw new ApiError(
-            409,
-            "redemption-in-progress",
-            "A redemption for this account is still running.",
-          );
+          throw new ApiError({
+            status: 409,
+            code: "redemption-in-progress",
+            message: "A redemption for this account is still running.",
+          });
         }
         throw error;
       }

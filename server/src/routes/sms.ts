@@ -8,7 +8,11 @@ import { isSignedInbound } from "../sms/inboundSignature";
 import { answers } from "./answers";
 
 const badSignature = () =>
-  new ApiError(401, "unauthenticated", "The message's signature does not match its body.");
+  new ApiError({
+    status: 401,
+    code: "unauthenticated",
+    message: "The message's signature does not match its body.",
+  });
 
 /** `POST /api/sms/inbound`: a message from a phone, which the provider signs. */
 export async function smsRoutes(untyped: FastifyInstance) {

@@ -45,7 +45,11 @@ export function adminRedemptionRoutes(app: TypedApp): void {
       const result = await store.settleUnknown(id, credited, app.clock(), actor(request));
       if (result === "no-such-redemption") throw notFound("There is no redemption with this id.");
       if (result === "not-unknown") {
-        throw new ApiError(409, "not-awaiting-settlement", "This redemption is not awaiting settlement.");
+        throw new ApiError({
+          status: 409,
+          code: "not-awaiting-settlement",
+          message: "This redemption is not awaiting settlement.",
+        });
       }
       const status: SettlementResponse["status"] = credited ? "succeeded" : "failed";
       return { id, status };

@@ -56,7 +56,11 @@ export function adminReviewRoutes(app: TypedApp): void {
       const result = await store.decideHandIn(id, request.body.decision, actor(request));
       if (result.kind === "no-such-hand-in") throw notFound("There is no hand-in with this id.");
       if (result.kind === "already-reviewed") {
-        throw new ApiError(409, "already-reviewed", "This hand-in has a decision already.");
+        throw new ApiError({
+          status: 409,
+          code: "already-reviewed",
+          message: "This hand-in has a decision already.",
+        });
       }
       return { id, state: result.state, shortfall: result.shortfall };
     },
