@@ -38,6 +38,7 @@ async function profile(databaseUrl: string, withLimits: boolean) {
         DATABASE_URL: databaseUrl,
         PORT: String(port),
         LOG_LEVEL: "warn",
+        SMS_SANDBOX: "1",
         ...RAISED_LIMITS,
         ...(withLimits ? {} : WITHOUT_LIMITS),
       },
