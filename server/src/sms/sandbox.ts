@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { listenOnLoopback } from "../loopbackListen";
 import { inboundSignature } from "./inboundSignature";
 
 /**
@@ -46,7 +46,6 @@ export interface SmsSandboxOptions {
 
 const KEPT_MESSAGES = 1000;
 const QUEUED_REPLIES = 100;
-const CONNECTIONS = 256;
 const MAX_BODY = 16 * 1024;
 
 export async function startSmsSandbox(options: SmsSandboxOptions): Promise<SmsSandbox> {
@@ -55,7 +54,6 @@ export async function startSmsSandbox(options: SmsSandboxOptions): Promise<SmsSa
   const queue: SmsSandboxReply[] = [];
   const messages: SandboxSms[] = [];
   const attempts: SmsSandbox["attempts"] = [];
-  const sockets = new Set<Socket>();
   let serverUrl: string | null = null;
   let count = 0;
 
@@ -120,16 +118,7 @@ export async function startSmsSandbox(options: SmsSandboxOptions): Promise<SmsSa
       return json(404, { error: "not found" });
     });
   });
-  server.maxConnections = CONNECTIONS;
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -145,10 +134,7 @@ export async function startSmsSandbox(options: SmsSandboxOptions): Promise<SmsSa
       serverUrl = url.replace(/\/+$/, "");
     },
     inbound,
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }
 

@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { listenOnLoopback } from "../loopbackListen";
 import { generateHash, REFERENCE } from "./request";
 
 /**
@@ -62,7 +62,6 @@ const EXPECTED_KEYS = ["action", "format", "mid", "provider", "number", "amount"
  */
 const KEPT_REQUESTS = 1000;
 const QUEUED_REPLIES = 100;
-const CONNECTIONS = 256;
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (process.env.TOPUP_SANDBOX !== "1") {
@@ -70,7 +69,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   }
   const queue: { reply: SandboxReply; delayMs: number }[] = [];
   const requests: SandboxRequest[] = [];
-  const sockets = new Set<Socket>();
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://sandbox");
@@ -95,16 +93,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     } else answer(req, res, params, signatureValid, reply);
   });
 
-  server.maxConnections = CONNECTIONS;
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenOnLoopback(server, options.port);
   return {
     host: `127.0.0.1:${port}`,
     port,
@@ -112,10 +101,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     next(reply, delayMs = 0) {
       queue.push({ reply, delayMs });
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }
 

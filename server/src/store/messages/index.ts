@@ -92,6 +92,25 @@ export interface MessageRow {
   createdAt: number;
 }
 
+/** The due rows let through, as the sender gets them: each with the attempt it is now on. */
+export function leased(
+  due: (Omit<ClaimedMessage, "attempts"> & { attempts: number })[],
+  send: number[],
+): ClaimedMessage[] {
+  const sending = new Set(send);
+  return due
+    .filter((m) => sending.has(m.id))
+    .map(({ id, mobile, language, params, text, createdAt, attempts }) => ({
+      id,
+      mobile,
+      language,
+      params,
+      text,
+      createdAt,
+      attempts: attempts + 1,
+    }));
+}
+
 /** A row the claim found due: whether it is counted already, and what it tells. */
 export interface DueMessage {
   id: number;

@@ -6,6 +6,7 @@ import {
   type ClaimedMessage,
   claimDecisions,
   type DueMessage,
+  leased,
   type MessageRow,
   type MessagesStore,
   type NewMessage,
@@ -113,18 +114,7 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
             `UPDATE "messages" SET "nextAttemptAt" = $1, "attempts" = "attempts" + 1 WHERE "id" = ANY($2)`,
             [claim.leaseUntil, decisions.send],
           );
-        const sending = new Set(decisions.send);
-        return due
-          .filter((m) => sending.has(m.id))
-          .map(({ id, mobile, language, params, text, createdAt, attempts }) => ({
-            id,
-            mobile,
-            language,
-            params,
-            text,
-            createdAt,
-            attempts: attempts + 1,
-          }));
+        return leased(due, decisions.send);
       });
     },
 

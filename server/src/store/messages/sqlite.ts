@@ -4,6 +4,7 @@ import {
   type ClaimedMessage,
   claimDecisions,
   type DueMessage,
+  leased,
   type MessageRow,
   type MessagesStore,
   type NewMessage,
@@ -115,18 +116,7 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
           `UPDATE "messages" SET "nextAttemptAt" = ?, "attempts" = "attempts" + 1 WHERE "id" = ?`,
         );
         for (const id of decisions.send) lease.run(claim.leaseUntil, id);
-        const sending = new Set(decisions.send);
-        return due
-          .filter((m) => sending.has(m.id))
-          .map(({ id, mobile, language, params, text, createdAt, attempts }) => ({
-            id,
-            mobile,
-            language,
-            params,
-            text,
-            createdAt,
-            attempts: attempts + 1,
-          }));
+        return leased(due, decisions.send);
       });
     },
 
