@@ -297,7 +297,7 @@ export const si: Catalogue = {
     noSuchMobile: "මෙම ජංගම අංකය සහිත ගිණුමක් නැත",
     noSuchCard: "මෙම කාඩ්පත තවදුරටත් වලංගු නැත",
     refusedByServer: "සේවාදායකය මෙම භාරදීම ප්‍රතික්ෂේප කළේය",
-    limitEntry: "එක් භාරදීමකට දිය හැකි උපරිම ලකුණු ඉක්මවයි",
+    limitEntry: "මෙය එක් භාරදීමකට දිය හැකි උපරිම ලකුණු ඉක්මවයි",
     limitCollector: "මෙම එකතුකරන්නාගේ අද සීමාව පිරී ඇත",
     limitEndUser: "මෙම පරිශීලකයාගේ අද සීමාව පිරී ඇත",
     handInsPaused: "මෙහෙයුම්කරුවෙකු මෙම ගිණුමේ භාරදීම් රඳවා තබා ඇත",
@@ -469,7 +469,7 @@ export const si: Catalogue = {
       resetCodeTitle: "{{email}} සඳහා යළි සැකසීමේ කේතය",
       resetCodeExpiry: "{{time}} දක්වා එක් වරක් වලංගු වේ. එය පෙන්වන්නේ දැන් පමණි: ගිණුම් හිමියාට කියවා දෙන්න.",
       done: "හරි",
-      messages: "අවසන් කෙටි පණිවිඩ",
+      messages: "අලුත්ම කෙටි පණිවිඩ",
       heldFor: "{{mobile}} අංකයට රඳවා ඇති ලකුණු",
       messageLine: "{{time}} · {{kind}} · {{status}} · කොටස් {{segments}}",
       messageKind: {
