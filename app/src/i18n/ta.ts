@@ -406,7 +406,7 @@ export const ta: Catalogue = {
       unverify: "உறுதிப்படுத்தலை நீக்கு",
       verifiedNotice: "{{name}} உறுதிப்படுத்தப்பட்டார்.",
       unverifiedNotice: "{{name}} இனி உறுதிப்படுத்தப்பட்டவர் அல்ல.",
-      unverifyTitle: "{{name}} உறுதிப்படுத்தலை நீக்கவா?",
+      unverifyTitle: "{{name}} இன் உறுதிப்படுத்தலை நீக்கவா?",
       unverifyText: "மீண்டும் உறுதிப்படுத்தும் வரை {{name}} ஒப்படைப்புகளைப் பதிவு செய்ய முடியாது.",
     },
     redemptions: {
