@@ -186,13 +186,20 @@ export class SmsSender {
     }
   }
 
-  /** Attempts each message, some at once, then records what became of them in one write. */
+  /**
+   * Attempts each message, SENDING_AT_ONCE in flight (the next starts as one ends), then records
+   * what became of them in one write.
+   */
   private async sendAndRecord(claimed: ClaimedMessage[]): Promise<void> {
-    const attempts: MessageAttempt[] = [];
-    for (let i = 0; i < claimed.length; i += SENDING_AT_ONCE) {
-      const group = claimed.slice(i, i + SENDING_AT_ONCE);
-      attempts.push(...(await Promise.all(group.map((message) => this.attempt(message)))));
-    }
+    const attempts: MessageAttempt[] = new Array(claimed.length);
+    let next = 0;
+    const sendOneByOne = async () => {
+      while (next < claimed.length) {
+        const i = next++;
+        attempts[i] = await this.attempt(claimed[i] as ClaimedMessage);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SENDING_AT_ONCE, claimed.length) }, sendOneByOne));
     await this.options.store.recordAttempts(attempts);
     for (const attempt of attempts)
       this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
