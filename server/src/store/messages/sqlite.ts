@@ -120,11 +120,17 @@ export function forgetMessagesOf(c: SqliteConnection, uid: string): void {
          WHERE "mobile" = ? AND "uid" = ?`,
     ).run(mobile, uid);
   }
-  c.statement(
-    `UPDATE "messages" SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
-       WHERE "collectorUid" = ?`,
-  ).run(uid);
+  c.statement(FORGET_COLLECTOR).run(uid, uid);
 }
+
+/**
+ * A collector's name leaves the receipts that named it: each was written with one of its
+ * hand-ins, at the same time, so they are found along messages_receipt_at by the times of its
+ * hand-ins (entries_collector_history).
+ */
+const FORGET_COLLECTOR = `UPDATE "messages"
+  SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
+  WHERE "collectorUid" = ? AND "createdAt" IN (SELECT "createdAt" FROM "entries" WHERE "collectorUid" = ?)`;
 
 /** The language a number's messages are written in, or null when it has not chosen one. */
 export function numberLanguage(c: SqliteConnection, mobile: string): string | null {
