@@ -104,15 +104,14 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
           await client.query(`UPDATE "messages" SET "status" = 'not-sent' WHERE "id" = ANY($1)`, [
             decisions.notSent,
           ]);
-        if (decisions.count.length > 0)
-          await client.query(`UPDATE "messages" SET "countedDay" = $1 WHERE "id" = ANY($2)`, [
-            claim.day,
-            decisions.count,
-          ]);
+        // One UPDATE a message (one new row version): its lease, and its count in the day's cap
+        // when newly let through.
         if (decisions.send.length > 0)
           await client.query(
-            `UPDATE "messages" SET "nextAttemptAt" = $1, "attempts" = "attempts" + 1 WHERE "id" = ANY($2)`,
-            [claim.leaseUntil, decisions.send],
+            `UPDATE "messages" SET "nextAttemptAt" = $1, "attempts" = "attempts" + 1,
+               "countedDay" = CASE WHEN "id" = ANY($3) THEN $2 ELSE "countedDay" END
+             WHERE "id" = ANY($4)`,
+            [claim.leaseUntil, claim.day, decisions.count, decisions.send],
           );
         return leased(due, decisions.send);
       });
