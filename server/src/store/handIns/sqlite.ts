@@ -229,14 +229,16 @@ function recordHandIn(c: SqliteConnection, handIn: NewHandIn, collectorFname: st
     now: handIn.now,
     collectorUid: handIn.collectorUid,
   };
-  if (handIn.receiptClaim) {
-    const claimed = insertClaimedMessage(c, receipt, handIn.receiptClaim, day);
-    if (claimed)
-      return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid, receipt: claimed };
-  } else {
-    insertMessage(c, receipt);
-  }
-  return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
+  // Leased to this instance's sender where a claim now would take it; otherwise it waits for one.
+  const leased = handIn.receiptClaim ? insertClaimedMessage(c, receipt, handIn.receiptClaim, day) : null;
+  if (!handIn.receiptClaim) insertMessage(c, receipt);
+  return {
+    kind: "recorded",
+    response,
+    binAmount: bins,
+    endUserUid: endUser.uid,
+    ...(leased ? { receipt: leased } : {}),
+  };
 }
 
 export function sqliteHandIns(c: SqliteConnection): HandInsStore {
