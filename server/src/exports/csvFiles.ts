@@ -1,5 +1,5 @@
 import type { CsvValue } from "@vireloop/domain";
-import type { EntryExportRow, ExportPosition, RedemptionExportRow } from "../store/exports/index";
+import type { ExportPosition, HandInExportRow, RedemptionExportRow } from "../store/exports/index";
 import { csvChunks } from "./csvStream";
 
 const HAND_IN_COLUMNS = [
@@ -21,7 +21,7 @@ const HAND_IN_COLUMNS = [
   // What a row added to the collector's tally, which for a reversal may differ from the end user's.
   "collectorBottleAmount",
   "collectorPlasticAmount",
-] as const satisfies readonly (keyof EntryExportRow)[];
+] as const satisfies readonly (keyof HandInExportRow)[];
 
 const REDEMPTION_COLUMNS = [
   "id",

@@ -21,7 +21,7 @@ export interface ExportPosition {
   id: number;
 }
 
-export interface EntryExportRow {
+export interface HandInExportRow {
   id: number;
   at: number;
   collectorUid: string;
@@ -62,7 +62,7 @@ export interface RedemptionExportRow {
 const after = (table: string) =>
   `${table}."createdAt" >= ? AND (${table}."createdAt" > ? OR ${table}."id" > ?) AND ${table}."createdAt" < ?`;
 
-export const ENTRIES_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."collectorUid", c."fname" AS "collectorName",
+export const HAND_INS_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."collectorUid", c."fname" AS "collectorName",
     c."lccation" AS "collectorLocation", e."endUserUid", u."fname" AS "endUserName", e."mobile",
     e."bottleAmount", e."plasticAmount", e."points",
     COALESCE(e."collectorBottleAmount", e."bottleAmount") AS "collectorBottleAmount",
@@ -92,4 +92,4 @@ export function exportPageParameters(
 }
 
 /** Each CSV file's page, by its name. */
-export const EXPORT_PAGES = { entries: ENTRIES_EXPORT_PAGE, redemptions: REDEMPTIONS_EXPORT_PAGE } as const;
+export const EXPORT_PAGES = { entries: HAND_INS_EXPORT_PAGE, redemptions: REDEMPTIONS_EXPORT_PAGE } as const;
