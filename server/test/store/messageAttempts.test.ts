@@ -38,7 +38,13 @@ describe.each(ENGINES)("a sender's batch of attempts on %s", (engine) => {
       // A later outcome of a message already final changes nothing.
       { id: sent.id, text: "again", segments: 3, outcome: "refused", at: now + 3 },
     ]);
-    const rows = await store.messagesOfAccount("u-1", null, 10);
+    // Read by number: an account's own messages are found by the number its account holds, and
+    // "u-1" here is no account.
+    const rows = (
+      await Promise.all(
+        ["0771000001", "0771000002", "0771000003"].map((mobile) => store.messagesTo(mobile, null, 10)),
+      )
+    ).flat();
     const byId = new Map(rows.map((row) => [row.id, row]));
     expect(byId.get(sent.id)).toMatchObject({ status: "sent", text: "sent text", segments: 1 });
     expect(byId.get(retried.id)).toMatchObject({ status: "waiting", text: "retry text", segments: 2 });
