@@ -9,6 +9,9 @@ const ICONS = join(__dirname, "..", "assets", "icons");
 // 4.x that React Navigation uses; the web build, whose first script both are in, keeps one.
 const PAPER_COLOR = /react-native-paper[\\/]node_modules[\\/]color[\\/]index\.js$/;
 
+const PAPER_MD2_COLORS = /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/;
+const MD2_COLORS_STAND_IN = join(__dirname, "paperMd2Colors.js");
+
 const ANIMATED_LISTS =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
 
@@ -40,6 +43,13 @@ function slimModules(projectRoot) {
     }
     if (platform === "web" && PAPER_COLOR.test(resolution.filePath)) {
       return { type: "sourceFile", filePath: sharedColor };
+    }
+    if (
+      platform === "web" &&
+      PAPER_MD2_COLORS.test(resolution.filePath) &&
+      context.originModulePath !== MD2_COLORS_STAND_IN
+    ) {
+      return { type: "sourceFile", filePath: MD2_COLORS_STAND_IN };
     }
     if (ANIMATED_LISTS.test(resolution.filePath)) {
       return { type: "sourceFile", filePath: join(__dirname, "animatedListStandIn.js") };
