@@ -1,5 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -15,7 +25,8 @@ const root = join(import.meta.dirname, "..");
 export async function buildBaselineServer(commit: string): Promise<{ launch: string; remove(): void }> {
   const dir = join(mkdtempSync(join(tmpdir(), "vireloop-baseline-")), "tree");
   execFileSync("git", ["worktree", "add", "--detach", dir, commit], { cwd: root, stdio: "ignore" });
-  for (const folder of ["", "server", "domain"]) {
+  linkRootPackages(join(root, "node_modules"), join(dir, "node_modules"));
+  for (const folder of ["server", "domain"]) {
     const modules = join(root, folder, "node_modules");
     if (existsSync(modules)) symlinkSync(modules, join(dir, folder, "node_modules"));
   }
@@ -53,6 +64,26 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
       rmSync(join(dir, ".."), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * This checkout's installed packages, seen from the worktree, but for the workspace's own
+ * packages (`@vireloop/…`), which are the worktree's: the server of then is built with the
+ * domain of then, its schemas and rules, not with today's.
+ */
+function linkRootPackages(from: string, to: string): void {
+  mkdirSync(to);
+  for (const name of readdirSync(from)) {
+    if (name !== "@vireloop") {
+      symlinkSync(join(from, name), join(to, name));
+      continue;
+    }
+    mkdirSync(join(to, name));
+    // Workspace links are relative ("../../domain"), so the same link points into the worktree.
+    for (const workspace of readdirSync(join(from, name))) {
+      symlinkSync(readlinkSync(join(from, name, workspace)), join(to, name, workspace));
+    }
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import { consoleBench } from "./console";
 import { exportBench } from "./export";
 import { leaderboardBench } from "./leaderboard";
 import { limitsBench } from "./limits";
+import { moneyBench } from "./money";
 import { postgresBench } from "./postgres";
 import { receiptsBench } from "./receipts";
 import { printTable, REPS, SECONDS } from "./report";
@@ -25,6 +26,7 @@ const PARTS = [
   "web",
   "lighthouse",
   "limits",
+  "money",
   "export",
   "slowdisk",
   "receipts",
@@ -33,7 +35,7 @@ const PARTS = [
 async function main() {
   console.log(`Vireloop benchmarks: ${SECONDS} s a load, medians of ${REPS} alternated repetitions`);
   await buildServer();
-  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse,limits,export,slowdisk,receipts runs some of the parts.
+  // BENCH_ONLY=sqlite,memory,leaderboard,console,postgres,web,lighthouse,limits,money,export,slowdisk,receipts runs some of the parts.
   const only = process.env.BENCH_ONLY?.split(",") ?? PARTS;
   const part = (name: string) => only.includes(name);
   const failed: string[] = [];
@@ -56,6 +58,7 @@ async function main() {
   }
   if (part("web") || part("lighthouse")) await run("web", () => webBench(part("lighthouse")));
   if (part("limits")) await run("limits", limitsBench);
+  if (part("money")) await run("money", moneyBench);
   if (part("export")) await run("export", exportBench);
   if (part("slowdisk")) await run("slowdisk", slowDiskBench);
   if (part("receipts")) await run("receipts", receiptsBench);

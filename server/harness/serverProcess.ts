@@ -103,11 +103,14 @@ async function spawnOn(
           `the server exited with ${child.exitCode}: ${stderr.trim() || "(nothing on stderr)"}`,
         );
       }
+      let answer = "no answer";
       try {
-        if ((await fetch(`${url}/healthz`)).ok) break;
-      } catch {
-        if (attempt > 300) throw new Error("the server did not start within 30 s");
-      }
+        const health = await fetch(`${url}/healthz`);
+        if (health.ok) break;
+        answer = `${health.status}: ${await health.text()}`;
+      } catch {}
+      // A server that answers its health check with an error has not started either.
+      if (attempt > 300) throw new Error(`the server did not start within 30 s (/healthz: ${answer})`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   } catch (error) {
