@@ -3,7 +3,7 @@
  * reading the same rows straight from the file, and the server's memory while the largest streams.
  */
 import Database from "better-sqlite3";
-import { ENTRIES_EXPORT_PAGE, exportPageParameters } from "../server/src/store/exports/index";
+import { exportPageParameters, HAND_INS_EXPORT_PAGE } from "../server/src/store/exports/index";
 import { openStore } from "../server/src/store/open";
 import { rssMb, settle, sqliteFile, startServer } from "./load";
 import { fmt, ratio, report } from "./report";
@@ -17,7 +17,7 @@ const FROM = Date.UTC(2000, 0, 1);
 const TO = Date.UTC(2100, 0, 1);
 
 /** Hand-ins numbered `from` to `to` (one a millisecond, yesterday), in bulk SQL beside the running server. */
-function seedEntries(file: string, from: number, to: number, start: number): void {
+function seedHandIns(file: string, from: number, to: number, start: number): void {
   const db = new Database(file);
   db.pragma("busy_timeout = 10000");
   db.exec(`WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to})
@@ -29,7 +29,7 @@ function seedEntries(file: string, from: number, to: number, start: number): voi
 /** The rows the export reads, page by page with the store's own statement, on a connection of the bench's: the floor under any export. */
 function rawReadSeconds(file: string): number {
   const db = new Database(file, { readonly: true });
-  const page = db.prepare(ENTRIES_EXPORT_PAGE);
+  const page = db.prepare(HAND_INS_EXPORT_PAGE);
   const started = performance.now();
   let after: { at: number; id: number } | null = null;
   for (;;) {
@@ -61,7 +61,7 @@ export async function exportBench(): Promise<void> {
     const idle = rssMb(pid);
     let seeded = 0;
     for (const size of SIZES) {
-      seedEntries(file, seeded + 1, size, start);
+      seedHandIns(file, seeded + 1, size, start);
       seeded = size;
       let peak = rssMb(pid);
       const sampler = setInterval(() => {

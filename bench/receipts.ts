@@ -4,8 +4,11 @@ import { startSmsSandbox } from "../server/src/sms/sandbox";
 import { buildBaselineServer } from "./baseline";
 import { HIGH_LIMITS, handInsBesideBaseline } from "./besideBaseline";
 
-/** main before SMS receipts: the "before" of the hand-in rate with them. BENCH_BEFORE_RECEIPTS names another. */
-const BEFORE_RECEIPTS = process.env.BENCH_BEFORE_RECEIPTS ?? "a1037599f353f1486004075a25d50601323c4d77";
+/**
+ * main just before SMS receipts (with the SQLite writer thread already): the "before" of the
+ * hand-in rate with them. BENCH_BEFORE_RECEIPTS names another.
+ */
+const BEFORE_RECEIPTS = process.env.BENCH_BEFORE_RECEIPTS ?? "5a9d9145ea7febb43091a204caaa072fc45ced8a";
 
 const SMS_KEYS = { SMS_API_KEY: "bench-sms-key-0123456789", SMS_INBOUND_SECRET: "bench-inbound-0123456789" };
 

@@ -6,11 +6,11 @@ import { execFileSync } from "node:child_process";
 import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
-import { binAmount, DEFAULT_TIME_ZONE, entryPoints, LocalDays } from "@vireloop/domain";
+import { binAmount, DEFAULT_TIME_ZONE, handInPoints, LocalDays } from "@vireloop/domain";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { hashToken } from "../server/src/auth/tokens";
-import { entryParameters } from "../server/src/store/entries/postgres";
+import { handInParameters } from "../server/src/store/handIns/postgres";
 import { LIMIT_COLUMNS } from "../server/src/store/limits/index";
 import { numberKey } from "../server/src/store/numberDays/index";
 
@@ -110,7 +110,7 @@ export function rawSqliteHandIns(
     collectorBefore.get(day, who.uid);
     limits.get();
     const [P, B] = [1, 2];
-    const points = entryPoints(P, B);
+    const points = handInPoints(P, B);
     const e = updateEndUser.run(P, B, points, points, points, user.uid);
     if (e.changes === 0)
       insertEndUser.run(user.uid, user.mobile, B, P, points, points, binAmount(P, B), points);
@@ -171,7 +171,7 @@ export function fsyncRate(dir: string, seconds: number): number {
 
 /**
  * The PostgreSQL hand-in without HTTP: `connections` clients of a pool of that many
- * connections, each sending the server's own hand-in statement (session check and entry in one)
+ * connections, each sending the server's own hand-in statement (session check and hand-in in one)
  * again as soon as it answers. `prepared`: sent as a named statement, so each connection parses
  * and plans it once; otherwise unnamed, parsed and planned each time. Hand-ins a second.
  */
@@ -192,7 +192,7 @@ export async function rawPostgresHandIns(
   const client = async () => {
     while (performance.now() < end) {
       // The very values the server binds for the bench's hand-in (no Idempotency-Key, by mobile).
-      const values = entryParameters(
+      const values = handInParameters(
         {
           mobile: mobiles[Math.floor(Math.random() * mobiles.length)] as string,
           plasticAmount: 1,

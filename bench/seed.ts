@@ -162,7 +162,7 @@ export async function seedHandIns(databaseUrl: string, count: number): Promise<v
   const audits = Math.floor(count / 1000);
   const users = `INSERT INTO "users" ("uid", "fname", "lccation", "email", "mobile", "role")`;
   const accounts = `INSERT INTO "accounts" ("uid", "email", "emailKey", "passwordHash", "createdAt")`;
-  const entries = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
+  const handIns = `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount",
     "points", "response", "createdAt", "reasons", "reviewState")`;
   const redeemed = `INSERT INTO "redemptions" ("uid", "mobile", "amount", "points", "status", "createdAt", "settledAt", "deadline")`;
   const audit = `INSERT INTO "auditLog" ("at", "operator", "action", "target")`;
@@ -170,7 +170,7 @@ export async function seedHandIns(databaseUrl: string, count: number): Promise<v
   const statements = (series: (n: number) => string, mobile: (i: string) => string) => [
     `${users} SELECT 'h-' || i, 'Seeded Person ' || i, '', 'h' || i || '@gmail.com', ${mobile("i")}, 'user' FROM ${series(people)}`,
     `${accounts} SELECT 'h-' || i, 'h' || i || '@gmail.com', 'h' || i || '@gmail.com', 'unused', ${now - YEAR_MS} FROM ${series(people)}`,
-    `${entries} SELECT 'c-collector' || (i % 100) || '@gmail.com', 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)},
+    `${handIns} SELECT 'c-collector' || (i % 100) || '@gmail.com', 'h-' || (i % ${people} + 1), ${mobile(`(i % ${people} + 1)`)},
        i % 5, i % 7, (i % 5) * 2 + (i % 7) * 3, '{"points":1,"endUser":"updated","collector":"updated"}', ${at(count)},
        CASE WHEN i % 100 = 0 THEN 'large' ELSE '' END,
        CASE WHEN i % 100 <> 0 THEN NULL WHEN i % 300 = 0 THEN 'cleared' ELSE 'open' END

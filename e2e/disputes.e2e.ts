@@ -16,8 +16,8 @@ it("an end user reports a hand-in as a mistake from the history; the operator's 
   const mobile = newMobile();
   const email = "sunethra.reports@gmail.com";
   const endUser = await system.signUp("user", { fname: "Sunethra Dias", mobile, email });
-  const entry = { mobile, bottleAmount: 2, plasticAmount: 0 };
-  expect((await system.api("POST", "/api/entries", collector.token, entry)).status).toBe(200);
+  const handInBody = { mobile, bottleAmount: 2, plasticAmount: 0 };
+  expect((await system.api("POST", "/api/entries", collector.token, handInBody)).status).toBe(200);
   const [handIn] = (await system.api("GET", "/api/entries/me", endUser.token)).body.rows;
   const id = handIn.id as number;
 

@@ -108,7 +108,7 @@ describe("every screen fits the phone in every language", () => {
   const env = useSystem();
   const operator = { email: "layout.ops@vireloop.org", password: "console2024" };
   let operatorToken: Promise<string>;
-  // A browser whose camera shows an end user's member card, for the entry page with a card read.
+  // A browser whose camera shows an end user's member card, for the hand-in page with a card read.
   let cameraBrowser: Promise<Browser>;
   const cameraFolder = mkdtempSync(join(tmpdir(), "vireloop-layout-camera-"));
   beforeAll(() => {

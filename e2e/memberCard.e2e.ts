@@ -147,8 +147,8 @@ describe("member cards in the browser", () => {
       email: "nadee@gmail.com",
     });
     for (let i = 1; i <= 45; i++) {
-      const entry = { mobile, bottleAmount: i, plasticAmount: 0 };
-      expect((await system.api("POST", "/api/entries", collector.body.token, entry)).status).toBe(200);
+      const handIn = { mobile, bottleAmount: i, plasticAmount: 0 };
+      expect((await system.api("POST", "/api/entries", collector.body.token, handIn)).status).toBe(200);
     }
     const redeemed = await system.api("POST", "/api/redemptions", endUser.token, { amount: "050" });
     expect(redeemed.body.outcome).toBe("success");

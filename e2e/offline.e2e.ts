@@ -57,7 +57,7 @@ describe("the web app with no connection", () => {
     await see(page, "This needs a connection.");
     await screenshot(page, "offline-collector-home");
 
-    // Straight to the entry page by its address, still offline.
+    // Straight to the hand-in page by its address, still offline.
     await page.goto(`${system.url}/recycle`);
     await shows(page, "recycle");
     await fill(page, "entry-mobile", mobile);

@@ -24,7 +24,7 @@ describe("hand-ins and give-aways over a weak connection", () => {
   const tallyOf = async (token: string) =>
     (await env.system.api("GET", "/api/tallies/end-user/me", token)).body;
 
-  async function openEntryPage(page: Page) {
+  async function openHandInPage(page: Page) {
     await page.goto(env.system.url);
     await signIn(page, collector, "secret123");
     await page.getByTestId("layout-collector").waitFor();
@@ -41,7 +41,7 @@ describe("hand-ins and give-aways over a weak connection", () => {
   it("keeps a hand-in typed offline, lists it, and credits it exactly once when the page goes online", async () => {
     const { mobile, token } = await endUser("offline.one@gmail.com");
     const { page, context } = await phone(env.browser);
-    await openEntryPage(page);
+    await openHandInPage(page);
 
     await context.setOffline(true);
     await addHandIn(page, mobile, "3", "2");
@@ -76,7 +76,7 @@ describe("hand-ins and give-aways over a weak connection", () => {
   it("keeps a hand-in across a reload without a connection, and credits it once when the connection returns", async () => {
     const { mobile, token } = await endUser("offline.two@gmail.com");
     const { page, context } = await phone(env.browser);
-    await openEntryPage(page);
+    await openHandInPage(page);
 
     await context.setOffline(true);
     await addHandIn(page, mobile, "0", "4");
@@ -105,7 +105,7 @@ describe("hand-ins and give-aways over a weak connection", () => {
   it("credits a hand-in once when its answer is lost after the server recorded it", async () => {
     const { mobile, token } = await endUser("lost.answer@gmail.com");
     const { page, context } = await phone(env.browser);
-    await openEntryPage(page);
+    await openHandInPage(page);
     let lost = 0;
     await page.route("**/api/entries", async (route) => {
       if (lost > 0) return route.continue();

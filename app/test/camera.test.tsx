@@ -3,7 +3,7 @@ import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { collectorWithOutboxEachTest, renderHandIn as renderPage } from "./support/screens";
 
-describe("the recycling entry", () => {
+describe("the hand-in screen", () => {
   beforeEach(() => {
     jest.restoreAllMocks();
     notices.clear();
@@ -23,7 +23,7 @@ describe("the recycling entry", () => {
   };
 
   it("shows every field's message on Add and sends nothing", async () => {
-    const record = jest.spyOn(api, "recordEntry");
+    const record = jest.spyOn(api, "recordHandIn");
     renderPage();
     fireEvent.changeText(screen.getByTestId("entry-mobile"), "0712 45678");
     fireEvent.changeText(screen.getByTestId("entry-bottleAmount"), "1.5");
@@ -36,7 +36,7 @@ describe("the recycling entry", () => {
 
   it("empties the fields at once and sends each hand-in with a key of its own", async () => {
     const record = jest
-      .spyOn(api, "recordEntry")
+      .spyOn(api, "recordHandIn")
       .mockResolvedValue({ ok: true, value: { points: 75, endUser: "created", collector: "created" } });
     renderPage();
     for (let press = 0; press < 2; press++) {
@@ -58,7 +58,7 @@ describe("the recycling entry", () => {
 
   it("sends the hand-in from the keyboard's key on the last box, as Add does", async () => {
     const record = jest
-      .spyOn(api, "recordEntry")
+      .spyOn(api, "recordHandIn")
       .mockResolvedValue({ ok: true, value: { points: 5, endUser: "updated", collector: "updated" } });
     renderPage();
     type("0712345678", "1", "0");
@@ -75,7 +75,7 @@ describe("the recycling entry", () => {
 
   it("does nothing, and shows nothing, on a second press of Add", async () => {
     const record = jest
-      .spyOn(api, "recordEntry")
+      .spyOn(api, "recordHandIn")
       .mockResolvedValue({ ok: true, value: { points: 75, endUser: "created", collector: "created" } });
     renderPage();
     type("0712345678", "3", "2");
@@ -95,7 +95,7 @@ describe("the recycling entry", () => {
   });
 
   it("keeps a hand-in sent without a connection, lists it, and says it will be sent", async () => {
-    jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: false, problem: "network" });
+    jest.spyOn(api, "recordHandIn").mockResolvedValue({ ok: false, problem: "network" });
     renderPage();
     type("0712345678", "3", "2");
     fireEvent.press(screen.getByTestId("add-entry"));
@@ -108,7 +108,7 @@ describe("the recycling entry", () => {
   });
 
   it("lists a refused hand-in with why, until it is removed", async () => {
-    jest.spyOn(api, "recordEntry").mockResolvedValue({
+    jest.spyOn(api, "recordHandIn").mockResolvedValue({
       ok: false,
       problem: "invalid",
       fields: { plasticAmount: "This amount would take a total below zero" },

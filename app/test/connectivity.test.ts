@@ -1,6 +1,6 @@
 import { focusManager, onlineManager } from "@tanstack/react-query";
 import { renderHook } from "@testing-library/react-native";
-import type { EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInResponse } from "@vireloop/domain/contract/handIns";
 import type { Result } from "../src/backend/api";
 import { useFollowedUserDocument } from "../src/backend/followedUserDocument";
 import type { OutboxRecord } from "../src/backend/outbox";
@@ -9,8 +9,8 @@ import { connectQueryManagers } from "../src/backend/queryClient";
 import { fakeAppState } from "./support/fakeAppState";
 import { fakeNetInfo } from "./support/fakeNetInfo";
 
-const entry = { mobile: "0712345678", bottleAmount: 3, plasticAmount: 2 };
-const saved: EntryResponse = { points: 75, endUser: "created", collector: "updated" };
+const handIn = { mobile: "0712345678", bottleAmount: 3, plasticAmount: 2 };
+const saved: HandInResponse = { points: 75, endUser: "created", collector: "updated" };
 const quiet: OutboxEvents = { delivered: () => {}, refused: () => {}, kept: () => {} };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -31,8 +31,8 @@ describe("the outbox and the device's connection", () => {
   /** A queue whose first send finds no network and whose later sends are answered. */
   async function queueAfterAFailedSend(uid: string) {
     const sent: string[] = [];
-    const answers: Result<EntryResponse>[] = [{ ok: false, problem: "network" }];
-    const send = async (record: OutboxRecord): Promise<Result<EntryResponse>> => {
+    const answers: Result<HandInResponse>[] = [{ ok: false, problem: "network" }];
+    const send = async (record: OutboxRecord): Promise<Result<HandInResponse>> => {
       sent.push(record.key);
       return answers.shift() ?? { ok: true, value: saved };
     };
@@ -43,7 +43,7 @@ describe("the outbox and the device's connection", () => {
       () => 1,
     );
     queue.start(uid, send, quiet);
-    await queue.add("key-1", entry, "0712345678");
+    await queue.add("key-1", handIn, "0712345678");
     await flush();
     expect(queue.list[0]?.state).toEqual({ kind: "waiting", reason: "offline" });
     return { queue, sent };

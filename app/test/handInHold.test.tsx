@@ -5,7 +5,7 @@ import { collectorWithOutboxEachTest, renderHandIn as renderPage } from "./suppo
 
 const PAUSED = "An operator has paused hand-ins on this account";
 
-describe("the recycling entry of a collector an operator holds", () => {
+describe("the hand-in screen of a collector an operator holds", () => {
   beforeEach(() => jest.restoreAllMocks());
   collectorWithOutboxEachTest("held");
 
@@ -26,7 +26,7 @@ describe("the recycling entry of a collector an operator holds", () => {
     jest
       .spyOn(api, "ownHold")
       .mockResolvedValue({ ok: true, value: { held: true, reason: "Checking the Kandy hand-ins" } });
-    const record = jest.spyOn(api, "recordEntry").mockResolvedValue(refusedForHold);
+    const record = jest.spyOn(api, "recordHandIn").mockResolvedValue(refusedForHold);
     renderPage();
     expect((await screen.findByTestId("hand-ins-held")).props.children).toBe(
       `${PAUSED}\nReason: Checking the Kandy hand-ins`,
@@ -48,7 +48,7 @@ describe("the recycling entry of a collector an operator holds", () => {
       .spyOn(api, "ownHold")
       .mockResolvedValueOnce({ ok: true, value: { held: false, reason: null } })
       .mockResolvedValue({ ok: true, value: { held: true, reason: null } });
-    jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: false, problem: "denied", code: "account-held" });
+    jest.spyOn(api, "recordHandIn").mockResolvedValue({ ok: false, problem: "denied", code: "account-held" });
     renderPage();
     await waitFor(() => expect(holdRead).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId("hand-ins-held")).toBeNull();

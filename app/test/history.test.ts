@@ -1,4 +1,4 @@
-import type { EndUserHandIn } from "@vireloop/domain/contract/entries";
+import type { EndUserHandIn } from "@vireloop/domain/contract/handIns";
 import jsQR from "jsqr";
 import type { RedemptionHistoryRow } from "../src/backend/api";
 import { qrPath } from "../src/components/QrCode";

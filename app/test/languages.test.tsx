@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { i18n, LANGUAGE_KEY, restoreLanguage } from "../src/i18n";
@@ -43,6 +43,20 @@ describe("the sign-in screen in each language", () => {
       expect(await screen.findByText(texts.validation["email-invalid"])).toBeTruthy();
     },
   );
+
+  it.each([
+    ["en", "Welcome to Vireloop"],
+    // Sinhala and Tamil name the place first, with its case ending, and greet after it.
+    ["si", "Vireloop වෙත සාදරයෙන් පිළිගනිමු"],
+    ["ta", "Vireloop-க்கு வருக"],
+  ])("%s: the welcome line reads in the language's own word order", async (language, line) => {
+    await i18n.changeLanguage(language);
+    renderLogin();
+    const parts = within(screen.getByTestId("welcome"))
+      .getAllByText(/\S/)
+      .map((part) => String(part.props.children).trim());
+    expect(parts.join(" ")).toBe(line);
+  });
 
   it("changes at once when a language is chosen, and the device remembers it", async () => {
     renderLogin();

@@ -1,4 +1,4 @@
-import type { EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInResponse } from "@vireloop/domain/contract/handIns";
 import type { Result } from "../src/backend/api";
 import {
   afterSend,
@@ -13,8 +13,8 @@ import {
 } from "../src/backend/outbox";
 import { type OutboxEvents, OutboxQueue } from "../src/backend/outboxQueue";
 
-const entry = { mobile: "0712345678", bottleAmount: 3, plasticAmount: 2 };
-const saved: EntryResponse = { points: 75, endUser: "created", collector: "updated" };
+const handIn = { mobile: "0712345678", bottleAmount: 3, plasticAmount: 2 };
+const saved: HandInResponse = { points: 75, endUser: "created", collector: "updated" };
 
 describe("the outbox's rules", () => {
   it.each([
@@ -28,7 +28,7 @@ describe("the outbox's rules", () => {
     expect(retryDelayMs(attempts, random)).toBe(delay);
   });
 
-  it.each<[Result<EntryResponse>, ReturnType<typeof outcomeOf>]>([
+  it.each<[Result<HandInResponse>, ReturnType<typeof outcomeOf>]>([
     [
       { ok: true, value: saved },
       { kind: "delivered", response: saved },
@@ -87,15 +87,15 @@ describe("the outbox's rules", () => {
   });
 
   it("keeps the record and its key through a retry, and drops it once delivered", () => {
-    const record = newRecord("key-1", entry, "0712345678", 1_000);
+    const record = newRecord("key-1", handIn, "0712345678", 1_000);
     const waiting = afterSend(record, { kind: "retry", reason: "offline" }, 5_000, 0) as OutboxRecord;
-    expect(waiting).toMatchObject({ key: "key-1", request: entry, attempts: 1, nextAttemptAt: 6_000 });
+    expect(waiting).toMatchObject({ key: "key-1", request: handIn, attempts: 1, nextAttemptAt: 6_000 });
     expect(waiting.state).toEqual({ kind: "waiting", reason: "offline" });
     expect(afterSend(waiting, { kind: "delivered", response: saved }, 6_000, 0)).toBeNull();
   });
 
   it("reads back only well-formed stored records", () => {
-    const good = newRecord("k", entry, "0712345678", 1);
+    const good = newRecord("k", handIn, "0712345678", 1);
     expect(parseStored(JSON.stringify([good, { key: 3 }, null]))).toEqual([good]);
     expect(parseStored("not json")).toEqual([]);
     expect(parseStored(null)).toEqual([]);
@@ -132,7 +132,7 @@ describe("the outbox queue", () => {
 
   it("stores a hand-in before sending it, and sends it again with the same key until it is answered", async () => {
     const storage = memoryStorage();
-    const answers: Result<EntryResponse>[] = [
+    const answers: Result<HandInResponse>[] = [
       { ok: false, problem: "network" },
       { ok: false, problem: "server" },
       { ok: true, value: saved },
@@ -140,15 +140,15 @@ describe("the outbox queue", () => {
     const sent: { key: string; stored: string | undefined }[] = [];
     const send = async (record: OutboxRecord) => {
       sent.push({ key: record.key, stored: storage.items.get("vireloop.outbox.c1") });
-      return answers.shift() as Result<EntryResponse>;
+      return answers.shift() as Result<HandInResponse>;
     };
     const { seen, events } = recordingEvents();
     const queue = new OutboxQueue(storage, clock, () => 0);
     queue.start("c1", send, events);
-    await queue.add("key-1", entry, "0712345678");
+    await queue.add("key-1", handIn, "0712345678");
     await flush();
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0]?.stored ?? "[]")).toMatchObject([{ key: "key-1", request: entry }]);
+    expect(JSON.parse(sent[0]?.stored ?? "[]")).toMatchObject([{ key: "key-1", request: handIn }]);
     expect(queue.list[0]?.state).toEqual({ kind: "waiting", reason: "offline" });
     expect(seen).toEqual(["kept key-1"]);
     // The connection returns: sent at once, not after the back-off.
@@ -168,8 +168,8 @@ describe("the outbox queue", () => {
     const storage = memoryStorage();
     const offline = new OutboxQueue(storage, clock, () => 0);
     offline.start("c2", async () => ({ ok: false, problem: "network" }), recordingEvents().events);
-    await offline.add("first", entry, "0712345678");
-    await offline.add("second", { ...entry, bottleAmount: 1 }, "0712345678");
+    await offline.add("first", handIn, "0712345678");
+    await offline.add("second", { ...handIn, bottleAmount: 1 }, "0712345678");
     await flush();
     offline.stop();
 
@@ -205,7 +205,7 @@ describe("the outbox queue", () => {
       },
       events,
     );
-    await queue.add("nobody", entry, "0712345678");
+    await queue.add("nobody", handIn, "0712345678");
     await flush();
     queue.wake();
     await flush();
@@ -221,13 +221,13 @@ describe("the outbox queue", () => {
   it("keeps each account's hand-ins apart, and sends nothing once stopped", async () => {
     const storage = memoryStorage();
     const keys: string[] = [];
-    const send = async (record: OutboxRecord): Promise<Result<EntryResponse>> => {
+    const send = async (record: OutboxRecord): Promise<Result<HandInResponse>> => {
       keys.push(record.key);
       return { ok: false, problem: "network" };
     };
     const queue = new OutboxQueue(storage, clock, () => 0);
     queue.start("c4", send, recordingEvents().events);
-    await queue.add("mine", entry, "0712345678");
+    await queue.add("mine", handIn, "0712345678");
     await flush();
     queue.stop();
     queue.start("c5", send, recordingEvents().events);
@@ -241,14 +241,14 @@ describe("the outbox queue", () => {
 
   it("keeps every tab's hand-ins when two queues share one storage, and brings back none delivered", async () => {
     const storage = memoryStorage();
-    const offline = async (): Promise<Result<EntryResponse>> => ({ ok: false, problem: "network" });
+    const offline = async (): Promise<Result<HandInResponse>> => ({ ok: false, problem: "network" });
     let online = false;
-    const sometimes = async (): Promise<Result<EntryResponse>> =>
+    const sometimes = async (): Promise<Result<HandInResponse>> =>
       online ? { ok: true, value: saved } : { ok: false, problem: "network" };
     const [tabA, tabB] = [new OutboxQueue(storage, clock, () => 0), new OutboxQueue(storage, clock, () => 0)];
     tabA.start("c6", sometimes, recordingEvents().events);
     tabB.start("c6", offline, recordingEvents().events);
-    await Promise.all([tabA.add("in-a", entry, "0712345678"), tabB.add("in-b", entry, "0712345678")]);
+    await Promise.all([tabA.add("in-a", handIn, "0712345678"), tabB.add("in-b", handIn, "0712345678")]);
     await flush();
     const stored = () => parseStored(storage.items.get("vireloop.outbox.c6") ?? null).map((r) => r.key);
     expect(stored().sort()).toEqual(["in-a", "in-b"]);
@@ -257,7 +257,7 @@ describe("the outbox queue", () => {
     tabA.wake();
     await flush();
     await flush();
-    await tabB.add("later-b", entry, "0712345678");
+    await tabB.add("later-b", handIn, "0712345678");
     await flush();
     expect(stored()).toEqual(["later-b"]);
     tabA.stop();
@@ -275,7 +275,7 @@ describe("the outbox queue", () => {
       },
       recordingEvents().events,
     );
-    await queue.add("kept", entry, "0712345678");
+    await queue.add("kept", handIn, "0712345678");
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(sends).toBe(1);
     expect(queue.list.map((r) => r.key)).toEqual(["kept"]);

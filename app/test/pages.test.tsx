@@ -3,7 +3,7 @@ import { api } from "../src/backend/api";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfilePage";
 import { createAccount } from "../src/login/Register/createAccount";
-import { entryNotices } from "../src/pages/collector/HandIn/outboxNotices";
+import { handInNotices } from "../src/pages/collector/HandIn/outboxNotices";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway/giveAwayOutcome";
 import { showCaseCall } from "../src/tour/showCaseCall";
 
@@ -22,7 +22,7 @@ function drain(): string[] {
   return texts;
 }
 
-describe("the recycling entry's notices", () => {
+describe("the hand-in screen's notices", () => {
   beforeEach(() => notices.clear());
   it.each([
     [
@@ -38,7 +38,7 @@ describe("the recycling entry's notices", () => {
       ["User Data updated successfully...", "Collector Data updated successfully..."],
     ],
   ] as const)("%j", (response, expected) => {
-    entryNotices(response);
+    handInNotices(response);
     expect(drain()).toEqual(expected);
   });
 });

@@ -119,7 +119,7 @@ describe("the app's reads", () => {
       .mockResolvedValueOnce(collector(1))
       .mockResolvedValueOnce(collector(4));
     const send = jest
-      .spyOn(api, "recordEntry")
+      .spyOn(api, "recordHandIn")
       .mockResolvedValueOnce({ ok: false, problem: "not-found" })
       .mockResolvedValueOnce({ ok: true, value: { points: 75, endUser: "updated", collector: "updated" } });
     render(<CollectorPoints />);

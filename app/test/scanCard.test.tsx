@@ -28,7 +28,7 @@ jest.mock("expo-linking", () => ({
 
 const CODE = "q3Zx_7-AbCdEfGhIjKlMnOpQrSt";
 
-describe("scanning a member card on the recycling entry", () => {
+describe("scanning a member card on the hand-in screen", () => {
   beforeEach(() => jest.restoreAllMocks());
   // Each test has an account, and so an outbox, of its own.
   collectorWithOutboxEachTest("scanner");
@@ -39,7 +39,7 @@ describe("scanning a member card on the recycling entry", () => {
     const lookUp = jest
       .spyOn(api, "member")
       .mockResolvedValue({ ok: true, value: { name: "Ann", mobile: "07•••••567" } });
-    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    const record = jest.spyOn(api, "recordHandIn").mockResolvedValue({ ok: true, value: ok });
     renderPage();
     fireEvent.press(screen.getByTestId("scan-card"));
     await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe("Ann 07•••••567"));
@@ -63,7 +63,7 @@ describe("scanning a member card on the recycling entry", () => {
   it("goes back to a typed number when the card is put aside", async () => {
     camera.next = { read: CODE };
     jest.spyOn(api, "member").mockResolvedValue({ ok: true, value: { name: "Ann", mobile: "07•••••567" } });
-    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    const record = jest.spyOn(api, "recordHandIn").mockResolvedValue({ ok: true, value: ok });
     renderPage();
     fireEvent.press(screen.getByTestId("scan-card"));
     await waitFor(() => expect(screen.getByTestId("entry-mobile").props.value).toBe("Ann 07•••••567"));
@@ -93,7 +93,7 @@ describe("scanning a member card on the recycling entry", () => {
   ] as const)("after %j says so, and a typed number still works", async (next, message) => {
     camera.next = next;
     jest.spyOn(api, "member").mockResolvedValue({ ok: false, problem: "not-found" });
-    const record = jest.spyOn(api, "recordEntry").mockResolvedValue({ ok: true, value: ok });
+    const record = jest.spyOn(api, "recordHandIn").mockResolvedValue({ ok: true, value: ok });
     renderPage();
     fireEvent.press(screen.getByTestId("scan-card"));
     expect(await screen.findByText(message)).toBeTruthy();

@@ -1,6 +1,6 @@
 import type { SchemeLimits } from "./contract/scheme";
 import { handInLimitReached, type LimitName } from "./limits";
-import { entryPoints } from "./points";
+import { handInPoints } from "./points";
 import { type ReviewReason, reviewReasons } from "./reviewFlags";
 
 /** The amounts of a hand-in, as a refusal names them. */
@@ -31,7 +31,7 @@ export function amountsBelowZero(
   bottles: number,
 ): HandInAmountField[] {
   const falls = (stored: number | undefined, delta: number) => delta < 0 && (stored ?? 0) + delta < 0;
-  const points = entryPoints(plastic, bottles);
+  const points = handInPoints(plastic, bottles);
   const eu = before.endUser;
   const c = before.collector;
   const bottleFalls = falls(eu?.bottleAmount, bottles) || falls(c?.bottleAmount, bottles);
@@ -75,7 +75,7 @@ export type HandInDecision =
  * hold on the collector, then an end user that nobody is, then a counter that would go below
  * zero, then a limit it would pass;
  * a hand-in that passes them all is recorded with its review flags. The PostgreSQL hand-in
- * statement carries the same rules in its SQL (store/entries/postgres.ts), and one table of
+ * statement carries the same rules in its SQL (store/handIns/postgres.ts), and one table of
  * cases runs on both engines.
  */
 export function decideHandIn(limits: SchemeLimits, facts: HandInFacts): HandInDecision {
@@ -83,7 +83,7 @@ export function decideHandIn(limits: SchemeLimits, facts: HandInFacts): HandInDe
   if (!facts.endUserFound) return { kind: "no-such-end-user" };
   const fields = amountsBelowZero(facts.before, facts.plasticAmount, facts.bottleAmount);
   if (fields.length > 0) return { kind: "below-zero", fields };
-  const points = entryPoints(facts.plasticAmount, facts.bottleAmount);
+  const points = handInPoints(facts.plasticAmount, facts.bottleAmount);
   const limit = handInLimitReached(limits, {
     points,
     collectorToday: facts.collectorToday,

@@ -6,7 +6,7 @@ export const POINTS_PER_BOTTLE = 5;
 export const ITEMS_PER_BIN = 10_000;
 
 /** The points of one hand-in of `plasticAmount` plastic items and `bottleAmount` bottles. */
-export function entryPoints(plasticAmount: number, bottleAmount: number): number {
+export function handInPoints(plasticAmount: number, bottleAmount: number): number {
   return POINTS_PER_PLASTIC_ITEM * plasticAmount + POINTS_PER_BOTTLE * bottleAmount;
 }
 

@@ -24,7 +24,7 @@ function isEmpty(text: string | undefined | null): text is undefined | null | ""
   return text === undefined || text === null || text.length === 0;
 }
 
-/** The mobile-number rules shared by the sign-up screen and the recycling entry. */
+/** The mobile-number rules shared by the sign-up screen and the hand-in screen. */
 function validateMobileNumber(text: string | undefined | null): string | undefined {
   if (isEmpty(text)) return "Mobile is required";
   if (!DIGITS_PATTERN.test(text)) return "Mobile number can only contain digits";
@@ -123,18 +123,18 @@ export const forgetPassword = {
  * Largest number of items of one material in one hand-in. A whole bin is 10,000 items; the bound
  * catches typos and keeps every running total an exact JavaScript number.
  */
-export const MAX_ITEMS_PER_ENTRY = 1_000_000;
+export const MAX_ITEMS_PER_HAND_IN = 1_000_000;
 
-/** The recycling entry. */
+/** The hand-in screen. */
 export const recycle = {
   validateMobile: validateMobileNumber,
   /**
-   * An optionally signed whole number within ±1,000,000. An empty box is refused too: an entry
-   * cannot be made of it, and silence after "Add" would look like a lost entry.
+   * An optionally signed whole number within ±1,000,000. An empty box is refused too: a hand-in
+   * cannot be made of it, and silence after "Add" would look like a lost hand-in.
    */
   validateAmount(text: string | undefined | null): string | undefined {
     if (isEmpty(text) || !WHOLE_NUMBER_PATTERN.test(text)) return "Please enter an integer value";
-    if (Math.abs(Number(text)) > MAX_ITEMS_PER_ENTRY) return "Please enter an integer value";
+    if (Math.abs(Number(text)) > MAX_ITEMS_PER_HAND_IN) return "Please enter an integer value";
     return undefined;
   },
 };

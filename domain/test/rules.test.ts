@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { badgeFor, goalRows } from "../src/badges";
 import { firstWord, rankLabel, rowShade } from "../src/leaderboard";
-import { binAmount, entryPoints } from "../src/points";
+import { binAmount, handInPoints } from "../src/points";
 
-describe("entry points and bins", () => {
+describe("hand-in points and bins", () => {
   it.each([
     // plastic, bottles, points, bins
     [2, 3, 75, 0],
@@ -16,7 +16,7 @@ describe("entry points and bins", () => {
     [-3, 0, -90, -1],
     [0, -1, -5, -1],
   ])("%d plastic and %d bottles give %d points and %d bins", (plastic, bottles, points, bins) => {
-    expect(entryPoints(plastic, bottles)).toBe(points);
+    expect(handInPoints(plastic, bottles)).toBe(points);
     expect(binAmount(plastic, bottles)).toBe(bins);
   });
 });

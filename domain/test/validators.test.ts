@@ -73,7 +73,7 @@ const mobileCases: Case[] = [
   ["0712345678\n", "Mobile number can only contain digits"],
 ];
 table("sign-up mobile", signUp.validateMobile, mobileCases);
-table("recycling entry mobile", recycle.validateMobile, mobileCases);
+table("hand-in screen mobile", recycle.validateMobile, mobileCases);
 
 describe("sign-up e-mail", () => {
   const domain = "gmail.com";
@@ -156,7 +156,7 @@ table("forgotten-password mobile", forgetPassword.validateMobile, [
   ["x", undefined],
 ]);
 
-table("recycling entry amount", recycle.validateAmount, [
+table("hand-in screen amount", recycle.validateAmount, [
   [undefined, "Please enter an integer value"],
   ["", "Please enter an integer value"],
   ["0", undefined],

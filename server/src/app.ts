@@ -31,7 +31,7 @@ import { adminRoutes } from "./routes/admin/index";
 import { authRoutes } from "./routes/auth";
 import { claimRoutes } from "./routes/claims";
 import { disputeRoutes } from "./routes/disputes";
-import { entryRoutes } from "./routes/entries";
+import { handInRoutes } from "./routes/handIns";
 import { healthRoutes } from "./routes/health";
 import { historyRoutes } from "./routes/history";
 import { leaderboardRoutes } from "./routes/leaderboard";
@@ -286,7 +286,7 @@ async function registerRoutes(app: FastifyInstance, config: Config): Promise<voi
     await api.register(accountLifecycleRoutes);
     await api.register(userRoutes);
     await api.register(tallyRoutes);
-    await api.register(entryRoutes);
+    await api.register(handInRoutes);
     await api.register(leaderboardRoutes);
     await api.register(redemptionRoutes);
     await api.register(adminRoutes);

@@ -11,7 +11,7 @@ import {
   VerificationResponse,
 } from "@vireloop/domain/contract/admin";
 import { ErrorBody } from "@vireloop/domain/contract/common";
-import { CollectorHandInsPage, EndUserHandInsPage, EntryResponse } from "@vireloop/domain/contract/entries";
+import { CollectorHandInsPage, EndUserHandInsPage, HandInResponse } from "@vireloop/domain/contract/handIns";
 import { AccountExport, ResetCodeResponse } from "@vireloop/domain/contract/lifecycle";
 import { Member, MemberCard } from "@vireloop/domain/contract/members";
 import { RedemptionResponse, RedemptionsResponse } from "@vireloop/domain/contract/redemptions";
@@ -54,7 +54,7 @@ export const ANSWER_SCHEMAS = {
   CollectorTally,
   EndUserHandInsPage,
   EndUserTally,
-  EntryResponse,
+  HandInResponse,
   ErrorBody,
   HoldResponse,
   LeaderboardPage,

@@ -1,6 +1,6 @@
 import type { SignUpRequest } from "@vireloop/domain/contract/accounts";
 import type { ErrorCode } from "@vireloop/domain/contract/common";
-import type { EntryRequest } from "@vireloop/domain/contract/entries";
+import type { HandInRequest } from "@vireloop/domain/contract/handIns";
 import type { RedemptionRow } from "@vireloop/domain/contract/redemptions";
 import type { LimitName } from "@vireloop/domain/limits";
 import { SESSION_ENDED_BY_OPERATOR } from "@vireloop/domain/stream";
@@ -136,8 +136,8 @@ export class ApiClient {
   collectorTally(session: Session) {
     return this.request("CollectorTally", "GET", "/api/tallies/collector/me", session);
   }
-  recordEntry(session: Session, entry: EntryRequest, idempotencyKey: string) {
-    return this.request("EntryResponse", "POST", "/api/entries", session, entry, {
+  recordHandIn(session: Session, handIn: HandInRequest, idempotencyKey: string) {
+    return this.request("HandInResponse", "POST", "/api/entries", session, handIn, {
       "idempotency-key": idempotencyKey,
     });
   }

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInRequest, HandInResponse } from "@vireloop/domain/contract/handIns";
 import { api, newIdempotencyKey, type Result } from "./api";
 import { holdAnswered } from "./holds";
 import { leaderboardKeys } from "./leaderboard";
@@ -34,7 +34,7 @@ export function useLatestHandIns(count: number) {
  * Queues one hand-in in the outbox under a fresh Idempotency-Key, kept on the phone before it is
  * first sent; `label` is who it is for, as the outbox list shows it.
  */
-export async function queueHandIn(request: EntryRequest, label: string): Promise<OutboxRecord> {
+export async function queueHandIn(request: HandInRequest, label: string): Promise<OutboxRecord> {
   return outbox.add(newIdempotencyKey(), request, label);
 }
 
@@ -43,8 +43,8 @@ export async function queueHandIn(request: EntryRequest, label: string): Promise
  * recorded, the tallies, the hand-in lists and the leaderboard are read again; an answer that tells
  * of a hold put or released reads the hold again.
  */
-export async function sendHandIn(record: OutboxRecord): Promise<Result<EntryResponse>> {
-  const result = await withSession((session) => api.recordEntry(session, record.request, record.key));
+export async function sendHandIn(record: OutboxRecord): Promise<Result<HandInResponse>> {
+  const result = await withSession((session) => api.recordHandIn(session, record.request, record.key));
   if (result.ok) void invalidate(tallyKeys.all, handInKeys.all, leaderboardKeys.all);
   holdAnswered(result);
   return result;

@@ -1,4 +1,4 @@
-import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInRequest, HandInResponse } from "@vireloop/domain/contract/handIns";
 import type { LimitName } from "@vireloop/domain/limits";
 import type { Result } from "./api";
 import { backOffMs } from "./backOff";
@@ -26,7 +26,7 @@ export interface OutboxRecord {
   /** The Idempotency-Key of every send of this hand-in; also the record's id. */
   key: string;
   /** The body of `POST /api/entries` exactly as it is sent each time. */
-  request: EntryRequest;
+  request: HandInRequest;
   /** Who the hand-in is for, as the list shows it: the mobile number, or a member card's label. */
   label: string;
   createdAt: number;
@@ -35,7 +35,7 @@ export interface OutboxRecord {
   state: OutboxState;
 }
 
-export function newRecord(key: string, request: EntryRequest, label: string, now: number): OutboxRecord {
+export function newRecord(key: string, request: HandInRequest, label: string, now: number): OutboxRecord {
   return { key, request, label, createdAt: now, attempts: 0, nextAttemptAt: now, state: { kind: "sending" } };
 }
 
@@ -64,7 +64,7 @@ export const LIMIT_REACHED: Partial<Record<LimitName, string>> = {
 export const HAND_INS_PAUSED = "An operator has paused hand-ins on this account";
 
 export type SendOutcome =
-  | { kind: "delivered"; response: EntryResponse }
+  | { kind: "delivered"; response: HandInResponse }
   | { kind: "refused"; reason: string; detail?: string }
   | { kind: "retry"; reason: "offline" | "server" }
   /** The session has ended: keep the record for when this account signs in again. */
@@ -77,7 +77,7 @@ function fieldsRefusal(fields: Record<string, string> | undefined): SendOutcome 
 }
 
 /** What an answer to one send means for its record. */
-export function outcomeOf(result: Result<EntryResponse>, request?: EntryRequest): SendOutcome {
+export function outcomeOf(result: Result<HandInResponse>, request?: HandInRequest): SendOutcome {
   if (result.ok) return { kind: "delivered", response: result.value };
   switch (result.problem) {
     case "not-found":
@@ -215,7 +215,7 @@ export function parseFinished(text: string | null): string[] {
   }
 }
 
-/** Reads stored records back, dropping any that are not of this shape (a corrupted or older entry). */
+/** Reads stored records back, dropping any that are not of this shape (a corrupted or older record). */
 export function parseStored(text: string | null): OutboxRecord[] {
   if (!text) return [];
   try {

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { EntryRequest, EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInRequest, HandInResponse } from "@vireloop/domain/contract/handIns";
 import type { Result } from "./api";
 import { onBackInFront, onConnectionBack } from "./connectivity";
 import {
@@ -20,13 +20,13 @@ import {
 
 /** What the collector is told as records move through the outbox. */
 export interface OutboxEvents {
-  delivered(record: OutboxRecord, response: EntryResponse): void;
+  delivered(record: OutboxRecord, response: HandInResponse): void;
   refused(record: OutboxRecord): void;
   /** The first send had no answer: the hand-in stays on the phone. */
   kept(record: OutboxRecord): void;
 }
 
-export type SendEntry = (record: OutboxRecord) => Promise<Result<EntryResponse>>;
+export type SendHandIn = (record: OutboxRecord) => Promise<Result<HandInResponse>>;
 
 interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -80,7 +80,7 @@ export class OutboxQueue {
   private finished = new Set<string>();
   private uid: string | null = null;
   private loading: Promise<void> = Promise.resolve();
-  private send: SendEntry | null = null;
+  private send: SendHandIn | null = null;
   private events: OutboxEvents | null = null;
   private running = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -109,7 +109,7 @@ export class OutboxQueue {
   }
 
   /** Opens the account's outbox and sends what it holds, at once. */
-  start(uid: string, send: SendEntry, events: OutboxEvents): void {
+  start(uid: string, send: SendHandIn, events: OutboxEvents): void {
     this.send = send;
     this.events = events;
     if (this.uid !== uid) {
@@ -134,7 +134,7 @@ export class OutboxQueue {
   }
 
   /** Keeps a new hand-in, stored before it is sent, and sends it. */
-  async add(key: string, request: EntryRequest, label: string): Promise<OutboxRecord> {
+  async add(key: string, request: HandInRequest, label: string): Promise<OutboxRecord> {
     await this.loading;
     const record = newRecord(key, request, label, this.clock());
     this.records = [...this.records, record];
@@ -168,7 +168,7 @@ export class OutboxQueue {
         const record = nextDue(this.records, this.clock());
         if (!send || !record) break;
         this.replace(record.key, { ...record, state: { kind: "sending" } });
-        let result: Result<EntryResponse>;
+        let result: Result<HandInResponse>;
         try {
           result = await send(record);
         } catch {

@@ -29,6 +29,7 @@ export const en = {
   validation: VALIDATION_MESSAGES as Record<ValidationCode, string>,
   login: {
     welcome: "Welcome to",
+    welcomeName: "Vireloop",
     formName: "Sign in",
     email: "Email",
     password: "Password",

@@ -38,7 +38,7 @@ export function collectorWithOutboxEachTest(uidPrefix: string): void {
   afterEach(() => outbox.stop());
 }
 
-/** The recycling entry. */
+/** The hand-in screen. */
 export function renderHandIn() {
   return render(
     <PaperProvider>

@@ -75,13 +75,13 @@ export const SettlementResponse = Type.Object({ id: Type.Number(), status: Redem
 export type SettlementResponse = Static<typeof SettlementResponse>;
 
 /** One of an account's latest hand-ins: credited to it (end users) or recorded by it (collectors). */
-export const AdminEntryRow = Type.Object({
+export const AdminHandInRow = Type.Object({
   at: Type.String(),
   bottleAmount: Type.Number(),
   plasticAmount: Type.Number(),
   points: Type.Number(),
 });
-export type AdminEntryRow = Static<typeof AdminEntryRow>;
+export type AdminHandInRow = Static<typeof AdminHandInRow>;
 
 export const AdminAccountRow = Type.Object({
   uid: Type.String(),
@@ -89,7 +89,7 @@ export const AdminAccountRow = Type.Object({
   data: Type.Union([UserDocument, Type.Null()]),
   endUserTally: Type.Union([EndUserTally, Type.Null()]),
   collectorTally: Type.Union([CollectorTally, Type.Null()]),
-  latestEntries: Type.Array(AdminEntryRow),
+  latestEntries: Type.Array(AdminHandInRow),
   latestRedemptions: Type.Array(AdminRedemptionRow),
   /** Whether an operator has put the account on hold, and why ("" when not held). */
   held: Type.Boolean(),

@@ -13,7 +13,7 @@
 export * from "./accounts";
 export * from "./admin";
 export { ErrorBody, ErrorCode, HealthPart, HealthResponse, PageQuery, Replication } from "./common";
-export * from "./entries";
+export * from "./handIns";
 export * from "./lifecycle";
 export * from "./members";
 export * from "./redemptions";

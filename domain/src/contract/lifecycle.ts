@@ -2,7 +2,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { formText } from "./accounts";
 import { closed } from "./common";
-import { CollectorHandIn, EndUserHandIn } from "./entries";
+import { CollectorHandIn, EndUserHandIn } from "./handIns";
 import { RedemptionRow } from "./redemptions";
 import { CollectorTally, EndUserTally } from "./tallies";
 import { UserDocument } from "./users";

@@ -2,7 +2,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { MAX_LIMIT_VALUE } from "../limits";
 import { closed, IdCursor, PageLimit, pageOf } from "./common";
-import { IdentifiedBy } from "./entries";
+import { IdentifiedBy } from "./handIns";
 
 const LimitValue = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_LIMIT_VALUE }), Type.Null()]);
 
@@ -68,8 +68,8 @@ export type ReviewRow = Static<typeof ReviewRow>;
 export const ReviewPage = pageOf(ReviewRow);
 export type ReviewPage = Static<typeof ReviewPage>;
 
-export const EntryIdParams = Type.Object({ id: Type.String({ pattern: "^[0-9]{1,15}$" }) });
-export type EntryIdParams = Static<typeof EntryIdParams>;
+export const HandInIdParams = Type.Object({ id: Type.String({ pattern: "^[0-9]{1,15}$" }) });
+export type HandInIdParams = Static<typeof HandInIdParams>;
 
 export const ReviewDecision = Type.Object(
   { decision: Type.Union([Type.Literal("clear"), Type.Literal("reverse")]) },

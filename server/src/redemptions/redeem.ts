@@ -126,7 +126,7 @@ export async function redeem(
   if (reserved.kind === "limit-reached") throw limitReached(reserved.limit);
   if (reserved.kind === "held") throw accountHeld(reserved.reason, "redemptions");
   if (reserved.kind === "insufficient") {
-    // The balance fell between the check and the reservation (another redemption, a negative entry).
+    // The balance fell between the check and the reservation (another redemption, a negative hand-in).
     throw refusal(
       giveAway.validateRewardAmount(input.amount, await balance()) ??
         "Reward amount should not exceed available reward points",

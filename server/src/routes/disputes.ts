@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { DisputeRequest, DisputeResponse, EntryIdParams } from "@vireloop/domain";
+import { DisputeRequest, DisputeResponse, HandInIdParams } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { sessionOf } from "../auth/access";
 import { ApiError, invalidArgument, notFound } from "../errors";
@@ -17,7 +17,7 @@ export async function disputeRoutes(untyped: FastifyInstance) {
   app.post(
     "/api/entries/:id/dispute",
     {
-      schema: { params: EntryIdParams, body: DisputeRequest, response: answers(DisputeResponse, 201) },
+      schema: { params: HandInIdParams, body: DisputeRequest, response: answers(DisputeResponse, 201) },
       config: { access: "end-user" },
     },
     async (request, reply) => {

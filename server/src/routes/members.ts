@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
-  type EntryRequest,
   firstWord,
+  type HandInRequest,
   isMemberCode,
   Member,
   MemberCard,
@@ -24,7 +24,7 @@ const ONLY_COLLECTORS_LOOK_UP = "Only a verified collector can look up a member 
  * The hash of the member code a hand-in names its end user by, or undefined when it names them by
  * mobile number. Exactly one of the two must be sent.
  */
-export function entryMemberCodeHash(body: EntryRequest): string | undefined {
+export function handInMemberCodeHash(body: HandInRequest): string | undefined {
   if ((body.mobile === undefined) === (body.member === undefined)) {
     throw invalidArgument("Send exactly one of mobile and member.");
   }

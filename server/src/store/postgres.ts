@@ -1,8 +1,8 @@
 import { postgresAccounts } from "./accounts/postgres";
 import { postgresClaims } from "./claims/postgres";
 import { readDurability } from "./durability";
-import { postgresEntries } from "./entries/postgres";
 import { postgresExports } from "./exports/postgres";
+import { postgresHandIns } from "./handIns/postgres";
 import { postgresHolds } from "./holds/postgres";
 import { postgresAccountLifecycle } from "./lifecycle/postgres";
 import { postgresLimits } from "./limits/postgres";
@@ -32,7 +32,7 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
     durability: () => readDurability(c.pool),
     poolUse: () => ({ total: c.pool.totalCount, idle: c.pool.idleCount, waiting: c.pool.waitingCount }),
     ...postgresAccounts(c),
-    ...postgresEntries(c),
+    ...postgresHandIns(c),
     ...postgresTallies(c),
     ...postgresRedemptions(c),
     ...postgresMembers(c),

@@ -21,7 +21,7 @@ export const SQL = {
   collectors: `SELECT "uid", "email", "fname", "mobile", "lccation", "nic", "verified" FROM "users"
     WHERE "role" = 'collector' ORDER BY "seq"`,
   accountUidByEmailKey: `SELECT "uid", "email" FROM "accounts" WHERE "emailKey" = ?`,
-  entryByIdempotencyKey: `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
+  handInByIdempotencyKey: `SELECT "requestHash", "response" FROM "entries" WHERE "collectorUid" = ? AND "idempotencyKey" = ?`,
   collectorTally: `SELECT "plasticAmount", "bottleAmount" FROM "recycledWasteCollector" WHERE "uid" = ?`,
   endUserTally: `SELECT "mobile", "bottleAmount", "plasticAmount", "points", "spinnablePoints", "binAmount", "rewardPoints"
     FROM "recycledWasteEndUser" WHERE "uid" = ?`,

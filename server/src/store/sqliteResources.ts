@@ -1,7 +1,7 @@
 import { sqliteAccounts } from "./accounts/sqlite";
 import { sqliteClaims } from "./claims/sqlite";
-import { sqliteEntries } from "./entries/sqlite";
 import { sqliteExports } from "./exports/sqlite";
+import { sqliteHandIns } from "./handIns/sqlite";
 import { sqliteHolds } from "./holds/sqlite";
 import { sqliteAccountLifecycle } from "./lifecycle/sqlite";
 import { sqliteLimits } from "./limits/sqlite";
@@ -25,7 +25,7 @@ export function sqliteResources(c: SqliteConnection): Omit<Store, "close"> {
     // Other processes' writes are found by polling the file, which cannot go down.
     listening: true,
     ...sqliteAccounts(c),
-    ...sqliteEntries(c),
+    ...sqliteHandIns(c),
     ...sqliteTallies(c),
     ...sqliteRedemptions(c),
     ...sqliteMembers(c),

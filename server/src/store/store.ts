@@ -1,8 +1,8 @@
 import type { AccountsStore } from "./accounts/index";
 import type { ClaimsStore } from "./claims/index";
 import type { Durability } from "./durability";
-import type { EntriesStore } from "./entries/index";
 import type { ExportsStore } from "./exports/index";
+import type { HandInsStore } from "./handIns/index";
 import type { HoldsStore } from "./holds/index";
 import type { AccountLifecycleStore } from "./lifecycle/index";
 import type { LimitsStore } from "./limits/index";
@@ -21,7 +21,7 @@ import type { TalliesStore } from "./tallies/index";
  */
 export interface Store
   extends AccountsStore,
-    EntriesStore,
+    HandInsStore,
     TalliesStore,
     RedemptionsStore,
     MembersStore,
@@ -47,8 +47,8 @@ export interface Store
 
 export type * from "./accounts/index";
 export type { Durability } from "./durability";
-export type * from "./entries/index";
 export type * from "./exports/index";
+export type * from "./handIns/index";
 export type * from "./lifecycle/index";
 export type * from "./members/index";
 export type * from "./messages/index";

@@ -1,4 +1,4 @@
-import { entryPoints } from "@vireloop/domain";
+import { handInPoints } from "@vireloop/domain";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tallyMismatches } from "../support/ledger";
@@ -292,7 +292,7 @@ class Run {
       }[expected],
     );
     if (expected !== "recorded") return;
-    expect(answer.body.points).toBe(entryPoints(c.plastic, bottles));
+    expect(answer.body.points).toBe(handInPoints(c.plastic, bottles));
     const [row] = await this.t.store.collectorHandIns(collector.uid, null, 1);
     this.model.recordHandIn(
       row?.id as number,

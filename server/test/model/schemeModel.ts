@@ -1,4 +1,4 @@
-import { dayTotalAfter, entryPoints } from "@vireloop/domain";
+import { dayTotalAfter, handInPoints } from "@vireloop/domain";
 
 /**
  * What the scheme should hold after each request, worked out from the requests alone: the
@@ -123,7 +123,7 @@ export class SchemeModel {
     const collector = this.collectors.get(collectorUid) as ModelCollector;
     if (collector.held) return "held";
     if (!endUser) return "no-such-end-user";
-    const points = entryPoints(plastic, bottles);
+    const points = handInPoints(plastic, bottles);
     const eu = endUser.tally;
     const c = collector.tally;
     if (
@@ -155,7 +155,7 @@ export class SchemeModel {
     bottles: number,
   ): void {
     const collector = this.collectors.get(collectorUid) as ModelCollector;
-    const points = entryPoints(plastic, bottles);
+    const points = handInPoints(plastic, bottles);
     endUser.tally ??= { plasticAmount: 0, bottleAmount: 0, points: 0, rewardPoints: 0 };
     endUser.tally.plasticAmount += plastic;
     endUser.tally.bottleAmount += bottles;

@@ -54,9 +54,9 @@ async function endUserAgainstLedger(t: TestApp, endUser: Account) {
   return {
     tally: { points: tally.points, rewardPoints: tally.rewardPoints, bottleAmount: tally.bottleAmount },
     ledger: {
-      points: sums.entryPoints,
-      rewardPoints: sums.entryPoints - sums.heldPoints,
-      bottleAmount: sums.entryBottles,
+      points: sums.handInPoints,
+      rewardPoints: sums.handInPoints - sums.heldPoints,
+      bottleAmount: sums.handInBottles,
     },
   };
 }
@@ -116,7 +116,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     await stream.next((frame) => frame.exists === true);
     const board = await call(t, "GET", "/api/leaderboard?limit=200", other.token);
     expect(board.body.rows.map((row: { name: string }) => row.name)).toContain("Nadeesha");
-    const entriesBefore = await countRows(t, "entries", "endUserUid", endUser.uid);
+    const handInsBefore = await countRows(t, "entries", "endUserUid", endUser.uid);
     const redemptionsBefore = await countRows(t, "redemptions", "uid", endUser.uid);
 
     const deleted = await call(t, "POST", DELETION, first.body.token, { password: endUser.password });
@@ -139,7 +139,7 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     );
 
     // The ledger stays whole, so every other account's totals still equal their ledgers.
-    expect(await countRows(t, "entries", "endUserUid", endUser.uid)).toBe(entriesBefore);
+    expect(await countRows(t, "entries", "endUserUid", endUser.uid)).toBe(handInsBefore);
     expect(await countRows(t, "redemptions", "uid", endUser.uid)).toBe(redemptionsBefore);
     const collectorCheck = await collectorAgainstLedger(t, collector);
     expect(collectorCheck.tally).toEqual(collectorCheck.ledger);
@@ -150,9 +150,9 @@ describe.each(ENGINES)("deleting one's own account on %s", (engine) => {
     const ofDeleted = history.body.rows.filter(
       (row: { endUser: { name: string } }) => row.endUser.name === "",
     );
-    expect(ofDeleted).toHaveLength(entriesBefore);
+    expect(ofDeleted).toHaveLength(handInsBefore);
     expect(ofDeleted.map((row: { endUser: { mobile: string } }) => row.endUser.mobile)).toEqual(
-      Array(entriesBefore).fill(""),
+      Array(handInsBefore).fill(""),
     );
     // The member card went with the account.
     const lookUp = await call(t, "GET", `/api/members/${card.body.code}`, collector.token);

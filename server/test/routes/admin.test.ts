@@ -252,7 +252,7 @@ describe.each(ENGINES)("the operators' API on %s", (engine) => {
       endUserTally: { bottleAmount: 7, points: 35, rewardPoints: 35 },
       collectorTally: null,
     });
-    expect(row.latestEntries.map((entry: { bottleAmount: number }) => entry.bottleAmount)).toEqual([4, 3]);
+    expect(row.latestEntries.map((handIn: { bottleAmount: number }) => handIn.bottleAmount)).toEqual([4, 3]);
 
     const byEmail = await call(
       t,

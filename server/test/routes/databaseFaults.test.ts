@@ -227,8 +227,8 @@ describe.skipIf(!ON_POSTGRES)("PostgreSQL faults", () => {
         const handIns = keys.filter(
           (key) => Number(key.slice("load-".length)) % endUsers.length === u,
         ).length;
-        expect(ledger.entryPoints).toBe(1000 + 35 * handIns);
-        expect(tally?.rewardPoints).toBe(ledger.entryPoints - ledger.heldPoints);
+        expect(ledger.handInPoints).toBe(1000 + 35 * handIns);
+        expect(tally?.rewardPoints).toBe(ledger.handInPoints - ledger.heldPoints);
       }
     });
   });

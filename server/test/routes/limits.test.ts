@@ -128,12 +128,12 @@ describe.each(ENGINES)("the scheme's limits on %s", (engine) => {
     const endUser = (await account(lastEndUser)).uid;
     const tally = await t.store.getEndUserTally(endUser);
     const ledger = await ledgerSums(t.databaseUrl, endUser);
-    expect(tally?.points ?? 0).toBe(ledger.entryPoints);
+    expect(tally?.points ?? 0).toBe(ledger.handInPoints);
     const credited = handIns
       .slice(0, -1)
       .filter(([, u]) => u === lastEndUser)
       .reduce((sum, [, , p]) => sum + p, 0);
-    expect(ledger.entryPoints).toBe(credited);
+    expect(ledger.handInPoints).toBe(credited);
     const collectorTally = await t.store.getCollectorTally((await account(lastCollector)).uid);
     const recorded = handIns
       .slice(0, -1)

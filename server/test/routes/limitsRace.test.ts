@@ -47,7 +47,7 @@ describe.each(ENGINES)("three instances racing for a limit's last room on %s", (
       expect(refused.body.error.limit).toBe("endUserPointsPerDay");
     }
     expect((await at(1).store.getEndUserTally(endUser.uid))?.points).toBe(1000);
-    expect((await ledgerSums(at(0).databaseUrl, endUser.uid)).entryPoints).toBe(1000);
+    expect((await ledgerSums(at(0).databaseUrl, endUser.uid)).handInPoints).toBe(1000);
   });
 
   it("credits exactly the room of collectorPointsPerDay to one collector's 50 hand-ins for 50 end users", async () => {
@@ -65,8 +65,8 @@ describe.each(ENGINES)("three instances racing for a limit's last room on %s", (
     for (const endUser of endUsers) {
       const tally = await at(0).store.getEndUserTally(endUser.uid);
       const ledger = await ledgerSums(at(0).databaseUrl, endUser.uid);
-      expect(tally?.points ?? 0).toBe(ledger.entryPoints);
-      credited += ledger.entryPoints;
+      expect(tally?.points ?? 0).toBe(ledger.handInPoints);
+      credited += ledger.handInPoints;
     }
     expect(credited).toBe(1000);
   });

@@ -71,9 +71,9 @@ describe.each(ENGINES)("member cards on %s", (engine) => {
 
     // Looked up and used for a hand-in with a key, the code is still nowhere in the database.
     expect((await get(`/api/members/${code}`, collector.token)).statusCode).toBe(200);
-    const entry = { member: code, plasticAmount: 1, bottleAmount: 1 };
+    const handIn = { member: code, plasticAmount: 1, bottleAmount: 1 };
     expect(
-      (await post("/api/entries", collector.token, entry, { "idempotency-key": "k-1" })).statusCode,
+      (await post("/api/entries", collector.token, handIn, { "idempotency-key": "k-1" })).statusCode,
     ).toBe(200);
     const stored = await everythingStored(t.databaseUrl);
     for (const secret of [code, benCode]) {

@@ -48,13 +48,13 @@ describe.skipIf(!ON_POSTGRES)("three server instances on one PostgreSQL", () => 
         call(at(u + k), "POST", "/api/redemptions", endUser.token, { amount: "50" }),
       ),
     );
-    const [entryAnswers, redemptionAnswers] = await Promise.all([
+    const [handInAnswers, redemptionAnswers] = await Promise.all([
       Promise.all(handIns),
       Promise.all(redemptions),
     ]);
-    expect(entryAnswers.filter((answer) => answer.status !== 200).map((a) => JSON.stringify(a.body))).toEqual(
-      [],
-    );
+    expect(
+      handInAnswers.filter((answer) => answer.status !== 200).map((a) => JSON.stringify(a.body)),
+    ).toEqual([]);
     for (const answer of redemptionAnswers) {
       // Too early (the points were not there yet), another running for the account, or done.
       expect([200, 400, 409]).toContain(answer.status);
@@ -64,7 +64,7 @@ describe.skipIf(!ON_POSTGRES)("three server instances on one PostgreSQL", () => 
       const tally = await operator.getEndUserTally(endUser.uid);
       const ledger = await ledgerSums(at(0).databaseUrl, endUser.uid);
       expect(tally).toMatchObject({ points: 3000, plasticAmount: 90, bottleAmount: 60 });
-      expect(ledger.entryPoints).toBe(3000);
+      expect(ledger.handInPoints).toBe(3000);
       const succeeded = (await operator.listRedemptions(endUser.uid)).filter((r) => r.status === "succeeded");
       expect(ledger.heldPoints).toBe(succeeded.length * 50);
       expect(tally?.rewardPoints).toBe(3000 - ledger.heldPoints);

@@ -46,13 +46,13 @@ describe.each(ENGINES)("redemptions on %s", (engine) => {
   const balance = async (app: TestApp, token: string) =>
     (await app.app.inject({ method: "GET", url: "/api/tallies/end-user/me", headers: bearer(token) })).json();
 
-  /** rewardPoints always equals the entries' points less the held redemptions. */
+  /** rewardPoints always equals the hand-ins' points less the held redemptions. */
   async function expectLedgerAgrees(app: TestApp, account: Account) {
     const tally = await balance(app, account.token);
     const sums = await ledgerSums(app.databaseUrl, account.uid);
-    expect(tally.points).toBe(sums.entryPoints);
-    expect(tally.spinnablePoints).toBe(sums.entryPoints);
-    expect(tally.rewardPoints).toBe(sums.entryPoints - sums.heldPoints);
+    expect(tally.points).toBe(sums.handInPoints);
+    expect(tally.spinnablePoints).toBe(sums.handInPoints);
+    expect(tally.rewardPoints).toBe(sums.handInPoints - sums.heldPoints);
   }
 
   it("redeems 60 of 120 and sends exactly the signed request", async () => {

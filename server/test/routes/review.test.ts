@@ -217,8 +217,8 @@ describe.each(ENGINES)("review of hand-ins on %s", (engine) => {
       spinnablePoints: 300,
     });
     const ledger = await ledgerSums(t.databaseUrl, endUser.uid);
-    expect([ledger.entryPoints, ledger.entryPlastic, ledger.entryBottles]).toEqual([300, 0, 20]);
-    expect(tally?.rewardPoints).toBe(ledger.entryPoints - ledger.heldPoints);
+    expect([ledger.handInPoints, ledger.handInPlastic, ledger.handInBottles]).toEqual([300, 0, 20]);
+    expect(tally?.rewardPoints).toBe(ledger.handInPoints - ledger.heldPoints);
     expect(await t.store.getCollectorTally(collector.uid)).toEqual({ plasticAmount: 0, bottleAmount: 20 });
 
     const reversal = { plasticAmount: -5, bottleAmount: -20, points: -50, identifiedBy: "reversal" };

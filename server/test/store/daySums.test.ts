@@ -1,4 +1,4 @@
-import { entryPoints } from "@vireloop/domain";
+import { handInPoints } from "@vireloop/domain";
 import { describe, expect, it } from "vitest";
 import { openStore } from "../../src/store/open";
 import type { Store } from "../../src/store/store";
@@ -12,9 +12,9 @@ const dayOf = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000;
 // Colombo is 5 h 30 ahead of UTC: 18:29 UTC is still the 1st there, 18:31 the 2nd.
 const LATE_ON_THE_1ST = at("2026-03-01T18:29:00Z");
 const EARLY_ON_THE_2ND = at("2026-03-01T18:31:00Z");
-const ONE_PLASTIC = entryPoints(1, 0);
+const ONE_PLASTIC = handInPoints(1, 0);
 
-const entry = (points: number, createdAt: number, collector = "c1") =>
+const handIn = (points: number, createdAt: number, collector = "c1") =>
   `INSERT INTO "entries" ("collectorUid", "endUserUid", "mobile", "plasticAmount", "bottleAmount", "points", "response", "createdAt")
    VALUES ('${collector}', 'u1', '0712345678', 0, 0, ${points}, '{}', ${createdAt});`;
 const redemption = (points: number, status: string, createdAt: number) =>
@@ -38,9 +38,9 @@ async function march(store: Store) {
 describe.each(ENGINES)("the console's daily sums on %s", (engine) => {
   it("are made from the ledgers an older server wrote, by days of the time zone, and follow every later write", async () => {
     const databaseUrl = await databaseBefore(engine, 6, [
-      entry(5, LATE_ON_THE_1ST),
-      entry(7, EARLY_ON_THE_2ND, "c2"),
-      entry(11, EARLY_ON_THE_2ND, "c2"),
+      handIn(5, LATE_ON_THE_1ST),
+      handIn(7, EARLY_ON_THE_2ND, "c2"),
+      handIn(11, EARLY_ON_THE_2ND, "c2"),
       redemption(100, "succeeded", LATE_ON_THE_1ST),
       redemption(40, "failed", LATE_ON_THE_1ST),
       redemption(30, "pending", EARLY_ON_THE_2ND),

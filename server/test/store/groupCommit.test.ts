@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
 import { spawnServer } from "../../harness/serverProcess";
 import { openSqliteStore } from "../../src/store/sqlite";
-import type { SessionEntry, Store } from "../../src/store/store";
+import type { SessionHandIn, Store } from "../../src/store/store";
 import { collectorSession, endUserAccount } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
 
@@ -19,7 +19,7 @@ async function storeWithEndUsers(file: string, mobiles: string[]): Promise<Store
   return store;
 }
 
-const entry = (mobile: string, key: string): SessionEntry => ({
+const handIn = (mobile: string, key: string): SessionHandIn => ({
   mobile,
   plasticAmount: 1,
   bottleAmount: 2,
@@ -42,7 +42,7 @@ describe("group commit on SQLite", () => {
     let commits = 0;
     const stop = store.watchTallyChanges(() => commits++);
     const writes = Array.from({ length: 30 }, (_, i) =>
-      store.recordEntryWithSession(collector, entry(mobiles[i % 3] as string, `k${i}`)),
+      store.recordHandInWithSession(collector, handIn(mobiles[i % 3] as string, `k${i}`)),
     );
     const results = await Promise.allSettled(writes);
 
@@ -73,11 +73,11 @@ describe("group commit on SQLite", () => {
     const count = () => (reader.prepare(`SELECT count(*) AS n FROM "entries"`).get() as { n: number }).n;
 
     let answered = 0;
-    const first = store.recordEntryWithSession(collector, entry("0771000001", "same")).then((r) => {
+    const first = store.recordHandInWithSession(collector, handIn("0771000001", "same")).then((r) => {
       answered++;
       return r;
     });
-    const repeat = store.recordEntryWithSession(collector, entry("0771000001", "same"));
+    const repeat = store.recordHandInWithSession(collector, handIn("0771000001", "same"));
     // Queued, not yet written: another connection sees nothing, and no answer has come.
     expect(count()).toBe(0);
     await Promise.resolve();
@@ -100,12 +100,12 @@ describe("group commit on SQLite", () => {
     });
     try {
       const results = await Promise.allSettled(
-        [1, 2, 3].map((i) => store.recordEntryWithSession(collector, entry("0771000011", `cb-${i}`))),
+        [1, 2, 3].map((i) => store.recordHandInWithSession(collector, handIn("0771000011", `cb-${i}`))),
       );
       expect(results.map((result) => result.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
       expect(faults).toHaveLength(1);
       await stop();
-      expect(await store.recordEntryWithSession(collector, entry("0771000011", "cb-4"))).toMatchObject({
+      expect(await store.recordHandInWithSession(collector, handIn("0771000011", "cb-4"))).toMatchObject({
         kind: "recorded",
       });
       expect(await store.getEndUserTally("u-0771000011")).toMatchObject({ plasticAmount: 4 });

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SessionEntry, SessionEntryResult, Store } from "../../src/store/store";
+import type { SessionHandIn, SessionHandInResult, Store } from "../../src/store/store";
 import { ON_POSTGRES } from "../support/engines";
 import { collectorSession, endUserAccount, testActor } from "../support/handIns";
 import { freshStore } from "../support/stores";
@@ -25,7 +25,7 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
       uidOf.set(mobile, await endUserAccount(store, mobile, now));
     }
     // The collector's tally exists before the end users compared below hand in.
-    await store.recordEntryWithSession(session, handIn("0771000009", 1, 1));
+    await store.recordHandInWithSession(session, handIn("0771000009", 1, 1));
     await store.setLimits(
       {
         entryPointsMax: null,
@@ -48,7 +48,7 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
     bottleAmount: number,
     key?: string,
     requestHash = "a",
-  ): SessionEntry => ({
+  ): SessionHandIn => ({
     mobile,
     plasticAmount,
     bottleAmount,
@@ -57,7 +57,7 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
   });
 
   /** A day of one end user's hand-ins: repeats, a reused key, corrections and a limit among them. */
-  const day = (mobile: string): SessionEntry[] => [
+  const day = (mobile: string): SessionHandIn[] => [
     handIn(mobile, 2, 3),
     handIn(mobile, 2, 3, "k1"),
     handIn(mobile, 2, 3, "k1"),
@@ -70,7 +70,7 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
     handIn(mobile, 1, 1),
   ];
 
-  const sameForAnyone = (result: SessionEntryResult) =>
+  const sameForAnyone = (result: SessionHandInResult) =>
     result.kind === "recorded" ? { ...result, endUserUid: "someone" } : result;
 
   async function ledgerOf(uid: string) {
@@ -90,10 +90,11 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
   }
 
   it("answer, count and flag as one at a time, in one transaction", async () => {
-    const oneByOne: SessionEntryResult[] = [];
-    for (const entry of day("0771000001")) oneByOne.push(await store.recordEntryWithSession(session, entry));
+    const oneByOne: SessionHandInResult[] = [];
+    for (const handIn of day("0771000001"))
+      oneByOne.push(await store.recordHandInWithSession(session, handIn));
     const together = await Promise.all(
-      day("0771000002").map((entry) => store.recordEntryWithSession(session, entry)),
+      day("0771000002").map((handIn) => store.recordHandInWithSession(session, handIn)),
     );
     expect(oneByOne.map((result) => result.kind)).toEqual([
       "recorded",
@@ -143,7 +144,7 @@ describe.skipIf(!ON_POSTGRES)("hand-ins of one end user sent together on Postgre
           handIn(mobile, 2, 0),
           handIn(mobile, 4, 0, "shared"),
           handIn(mobile, 8, 0),
-        ].map((entry) => store.recordEntryWithSession(session, entry)),
+        ].map((handIn) => store.recordHandInWithSession(session, handIn)),
       );
       // The batch waits on the key's index entry; then the other request commits.
       const watcher = new pg.Client({ connectionString: databaseUrl });

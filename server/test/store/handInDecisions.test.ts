@@ -1,6 +1,6 @@
 import { DEFAULT_LIMITS, type SchemeLimits } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EntryResult, Store } from "../../src/store/store";
+import type { HandInResult, Store } from "../../src/store/store";
 import { endUserAccount, recordAs, testActor } from "../support/handIns";
 import { rawQuery } from "../support/rawDatabase";
 import { ENGINES, freshStore } from "../support/stores";
@@ -27,7 +27,7 @@ interface DecisionCase {
   bottles?: number;
   expected:
     | { kind: "recorded"; reasons: string }
-    | Exclude<EntryResult, { kind: "recorded" | "repeat" | "key-reused" }>;
+    | Exclude<HandInResult, { kind: "recorded" | "repeat" | "key-reused" }>;
 }
 
 /**

@@ -20,7 +20,7 @@ describe.each(ENGINES)("upgrading stored data on %s", (engine) => {
     ]);
     const store = await openStore(databaseUrl);
     try {
-      const entry = (mobile: string) => ({
+      const handIn = (mobile: string) => ({
         collectorUid: "c",
         mobile,
         plasticAmount: 1,
@@ -28,7 +28,7 @@ describe.each(ENGINES)("upgrading stored data on %s", (engine) => {
         idempotency: null,
         now: Date.now(),
       });
-      expect(await recordAs(store, entry("0712345678"))).toMatchObject({ endUserUid: "first" });
+      expect(await recordAs(store, handIn("0712345678"))).toMatchObject({ endUserUid: "first" });
       const again = (uid: string, mobile: string) =>
         store.createAccount({
           uid,

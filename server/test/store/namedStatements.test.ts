@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresAccounts } from "../../src/store/accounts/postgres";
-import { postgresEntries, RECORD_ENTRY_WITH_SESSION } from "../../src/store/entries/postgres";
+import { postgresHandIns, RECORD_HAND_IN_WITH_SESSION } from "../../src/store/handIns/postgres";
 import { PostgresConnection } from "../../src/store/postgresConnection";
 import { PG } from "../../src/store/sql";
 import { LEADERBOARD_FIRST_PAGE } from "../../src/store/tallies/leaderboardSql";
@@ -22,14 +22,14 @@ describe.skipIf(!ON_POSTGRES)("the statements every request runs, on PostgreSQL"
   it("are prepared once on the connection that runs them, and then run by name", async () => {
     const accounts = postgresAccounts(c);
     const tallies = postgresTallies(c);
-    const entries = postgresEntries(c);
+    const handIns = postgresHandIns(c);
     // One after another, so on one connection of the pool: the one it lends out next.
     await accounts.findSession("none", now);
     await accounts.getUserDocument("none");
     await tallies.getEndUserTally("none");
     await tallies.getCollectorTally("none");
     await tallies.leaderboardPage(null, 10);
-    await entries.recordEntryWithSession("none", {
+    await handIns.recordHandInWithSession("none", {
       mobile: "0771000001",
       plasticAmount: 1,
       bottleAmount: 1,
@@ -52,7 +52,7 @@ describe.skipIf(!ON_POSTGRES)("the statements every request runs, on PostgreSQL"
         PG.endUserTally,
         PG.collectorTally,
         asSent(LEADERBOARD_FIRST_PAGE),
-        RECORD_ENTRY_WITH_SESSION,
+        RECORD_HAND_IN_WITH_SESSION,
       ]) {
         expect(prepared).toContain(asSent(sql));
       }

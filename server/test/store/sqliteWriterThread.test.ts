@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { openSqliteStore } from "../../src/store/sqlite";
 import { SqliteConnection } from "../../src/store/sqliteConnection";
 import { SqliteWriterThread } from "../../src/store/sqliteWriterHandle";
-import type { SessionEntry } from "../../src/store/store";
+import type { SessionHandIn } from "../../src/store/store";
 import { isStoreUnavailable } from "../../src/store/unavailable";
 import { collectorSession, endUserAccount } from "../support/handIns";
 import { freshDatabaseUrl } from "../support/stores";
@@ -20,7 +20,7 @@ async function seededFile(): Promise<{ file: string; session: string }> {
   return { file, session };
 }
 
-const handIn = (key: string): SessionEntry => ({
+const handIn = (key: string): SessionHandIn => ({
   mobile,
   plasticAmount: 1,
   bottleAmount: 0,
@@ -38,7 +38,7 @@ function holdWriteLock(file: string): () => void {
   };
 }
 
-const entriesIn = (file: string): number => {
+const handInsIn = (file: string): number => {
   const reader = new Database(file, { readonly: true });
   try {
     return reader.prepare(`SELECT count(*) FROM "entries"`).pluck().get() as number;
@@ -56,13 +56,13 @@ describe("the SQLite writer thread", () => {
     const store = openSqliteStore(file);
     try {
       const release = holdWriteLock(file);
-      const answer = store.recordEntryWithSession(session, handIn("after-commit"));
+      const answer = store.recordHandInWithSession(session, handIn("after-commit"));
       // Reads go on while the write waits for the lock.
       expect(await store.getEndUserTally(`u-${mobile}`)).toBeNull();
       expect(await settled(answer, 300)).toBe(false);
       release();
       expect(await answer).toMatchObject({ kind: "recorded" });
-      expect(entriesIn(file)).toBe(1);
+      expect(handInsIn(file)).toBe(1);
       expect(await store.getEndUserTally(`u-${mobile}`)).toMatchObject({ plasticAmount: 1 });
     } finally {
       await store.close();
@@ -75,7 +75,7 @@ describe("the SQLite writer thread", () => {
     const writer = new SqliteWriterThread(file, { timeoutMs: 10_000 }, (event) => main.hear(event));
     try {
       const release = holdWriteLock(file);
-      const held = writer.call("recordEntryWithSession", [session, handIn("held")]);
+      const held = writer.call("recordHandInWithSession", [session, handIn("held")]);
       expect(await settled(held, 300)).toBe(false);
       await writer.crash();
       const failure = await held.then(
@@ -84,12 +84,12 @@ describe("the SQLite writer thread", () => {
       );
       expect(isStoreUnavailable(failure)).toBe(true);
       release();
-      expect(entriesIn(file)).toBe(0);
+      expect(handInsIn(file)).toBe(0);
       // The retry with the same key is recorded once.
-      expect(await writer.call("recordEntryWithSession", [session, handIn("held")])).toMatchObject({
+      expect(await writer.call("recordHandInWithSession", [session, handIn("held")])).toMatchObject({
         kind: "recorded",
       });
-      expect(entriesIn(file)).toBe(1);
+      expect(handInsIn(file)).toBe(1);
     } finally {
       await writer.close();
       await main.close();
@@ -100,11 +100,11 @@ describe("the SQLite writer thread", () => {
     const { file, session } = await seededFile();
     const store = openSqliteStore(file);
     const answers = Array.from({ length: 20 }, (_, i) =>
-      store.recordEntryWithSession(session, handIn(`k${i}`)),
+      store.recordHandInWithSession(session, handIn(`k${i}`)),
     );
     await store.close();
     expect((await Promise.all(answers)).every((answer) => answer.kind === "recorded")).toBe(true);
-    expect(entriesIn(file)).toBe(20);
-    await expect(store.recordEntryWithSession(session, handIn("late"))).rejects.toThrow("closed");
+    expect(handInsIn(file)).toBe(20);
+    await expect(store.recordHandInWithSession(session, handIn("late"))).rejects.toThrow("closed");
   });
 });

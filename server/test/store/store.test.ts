@@ -2,7 +2,7 @@ import type { UserDocument } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadMigrations } from "../../src/store/migrations";
 import { openStore } from "../../src/store/open";
-import type { NewEntry, Store } from "../../src/store/store";
+import type { NewHandIn, Store } from "../../src/store/store";
 import { recordAs, testActor } from "../support/handIns";
 import { ledgerSums } from "../support/ledger";
 import { rawQuery } from "../support/rawDatabase";
@@ -28,12 +28,12 @@ describe.each(ENGINES)("store on %s", (engine) => {
     return uid;
   }
 
-  const entry = (
+  const handIn = (
     collectorUid: string,
     mobile: string,
     plasticAmount: number,
     bottleAmount: number,
-  ): NewEntry => ({
+  ): NewHandIn => ({
     collectorUid,
     mobile,
     plasticAmount,
@@ -121,10 +121,10 @@ describe.each(ENGINES)("store on %s", (engine) => {
   });
 
   describe("hand-ins", () => {
-    it("creates both tallies on a first entry and adds to them afterwards", async () => {
+    it("creates both tallies on a first hand-in and adds to them afterwards", async () => {
       const endUser = await account(endUserDoc("0722222221"));
       const collector = `collector-${++n}`;
-      const first = await recordAs(store, entry(collector, "0722222221", 2, 3));
+      const first = await recordAs(store, handIn(collector, "0722222221", 2, 3));
       expect(first).toEqual({
         kind: "recorded",
         response: { points: 75, endUser: "created", collector: "created" },
@@ -140,7 +140,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
         binAmount: 0,
         rewardPoints: 75,
       });
-      const second = await recordAs(store, entry(collector, "0722222221", 1, 0));
+      const second = await recordAs(store, handIn(collector, "0722222221", 1, 0));
       expect(second.kind === "recorded" && second.response).toEqual({
         points: 30,
         endUser: "updated",
@@ -159,13 +159,13 @@ describe.each(ENGINES)("store on %s", (engine) => {
 
     it("sets binAmount only when the tally is created", async () => {
       const endUser = await account(endUserDoc("0722222222"));
-      await recordAs(store, entry("c-bins", "0722222222", 0, 12_000));
-      await recordAs(store, entry("c-bins", "0722222222", 0, 50_000));
+      await recordAs(store, handIn("c-bins", "0722222222", 0, 12_000));
+      await recordAs(store, handIn("c-bins", "0722222222", 0, 50_000));
       expect(await store.getEndUserTally(endUser)).toMatchObject({ binAmount: 1, points: 310_000 });
     });
 
     it("writes nothing for a mobile number no user document holds", async () => {
-      expect(await recordAs(store, entry("c-none", "0799999999", 1, 1))).toEqual({
+      expect(await recordAs(store, handIn("c-none", "0799999999", 1, 1))).toEqual({
         kind: "no-such-mobile",
       });
       expect(await store.getCollectorTally("c-none")).toBeNull();
@@ -191,12 +191,12 @@ describe.each(ENGINES)("store on %s", (engine) => {
       ).toBe("mobile-taken");
       expect(await store.getUserDocument("second-holder")).toBeNull();
       expect(await store.findAccountByEmail("second.holder@gmail.com")).toBeNull();
-      await recordAs(store, entry("c-dup", "0733333333", 1, 0));
+      await recordAs(store, handIn("c-dup", "0733333333", 1, 0));
       expect((await store.getEndUserTally(first))?.points).toBe(30);
     });
 
     it.each([
-      // [plastic, bottles before], [plastic, bottles of the entry], refused amounts
+      // [plastic, bottles before], [plastic, bottles of the hand-in], refused amounts
       ["a first entry below zero", null, [-1_000, 0], ["plasticAmount"]],
       ["a first entry with one negative amount", null, [5, -1], ["bottleAmount"]],
       ["a correction past the stored bottles", [0, 2], [0, -3], ["bottleAmount"]],
@@ -208,10 +208,10 @@ describe.each(ENGINES)("store on %s", (engine) => {
       const mobile = `07444${String(++n).padStart(5, "0")}`;
       const endUser = await account(endUserDoc(mobile));
       const collector = `c-below-${n}`;
-      if (before) await recordAs(store, entry(collector, mobile, before[0], before[1]));
+      if (before) await recordAs(store, handIn(collector, mobile, before[0], before[1]));
       const tallyBefore = await store.getEndUserTally(endUser);
       const collectorBefore = await store.getCollectorTally(collector);
-      const result = await recordAs(store, entry(collector, mobile, change[0], change[1]));
+      const result = await recordAs(store, handIn(collector, mobile, change[0], change[1]));
       if (refused.length === 0) {
         expect(result.kind).toBe("recorded");
         return;
@@ -220,15 +220,15 @@ describe.each(ENGINES)("store on %s", (engine) => {
       expect(await store.getEndUserTally(endUser)).toEqual(tallyBefore);
       expect(await store.getCollectorTally(collector)).toEqual(collectorBefore);
       const sums = await ledgerSums(databaseUrl, endUser);
-      expect(sums.entryPoints).toBe(tallyBefore?.points ?? 0);
+      expect(sums.handInPoints).toBe(tallyBefore?.points ?? 0);
     });
 
     it("refuses a correction that would take the collector's own tally below zero", async () => {
       const a = await account(endUserDoc("0744400001"));
       await account(endUserDoc("0744400002"));
-      await recordAs(store, entry("c-own", "0744400001", 0, 5)); // the collector has 5 bottles
-      await recordAs(store, entry("c-other", "0744400002", 0, 50)); // the second end user has 50
-      expect(await recordAs(store, entry("c-own", "0744400002", 0, -6))).toEqual({
+      await recordAs(store, handIn("c-own", "0744400001", 0, 5)); // the collector has 5 bottles
+      await recordAs(store, handIn("c-other", "0744400002", 0, 50)); // the second end user has 50
+      expect(await recordAs(store, handIn("c-own", "0744400002", 0, -6))).toEqual({
         kind: "below-zero",
         fields: ["bottleAmount"],
       });
@@ -238,14 +238,14 @@ describe.each(ENGINES)("store on %s", (engine) => {
 
     it("never lets concurrent corrections take a total below zero", async () => {
       const endUser = await account(endUserDoc("0744400003"));
-      await recordAs(store, entry("c-race", "0744400003", 0, 10));
+      await recordAs(store, handIn("c-race", "0744400003", 0, 10));
       const results = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => recordAs(store, entry(`c-race-${i % 3}`, "0744400003", 0, -1))),
+        Array.from({ length: 12 }, (_, i) => recordAs(store, handIn(`c-race-${i % 3}`, "0744400003", 0, -1))),
       );
       // Each of the three collectors' own tallies starts at zero: every correction is refused there.
       expect(results.every((r) => r.kind === "below-zero")).toBe(true);
       const corrections = await Promise.all(
-        Array.from({ length: 15 }, () => recordAs(store, entry("c-race", "0744400003", 0, -1))),
+        Array.from({ length: 15 }, () => recordAs(store, handIn("c-race", "0744400003", 0, -1))),
       );
       expect(corrections.filter((r) => r.kind === "recorded")).toHaveLength(10);
       expect(await store.getEndUserTally(endUser)).toMatchObject({
@@ -258,8 +258,8 @@ describe.each(ENGINES)("store on %s", (engine) => {
 
     it("answers a repeated idempotency key with the first answer, and refuses it for another body", async () => {
       const endUser = await account(endUserDoc("0744444444"));
-      const keyed = (bottles: number, hash: string): NewEntry => ({
-        ...entry("c-idem", "0744444444", 0, bottles),
+      const keyed = (bottles: number, hash: string): NewHandIn => ({
+        ...handIn("c-idem", "0744444444", 0, bottles),
         idempotency: { key: "press-1", requestHash: hash },
       });
       const first = await recordAs(store, keyed(4, "h-a"));
@@ -288,7 +288,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
             document: endUserDoc(mobile, fname),
             now,
           });
-          await recordAs(board, entry("c-lb", mobile, 0, bottles));
+          await recordAs(board, handIn("c-lb", mobile, 0, bottles));
         };
         await make("0755555551", "Low Person", 1);
         await make("0755555552", "Tie First", 24);
@@ -313,7 +313,7 @@ describe.each(ENGINES)("store on %s", (engine) => {
   describe("redemptions", () => {
     async function creditedEndUser(mobile: string, bottles: number) {
       const uid = await account(endUserDoc(mobile));
-      await recordAs(store, entry("c-red", mobile, 0, bottles));
+      await recordAs(store, handIn("c-red", mobile, 0, bottles));
       return uid;
     }
     const reserve = (uid: string, points: number, key: string | null = null, deadline = now + 1) =>

@@ -32,7 +32,7 @@ describe.skipIf(!ON_POSTGRES)("tally changes told to other instances on PostgreS
     for (let round = 0; round < 10; round++) {
       const answers = await Promise.all(
         mobiles.map((mobile) =>
-          store.recordEntryWithSession(session, {
+          store.recordHandInWithSession(session, {
             mobile,
             plasticAmount: 1,
             bottleAmount: 1,
@@ -52,7 +52,7 @@ describe.skipIf(!ON_POSTGRES)("tally changes told to other instances on PostgreS
 
     // A change right after a NOTIFY, in the pause before the next may go, is told once the pause ends.
     const handIn = () =>
-      store.recordEntryWithSession(session, {
+      store.recordHandInWithSession(session, {
         mobile: mobiles[0] as string,
         plasticAmount: 1,
         bottleAmount: 0,

@@ -1,4 +1,4 @@
-import type { Actor, EntryResult, NewEntry, Store } from "../../src/store/store";
+import type { Actor, HandInResult, NewHandIn, Store } from "../../src/store/store";
 
 /** Who acts in tests that change what operators change, straight through the store. */
 export const testActor = (): Actor => ({ operator: "test", at: Date.now() });
@@ -66,10 +66,10 @@ export async function endUserAccount(store: Store, mobile: string, now = 0): Pro
   return uid;
 }
 
-/** Records `entry` as the server does, from a session of its collector. */
-export async function recordAs(store: Store, entry: NewEntry): Promise<EntryResult> {
-  const { collectorUid, ...handIn } = entry;
-  const result = await store.recordEntryWithSession(await collectorSession(store, collectorUid), handIn);
+/** Records `newHandIn` as the server does, from a session of its collector. */
+export async function recordAs(store: Store, newHandIn: NewHandIn): Promise<HandInResult> {
+  const { collectorUid, ...handIn } = newHandIn;
+  const result = await store.recordHandInWithSession(await collectorSession(store, collectorUid), handIn);
   if (result.kind === "no-session" || result.kind === "not-verified-collector") {
     throw new Error(`${collectorUid} may not record hand-ins: ${result.kind}`);
   }

@@ -69,13 +69,22 @@ export function Login() {
     if (Object.keys(messages).length === 0) await signInWith(form.email, form.password, showFieldMessages);
   });
 
+  const language = currentLanguage();
+  // English welcomes "to" the app's name after the greeting; Sinhala and Tamil name the place first,
+  // with its case ending ("Vireloop වෙත", "Vireloop-க்கு"), and greet after it.
+  const welcomeNameFirst = language !== "en";
+  const welcomeName = (
+    <ScriptText style={[styles.shadow, styles.welcomeName]}>{`${t("login.welcomeName")} `}</ScriptText>
+  );
+
   return (
     <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled" testID="login">
-      <View style={styles.welcome}>
-        <ScriptText style={[styles.shadow, styles.welcomeLarge, scriptFontStyle(currentLanguage())]}>
+      <View style={styles.welcome} testID="welcome">
+        {welcomeNameFirst ? welcomeName : null}
+        <ScriptText style={[styles.shadow, styles.welcomeLarge, scriptFontStyle(language)]}>
           {t("login.welcome")}
         </ScriptText>
-        <ScriptText style={[styles.shadow, styles.welcomeName]}>{"Vireloop "}</ScriptText>
+        {welcomeNameFirst ? null : welcomeName}
       </View>
       <View style={[styles.card, shared.softShadow, { width: Math.min(width - 50, 450) }]}>
         {endedBy ? (

@@ -20,7 +20,7 @@ const TABS: Tab[] = [
   { key: "recycle", icon: "plus-box-outline", name: "collector.tabs.recycle" },
 ];
 
-/** The verified collector's layout: home and recycling entry, profile and sign-out above. */
+/** The verified collector's layout: home and the hand-in screen, profile and sign-out above. */
 export function CollectorLayout() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   const [selectedIndex, selectTab] = useLayoutTab("collector");

@@ -36,7 +36,7 @@ export function adminAccountRoutes(app: TypedApp): void {
               data: account.document,
               endUserTally: account.endUserTally,
               collectorTally: account.collectorTally,
-              latestEntries: account.latestEntries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+              latestEntries: account.latestHandIns.map((handIn) => ({ ...handIn, at: iso(handIn.at) })),
               latestRedemptions: account.latestRedemptions.map(redemptionRow),
               held: account.holdReason !== null,
               reason: account.holdReason ?? "",
@@ -56,7 +56,7 @@ export function adminAccountRoutes(app: TypedApp): void {
     const uid = heldUid(mobile);
     const tally = await store.getEndUserTally(uid);
     if (!tally) return [];
-    const entries = await store.endUserHandIns(uid, null, ACCOUNT_LATEST_ROWS);
+    const handIns = await store.endUserHandIns(uid, null, ACCOUNT_LATEST_ROWS);
     return [
       {
         uid,
@@ -64,7 +64,7 @@ export function adminAccountRoutes(app: TypedApp): void {
         data: null,
         endUserTally: tally,
         collectorTally: null,
-        latestEntries: entries.map(({ at, bottleAmount, plasticAmount, points }) => ({
+        latestEntries: handIns.map(({ at, bottleAmount, plasticAmount, points }) => ({
           at: iso(at),
           bottleAmount,
           plasticAmount,

@@ -2,12 +2,12 @@ import { Readable } from "node:stream";
 import { type CsvValue, ExportQuery, isCalendarDate, nextDate } from "@vireloop/domain";
 import { invalidArgument } from "../../errors";
 import { csvChunks } from "../../exports/csvStream";
-import type { EntryExportRow, ExportPosition, RedemptionExportRow } from "../../store/exports/index";
+import type { ExportPosition, HandInExportRow, RedemptionExportRow } from "../../store/exports/index";
 import { csvFile } from "../answers";
 import type { TypedApp } from "../typedApp";
 import { actor, iso } from "./shared";
 
-const ENTRY_COLUMNS = [
+const HAND_IN_COLUMNS = [
   "id",
   "at",
   "collectorUid",
@@ -44,8 +44,8 @@ const REDEMPTION_COLUMNS = [
   "reversedPoints",
 ] as const;
 
-const entryCells = (row: EntryExportRow) =>
-  ENTRY_COLUMNS.map((column) => (column === "at" ? iso(row.at) : row[column]));
+const handInCells = (row: HandInExportRow) =>
+  HAND_IN_COLUMNS.map((column) => (column === "at" ? iso(row.at) : row[column]));
 const redemptionCells = (row: RedemptionExportRow) =>
   REDEMPTION_COLUMNS.map((column) => (column === "at" ? iso(row.at) : row[column]));
 
@@ -83,6 +83,6 @@ export function adminExportRoutes(app: TypedApp): void {
     );
   }
 
-  exportRoute("entries", ENTRY_COLUMNS, store.entriesExportPage, entryCells);
+  exportRoute("entries", HAND_IN_COLUMNS, store.handInsExportPage, handInCells);
   exportRoute("redemptions", REDEMPTION_COLUMNS, store.redemptionsExportPage, redemptionCells);
 }

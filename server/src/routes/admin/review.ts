@@ -1,5 +1,5 @@
 import {
-  EntryIdParams,
+  HandInIdParams,
   ReviewDecision,
   ReviewDecisionResponse,
   ReviewPage,
@@ -48,7 +48,7 @@ export function adminReviewRoutes(app: TypedApp): void {
   app.post(
     "/api/admin/entries/:id/review",
     {
-      schema: { params: EntryIdParams, body: ReviewDecision, response: answers(ReviewDecisionResponse) },
+      schema: { params: HandInIdParams, body: ReviewDecision, response: answers(ReviewDecisionResponse) },
       config: { access: "operator" },
     },
     async (request) => {

@@ -8,12 +8,12 @@ export interface ExportsStore {
   /** The audit row of an export (action "export"), written before its rows are read. */
   auditExport(actor: Actor, target: string): Promise<void>;
   /** Hand-ins (reversals included) with `from <= createdAt < to`, after the row `after`. */
-  entriesExportPage(
+  handInsExportPage(
     from: number,
     to: number,
     after: ExportPosition | null,
     limit: number,
-  ): Promise<EntryExportRow[]>;
+  ): Promise<HandInExportRow[]>;
   redemptionsExportPage(
     from: number,
     to: number,
@@ -28,7 +28,7 @@ export interface ExportPosition {
   id: number;
 }
 
-export interface EntryExportRow {
+export interface HandInExportRow {
   id: number;
   at: number;
   collectorUid: string;
@@ -69,7 +69,7 @@ export interface RedemptionExportRow {
 const after = (table: string) =>
   `${table}."createdAt" >= ? AND (${table}."createdAt" > ? OR ${table}."id" > ?) AND ${table}."createdAt" < ?`;
 
-export const ENTRIES_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."collectorUid", c."fname" AS "collectorName",
+export const HAND_INS_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."collectorUid", c."fname" AS "collectorName",
     c."lccation" AS "collectorLocation", e."endUserUid", u."fname" AS "endUserName", e."mobile",
     e."bottleAmount", e."plasticAmount", e."points",
     COALESCE(e."collectorBottleAmount", e."bottleAmount") AS "collectorBottleAmount",

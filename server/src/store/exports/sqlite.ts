@@ -1,10 +1,10 @@
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
-  ENTRIES_EXPORT_PAGE,
-  type EntryExportRow,
   type ExportsStore,
   exportPageParameters,
+  HAND_INS_EXPORT_PAGE,
+  type HandInExportRow,
   REDEMPTIONS_EXPORT_PAGE,
   type RedemptionExportRow,
 } from "./index";
@@ -14,10 +14,10 @@ export function sqliteExports(c: SqliteConnection): ExportsStore {
     async auditExport(actor, target) {
       await c.write(() => c.statement(SQL.insertAudit).run(actor.at, actor.operator, "export", target));
     },
-    async entriesExportPage(from, to, after, limit) {
+    async handInsExportPage(from, to, after, limit) {
       return c
-        .statement(ENTRIES_EXPORT_PAGE)
-        .all(...exportPageParameters(from, to, after, limit)) as EntryExportRow[];
+        .statement(HAND_INS_EXPORT_PAGE)
+        .all(...exportPageParameters(from, to, after, limit)) as HandInExportRow[];
     },
     async redemptionsExportPage(from, to, after, limit) {
       return c

@@ -90,7 +90,7 @@ export function postgresAccountLifecycle(c: PostgresConnection): AccountLifecycl
         if ((await client.query(PG.redemptionInProgress, [uid])).rowCount) {
           return { kind: "redemption-in-progress" };
         }
-        await client.query(PG.forgetEntryMobiles, [uid]);
+        await client.query(PG.forgetHandInMobiles, [uid]);
         await forgetMessagesOf(client, uid);
         await client.query(PG.forgetRedemptionMobiles, [uid]);
         for (const prefix of rateKeyPrefixes) await client.query(PG.deleteRateCounters, [prefix, prefix]);

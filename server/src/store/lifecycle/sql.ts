@@ -12,7 +12,7 @@ export const LIFECYCLE_SQL = {
   /** Valid while `now` is before its expiry; spent by its use. */
   spendResetCode: `DELETE FROM "resetCodes" WHERE "uid" = ? AND "codeHash" = ? AND "expiresAt" > ?`,
   redemptionInProgress: `SELECT 1 FROM "redemptions" WHERE "uid" = ? AND "status" IN ('pending', 'unknown') LIMIT 1`,
-  forgetEntryMobiles: `UPDATE "entries" SET "mobile" = '' WHERE "endUserUid" = ?`,
+  forgetHandInMobiles: `UPDATE "entries" SET "mobile" = '' WHERE "endUserUid" = ?`,
   /**
    * The gateway's reply may repeat the number in any of its forms (07…, 7…, 947…): each holds the
    * nine digits after the leading 0, which go. A number too short to be one is left alone there,

@@ -62,7 +62,7 @@ export function sqliteAccountLifecycle(c: SqliteConnection): AccountLifecycleSto
         if (!account) return { kind: "no-account" };
         if (account.role === "admin") return { kind: "operator" };
         if (c.statement(SQL.redemptionInProgress).get(uid)) return { kind: "redemption-in-progress" };
-        c.statement(SQL.forgetEntryMobiles).run(uid);
+        c.statement(SQL.forgetHandInMobiles).run(uid);
         forgetMessagesOf(c, uid);
         c.statement(SQL.forgetRedemptionMobiles).run(uid);
         for (const prefix of rateKeyPrefixes) c.statement(SQL.deleteRateCounters).run(prefix, prefix);

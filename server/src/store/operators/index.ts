@@ -68,7 +68,7 @@ export interface AccountSummary {
   document: UserDocument | null;
   endUserTally: EndUserTally | null;
   collectorTally: CollectorTally | null;
-  latestEntries: { at: number; bottleAmount: number; plasticAmount: number; points: number }[];
+  latestHandIns: { at: number; bottleAmount: number; plasticAmount: number; points: number }[];
   latestRedemptions: AdminRedemptionRow[];
   /** Why an operator has put the account on hold, or null. */
   holdReason: string | null;

@@ -63,11 +63,11 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
       const n = ACCOUNT_LATEST_ROWS;
       return Promise.all(
         accounts.map(async (account): Promise<AccountSummary> => {
-          const [document, endUser, collector, latestEntries, latestRedemptions, hold] = await Promise.all([
+          const [document, endUser, collector, latestHandIns, latestRedemptions, hold] = await Promise.all([
             userDocument(c, account.uid),
             endUserTally(c, account.uid),
             collectorTally(c, account.uid),
-            c.rows<AccountSummary["latestEntries"][number]>(
+            c.rows<AccountSummary["latestHandIns"][number]>(
               `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
              WHERE "id" IN (
                (SELECT "id" FROM "entries" WHERE "endUserUid" = $1 ORDER BY "id" DESC LIMIT $2)
@@ -84,7 +84,7 @@ export function postgresOperators(c: PostgresConnection): OperatorsStore {
             document,
             endUserTally: endUser,
             collectorTally: collector,
-            latestEntries,
+            latestHandIns,
             latestRedemptions,
             holdReason: hold?.reason ?? null,
           };

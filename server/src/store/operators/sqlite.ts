@@ -65,7 +65,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
           ? c.statement(SQL.accountUidByEmailKey).all(query.email.toLowerCase())
           : c.statement(SQL.accountsByMobile).all(query.mobile)
       ) as { uid: string; email: string }[];
-      const entries = c.statement(
+      const handIns = c.statement(
         `SELECT "createdAt" AS "at", "bottleAmount", "plasticAmount", "points" FROM "entries"
        WHERE "id" IN (
          SELECT "id" FROM (SELECT "id" FROM "entries" WHERE "endUserUid" = ? ORDER BY "id" DESC LIMIT ?)
@@ -80,7 +80,7 @@ export function sqliteOperators(c: SqliteConnection): OperatorsStore {
         document: userDocument(c, account.uid),
         endUserTally: endUserTally(c, account.uid),
         collectorTally: collectorTally(c, account.uid),
-        latestEntries: entries.all(account.uid, n, account.uid, n, n) as AccountSummary["latestEntries"],
+        latestHandIns: handIns.all(account.uid, n, account.uid, n, n) as AccountSummary["latestHandIns"],
         latestRedemptions: redemptions.all(account.uid, n) as AdminRedemptionRow[],
         holdReason: heldReason(c, account.uid),
       }));

@@ -11,18 +11,18 @@ import { useSingleFlight } from "../../../components/useSingleFlight";
 import { ValidatedField } from "../../../components/ValidatedField";
 import { currentLanguage, useTranslation } from "../../../i18n";
 import { black, shared } from "../../../theme";
-import { type EntryForm, MobileRow } from "./MobileRow";
+import { type HandInForm, MobileRow } from "./MobileRow";
 import { OutboxList } from "./OutboxList";
 import { memberLabel, ScanCardPanel } from "./ScanCard";
 import { type ScannedMember, useScannedMember } from "./useScannedMember";
 
-const EMPTY: EntryForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
+const EMPTY: HandInForm = { mobile: "", bottleAmount: "", plasticAmount: "" };
 
 /**
  * One accepted press of "Add" is one hand-in, queued in the outbox. A scanned card names the end
  * user instead of the mobile number.
  */
-function queueEntry(form: EntryForm, member?: ScannedMember): Promise<unknown> {
+function queueForm(form: HandInForm, member?: ScannedMember): Promise<unknown> {
   const amounts = {
     bottleAmount: parseWholeNumber(form.bottleAmount),
     plasticAmount: parseWholeNumber(form.plasticAmount),
@@ -34,10 +34,10 @@ function queueEntry(form: EntryForm, member?: ScannedMember): Promise<unknown> {
   return queueHandIn({ mobile, ...amounts }, mobile);
 }
 
-/** The recycling entry: credits an end user's hand-in. */
+/** The hand-in screen: credits an end user's hand-in. */
 export function HandIn() {
   const { t } = useTranslation();
-  const { control, handleSubmit, reset, getValues } = useForm<EntryForm>({
+  const { control, handleSubmit, reset, getValues } = useForm<HandInForm>({
     mode: "onSubmit",
     reValidateMode: "onSubmit",
     defaultValues: EMPTY,
@@ -53,14 +53,14 @@ export function HandIn() {
   // as a refused row that says why.
   const hold = useOwnHold().data;
 
-  const onValid = async (form: EntryForm) => {
+  const onValid = async (form: HandInForm) => {
     // The fields empty at once; the hand-in goes on from the outbox, and its notices show even if
     // the page is left.
     const member = card.member ?? undefined;
     reset(EMPTY);
     card.clear();
     emptiedByAdd.current = true;
-    await queueEntry(form, member);
+    await queueForm(form, member);
   };
 
   // A press while the last one is being accepted does nothing either.

@@ -7,7 +7,7 @@ import { shared } from "../../../theme";
 import { clearCardIcon, memberLabel, ScanCardButton } from "./ScanCard";
 import type { ScannedMemberState } from "./useScannedMember";
 
-export interface EntryForm {
+export interface HandInForm {
   mobile: string;
   bottleAmount: string;
   plasticAmount: string;
@@ -23,7 +23,7 @@ export function MobileRow({
   onTyped,
   onNext,
 }: {
-  control: Control<EntryForm>;
+  control: Control<HandInForm>;
   card: ScannedMemberState;
   onTyped: () => void;
   onNext: () => void;

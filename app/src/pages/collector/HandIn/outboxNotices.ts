@@ -1,10 +1,10 @@
-import type { EntryResponse } from "@vireloop/domain/contract/entries";
+import type { HandInResponse } from "@vireloop/domain/contract/handIns";
 import type { OutboxEvents } from "../../../backend/outboxQueue";
 import { appNotices, showNotice } from "../../../components/snackbar";
 import { t } from "../../../i18n";
 
 /** The notices of a recorded hand-in: the end user's tally first, then the collector's. */
-export function entryNotices(response: EntryResponse): void {
+export function handInNotices(response: HandInResponse): void {
   appNotices.showSuccess(
     response.endUser === "held-for-number"
       ? t("recycle.heldForNumber")
@@ -22,7 +22,7 @@ const ABOVE_THE_LIST = { place: "top" } as const;
 
 /** What the collector is told as hand-ins move through the outbox. */
 export const outboxNotices: OutboxEvents = {
-  delivered: (_, response) => entryNotices(response),
+  delivered: (_, response) => handInNotices(response),
   refused: () => appNotices.showError(t("recycle.refused"), ABOVE_THE_LIST),
   kept: (record) =>
     showNotice(

@@ -19,7 +19,7 @@ const UNAVAILABLE: Record<CameraUnavailable, TranslationKey> = {
 };
 
 /**
- * The state of scanning a member card on the recycling entry: the camera, the card read, and the
+ * The state of scanning a member card on the hand-in screen: the camera, the card read, and the
  * catalogue key of a message.
  */
 export function useScannedMember() {

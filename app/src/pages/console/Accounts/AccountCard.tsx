@@ -48,13 +48,13 @@ export function AccountCard({
           <Line label={t("console.accounts.rewardPoints")} value={String(endUser.rewardPoints)} />
         ) : null}
         <SectionTitle text={t("console.accounts.latestHandIns")} />
-        {account.latestEntries.map((entry) => (
-          <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
+        {account.latestEntries.map((handIn) => (
+          <ScriptText key={handIn.at + handIn.points} style={{ fontSize: 15 }}>
             {t("console.accounts.handInLine", {
-              time: formatTime(entry.at),
-              bottles: entry.bottleAmount,
-              plastic: entry.plasticAmount,
-              points: entry.points,
+              time: formatTime(handIn.at),
+              bottles: handIn.bottleAmount,
+              plastic: handIn.plasticAmount,
+              points: handIn.points,
             })}
           </ScriptText>
         ))}
@@ -105,13 +105,13 @@ export function AccountCard({
       ) : null}
       <SectionTitle text={t("console.accounts.latestHandIns")} />
       {account.latestEntries.length === 0 ? <Quiet text={t("console.accounts.none")} /> : null}
-      {account.latestEntries.map((entry) => (
-        <ScriptText key={entry.at + entry.points} style={{ fontSize: 15 }}>
+      {account.latestEntries.map((handIn) => (
+        <ScriptText key={handIn.at + handIn.points} style={{ fontSize: 15 }}>
           {t("console.accounts.handInLine", {
-            time: formatTime(entry.at),
-            bottles: t("console.accounts.bottles", { count: entry.bottleAmount }),
-            plastic: t("console.accounts.plastic", { count: entry.plasticAmount }),
-            points: t("console.accounts.points", { count: entry.points }),
+            time: formatTime(handIn.at),
+            bottles: t("console.accounts.bottles", { count: handIn.bottleAmount }),
+            plastic: t("console.accounts.plastic", { count: handIn.plasticAmount }),
+            points: t("console.accounts.points", { count: handIn.points }),
           })}
         </ScriptText>
       ))}

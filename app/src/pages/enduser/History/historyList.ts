@@ -1,4 +1,4 @@
-import type { EndUserHandIn } from "@vireloop/domain/contract/entries";
+import type { EndUserHandIn } from "@vireloop/domain/contract/handIns";
 import type { RedemptionHistoryRow } from "../../../backend/api";
 import { t } from "../../../i18n";
 

@@ -1,4 +1,4 @@
-import type { CountersBefore, EntryResponse, SmsLanguage } from "@vireloop/domain";
+import type { CountersBefore, HandInResponse, SmsLanguage } from "@vireloop/domain";
 import { BURST_WINDOW_MS, binAmount, dayTotalAfter, decideHandIn } from "@vireloop/domain";
 import { heldUid, isHeldUid } from "../heldForNumber";
 import { heldReason } from "../holds/sqlite";
@@ -11,28 +11,28 @@ import type { SqliteConnection } from "../sqliteConnection";
 import type {
   CollectorHandInRow,
   EndUserHandInRow,
-  EntriesStore,
-  EntryResult,
-  NewEntry,
-  SessionEntry,
-  SessionEntryResult,
+  HandInResult,
+  HandInsStore,
+  NewHandIn,
+  SessionHandIn,
+  SessionHandInResult,
 } from "./index";
 
 /** The end user a hand-in is for: the card's owner, or the first user document with the mobile number. */
-function entryEndUser(c: SqliteConnection, entry: NewEntry): { uid: string; mobile: string } | undefined {
-  if (entry.memberCodeHash !== undefined) {
+function handInEndUser(c: SqliteConnection, handIn: NewHandIn): { uid: string; mobile: string } | undefined {
+  if (handIn.memberCodeHash !== undefined) {
     const member = c
       .statement(
         `SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
            WHERE c."codeHash" = ? AND u."role" = 'user'`,
       )
-      .get(entry.memberCodeHash) as { uid: string; mobile: string } | undefined;
+      .get(handIn.memberCodeHash) as { uid: string; mobile: string } | undefined;
     return member;
   }
   const holder = c
     .statement(`SELECT "uid", "mobile" FROM "users" WHERE "mobile" = ? ORDER BY "seq" LIMIT 1`)
-    .get(entry.mobile) as { uid: string; mobile: string } | undefined;
-  return holder ?? (entry.forNumber ? { uid: heldUid(entry.mobile), mobile: entry.mobile } : undefined);
+    .get(handIn.mobile) as { uid: string; mobile: string } | undefined;
+  return holder ?? (handIn.forNumber ? { uid: heldUid(handIn.mobile), mobile: handIn.mobile } : undefined);
 }
 
 /**
@@ -102,49 +102,51 @@ const COLLECTOR_RECENT = `SELECT count(*) FROM (SELECT "createdAt" FROM "entries
   WHERE "collectorUid" = ? ORDER BY "id" DESC LIMIT ?) WHERE "createdAt" > ?`;
 
 /**
- * The entry of a collector already checked: the repeat check, the hold, the limits, the tallies
+ * The hand-in of a collector already checked: the repeat check, the hold, the limits, the tallies
  * and the ledger row with its flags.
  */
-function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: string): EntryResult {
+function recordHandIn(c: SqliteConnection, handIn: NewHandIn, collectorFname: string): HandInResult {
   // Runs as one write of a group commit, in the savepoint the group gives each write: a statement
   // that throws part-way undoes this hand-in alone.
-  if (entry.idempotency) {
-    const earlier = c.statement(SQL.entryByIdempotencyKey).get(entry.collectorUid, entry.idempotency.key) as
+  if (handIn.idempotency) {
+    const earlier = c
+      .statement(SQL.handInByIdempotencyKey)
+      .get(handIn.collectorUid, handIn.idempotency.key) as
       | { requestHash: string; response: string }
       | undefined;
     if (earlier) {
-      if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
-      return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
+      if (earlier.requestHash !== handIn.idempotency.requestHash) return { kind: "key-reused" };
+      return { kind: "repeat", response: JSON.parse(earlier.response) as HandInResponse };
     }
   }
-  const endUser = entryEndUser(c, entry);
-  const P = entry.plasticAmount;
-  const B = entry.bottleAmount;
-  const today = c.localDays.dayOf(entry.now);
+  const endUser = handInEndUser(c, handIn);
+  const P = handIn.plasticAmount;
+  const B = handIn.bottleAmount;
+  const today = c.localDays.dayOf(handIn.now);
   const day = today.day;
   const limits = readLimits(c);
   // The transaction began IMMEDIATE: no other writer runs until it ends, so the totals read
   // here are the ones the updates below add to, and the limits are checked against them exactly.
   const before = endUser
-    ? countersBefore(c, endUser, entry.collectorUid, day)
+    ? countersBefore(c, endUser, handIn.collectorUid, day)
     : { endUser: null, collector: null, endUserToday: 0, collectorToday: 0 };
   const decision = decideHandIn(limits, {
     plasticAmount: P,
     bottleAmount: B,
-    collectorHold: heldReason(c, entry.collectorUid),
+    collectorHold: heldReason(c, handIn.collectorUid),
     endUserFound: endUser !== undefined,
     before,
     collectorToday: before.collectorToday,
     numberToday: before.endUserToday,
     pairEarlierToday: endUser
-      ? recentCount(c, PAIR_RECENT, limits.reviewRepeatsPerDay, today.start, entry.collectorUid, endUser.uid)
+      ? recentCount(c, PAIR_RECENT, limits.reviewRepeatsPerDay, today.start, handIn.collectorUid, endUser.uid)
       : 0,
     collectorEarlierInMinute: recentCount(
       c,
       COLLECTOR_RECENT,
       limits.reviewBurstPerMinute,
-      entry.now - BURST_WINDOW_MS,
-      entry.collectorUid,
+      handIn.now - BURST_WINDOW_MS,
+      handIn.collectorUid,
     ),
   });
   if (decision.kind === "no-such-end-user") return { kind: "no-such-mobile" };
@@ -176,15 +178,15 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
            "creditedToday" = MAX(0, CASE WHEN "creditedDay" = ? THEN "creditedToday" ELSE 0 END + ?), "creditedDay" = ?
          WHERE "uid" = ?`,
     )
-    .run(P, B, day, points, day, entry.collectorUid);
+    .run(P, B, day, points, day, handIn.collectorUid);
   if (collectorUpdate.changes === 0) {
     c.statement(
       `INSERT INTO "recycledWasteCollector" ("uid", "plasticAmount", "bottleAmount", "creditedDay", "creditedToday")
          VALUES (?, ?, ?, ?, ?)`,
-    ).run(entry.collectorUid, P, B, day, dayTotalAfter(0, points));
+    ).run(handIn.collectorUid, P, B, day, dayTotalAfter(0, points));
   }
   const forNumber = isHeldUid(endUser.uid);
-  const response: EntryResponse = {
+  const response: HandInResponse = {
     points,
     endUser: forNumber ? "held-for-number" : endUserUpdate.changes === 0 ? "created" : "updated",
     collector: collectorUpdate.changes === 0 ? "created" : "updated",
@@ -194,17 +196,17 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
            "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    entry.collectorUid,
+    handIn.collectorUid,
     endUser.uid,
     endUser.mobile,
     P,
     B,
     points,
-    entry.idempotency?.key ?? null,
-    entry.idempotency?.requestHash ?? null,
+    handIn.idempotency?.key ?? null,
+    handIn.idempotency?.requestHash ?? null,
     JSON.stringify(response),
-    entry.now,
-    entry.memberCodeHash ? "card" : "mobile",
+    handIn.now,
+    handIn.memberCodeHash ? "card" : "mobile",
     review.reasons,
     review.state,
   );
@@ -212,7 +214,7 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
   if (forNumber) {
     c.statement(
       `INSERT INTO "smsNumbers" ("mobile", "language") VALUES (?, ?) ON CONFLICT ("mobile") DO NOTHING`,
-    ).run(endUser.mobile, entry.language ?? "en");
+    ).run(endUser.mobile, handIn.language ?? "en");
   }
   // The receipt, in the same transaction: a crash after the commit still sends it.
   const balance = (before.endUser?.rewardPoints ?? 0) + points;
@@ -220,32 +222,32 @@ function recordEntry(c: SqliteConnection, entry: NewEntry, collectorFname: strin
   insertMessage(c, {
     mobile: endUser.mobile,
     uid: forNumber ? null : endUser.uid,
-    language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? entry.language ?? "en",
+    language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? handIn.language ?? "en",
     message: forNumber ? { kind: "held", ...told, held: balance } : { kind: "receipt", ...told, balance },
-    now: entry.now,
-    collectorUid: entry.collectorUid,
+    now: handIn.now,
+    collectorUid: handIn.collectorUid,
   });
   return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
 }
 
-export function sqliteEntries(c: SqliteConnection): EntriesStore {
+export function sqliteHandIns(c: SqliteConnection): HandInsStore {
   return {
-    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
+    recordHandInWithSession(tokenHash: string, handIn: SessionHandIn): Promise<SessionHandInResult> {
       // The session is read inside the write, as PostgreSQL reads it inside its statement: a
       // sign-out (or "End all sessions") queued before this hand-in has ended it by then.
-      return c.write((): SessionEntryResult => {
+      return c.write((): SessionHandInResult => {
         const caller = c
           .statement(
             `SELECT s."uid", u."role", u."verified", u."fname" FROM "sessions" s LEFT JOIN "users" u ON u."uid" = s."uid"
          WHERE s."tokenHash" = ? AND s."expiresAt" > ?`,
           )
-          .get(tokenHash, entry.now) as
+          .get(tokenHash, handIn.now) as
           | { uid: string; role: string | null; verified: string | null; fname: string | null }
           | undefined;
         if (!caller) return { kind: "no-session" };
         if (caller.role !== "collector" || caller.verified !== "true")
           return { kind: "not-verified-collector" };
-        return recordEntry(c, { ...entry, collectorUid: caller.uid }, caller.fname ?? "");
+        return recordHandIn(c, { ...handIn, collectorUid: caller.uid }, caller.fname ?? "");
       });
     },
 

@@ -1,18 +1,18 @@
 import type {
-  EntryResponse,
   HandInAmountField,
+  HandInResponse,
   IdentifiedBy,
   LimitName,
   SmsLanguage,
 } from "@vireloop/domain";
 
-/** Hand-ins: the ledger of entries and what each added to the tallies. */
-export interface EntriesStore {
+/** Hand-ins: their ledger (the `entries` table) and what each added to the tallies. */
+export interface HandInsStore {
   /**
    * A hand-in by the verified collector signed in with this session: the session check, the
-   * role check and the entry together (on PostgreSQL one statement, so one round trip).
+   * role check and the hand-in together (on PostgreSQL one statement, so one round trip).
    */
-  recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult>;
+  recordHandInWithSession(tokenHash: string, handIn: SessionHandIn): Promise<SessionHandInResult>;
 
   // History: the ledger of hand-ins, newest first, a page after the row with id `beforeId`
   /** Hand-ins credited to this end user. */
@@ -22,7 +22,7 @@ export interface EntriesStore {
 }
 
 /** A hand-in, as the session's account records it. */
-export interface SessionEntry {
+export interface SessionHandIn {
   mobile: string;
   /** The hash of the member code the end user showed; when set, it names the end user and `mobile` is unused. */
   memberCodeHash?: string;
@@ -38,20 +38,20 @@ export interface SessionEntry {
 }
 
 /** A hand-in whose collector is known. */
-export interface NewEntry extends SessionEntry {
+export interface NewHandIn extends SessionHandIn {
   collectorUid: string;
 }
 
-export type SessionEntryResult =
-  | EntryResult
+export type SessionHandInResult =
+  | HandInResult
   /** No session with this token hash, or it has expired at `now`. */
   | { kind: "no-session" }
   /** The session's account is not a collector whose `verified` is "true"; nothing was written. */
   | { kind: "not-verified-collector" };
 
-export type EntryResult =
-  | { kind: "recorded"; response: EntryResponse; binAmount: number; endUserUid: string }
-  | { kind: "repeat"; response: EntryResponse }
+export type HandInResult =
+  | { kind: "recorded"; response: HandInResponse; binAmount: number; endUserUid: string }
+  | { kind: "repeat"; response: HandInResponse }
   | { kind: "no-such-mobile" }
   | { kind: "key-reused" }
   /** A counter of either tally would go below zero; nothing was written. */

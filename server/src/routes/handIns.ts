@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { EntryRequest, EntryResponse, recycle } from "@vireloop/domain";
+import { HandInRequest, HandInResponse, recycle } from "@vireloop/domain";
 import type { FastifyInstance } from "fastify";
 import { ONLY_VERIFIED_COLLECTORS, requireRole } from "../auth/access";
 import { bearerToken, hashToken } from "../auth/tokens";
@@ -14,16 +14,16 @@ import {
 } from "../errors";
 import { answers } from "./answers";
 import { idempotencyOf } from "./idempotencyKey";
-import { entryMemberCodeHash } from "./members";
+import { handInMemberCodeHash } from "./members";
 
 /** A correction may lower a total down to zero, no further. */
 const BELOW_ZERO_MESSAGE = "This amount would take a total below zero";
 
-export async function entryRoutes(untyped: FastifyInstance) {
+export async function handInRoutes(untyped: FastifyInstance) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  const schema = { body: EntryRequest, response: answers(EntryResponse) };
+  const schema = { body: HandInRequest, response: answers(HandInResponse) };
   // The session and the collector's role are checked with the write, in one store operation.
   const config = { access: "verified-collector", accessCheckedByRoute: true } as const;
   app.post("/api/entries", { schema, config }, async (request) => {
@@ -33,7 +33,7 @@ export async function entryRoutes(untyped: FastifyInstance) {
     let memberCodeHash: string | undefined;
     let refusal: unknown = null;
     try {
-      memberCodeHash = entryMemberCodeHash(body);
+      memberCodeHash = handInMemberCodeHash(body);
       if (memberCodeHash === undefined) {
         const mobileMessage = recycle.validateMobile(body.mobile ?? "");
         if (mobileMessage) throw invalidArgument(mobileMessage, { mobile: mobileMessage });
@@ -46,8 +46,8 @@ export async function entryRoutes(untyped: FastifyInstance) {
       await requireRole(request, "verified-collector");
       throw refusal ?? unauthenticated();
     }
-    // The session, the collector's role and the entry in one step (one round trip on PostgreSQL).
-    const result = await store.recordEntryWithSession(hashToken(token), {
+    // The session, the collector's role and the hand-in in one step (one round trip on PostgreSQL).
+    const result = await store.recordHandInWithSession(hashToken(token), {
       mobile: body.mobile ?? "",
       memberCodeHash,
       plasticAmount: body.plasticAmount,
@@ -85,12 +85,12 @@ export async function entryRoutes(untyped: FastifyInstance) {
       case "held":
         throw accountHeld(result.reason, "hand-ins");
       case "repeat":
-        return result.response satisfies EntryResponse;
+        return result.response satisfies HandInResponse;
       case "recorded":
         app.smsSender?.wake();
         request.log.info(`Bin amount :  ${result.binAmount}`);
         app.metrics.handIns.inc();
-        return result.response satisfies EntryResponse;
+        return result.response satisfies HandInResponse;
     }
   });
 }

@@ -1,17 +1,17 @@
 /** Hand-ins, and the history of them an account sees. */
 import { type Static, Type } from "@sinclair/typebox";
-import { MAX_ITEMS_PER_ENTRY } from "../validators";
+import { MAX_ITEMS_PER_HAND_IN } from "../validators";
 import { closed, pageOf } from "./common";
 
-const entryAmount = Type.Integer({ minimum: -MAX_ITEMS_PER_ENTRY, maximum: MAX_ITEMS_PER_ENTRY });
+const handInAmount = Type.Integer({ minimum: -MAX_ITEMS_PER_HAND_IN, maximum: MAX_ITEMS_PER_HAND_IN });
 
 /** Exactly one of `mobile` and `member` (a member-card code) names the end user. */
-export const EntryRequest = Type.Object(
+export const HandInRequest = Type.Object(
   {
     mobile: Type.Optional(Type.String({ maxLength: 100 })),
     member: Type.Optional(Type.String({ maxLength: 100 })),
-    bottleAmount: entryAmount,
-    plasticAmount: entryAmount,
+    bottleAmount: handInAmount,
+    plasticAmount: handInAmount,
     /** Where no account holds `mobile`, credit the number itself (points held for it) rather than answer 404. */
     forNumber: Type.Optional(Type.Boolean()),
     /** The language the collector's app shows: a receipt's, when the number has chosen none. */
@@ -19,18 +19,18 @@ export const EntryRequest = Type.Object(
   },
   closed,
 );
-export type EntryRequest = Static<typeof EntryRequest>;
+export type HandInRequest = Static<typeof HandInRequest>;
 
 export const TallyChange = Type.Union([Type.Literal("created"), Type.Literal("updated")]);
 export type TallyChange = Static<typeof TallyChange>;
 
-export const EntryResponse = Type.Object({
+export const HandInResponse = Type.Object({
   points: Type.Number(),
   /** "held-for-number": no account holds the number, and the points are held for it. */
   endUser: Type.Union([TallyChange, Type.Literal("held-for-number")]),
   collector: TallyChange,
 });
-export type EntryResponse = Static<typeof EntryResponse>;
+export type HandInResponse = Static<typeof HandInResponse>;
 
 /** How the collector named the end user; a reversal is an operator's taking back of a hand-in. */
 export const IdentifiedBy = Type.Union([

@@ -1,9 +1,9 @@
-import type { CountersBefore, EntryResponse, LimitName } from "@vireloop/domain";
+import type { CountersBefore, HandInResponse, LimitName } from "@vireloop/domain";
 import {
   amountsBelowZero,
   BURST_WINDOW_MS,
   binAmount,
-  entryPoints,
+  handInPoints,
   LIMIT_NAMES,
   type LocalDays,
 } from "@vireloop/domain";
@@ -17,11 +17,11 @@ import { isStoreUnavailable } from "../unavailable";
 import type {
   CollectorHandInRow,
   EndUserHandInRow,
-  EntriesStore,
-  EntryResult,
-  NewEntry,
-  SessionEntry,
-  SessionEntryResult,
+  HandInResult,
+  HandInsStore,
+  NewHandIn,
+  SessionHandIn,
+  SessionHandInResult,
 } from "./index";
 
 /**
@@ -37,15 +37,15 @@ import type {
  *
  * The collector is the session's account when it is a verified collector (none otherwise). A
  * repeated idempotency key is found in the same statement, and so is a hold on the collector. When
- * the session, the collector, an earlier entry with the key or a hold says no, "endUser" is empty
+ * the session, the collector, an earlier hand-in with the key or a hold says no, "endUser" is empty
  * and nothing is written; so too when no user document holds the mobile number (or no current
  * card has the code).
  *
  * "guard" locks the end user's tally, the day's totals of the end user's mobile number and the
- * collector's tally, in that order, and decides whether the entry fits: a change that lowers a
+ * collector's tally, in that order, and decides whether the hand-in fits: a change that lowers a
  * counter may take it down to zero, no further (the rule of the domain's amountsBelowZero), and whether it passes a
  * limit against the day's totals kept on those rows. The writes
- * run only when both say yes ("go"), so a refused entry writes nothing. Because the rows stay
+ * run only when both say yes ("go"), so a refused hand-in writes nothing. Because the rows stay
  * locked, the totals checked are the ones the writes add to. A row that did not exist when
  * "guard" looked may have been made meanwhile by another hand-in: the upsert then checks the
  * day's limit again on the row it meets, and when that says no, "refuse_hand_in" ends the
@@ -56,10 +56,10 @@ import type {
  * "count_again" undoes the statement for another try. xmax is 0 only on a row the statement
  * inserted.
  *
- * Always returns exactly one row: what the checks found, then what the entry did (null when
+ * Always returns exactly one row: what the checks found, then what the hand-in did (null when
  * nothing was written).
  */
-export const RECORD_ENTRY_WITH_SESSION = `
+export const RECORD_HAND_IN_WITH_SESSION = `
 WITH "session" AS (
   SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
 ), "collector" AS (
@@ -211,8 +211,8 @@ SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collec
   r."endUserBefore", r."collectorBefore", r."endUserCreated", r."collectorCreated", r."refused"
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
 
-/** The entry statement's columns that say what it did. */
-interface EntryRow {
+/** The hand-in statement's columns that say what it did. */
+interface HandInRow {
   endUserUid: string | null;
   fits: boolean | null;
   limitReached: LimitName | null;
@@ -222,8 +222,8 @@ interface EntryRow {
   collectorCreated: boolean;
 }
 
-/** What the checks ahead of the entry found. */
-interface SessionEntryRow extends EntryRow {
+/** What the checks ahead of the hand-in found. */
+interface SessionHandInRow extends HandInRow {
   sessionUid: string | null;
   collectorUid: string | null;
   heldReason: string | null;
@@ -231,38 +231,38 @@ interface SessionEntryRow extends EntryRow {
   earlierResponse: string | null;
 }
 
-/** $1 to $15 of the entry statement. */
-export function entryParameters(entry: SessionEntry, tokenHash: string, localDays: LocalDays): unknown[] {
-  const today = localDays.dayOf(entry.now);
-  const P = entry.plasticAmount;
-  const B = entry.bottleAmount;
+/** $1 to $15 of the hand-in statement. */
+export function handInParameters(handIn: SessionHandIn, tokenHash: string, localDays: LocalDays): unknown[] {
+  const today = localDays.dayOf(handIn.now);
+  const P = handIn.plasticAmount;
+  const B = handIn.bottleAmount;
   return [
-    entry.mobile,
+    handIn.mobile,
     tokenHash,
     P,
     B,
-    entryPoints(P, B),
+    handInPoints(P, B),
     binAmount(P, B),
-    entry.idempotency?.key ?? null,
-    entry.idempotency?.requestHash ?? null,
-    entry.now,
-    entry.memberCodeHash ?? null,
+    handIn.idempotency?.key ?? null,
+    handIn.idempotency?.requestHash ?? null,
+    handIn.now,
+    handIn.memberCodeHash ?? null,
     today.day,
     today.start,
-    entry.now - BURST_WINDOW_MS,
-    entry.language ?? "en",
-    entry.forNumber ?? false,
+    handIn.now - BURST_WINDOW_MS,
+    handIn.language ?? "en",
+    handIn.forNumber ?? false,
   ];
 }
 
-/** What the entry statement's row means; null when it recorded the entry. */
-function entryRefusal(row: EntryRow | null, entry: SessionEntry): EntryResult | null {
+/** What the hand-in statement's row means; null when it recorded the hand-in. */
+function handInRefusal(row: HandInRow | null, handIn: SessionHandIn): HandInResult | null {
   if (!row?.endUserUid) return { kind: "no-such-mobile" };
   if (row.fits === false) {
     const fields = amountsBelowZero(
       { endUser: row.endUserBefore, collector: row.collectorBefore },
-      entry.plasticAmount,
-      entry.bottleAmount,
+      handIn.plasticAmount,
+      handIn.bottleAmount,
     );
     return { kind: "below-zero", fields: fields.length > 0 ? fields : ["bottleAmount", "plasticAmount"] };
   }
@@ -270,12 +270,12 @@ function entryRefusal(row: EntryRow | null, entry: SessionEntry): EntryResult | 
   return null;
 }
 
-/** The answer of an entry the statement recorded. */
-function recorded(row: EntryRow & { endUserUid: string }, entry: SessionEntry): EntryResult {
-  const P = entry.plasticAmount;
-  const B = entry.bottleAmount;
-  const response: EntryResponse = {
-    points: entryPoints(P, B),
+/** The answer of a hand-in the statement recorded. */
+function recorded(row: HandInRow & { endUserUid: string }, handIn: SessionHandIn): HandInResult {
+  const P = handIn.plasticAmount;
+  const B = handIn.bottleAmount;
+  const response: HandInResponse = {
+    points: handInPoints(P, B),
     endUser: isHeldUid(row.endUserUid) ? "held-for-number" : row.endUserCreated ? "created" : "updated",
     collector: row.collectorCreated ? "created" : "updated",
   };
@@ -299,37 +299,37 @@ const isDeadlock = (error: unknown) => (error as { code?: string })?.code === "4
 /** A tally once made stays, so a second try finds it and locks it first. */
 const MOST_TRIES = 3;
 
-/** The answer given to the first entry of this collector with this key, if any. */
-async function earlierEntry(c: PostgresConnection, entry: NewEntry): Promise<EntryResult | null> {
-  if (!entry.idempotency) return null;
-  const earlier = await c.one<{ requestHash: string; response: string }>(PG.entryByIdempotencyKey, [
-    entry.collectorUid,
-    entry.idempotency.key,
+/** The answer given to the first hand-in of this collector with this key, if any. */
+async function earlierHandIn(c: PostgresConnection, handIn: NewHandIn): Promise<HandInResult | null> {
+  if (!handIn.idempotency) return null;
+  const earlier = await c.one<{ requestHash: string; response: string }>(PG.handInByIdempotencyKey, [
+    handIn.collectorUid,
+    handIn.idempotency.key,
   ]);
   if (!earlier) return null;
-  if (earlier.requestHash !== entry.idempotency.requestHash) return { kind: "key-reused" };
-  return { kind: "repeat", response: JSON.parse(earlier.response) as EntryResponse };
+  if (earlier.requestHash !== handIn.idempotency.requestHash) return { kind: "key-reused" };
+  return { kind: "repeat", response: JSON.parse(earlier.response) as HandInResponse };
 }
 
-/** The answer a row of the entry statement gives, once its writes (if any) are committed. */
-function answerOf(row: SessionEntryRow | null, entry: SessionEntry): SessionEntryResult {
+/** The answer a row of the hand-in statement gives, once its writes (if any) are committed. */
+function answerOf(row: SessionHandInRow | null, handIn: SessionHandIn): SessionHandInResult {
   if (!row?.sessionUid) return { kind: "no-session" };
   if (!row.collectorUid) return { kind: "not-verified-collector" };
   if (row.earlierResponse !== null) {
-    if (row.earlierHash !== entry.idempotency?.requestHash) return { kind: "key-reused" };
-    return { kind: "repeat", response: JSON.parse(row.earlierResponse) as EntryResponse };
+    if (row.earlierHash !== handIn.idempotency?.requestHash) return { kind: "key-reused" };
+    return { kind: "repeat", response: JSON.parse(row.earlierResponse) as HandInResponse };
   }
   if (row.heldReason !== null) return { kind: "held", reason: row.heldReason };
-  return entryRefusal(row, entry) ?? recorded(row as EntryRow & { endUserUid: string }, entry);
+  return handInRefusal(row, handIn) ?? recorded(row as HandInRow & { endUserUid: string }, handIn);
 }
 
 /** What names the end user of a hand-in: the member card's code, or the mobile number. */
-const endUserKey = (entry: SessionEntry) => entry.memberCodeHash ?? `mobile:${entry.mobile}`;
+const endUserKey = (handIn: SessionHandIn) => handIn.memberCodeHash ?? `mobile:${handIn.mobile}`;
 
 /** A hand-in waiting for its end user's turn. */
 interface QueuedHandIn {
   tokenHash: string;
-  entry: SessionEntry;
+  handIn: SessionHandIn;
 }
 
 /**
@@ -339,21 +339,21 @@ interface QueuedHandIn {
  */
 const MOST_HAND_INS_A_COMMIT = 32;
 
-export function postgresEntries(c: PostgresConnection): EntriesStore {
+export function postgresHandIns(c: PostgresConnection): HandInsStore {
   /** One hand-in in its own statement, which commits by itself. */
-  const alone = async ({ tokenHash, entry }: QueuedHandIn, tries = 1): Promise<SessionEntryResult> => {
-    let row: SessionEntryRow | null;
+  const alone = async ({ tokenHash, handIn }: QueuedHandIn, tries = 1): Promise<SessionHandInResult> => {
+    let row: SessionHandInRow | null;
     try {
-      row = await c.one<SessionEntryRow>(
-        RECORD_ENTRY_WITH_SESSION,
-        entryParameters(entry, tokenHash, c.localDays),
+      row = await c.one<SessionHandInRow>(
+        RECORD_HAND_IN_WITH_SESSION,
+        handInParameters(handIn, tokenHash, c.localDays),
       );
     } catch (error) {
       // The collector's first tally was made meanwhile: now there is one to lock while counting.
       // Or hand-ins that made an end user's first tally and a collector's at once, on several
       // instances, took their locks in different orders: PostgreSQL undid this one whole.
       if ((isCountAgain(error) || isDeadlock(error)) && tries < MOST_TRIES) {
-        return alone({ tokenHash, entry }, tries + 1);
+        return alone({ tokenHash, handIn }, tries + 1);
       }
       // Another hand-in made a tally meanwhile and took the last room of a day's limit.
       const limit = refusedLimit(error);
@@ -361,13 +361,13 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
       // The same key arrived twice at once: the other request committed first, and this
       // statement's changes were undone with it. Answer what the first one answered.
       if (isUniqueViolation(error, "entries_idempotency")) {
-        const session = await liveSession(c, tokenHash, entry.now);
-        const first = session && (await earlierEntry(c, { ...entry, collectorUid: session.uid }));
+        const session = await liveSession(c, tokenHash, handIn.now);
+        const first = session && (await earlierHandIn(c, { ...handIn, collectorUid: session.uid }));
         if (first) return first;
       }
       throw error;
     }
-    const answer = answerOf(row, entry);
+    const answer = answerOf(row, handIn);
     if (answer.kind === "recorded") c.tallyChanged();
     return answer;
   };
@@ -378,24 +378,24 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
    * they committed one by one. When one of them fails (a limit met on a tally made meanwhile, a key sent twice at once) the whole
    * transaction is undone and each goes again alone, to get the answer it would have had alone.
    */
-  const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionEntryResult>[]> => {
-    let rows: SessionEntryRow[][];
+  const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionHandInResult>[]> => {
+    let rows: SessionHandInRow[][];
     try {
-      rows = await c.executeAll<SessionEntryRow>(
+      rows = await c.executeAll<SessionHandInRow>(
         "vireloop_hand_in",
-        RECORD_ENTRY_WITH_SESSION,
-        batch.map(({ tokenHash, entry }) => entryParameters(entry, tokenHash, c.localDays)),
+        RECORD_HAND_IN_WITH_SESSION,
+        batch.map(({ tokenHash, handIn }) => handInParameters(handIn, tokenHash, c.localDays)),
         // Batches of one end user from several instances queue for their turn, not on its tally.
-        endUserKey((batch[0] as QueuedHandIn).entry),
+        endUserKey((batch[0] as QueuedHandIn).handIn),
       );
     } catch (error) {
       // Unreachable or out of time: alone they would only wait as long again, each.
       if (isStoreUnavailable(error)) return batch.map(() => ({ ok: false, error }));
-      const outcomes: Outcome<SessionEntryResult>[] = [];
+      const outcomes: Outcome<SessionHandInResult>[] = [];
       for (const handIn of batch) outcomes.push(await settled(alone(handIn)));
       return outcomes;
     }
-    const answers = rows.map((found, i) => answerOf(found[0] ?? null, (batch[i] as QueuedHandIn).entry));
+    const answers = rows.map((found, i) => answerOf(found[0] ?? null, (batch[i] as QueuedHandIn).handIn));
     if (answers.some((answer) => answer.kind === "recorded")) c.tallyChanged();
     return answers.map((value) => ({ ok: true, value }));
   };
@@ -406,7 +406,7 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
   // in this instance instead, and then go together. A batch keeps to one session, so that it
   // locks one end user's tally and one collector's, in the order a single hand-in does, and two
   // batches can never wait on each other's rows.
-  const byEndUser = new KeyedBatches<QueuedHandIn, SessionEntryResult>(
+  const byEndUser = new KeyedBatches<QueuedHandIn, SessionHandInResult>(
     (batch) =>
       batch.length === 1 ? settled(alone(batch[0] as QueuedHandIn)).then((one) => [one]) : together(batch),
     MOST_HAND_INS_A_COMMIT,
@@ -414,8 +414,8 @@ export function postgresEntries(c: PostgresConnection): EntriesStore {
   );
 
   return {
-    recordEntryWithSession(tokenHash: string, entry: SessionEntry): Promise<SessionEntryResult> {
-      return byEndUser.run(endUserKey(entry), { tokenHash, entry });
+    recordHandInWithSession(tokenHash: string, handIn: SessionHandIn): Promise<SessionHandInResult> {
+      return byEndUser.run(endUserKey(handIn), { tokenHash, handIn });
     },
 
     async endUserHandIns(uid: string, beforeId: number | null, limit: number): Promise<EndUserHandInRow[]> {

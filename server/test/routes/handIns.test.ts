@@ -89,7 +89,7 @@ describe.each(ENGINES)("hand-ins and tallies on %s", (engine) => {
       Object.fromEntries(refused.map((field) => [field, "This amount would take a total below zero"])),
     );
     expect(await tallies()).toEqual(stored);
-    expect((await ledgerSums(t.databaseUrl, endUser.uid)).entryPoints).toBe(
+    expect((await ledgerSums(t.databaseUrl, endUser.uid)).handInPoints).toBe(
       before.reduce((sum, b) => sum + 30 * b.plasticAmount + 5 * b.bottleAmount, 0),
     );
   });
@@ -174,8 +174,8 @@ describe.each(ENGINES)("hand-ins and tallies on %s", (engine) => {
     });
     // Each counter is the sum of its ledger rows.
     const sums = await ledgerSums(t.databaseUrl, endUser.uid);
-    expect([sums.entryPlastic, sums.entryBottles, sums.entryPoints]).toEqual([plastic, bottles, points]);
-    // Each collector's tally is the sum of its own entries.
+    expect([sums.handInPlastic, sums.handInBottles, sums.handInPoints]).toEqual([plastic, bottles, points]);
+    // Each collector's tally is the sum of its own hand-ins.
     for (const [ci, c] of collectors.entries()) {
       const own = (await tally(c.token, "collector")).json();
       let p = 0;

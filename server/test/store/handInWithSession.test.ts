@@ -1,6 +1,6 @@
 import type { UserDocument } from "@vireloop/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SessionEntry, Store } from "../../src/store/store";
+import type { SessionHandIn, Store } from "../../src/store/store";
 import { ENGINES, freshStore } from "../support/stores";
 
 const now = 1_700_000_000_000;
@@ -43,7 +43,7 @@ describe.each(ENGINES)("a hand-in checked against its session on %s", (engine) =
     await store.close();
   });
 
-  const entry = (over: Partial<SessionEntry> = {}): SessionEntry => ({
+  const sessionHandIn = (over: Partial<SessionHandIn> = {}): SessionHandIn => ({
     mobile: "0771000001",
     plasticAmount: 2,
     bottleAmount: 3,
@@ -58,31 +58,36 @@ describe.each(ENGINES)("a hand-in checked against its session on %s", (engine) =
     ["an unverified collector", "token-unverified", "not-verified-collector"],
     ["an end user", "token-user", "not-verified-collector"],
   ])("refuses %s and writes nothing", async (_label, tokenHash, kind) => {
-    expect(await store.recordEntryWithSession(tokenHash, entry())).toEqual({ kind });
+    expect(await store.recordHandInWithSession(tokenHash, sessionHandIn())).toEqual({ kind });
     expect(await store.getEndUserTally("user")).toBeNull();
     expect(await store.getCollectorTally("unverified")).toBeNull();
   });
 
   it("records for the session's collector, once per key, and refuses the key for another body", async () => {
-    expect(await store.recordEntryWithSession("token-verified", entry({ mobile: "0770000000" }))).toEqual({
+    expect(
+      await store.recordHandInWithSession("token-verified", sessionHandIn({ mobile: "0770000000" })),
+    ).toEqual({
       kind: "no-such-mobile",
     });
-    const keyed = entry({ idempotency: { key: "k1", requestHash: "a" } });
-    const first = await store.recordEntryWithSession("token-verified", keyed);
+    const keyed = sessionHandIn({ idempotency: { key: "k1", requestHash: "a" } });
+    const first = await store.recordHandInWithSession("token-verified", keyed);
     expect(first).toMatchObject({
       kind: "recorded",
       endUserUid: "user",
       response: { endUser: "created", collector: "created" },
     });
     const response = first.kind === "recorded" ? first.response : null;
-    expect(await store.recordEntryWithSession("token-verified", keyed)).toEqual({ kind: "repeat", response });
+    expect(await store.recordHandInWithSession("token-verified", keyed)).toEqual({
+      kind: "repeat",
+      response,
+    });
     expect(
-      await store.recordEntryWithSession(
+      await store.recordHandInWithSession(
         "token-verified",
-        entry({ idempotency: { key: "k1", requestHash: "b" } }),
+        sessionHandIn({ idempotency: { key: "k1", requestHash: "b" } }),
       ),
     ).toEqual({ kind: "key-reused" });
-    expect(await store.recordEntryWithSession("token-verified", entry())).toMatchObject({
+    expect(await store.recordHandInWithSession("token-verified", sessionHandIn())).toMatchObject({
       kind: "recorded",
       response: { endUser: "updated", collector: "updated" },
     });
@@ -90,7 +95,10 @@ describe.each(ENGINES)("a hand-in checked against its session on %s", (engine) =
     expect(await store.getEndUserTally("user")).toMatchObject({ plasticAmount: 4, bottleAmount: 6 });
     // A correction below zero is refused, and changes nothing.
     expect(
-      await store.recordEntryWithSession("token-verified", entry({ plasticAmount: -5, bottleAmount: 0 })),
+      await store.recordHandInWithSession(
+        "token-verified",
+        sessionHandIn({ plasticAmount: -5, bottleAmount: 0 }),
+      ),
     ).toEqual({
       kind: "below-zero",
       fields: ["plasticAmount"],
@@ -108,7 +116,7 @@ describe.each(ENGINES)("a hand-in checked against its session on %s", (engine) =
       createdAt: now,
     });
     const ended = store.deleteSession("token-ending");
-    const handIn = store.recordEntryWithSession("token-ending", entry());
+    const handIn = store.recordHandInWithSession("token-ending", sessionHandIn());
     await ended;
     expect(await handIn).toEqual({ kind: "no-session" });
   });
