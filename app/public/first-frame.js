@@ -20,10 +20,11 @@
         .map((tag) => String(tag).split("-")[0].toLowerCase())
         .find((language) => SPOKEN.includes(language));
       if ((chosen && SPOKEN.includes(chosen) ? chosen : device || "en") !== "en") return false;
-      // The welcome line's typeface: the cut file the page preloads, under a name of the page's own.
+      // The welcome line's typeface: the cut file the page preloads, under the name the app gives it
+      // (WELCOME_FONT in src/theme.ts), so that the app's first drawing of the line has it at once.
       const preload = document.querySelector('link[rel="preload"][href*="/DaiBannaSIL-Welcome."]');
       if (!preload) return false;
-      const face = new FontFace("vireloop-welcome", `url(${preload.getAttribute("href")})`, {
+      const face = new FontFace("DaiBannaSIL-Regular", `url(${preload.getAttribute("href")})`, {
         weight: "500",
         display: "block",
       });
@@ -50,8 +51,8 @@
 
   /**
    * Runs `then` once the browser reports the first frame drawn (the heading's welcome line, or
-   * anything of the splash) as a largest paint; a browser that reports none, or a hidden tab that
-   * draws nothing, waits a moment at most.
+   * anything of the splash) as a largest paint; a browser without paint timing after its next
+   * frame, and a hidden tab, which draws nothing, after a moment at most.
    */
   function whenDrawn(heading, then) {
     let done = false;
@@ -62,6 +63,10 @@
       observer?.disconnect();
       then();
     };
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("largest-contentful-paint")) {
+      // No paint timing here: after the next frame.
+      requestAnimationFrame(() => setTimeout(once, 0));
+    }
     try {
       observer = new PerformanceObserver((list) => {
         const drawn = list
@@ -71,7 +76,7 @@
       });
       observer.observe({ type: "largest-contentful-paint", buffered: true });
     } catch {
-      // No paint timing here: the moment below.
+      // Paint timing refused: the frame above, or the moment below.
     }
     setTimeout(once, LONGEST_WAIT_MS);
   }
