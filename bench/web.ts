@@ -82,7 +82,13 @@ function wireGet(url: string, encoding: string) {
 /** The JavaScript index.html loads at start, as sent with brotli and as built. */
 async function startScripts(url: string) {
   const page = await wireGet(`${url}/`, "identity");
-  const scripts = [...page.body.toString().matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] as string);
+  const html = page.body.toString();
+  // Its <script> tags, and the scripts its first frame starts (app/public/first-frame.js).
+  const started = /<meta name="vireloop-start-scripts" content="([^"]*)"/.exec(html)?.[1] ?? "";
+  const scripts = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] as string),
+    ...started.split(" ").filter(Boolean),
+  ];
   let sent = 0;
   let plain = 0;
   let cache = "";

@@ -327,4 +327,45 @@ describe("the web app", () => {
     await screenshot(page, "splash");
     await context.close();
   });
+
+  it("draws the sign-in screen's heading before the app's scripts run, as the app then draws it, for an English sign-in only", async () => {
+    const appScripts = "**/_expo/static/js/**";
+    const { page, context } = await phone(env.browser);
+    await page.route(appScripts, (route) => route.abort());
+    await page.goto(env.system.url);
+    const heading = page.locator(".sign-in-heading");
+    await heading.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await heading.innerText()).toBe("Welcome to\nVireloop ");
+    expect(await page.locator(".splash").isVisible()).toBe(false);
+    const region = { x: 0, y: 0, width: 390, height: 200 };
+    const before = await page.screenshot({ clip: region });
+    const welcomeBefore = await page.locator(".sign-in-heading .welcome").boundingBox();
+
+    // The app's own sign-in screen: the same line in the same place, drawn the same.
+    await page.unroute(appScripts);
+    await page.reload();
+    await page.getByTestId("login").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const welcome = page.getByText("Welcome to", { exact: true });
+    expect(await welcome.boundingBox()).toEqual(welcomeBefore);
+    expect((await page.screenshot({ clip: region })).equals(before)).toBe(true);
+    await context.close();
+
+    // Another language, a stored session or another address: the plain splash.
+    for (const visit of [
+      { language: "si" as const, path: "/" },
+      { session: true, path: "/" },
+      { path: "/sign-up" },
+    ]) {
+      const other = await phone(env.browser, { language: visit.language });
+      if (visit.session)
+        await other.context.addInitScript(() => localStorage.setItem("vireloop.session", "{}"));
+      await other.page.route(appScripts, (route) => route.abort());
+      await other.page.goto(`${env.system.url}${visit.path}`);
+      await other.page.locator(".splash").waitFor();
+      expect(await other.page.locator(".sign-in-heading").isVisible()).toBe(false);
+      await other.context.close();
+    }
+  });
 });

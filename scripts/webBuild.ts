@@ -10,7 +10,7 @@ const appDir = join(root, "app");
 export const WEB_BUILD_DIR = join(appDir, "dist");
 const stampFile = join(WEB_BUILD_DIR, ".build-stamp");
 /** Bumped when the build's output changes shape, so that an older build is made again. */
-const BUILD_FORMAT = "tree-shaken-2";
+const BUILD_FORMAT = "tree-shaken-3";
 /** Text-like files worth compressing; images and fonts other than ttf are compressed already. */
 const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt", ".map"]);
 
@@ -56,6 +56,24 @@ export function deferSharedChunk(dir: string = WEB_BUILD_DIR): void {
       .replace(script, "")
       .replace("</head>", `<meta name="vireloop-shared-chunk" content="${shared}" />\n</head>`),
   );
+}
+
+/**
+ * Has the page's scripts run once its first frame is on the screen, not as soon as they arrive:
+ * they are still fetched at once, preloaded at a deferred script's priority, and
+ * app/public/first-frame.js starts them, in order, from the <meta> that names them.
+ */
+export function startScriptsAfterFirstFrame(dir: string = WEB_BUILD_DIR): void {
+  const page = join(dir, "index.html");
+  const html = readFileSync(page, "utf8");
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const scripts = [...html.matchAll(tag)].map((match) => match[1] as string);
+  if (scripts.length === 0) return;
+  const preloads = scripts.map(
+    (src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
+  );
+  const names = `<meta name="vireloop-start-scripts" content="${scripts.join(" ")}" />`;
+  writeFileSync(page, html.replace(tag, "").replace("</head>", `${preloads.join("\n")}\n${names}\n</head>`));
 }
 
 /**
@@ -142,6 +160,7 @@ export function buildWebAppIfStale(env: NodeJS.ProcessEnv = process.env): void {
     },
   );
   deferSharedChunk();
+  startScriptsAfterFirstFrame();
   preloadStartFonts();
   writeServiceWorker(WEB_BUILD_DIR);
   compressWebBuild();

@@ -5,6 +5,13 @@ const VENDOR = "@expo/vector-icons/build/vendor/react-native-vector-icons";
 // The icon font and its map of names, cut to the icons in use (scripts/iconFont.ts).
 const ICONS = join(__dirname, "..", "assets", "icons");
 
+// react-native-paper brings its own older copy of `color` (3.x, with color-convert 1.x) beside the
+// 4.x that React Navigation uses; the web build, whose first script both are in, keeps one.
+const PAPER_COLOR = /react-native-paper[\\/]node_modules[\\/]color[\\/]index\.js$/;
+
+const PAPER_MD2_COLORS = /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/;
+const MD2_COLORS_STAND_IN = join(__dirname, "paperMd2Colors.js");
+
 const ANIMATED_LISTS =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
 
@@ -18,6 +25,7 @@ function slimModules(projectRoot) {
   const fullIconFont = require.resolve(`${VENDOR}/Fonts/MaterialCommunityIcons.ttf`, {
     paths: [projectRoot],
   });
+  const sharedColor = require.resolve("color", { paths: [projectRoot] });
   const files = {
     "@sinclair/typebox/value": join(__dirname, "typeboxValue.js"),
     "typebox-value-check": join(typebox, "value", "check", "index.js"),
@@ -32,6 +40,16 @@ function slimModules(projectRoot) {
     if (resolution.type !== "sourceFile") return resolution;
     if (resolution.filePath === fullGlyphMap) {
       return { type: "sourceFile", filePath: join(ICONS, "MaterialCommunityIcons.json") };
+    }
+    if (platform === "web" && PAPER_COLOR.test(resolution.filePath)) {
+      return { type: "sourceFile", filePath: sharedColor };
+    }
+    if (
+      platform === "web" &&
+      PAPER_MD2_COLORS.test(resolution.filePath) &&
+      context.originModulePath !== MD2_COLORS_STAND_IN
+    ) {
+      return { type: "sourceFile", filePath: MD2_COLORS_STAND_IN };
     }
     if (ANIMATED_LISTS.test(resolution.filePath)) {
       return { type: "sourceFile", filePath: join(__dirname, "animatedListStandIn.js") };

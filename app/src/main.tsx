@@ -52,6 +52,15 @@ const pages = {
   MyCard: forRole("user", signedInScreens.myCard),
 };
 
+/** Whether the stored session and language were read before the app first drew (the web page). */
+let restoredBeforeStart = false;
+
+/** Reads the stored session and language before the app first draws, so that its first screen is the right one. */
+export async function restoreBeforeStart(): Promise<void> {
+  await Promise.all([auth.restore(), restoreLanguage()]).catch(() => {});
+  restoredBeforeStart = true;
+}
+
 /** Start-up: the root state holder, the app frame with its stack and message area, the root screen. */
 export default function Main() {
   // The welcome line falls back to the default typeface until (or unless) the font loads; it holds
@@ -77,9 +86,10 @@ export default function Main() {
     );
   }, [language]);
   // The stack waits for the stored session, so that a reload of a signed-in page keeps it.
-  const [restored, setRestored] = useState(false);
+  const [restored, setRestored] = useState(restoredBeforeStart);
   useEffect(() => {
-    void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
+    if (!restoredBeforeStart)
+      void Promise.all([auth.restore(), restoreLanguage()]).finally(() => setRestored(true));
     void pendingSignOuts.start();
   }, []);
   const signedIn = useAuthState().status === "signed-in";

@@ -1,8 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { signIn } from "@vireloop/domain/validators";
-import { useEffect, useRef } from "react";
-import { Controller, useForm } from "react-hook-form";
+import { useEffect, useRef, useState } from "react";
 import {
   type TextInput as NativeTextInput,
   ScrollView,
@@ -30,6 +29,18 @@ interface LoginForm {
   password: string;
 }
 
+type FieldMessages = Partial<Record<keyof LoginForm, string>>;
+
+/** The validators' messages for the two boxes; none when both texts are accepted. */
+function checked(form: LoginForm): FieldMessages {
+  const messages: FieldMessages = {};
+  const email = signIn.validateEmail(form.email);
+  const password = signIn.validatePassword(form.password);
+  if (email) messages.email = email;
+  if (password) messages.password = password;
+  return messages;
+}
+
 /** The sign-in screen. */
 export function Login() {
   useLoginData();
@@ -38,27 +49,25 @@ export function Login() {
   const { width, height } = useWindowDimensions();
   useEffect(() => () => noticeInset.set(0), []);
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
-  const { control, handleSubmit, formState, setError } = useForm<LoginForm>({
-    mode: "onSubmit",
-    reValidateMode: "onSubmit",
-    defaultValues: { email: "", password: "" },
-  });
+  // Two boxes checked on submit only: a plain controlled form (the screen is the first one a visitor
+  // loads, so it does without a form library).
+  const [form, setForm] = useState<LoginForm>({ email: "", password: "" });
+  const [errors, setErrors] = useState<FieldMessages>({});
   const boxWidth = Math.min(width - 70, 420);
   // The server ended the last session (an operator ended it, or it ran out): say so here.
   const authState = useAuthState();
   const endedBy = authState.status === "none" ? authState.endedBy : undefined;
-  const errors = formState.errors;
   const passwordBox = useRef<NativeTextInput>(null);
   const showFieldMessages = (fields: Record<string, string>) => {
-    for (const name of ["email", "password"] as const) {
-      const message = fields[name];
-      if (message) setError(name, { type: "server", message });
-    }
+    const { email, password } = fields;
+    setErrors({ ...(email ? { email } : {}), ...(password ? { password } : {}) });
   };
   // One sign-in at a time, from the button or from Enter in the password box.
-  const [submit] = useSingleFlight(
-    handleSubmit((form) => signInWith(form.email, form.password, showFieldMessages)),
-  );
+  const [submit] = useSingleFlight(async () => {
+    const messages = checked(form);
+    setErrors(messages);
+    if (Object.keys(messages).length === 0) await signInWith(form.email, form.password, showFieldMessages);
+  });
 
   const language = currentLanguage();
   // English welcomes "to" the app's name after the greeting; Sinhala and Tamil name the place first,
@@ -84,46 +93,32 @@ export function Login() {
           </ScriptText>
         ) : null}
         <WebForm label={t("login.formName")}>
-          <Controller
-            control={control}
-            name="email"
-            rules={{ validate: (value) => signIn.validateEmail(value) ?? true }}
-            render={({ field }) => (
-              <SignInBox
-                label={t("login.email")}
-                testID="login-email"
-                width={boxWidth}
-                value={field.value}
-                onChangeText={field.onChange}
-                error={errors.email?.message}
-                purpose="email"
-                returnKeyType="next"
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                onSubmitEditing={() => passwordBox.current?.focus()}
-                contentStyle={styles.emailContent}
-              />
-            )}
+          <SignInBox
+            label={t("login.email")}
+            testID="login-email"
+            width={boxWidth}
+            value={form.email}
+            onChangeText={(email) => setForm((last) => ({ ...last, email }))}
+            error={errors.email}
+            purpose="email"
+            returnKeyType="next"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => passwordBox.current?.focus()}
+            contentStyle={styles.emailContent}
           />
           <View style={shared.gap} />
-          <Controller
-            control={control}
-            name="password"
-            rules={{ validate: (value) => signIn.validatePassword(value) ?? true }}
-            render={({ field }) => (
-              <SignInBox
-                label={t("login.password")}
-                testID="login-password"
-                width={boxWidth}
-                value={field.value}
-                onChangeText={field.onChange}
-                error={errors.password?.message}
-                purpose="current-password"
-                ref={passwordBox}
-                returnKeyType="go"
-                onSubmitEditing={() => void submit()}
-              />
-            )}
+          <SignInBox
+            label={t("login.password")}
+            testID="login-password"
+            width={boxWidth}
+            value={form.password}
+            onChangeText={(password) => setForm((last) => ({ ...last, password }))}
+            error={errors.password}
+            purpose="current-password"
+            ref={passwordBox}
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
           />
           <View style={shared.gap} />
           <MainButton width={boxWidth} onPress={() => void submit()} testID="sign-in">
