@@ -32,12 +32,14 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
   }
   const serverDir = join(dir, "server");
   const packagesOfThen = installMissingPackages(serverDir, join(dir, "..", "packages"));
-  // A server with an SQLite writer thread looks for its file beside server.mjs.
+  // A server with SQLite threads (the writer, an export's) looks for their files beside server.mjs.
   const writerThread = join(serverDir, "src", "store", "sqliteWriterThread.ts");
+  const exportThread = join(serverDir, "src", "store", "exports", "sqliteExportThread.ts");
   await build({
     entryPoints: {
       server: join(serverDir, "src", "main.ts"),
       ...(existsSync(writerThread) ? { sqliteWriterThread: writerThread } : {}),
+      ...(existsSync(exportThread) ? { sqliteExportThread: exportThread } : {}),
     },
     outdir: join(serverDir, "dist"),
     outExtension: { ".js": ".mjs" },

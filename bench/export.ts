@@ -5,7 +5,7 @@
 import Database from "better-sqlite3";
 import { exportPageParameters, HAND_INS_EXPORT_PAGE } from "../server/src/store/exports/index";
 import { openStore } from "../server/src/store/open";
-import { rssMb, settle, sqliteFile, startServer } from "./load";
+import { routeTimes, rssMb, settle, sqliteFile, startServer, timedGet } from "./load";
 import { fmt, ratio, report } from "./report";
 import { seedAccounts, seedOperator } from "./seed";
 
@@ -59,6 +59,7 @@ export async function exportBench(): Promise<void> {
     await settle(3000);
     const pid = server.child.pid as number;
     const idle = rssMb(pid);
+    const healthIdle = await routeTimes(`${server.url}/healthz`, token);
     let seeded = 0;
     for (const size of SIZES) {
       seedHandIns(file, seeded + 1, size, start);
@@ -68,6 +69,16 @@ export async function exportBench(): Promise<void> {
         peak = Math.max(peak, rssMb(pid));
       }, 50);
       const started = performance.now();
+      // While the largest export streams, a request that needs no export is timed over and over.
+      let exporting = size === SIZES.at(-1);
+      const probes = (async () => {
+        const times: number[] = [];
+        while (exporting) {
+          times.push(await timedGet(`${server.url}/healthz`, null));
+          await settle(10);
+        }
+        return times.sort((a, b) => a - b);
+      })();
       const response = await fetch(
         `${server.url}/api/admin/exports/entries.csv?from=2000-01-01&to=2100-01-01`,
         {
@@ -82,6 +93,8 @@ export async function exportBench(): Promise<void> {
       }
       const seconds = (performance.now() - started) / 1000;
       clearInterval(sampler);
+      exporting = false;
+      const healthTimes = await probes;
       if (lines !== size + 1) throw new Error(`the export held ${lines} lines, ${bytes} bytes`);
       const raw = rawReadSeconds(file);
       report({
@@ -99,6 +112,15 @@ export async function exportBench(): Promise<void> {
           ratio: "-",
           goal: "≤ +50 MB",
           met: peak - idle <= 50,
+        });
+        const p99 = healthTimes[Math.floor(healthTimes.length * 0.99)] ?? 0;
+        report({
+          what: `/healthz while an export of ${fmt(size)} hand-ins streams: p99`,
+          value: `${p99.toFixed(1)} ms (${healthTimes.length} asked)`,
+          reference: `/healthz alone: p99 ${healthIdle.p99.toFixed(1)} ms`,
+          ratio: ratio(healthIdle.p99, p99),
+          goal: "≤ 10 ms",
+          met: p99 <= 10,
         });
       }
     }

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import pg from "pg";
 import { startPostgresCluster } from "../server/harness/postgresCluster";
-import { RECORD_HAND_IN_WITH_SESSION as HAND_IN_STATEMENT } from "../server/src/store/handIns/postgres";
+import { RECORD_HAND_IN_BY_MOBILE as HAND_IN_STATEMENT } from "../server/src/store/handIns/postgres";
 import { openStore } from "../server/src/store/open";
 import { POOL_SIZE } from "../server/src/store/postgres";
 import { cpuUse, handInsFromProcesses, type RateWithCpu } from "./handInLoad";

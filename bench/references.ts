@@ -21,7 +21,10 @@ const root = join(import.meta.dirname, "..");
  * as the server runs it with the scheme's limits off (as the bench's servers run): the caller's
  * session and role, the collector's hold, the end user, both tallies read with the day's totals,
  * the limits row, both tallies written (the collector's with its day's total, the end user's
- * mobile number's day in "numberDays"), the ledger row with its review columns (and with it, by the schema's triggers, the console's daily sums). With limits set the
+ * mobile number's day in "numberDays"), the ledger row with its review columns (and with it, by the schema's triggers, the console's daily sums), and
+ * the SMS receipt in the same transaction, in the number's language. The receipt's sending (its
+ * lease and its outcome, written by the sender after the commit) is the server's work beyond the
+ * hand-in and is not here. With limits set the
  * server also counts the pair's and the collector's latest hand-ins (the limits part measures
  * that). Statements prepared once, the store's own settings (WAL, synchronous=FULL, temp_store
  * in memory). `perCommit` hand-ins share one IMMEDIATE transaction, so one commit and one fsync:
@@ -95,6 +98,11 @@ export function rawSqliteHandIns(
        "idempotencyKey", "requestHash", "response", "createdAt", "identifiedBy", "reasons", "reviewState")
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const numberLanguage = db.prepare(`SELECT "language" FROM "smsNumbers" WHERE "mobile" = ?`).pluck();
+  const receipt = db.prepare(
+    `INSERT INTO "messages" ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
+     VALUES (?, ?, 'receipt', ?, ?, ?, ?, ?)`,
+  );
   const localDays = new LocalDays(DEFAULT_TIME_ZONE);
   const handIn = (tokenHash: string, mobile: string) => {
     const now = Date.now();
@@ -137,6 +145,9 @@ export function rawSqliteHandIns(
       "",
       null,
     );
+    const told = { kind: "receipt", points, bottles: B, plastic: P, collector: who.uid, balance: points };
+    const language = (numberLanguage.get(user.mobile) as string | undefined) ?? "en";
+    receipt.run(user.mobile, user.uid, language, JSON.stringify(told), now, now, who.uid);
   };
   const group = db.transaction((count: number) => {
     for (let n = 0; n < count; n++) {

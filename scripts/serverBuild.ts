@@ -27,6 +27,8 @@ export async function buildServer(): Promise<void> {
       migrate: join(serverDir, "src", "migrate.ts"),
       // The SQLite writer thread's file, found beside the server by the store.
       sqliteWriterThread: join(serverDir, "src", "store", "sqliteWriterThread.ts"),
+      // An SQLite export's thread, likewise.
+      sqliteExportThread: join(serverDir, "src", "store", "exports", "sqliteExportThread.ts"),
     },
     outdir: dirname(SERVER_BUILD),
     outExtension: { ".js": ".mjs" },

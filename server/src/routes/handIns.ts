@@ -46,6 +46,8 @@ export async function handInRoutes(untyped: FastifyInstance) {
       await requireRole(request, "verified-collector");
       throw refusal ?? unauthenticated();
     }
+    // The receipt goes out from here right after the commit: written leased to this sender.
+    const receiptClaim = app.smsSender?.leaseAtInsert() ?? null;
     // The session, the collector's role and the hand-in in one step (one round trip on PostgreSQL).
     const result = await store.recordHandInWithSession(hashToken(token), {
       mobile: body.mobile ?? "",
@@ -61,6 +63,7 @@ export async function handInRoutes(untyped: FastifyInstance) {
       forNumber: body.forNumber === true,
       language: body.language ?? "en",
       now: app.clock(),
+      receiptClaim,
     });
     switch (result.kind) {
       case "no-session":
@@ -87,7 +90,9 @@ export async function handInRoutes(untyped: FastifyInstance) {
       case "repeat":
         return result.response satisfies HandInResponse;
       case "recorded":
-        app.smsSender?.wake();
+        if (result.receipt && receiptClaim)
+          app.smsSender?.sendClaimed(result.receipt, receiptClaim.leaseUntil);
+        else app.smsSender?.wake();
         request.log.info(`Bin amount :  ${result.binAmount}`);
         app.metrics.handIns.inc();
         return result.response satisfies HandInResponse;

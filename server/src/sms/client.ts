@@ -1,3 +1,5 @@
+import http from "node:http";
+import https from "node:https";
 import type { SmsSettings } from "../config";
 
 /** Replies larger than this are not the provider's answer. */
@@ -27,55 +29,93 @@ function internationalNumber(mobile: string): string {
   return mobile.startsWith("0") ? `94${mobile.slice(1)}` : mobile;
 }
 
+/** What the provider's answer says, once read whole (`body` null: longer than any answer of its). */
+function outcomeOf(status: number, body: string | null): SmsSendOutcome {
+  if (status >= 500) return { kind: "retry", reason: `status ${status}` };
+  if (status >= 400) return { kind: "refused", status };
+  if (status < 200 || status >= 300 || body === null) return { kind: "retry", reason: `status ${status}` };
+  try {
+    const id = (JSON.parse(body) as { id?: unknown }).id;
+    if (typeof id === "string" && id.length > 0 && id.length <= 200) return { kind: "sent", providerId: id };
+    if (typeof id === "number") return { kind: "sent", providerId: String(id) };
+  } catch {
+    // Falls through: a 2xx without the provider's id.
+  }
+  // Accepted, by its status: sending it again could send it twice.
+  return { kind: "sent", providerId: "" };
+}
+
 /**
  * The SMS provider's HTTP API: `POST <url>/messages` with the bearer key. The key and the text
- * are never logged.
+ * are never logged. Connections are kept open between messages (node:http with a keep-alive
+ * agent: no new connection, and little work on the event loop, a message). `timeoutMs` bounds
+ * the whole exchange: no answer by then is a time-out, an answer not read whole by then is cut off.
  */
 export function createSmsClient(settings: SmsSettings): SmsProvider {
-  const endpoint = `${settings.url.replace(/\/+$/, "")}/messages`;
+  const endpoint = new URL(`${settings.url.replace(/\/+$/, "")}/messages`);
+  const secure = endpoint.protocol === "https:";
+  const agent = secure ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  const request = secure ? https.request : http.request;
   return {
-    async send(message) {
-      let response: Response;
-      try {
-        response = await fetch(endpoint, {
-          method: "POST",
-          headers: {
-            authorization: `Bearer ${settings.apiKey}`,
-            "content-type": "application/json",
+    send(message) {
+      const body = JSON.stringify({
+        to: internationalNumber(message.mobile),
+        from: settings.sender,
+        text: message.text,
+        reference: message.reference,
+      });
+      return new Promise<SmsSendOutcome>((resolve) => {
+        let answered = false;
+        let settled = false;
+        const done = (outcome: SmsSendOutcome) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(outcome);
+        };
+        const cutOff = () => done({ kind: "retry", reason: "answer cut off" });
+        const exchange = request(
+          endpoint,
+          {
+            method: "POST",
+            agent,
+            headers: {
+              authorization: `Bearer ${settings.apiKey}`,
+              "content-type": "application/json",
+              "content-length": Buffer.byteLength(body),
+            },
           },
-          body: JSON.stringify({
-            to: internationalNumber(message.mobile),
-            from: settings.sender,
-            text: message.text,
-            reference: message.reference,
-          }),
-          signal: AbortSignal.timeout(settings.timeoutMs),
-        });
-      } catch (error) {
-        const name = (error as { name?: string }).name;
-        return { kind: "retry", reason: name === "TimeoutError" ? "time-out" : "no connection" };
-      }
-      let body: string;
-      try {
-        body = await response.text();
-      } catch {
-        return { kind: "retry", reason: "answer cut off" };
-      }
-      if (response.status >= 500) return { kind: "retry", reason: `status ${response.status}` };
-      if (response.status >= 400) return { kind: "refused", status: response.status };
-      if (response.status < 200 || response.status >= 300 || body.length > MAX_REPLY_BYTES) {
-        return { kind: "retry", reason: `status ${response.status}` };
-      }
-      try {
-        const id = (JSON.parse(body) as { id?: unknown }).id;
-        if (typeof id === "string" && id.length > 0 && id.length <= 200)
-          return { kind: "sent", providerId: id };
-        if (typeof id === "number") return { kind: "sent", providerId: String(id) };
-      } catch {
-        // Falls through: a 2xx without the provider's id.
-      }
-      // Accepted, by its status: sending it again could send it twice.
-      return { kind: "sent", providerId: "" };
+          (response) => {
+            answered = true;
+            const status = response.statusCode ?? 0;
+            const chunks: Buffer[] = [];
+            let size = 0;
+            response.on("data", (chunk: Buffer) => {
+              size += chunk.length;
+              if (size <= MAX_REPLY_BYTES) {
+                chunks.push(chunk);
+                return;
+              }
+              done(outcomeOf(status, null));
+              response.destroy();
+            });
+            response.on("end", () => done(outcomeOf(status, Buffer.concat(chunks).toString("utf8"))));
+            response.on("aborted", cutOff);
+            response.on("error", cutOff);
+            response.on("close", () => {
+              if (!response.complete) cutOff();
+            });
+          },
+        );
+        const timer = setTimeout(() => {
+          done(
+            answered ? { kind: "retry", reason: "answer cut off" } : { kind: "retry", reason: "time-out" },
+          );
+          exchange.destroy();
+        }, settings.timeoutMs);
+        exchange.on("error", () => (answered ? cutOff() : done({ kind: "retry", reason: "no connection" })));
+        exchange.end(body);
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { isSmsLanguage, type LocalDays, type SmsMessage, smsSegments, smsText } from "@vireloop/domain";
+import type { ClaimAtInsert } from "../store/messages/index";
 import type { ClaimedMessage, MessageAttempt, Store } from "../store/store";
 import type { SmsProvider } from "./client";
 
@@ -53,6 +54,9 @@ export class SmsSender {
   private stopped = true;
   /** The fault of the last pass, while the next has not gone through. */
   private failing: unknown = null;
+  /** Messages written leased to this sender (leaseAtInsert), waiting to be sent. */
+  private handed: { message: ClaimedMessage; leaseUntil: number }[] = [];
+  private sendingHanded: Promise<void> | null = null;
 
   constructor(private readonly options: SmsSenderOptions) {}
 
@@ -73,10 +77,36 @@ export class SmsSender {
     }, GATHER_MS);
   }
 
+  /**
+   * The lease a change may write its message with, for this sender to send it right after the
+   * commit (sendClaimed); null while the sender is stopped.
+   */
+  leaseAtInsert(): ClaimAtInsert | null {
+    if (this.stopped) return null;
+    const { clock, leaseMs, perNumberPerDay } = this.options;
+    return { leaseUntil: clock() + leaseMs, perNumberPerDay };
+  }
+
+  /**
+   * Sends a message that its change's commit wrote leased to this sender. A stopped sender leaves
+   * it: once the lease runs out, a claim takes it.
+   */
+  sendClaimed(message: ClaimedMessage, leaseUntil: number): void {
+    if (this.stopped) return;
+    this.handed.push({ message, leaseUntil });
+    this.sendingHanded ??= this.sendHanded().finally(() => {
+      this.sendingHanded = null;
+    });
+  }
+
   /** Sends what is due now and resolves when done (for tests and the first pass). */
   async flush(): Promise<void> {
     this.pass();
-    while (this.running) await this.running;
+    await this.idle();
+  }
+
+  private async idle(): Promise<void> {
+    while (this.running || this.sendingHanded) await (this.running ?? this.sendingHanded);
   }
 
   /** Throws while the outbox cannot be read or written: for the health check. */
@@ -90,7 +120,7 @@ export class SmsSender {
     if (this.gathering) clearTimeout(this.gathering);
     this.timer = null;
     this.gathering = null;
-    while (this.running) await this.running;
+    await this.idle();
   }
 
   private pass(): void {
@@ -129,16 +159,50 @@ export class SmsSender {
         perNumberPerDay,
       });
       if (claimed.length === 0) return;
-      const attempts: MessageAttempt[] = [];
-      for (let i = 0; i < claimed.length; i += SENDING_AT_ONCE) {
-        const group = claimed.slice(i, i + SENDING_AT_ONCE);
-        attempts.push(...(await Promise.all(group.map((message) => this.attempt(message)))));
-      }
-      await store.recordAttempts(attempts);
-      for (const attempt of attempts)
-        this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
+      await this.sendAndRecord(claimed);
       if (claimed.length < CLAIM_SIZE || this.stopped) return;
     }
+  }
+
+  /**
+   * Sends the handed messages, those of changes answered together in one go. Those handed before
+   * a stop are still sent. One whose lease is half gone is left alone: a claim takes it when the
+   * lease has run out, and sending it now could race another instance's sender for it.
+   */
+  private async sendHanded(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.handed.length > 0) {
+        const batch = this.handed.splice(0, CLAIM_SIZE);
+        const now = this.options.clock();
+        const inTime = batch.filter(({ leaseUntil }) => leaseUntil - now >= this.options.leaseMs / 2);
+        if (inTime.length > 0) await this.sendAndRecord(inTime.map(({ message }) => message));
+      }
+      this.failing = null;
+    } catch (error) {
+      this.handed = [];
+      this.failing = error;
+      this.options.onError(error);
+    }
+  }
+
+  /**
+   * Attempts each message, SENDING_AT_ONCE in flight (the next starts as one ends), then records
+   * what became of them in one write.
+   */
+  private async sendAndRecord(claimed: ClaimedMessage[]): Promise<void> {
+    const attempts: MessageAttempt[] = new Array(claimed.length);
+    let next = 0;
+    const sendOneByOne = async () => {
+      while (next < claimed.length) {
+        const i = next++;
+        attempts[i] = await this.attempt(claimed[i] as ClaimedMessage);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SENDING_AT_ONCE, claimed.length) }, sendOneByOne));
+    await this.options.store.recordAttempts(attempts);
+    for (const attempt of attempts)
+      this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
   }
 
   private async attempt(message: ClaimedMessage): Promise<MessageAttempt> {

@@ -1,4 +1,4 @@
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { StoreOptions } from "./options";
 import type { WriterEvent } from "./sqliteConnection";
 import {
@@ -9,6 +9,7 @@ import {
   type WriterThreadData,
 } from "./sqliteWriterProtocol";
 import { WriterThreadLost } from "./unavailable";
+import { startWorkerThread } from "./workerThread";
 
 /** The pause before a thread that ended is replaced when no write asks for one sooner. */
 const RESTART_PAUSE_MS = 100;
@@ -20,19 +21,9 @@ interface Waiting {
   thread: Worker | null;
 }
 
-/**
- * The writer thread: the compiled file beside the compiled server (scripts/serverBuild.ts), or,
- * running from the sources, the TypeScript file beside this one, loaded through tsx's loader (a
- * worker thread on Node 20 does not take the loader of the process that starts it).
- */
+/** The writer thread (sqliteWriterThread.ts). */
 function startWriterThread(workerData: WriterThreadData): Worker {
-  if (!import.meta.url.endsWith(".ts")) {
-    return new Worker(new URL("./sqliteWriterThread.mjs", import.meta.url), { workerData });
-  }
-  const loader = import.meta.resolve("tsx/esm/api");
-  const entry = new URL("./sqliteWriterThread.ts", import.meta.url).href;
-  const bootstrap = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(bootstrap, { eval: true, workerData });
+  return startWorkerThread("sqliteWriterThread", import.meta.url, { workerData });
 }
 
 /**

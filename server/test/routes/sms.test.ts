@@ -96,6 +96,38 @@ describe.each(ENGINES)("SMS from phones on %s", (engine) => {
     expect(await t.store.messagesTo(ann.mobile, null, 10)).toEqual([]);
   });
 
+  it("takes a deleted collector's name out of the receipts that named it, and out of no other", async () => {
+    const cal = await signUpAccount(t, "collector", { fname: "Cal Perera" });
+    const bo = await signUpAccount(t, "collector", { fname: "Bo Silva" });
+    const ann = await signUpAccount(t, "user");
+    const handIn = async (collector: Account) =>
+      expect(
+        (
+          await call(t, "POST", "/api/entries", collector.token, {
+            mobile: ann.mobile,
+            bottleAmount: 1,
+            plasticAmount: 0,
+          })
+        ).status,
+      ).toBe(200);
+    await handIn(cal);
+    await handIn(bo);
+    await handIn(cal);
+    await t.app.smsSender?.flush();
+    expect(
+      (await call(t, "POST", "/api/users/me/deletion", cal.token, { password: cal.password })).status,
+    ).toBe(204);
+    const named = (await t.store.messagesTo(ann.mobile, null, 10)).map((m) => ({
+      collector: JSON.parse(m.params).collector,
+      text: m.text,
+    }));
+    expect(named).toEqual([
+      { collector: "", text: null },
+      { collector: "Bo Silva", text: expect.stringContaining("from Bo.") },
+      { collector: "", text: null },
+    ]);
+  });
+
   it("shows operators the messages to a number, and counts them and held points in the overview", async () => {
     const operator = await signInOperator(t);
     const overviewToday = async () =>

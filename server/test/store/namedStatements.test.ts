@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresAccounts } from "../../src/store/accounts/postgres";
-import { postgresHandIns, RECORD_HAND_IN_WITH_SESSION } from "../../src/store/handIns/postgres";
+import { postgresHandIns, RECORD_HAND_IN_BY_MOBILE } from "../../src/store/handIns/postgres";
 import { PostgresConnection } from "../../src/store/postgresConnection";
 import { PG } from "../../src/store/sql";
 import { LEADERBOARD_FIRST_PAGE } from "../../src/store/tallies/leaderboardSql";
@@ -52,7 +52,7 @@ describe.skipIf(!ON_POSTGRES)("the statements every request runs, on PostgreSQL"
         PG.endUserTally,
         PG.collectorTally,
         asSent(LEADERBOARD_FIRST_PAGE),
-        RECORD_HAND_IN_WITH_SESSION,
+        RECORD_HAND_IN_BY_MOBILE,
       ]) {
         expect(prepared).toContain(asSent(sql));
       }

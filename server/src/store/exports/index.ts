@@ -1,3 +1,4 @@
+import type { CsvFileName } from "../../exports/csvFiles";
 import type { Actor } from "../operators/index";
 
 /**
@@ -7,19 +8,11 @@ import type { Actor } from "../operators/index";
 export interface ExportsStore {
   /** The audit row of an export (action "export"), written before its rows are read. */
   auditExport(actor: Actor, target: string): Promise<void>;
-  /** Hand-ins (reversals included) with `from <= createdAt < to`, after the row `after`. */
-  handInsExportPage(
-    from: number,
-    to: number,
-    after: ExportPosition | null,
-    limit: number,
-  ): Promise<HandInExportRow[]>;
-  redemptionsExportPage(
-    from: number,
-    to: number,
-    after: ExportPosition | null,
-    limit: number,
-  ): Promise<RedemptionExportRow[]>;
+  /**
+   * A ledger as its CSV file (exports/csvFiles.ts): the rows with `from <= createdAt < to` (the
+   * hand-ins' with their reversals), header first, a chunk for each page read.
+   */
+  csvExport(name: CsvFileName, from: number, to: number): AsyncIterable<string>;
 }
 
 /** Where a page ended: its last row's time and id. */
@@ -80,7 +73,7 @@ export const HAND_INS_EXPORT_PAGE = `SELECT e."id", e."createdAt" AS "at", e."co
   WHERE ${after("e")}
   ORDER BY e."createdAt", e."id" LIMIT ?`;
 
-export const REDEMPTIONS_EXPORT_PAGE = `SELECT r."id", r."createdAt" AS "at", r."uid", u."fname" AS "name", a."email",
+const REDEMPTIONS_EXPORT_PAGE = `SELECT r."id", r."createdAt" AS "at", r."uid", u."fname" AS "name", a."email",
     r."mobile", r."amount", r."points", r."reversedPoints", r."status", r."settled", r."reply"
   FROM "redemptions" r LEFT JOIN "users" u ON u."uid" = r."uid" LEFT JOIN "accounts" a ON a."uid" = r."uid"
   WHERE ${after("r")}
@@ -97,3 +90,6 @@ export function exportPageParameters(
     ? [from, from - 1, 0, to, limit]
     : [position.at, position.at, position.id, to, limit];
 }
+
+/** Each CSV file's page, by its name. */
+export const EXPORT_PAGES = { entries: HAND_INS_EXPORT_PAGE, redemptions: REDEMPTIONS_EXPORT_PAGE } as const;

@@ -1,28 +1,18 @@
 import { SQL } from "../sql";
 import type { SqliteConnection } from "../sqliteConnection";
-import {
-  type ExportsStore,
-  exportPageParameters,
-  HAND_INS_EXPORT_PAGE,
-  type HandInExportRow,
-  REDEMPTIONS_EXPORT_PAGE,
-  type RedemptionExportRow,
-} from "./index";
+import type { ExportsStore } from "./index";
+import { sqliteCsvExport } from "./sqliteCsvExport";
+import { sqliteCsvFile } from "./sqliteCsvFile";
 
 export function sqliteExports(c: SqliteConnection): ExportsStore {
   return {
     async auditExport(actor, target) {
       await c.write(() => c.statement(SQL.insertAudit).run(actor.at, actor.operator, "export", target));
     },
-    async handInsExportPage(from, to, after, limit) {
-      return c
-        .statement(HAND_INS_EXPORT_PAGE)
-        .all(...exportPageParameters(from, to, after, limit)) as HandInExportRow[];
-    },
-    async redemptionsExportPage(from, to, after, limit) {
-      return c
-        .statement(REDEMPTIONS_EXPORT_PAGE)
-        .all(...exportPageParameters(from, to, after, limit)) as RedemptionExportRow[];
+    csvExport(name, from, to) {
+      // A file on disk is read by a thread of its own; a store in memory has no file to share.
+      if (c.db.memory) return sqliteCsvFile(c.db, name, from, to);
+      return sqliteCsvExport(c.db.name, name, from, to);
     },
   };
 }

@@ -6,6 +6,8 @@ import type {
   SmsLanguage,
 } from "@vireloop/domain";
 
+import type { ClaimAtInsert, ClaimedMessage } from "../messages/index";
+
 /** Hand-ins: their ledger (the `entries` table) and what each added to the tallies. */
 export interface HandInsStore {
   /**
@@ -35,6 +37,12 @@ export interface SessionHandIn {
   /** The receipt's language when the number has chosen none; English unless given. */
   language?: SmsLanguage;
   now: number;
+  /**
+   * This instance's sender sends the receipt right after the commit: the receipt is written
+   * leased to it where the number's STOP and day's cap let it through (SQLite; PostgreSQL leaves
+   * every receipt to the sender's claim).
+   */
+  receiptClaim?: ClaimAtInsert | null;
 }
 
 /** A hand-in whose collector is known. */
@@ -50,7 +58,14 @@ export type SessionHandInResult =
   | { kind: "not-verified-collector" };
 
 export type HandInResult =
-  | { kind: "recorded"; response: HandInResponse; binAmount: number; endUserUid: string }
+  | {
+      kind: "recorded";
+      response: HandInResponse;
+      binAmount: number;
+      endUserUid: string;
+      /** The receipt, written leased to this instance's sender (see receiptClaim). */
+      receipt?: ClaimedMessage;
+    }
   | { kind: "repeat"; response: HandInResponse }
   | { kind: "no-such-mobile" }
   | { kind: "key-reused" }

@@ -59,7 +59,7 @@ import type {
  * Always returns exactly one row: what the checks found, then what the hand-in did (null when
  * nothing was written).
  */
-export const RECORD_HAND_IN_WITH_SESSION = `
+const recordHandIn = (by: "mobile" | "card") => `
 WITH "session" AS (
   SELECT "uid" FROM "sessions" WHERE "tokenHash" = $2 AND "expiresAt" > $9
 ), "collector" AS (
@@ -74,10 +74,12 @@ WITH "session" AS (
   SELECT "requestHash", "response" FROM "entries"
   WHERE "collectorUid" = (SELECT "uid" FROM "collector") AND "idempotencyKey" = $7
 ), "mobileHolder" AS (
-  (SELECT "uid", "mobile" FROM "users" WHERE $10::text IS NULL AND "mobile" = $1 ORDER BY "seq" LIMIT 1)
-  UNION ALL
-  (SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
-   WHERE c."codeHash" = $10::text AND u."role" = 'user')
+  ${
+    by === "mobile"
+      ? `(SELECT "uid", "mobile" FROM "users" WHERE $10::text IS NULL AND "mobile" = $1 ORDER BY "seq" LIMIT 1)`
+      : `(SELECT u."uid", u."mobile" FROM "memberCards" c JOIN "users" u ON u."uid" = c."uid"
+   WHERE c."codeHash" = $10::text AND u."role" = 'user')`
+  }
   UNION ALL
   -- No account holds the number, and the collector chose to credit the number itself
   -- (heldForNumber.ts).
@@ -210,6 +212,19 @@ SELECT (SELECT "uid" FROM "session") AS "sessionUid", (SELECT "uid" FROM "collec
   (SELECT "requestHash" FROM "earlier") AS "earlierHash", (SELECT "response" FROM "earlier") AS "earlierResponse", r."endUserUid", r."fits", r."limitReached",
   r."endUserBefore", r."collectorBefore", r."endUserCreated", r."collectorCreated", r."refused"
 FROM (SELECT 1) AS "one" LEFT JOIN "result" r ON true`;
+
+/**
+ * The hand-in statement for an end user named by mobile number, and for one named by member card.
+ * Two texts, so that each locks and plans only the tables it reads: a prepared statement locks
+ * every table and index of its plan, branches that cannot run included, and a hand-in that locks
+ * more relations than a backend's fast-path slots takes the rest through the shared lock table.
+ */
+export const RECORD_HAND_IN_BY_MOBILE = recordHandIn("mobile");
+const RECORD_HAND_IN_BY_CARD = recordHandIn("card");
+const handInStatement = (handIn: SessionHandIn) =>
+  handIn.memberCodeHash == null
+    ? { name: "vireloop_hand_in_by_mobile", text: RECORD_HAND_IN_BY_MOBILE }
+    : { name: "vireloop_hand_in_by_card", text: RECORD_HAND_IN_BY_CARD };
 
 /** The hand-in statement's columns that say what it did. */
 interface HandInRow {
@@ -345,7 +360,7 @@ export function postgresHandIns(c: PostgresConnection): HandInsStore {
     let row: SessionHandInRow | null;
     try {
       row = await c.one<SessionHandInRow>(
-        RECORD_HAND_IN_WITH_SESSION,
+        handInStatement(handIn).text,
         handInParameters(handIn, tokenHash, c.localDays),
       );
     } catch (error) {
@@ -380,10 +395,11 @@ export function postgresHandIns(c: PostgresConnection): HandInsStore {
    */
   const together = async (batch: QueuedHandIn[]): Promise<Outcome<SessionHandInResult>[]> => {
     let rows: SessionHandInRow[][];
+    const statement = handInStatement((batch[0] as QueuedHandIn).handIn);
     try {
       rows = await c.executeAll<SessionHandInRow>(
-        "vireloop_hand_in",
-        RECORD_HAND_IN_WITH_SESSION,
+        statement.name,
+        statement.text,
         batch.map(({ tokenHash, handIn }) => handInParameters(handIn, tokenHash, c.localDays)),
         // Batches of one end user from several instances queue for their turn, not on its tally.
         endUserKey((batch[0] as QueuedHandIn).handIn),

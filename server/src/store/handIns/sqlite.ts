@@ -3,7 +3,7 @@ import { BURST_WINDOW_MS, binAmount, dayTotalAfter, decideHandIn } from "@virelo
 import { heldUid, isHeldUid } from "../heldForNumber";
 import { heldReason } from "../holds/sqlite";
 import { readLimits } from "../limits/sqlite";
-import { insertMessage, numberLanguage } from "../messages/sqlite";
+import { insertClaimedMessage, insertMessage, numberLanguage } from "../messages/sqlite";
 import { numberKey } from "../numberDays/index";
 import { storedReview } from "../review/index";
 import { SQL } from "../sql";
@@ -219,15 +219,26 @@ function recordHandIn(c: SqliteConnection, handIn: NewHandIn, collectorFname: st
   // The receipt, in the same transaction: a crash after the commit still sends it.
   const balance = (before.endUser?.rewardPoints ?? 0) + points;
   const told = { points, bottles: B, plastic: P, collector: collectorFname };
-  insertMessage(c, {
+  const receipt = {
     mobile: endUser.mobile,
     uid: forNumber ? null : endUser.uid,
     language: (numberLanguage(c, endUser.mobile) as SmsLanguage | null) ?? handIn.language ?? "en",
-    message: forNumber ? { kind: "held", ...told, held: balance } : { kind: "receipt", ...told, balance },
+    message: forNumber
+      ? ({ kind: "held", ...told, held: balance } as const)
+      : ({ kind: "receipt", ...told, balance } as const),
     now: handIn.now,
     collectorUid: handIn.collectorUid,
-  });
-  return { kind: "recorded", response, binAmount: bins, endUserUid: endUser.uid };
+  };
+  // Leased to this instance's sender where a claim now would take it; otherwise it waits for one.
+  const leased = handIn.receiptClaim ? insertClaimedMessage(c, receipt, handIn.receiptClaim, day) : null;
+  if (!handIn.receiptClaim) insertMessage(c, receipt);
+  return {
+    kind: "recorded",
+    response,
+    binAmount: bins,
+    endUserUid: endUser.uid,
+    ...(leased ? { receipt: leased } : {}),
+  };
 }
 
 export function sqliteHandIns(c: SqliteConnection): HandInsStore {

@@ -44,6 +44,16 @@ export interface NewMessage {
   collectorUid?: string;
 }
 
+/**
+ * A message this instance's sender will send right after the commit that writes it: written
+ * already leased to that sender, so that it needs no claim of its own, only the record of the
+ * attempt. Should the instance die first, the lease runs out and any sender's claim takes it.
+ */
+export interface ClaimAtInsert {
+  leaseUntil: number;
+  perNumberPerDay: number;
+}
+
 interface MessageClaim {
   now: number;
   limit: number;

@@ -7,6 +7,7 @@ import {
   claimDecisions,
   type DueMessage,
   leased,
+  type MessageAttempt,
   type MessageRow,
   type MessagesStore,
   type NewMessage,
@@ -19,6 +20,16 @@ const CLAIM_LOCK = 7_310_031;
 const INSERT_MESSAGE = `INSERT INTO "messages"
     ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid")
   VALUES ($1, $2, $3, $4, $5, $6, $6, $7)`;
+
+/** The outcomes of a batch of attempts: $1 ids, then per message its text, segments, status, next attempt's time (a retry's), time of the outcome, provider's id and day (a sent one's). */
+const RECORD_ATTEMPTS = `UPDATE "messages" m SET "text" = a."text", "segments" = a."segments", "status" = a."status",
+    "nextAttemptAt" = COALESCE(a."nextAttemptAt", m."nextAttemptAt"),
+    "sentAt" = CASE WHEN a."status" = 'waiting' THEN m."sentAt" ELSE a."at" END,
+    "providerId" = CASE WHEN a."status" = 'waiting' THEN m."providerId" ELSE a."providerId" END,
+    "sentDay" = CASE WHEN a."status" = 'waiting' THEN m."sentDay" ELSE a."sentDay" END
+  FROM unnest($1::bigint[], $2::text[], $3::integer[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::integer[])
+    AS a("id", "text", "segments", "status", "nextAttemptAt", "at", "providerId", "sentDay")
+  WHERE m."id" = a."id" AND m."status" = 'waiting'`;
 
 const MESSAGE_ROW = `"id", "mobile", "kind", "language", "params", "text", "status", "segments", "createdAt"`;
 
@@ -104,15 +115,14 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
           await client.query(`UPDATE "messages" SET "status" = 'not-sent' WHERE "id" = ANY($1)`, [
             decisions.notSent,
           ]);
-        if (decisions.count.length > 0)
-          await client.query(`UPDATE "messages" SET "countedDay" = $1 WHERE "id" = ANY($2)`, [
-            claim.day,
-            decisions.count,
-          ]);
+        // The lease and the day's count in one write of each row (those counted are among those
+        // sent): every version of a message row is written to each of its indexes again.
         if (decisions.send.length > 0)
           await client.query(
-            `UPDATE "messages" SET "nextAttemptAt" = $1, "attempts" = "attempts" + 1 WHERE "id" = ANY($2)`,
-            [claim.leaseUntil, decisions.send],
+            `UPDATE "messages" SET "nextAttemptAt" = $1, "attempts" = "attempts" + 1,
+                 "countedDay" = CASE WHEN "id" = ANY($3) THEN $4 ELSE "countedDay" END
+               WHERE "id" = ANY($2)`,
+            [claim.leaseUntil, decisions.send, decisions.count, claim.day],
           );
         return leased(due, decisions.send);
       });
@@ -120,31 +130,23 @@ export function postgresMessages(c: PostgresConnection): MessagesStore {
 
     async recordAttempts(attempts) {
       if (attempts.length === 0) return;
-      await c.transaction(async (client) => {
-        for (const attempt of attempts) {
-          if (attempt.outcome === "retry") {
-            await client.query(
-              `UPDATE "messages" SET "text" = $1, "segments" = $2, "nextAttemptAt" = $3 WHERE "id" = $4 AND "status" = 'waiting'`,
-              [attempt.text, attempt.segments, attempt.nextAttemptAt, attempt.id],
-            );
-          } else {
-            await client.query(
-              `UPDATE "messages" SET "text" = $1, "segments" = $2, "status" = $3, "sentAt" = $4, "providerId" = $5,
-                   "sentDay" = $7
-                 WHERE "id" = $6 AND "status" = 'waiting'`,
-              [
-                attempt.text,
-                attempt.segments,
-                attempt.outcome,
-                attempt.at,
-                attempt.outcome === "sent" ? attempt.providerId : null,
-                attempt.id,
-                attempt.outcome === "sent" ? attempt.day : null,
-              ],
-            );
-          }
-        }
-      });
+      // One statement for the whole batch, each message once (a retry stays waiting, with its
+      // next attempt's time; any other outcome is final, and the first final one stands).
+      const byId = new Map<number, MessageAttempt>();
+      for (const attempt of attempts) {
+        if (byId.get(attempt.id)?.outcome === "retry" || !byId.has(attempt.id)) byId.set(attempt.id, attempt);
+      }
+      const batch = [...byId.values()];
+      await c.rows(RECORD_ATTEMPTS, [
+        batch.map((a) => a.id),
+        batch.map((a) => a.text),
+        batch.map((a) => a.segments),
+        batch.map((a) => (a.outcome === "retry" ? "waiting" : a.outcome)),
+        batch.map((a) => (a.outcome === "retry" ? a.nextAttemptAt : null)),
+        batch.map((a) => (a.outcome === "retry" ? null : a.at)),
+        batch.map((a) => (a.outcome === "sent" ? a.providerId : null)),
+        batch.map((a) => (a.outcome === "sent" ? a.day : null)),
+      ]);
     },
 
     async setSmsStopped(mobile, stopped) {

@@ -1,6 +1,7 @@
 import { heldUid } from "../heldForNumber";
 import type { SqliteConnection } from "../sqliteConnection";
 import {
+  type ClaimAtInsert,
   type ClaimedMessage,
   claimDecisions,
   type DueMessage,
@@ -30,6 +31,75 @@ export function insertMessage(c: SqliteConnection, message: NewMessage): void {
   );
 }
 
+const INSERT_CLAIMED_MESSAGE = `INSERT INTO "messages"
+    ("mobile", "uid", "kind", "language", "params", "createdAt", "nextAttemptAt", "collectorUid", "attempts", "countedDay")
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`;
+
+/** Whether any message waits for a claim now: along messages_due, its first entry. */
+const ANY_DUE = `SELECT 1 FROM "messages" WHERE "status" = 'waiting' AND "nextAttemptAt" <= ? LIMIT 1`;
+
+/** The messages of a number counted in a day's cap: along messages_mobile. */
+const COUNTED_ON_DAY = `SELECT count(*) FROM "messages" WHERE "mobile" = ? AND "countedDay" = ?`;
+
+/**
+ * Writes a message inside the caller's write, leased to this instance's sender when a claim made
+ * now would take it: no message waits before it (claims go in order, so it overtakes none), and
+ * the number's STOP and the day's cap let it through (the claim's own rule, claimDecisions). It
+ * is then counted in `day` and returned as claimed. Otherwise it waits, as insertMessage leaves
+ * it, for a claim to decide, and null is returned.
+ */
+export function insertClaimedMessage(
+  c: SqliteConnection,
+  message: NewMessage & { language: string },
+  claim: ClaimAtInsert,
+  day: number,
+): ClaimedMessage | null {
+  if (c.statement(ANY_DUE).get(message.now) !== undefined) {
+    insertMessage(c, message);
+    return null;
+  }
+  const stopped = numberStopped(c, message.mobile) ? new Set([message.mobile]) : new Set<string>();
+  const counted = c.statement(COUNTED_ON_DAY).pluck().get(message.mobile, day) as number;
+  const decision = claimDecisions(
+    [{ id: 0, mobile: message.mobile, kind: message.message.kind, countedDay: null }],
+    stopped,
+    new Map([[message.mobile, counted]]),
+    claim.perNumberPerDay,
+  );
+  if (decision.send.length === 0) {
+    insertMessage(c, message);
+    return null;
+  }
+  const params = JSON.stringify(message.message);
+  const { lastInsertRowid } = c
+    .statement(INSERT_CLAIMED_MESSAGE)
+    .run(
+      message.mobile,
+      message.uid,
+      message.message.kind,
+      message.language,
+      params,
+      message.now,
+      claim.leaseUntil,
+      message.collectorUid ?? null,
+      decision.count.length > 0 ? day : null,
+    );
+  return {
+    id: Number(lastInsertRowid),
+    mobile: message.mobile,
+    language: message.language as ClaimedMessage["language"],
+    params,
+    text: null,
+    createdAt: message.now,
+    attempts: 1,
+  };
+}
+
+/** Whether the number sent STOP (and no START since). */
+function numberStopped(c: SqliteConnection, mobile: string): boolean {
+  return c.statement(`SELECT "stopped" FROM "smsNumbers" WHERE "mobile" = ?`).pluck().get(mobile) === 1;
+}
+
 /**
  * An account being deleted: its number leaves its messages (those still waiting are not sent),
  * its language goes (a STOP stays with the number), and a collector's name leaves the receipts
@@ -43,15 +113,24 @@ export function forgetMessagesOf(c: SqliteConnection, uid: string): void {
     c.statement(`DELETE FROM "smsNumbers" WHERE "mobile" = ? AND "stopped" = 0`).run(mobile);
     c.statement(`UPDATE "smsNumbers" SET "language" = NULL WHERE "mobile" = ?`).run(mobile);
   }
-  c.statement(
-    `UPDATE "messages" SET "mobile" = '', "status" = CASE WHEN "status" = 'waiting' THEN 'not-sent' ELSE "status" END
-       WHERE "uid" = ?`,
-  ).run(uid);
-  c.statement(
-    `UPDATE "messages" SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
-       WHERE "collectorUid" = ?`,
-  ).run(uid);
+  // Along messages_mobile: an account's messages went to the number it holds.
+  if (mobile !== undefined) {
+    c.statement(
+      `UPDATE "messages" SET "mobile" = '', "status" = CASE WHEN "status" = 'waiting' THEN 'not-sent' ELSE "status" END
+         WHERE "mobile" = ? AND "uid" = ?`,
+    ).run(mobile, uid);
+  }
+  c.statement(FORGET_COLLECTOR).run(uid, uid);
 }
+
+/**
+ * A collector's name leaves the receipts that named it: each was written with one of its
+ * hand-ins, at the same time, so they are found along messages_receipt_at by the times of its
+ * hand-ins (entries_collector_history).
+ */
+const FORGET_COLLECTOR = `UPDATE "messages"
+  SET "text" = NULL, "params" = json_set("params", '$.collector', ''), "collectorUid" = NULL
+  WHERE "collectorUid" = ? AND "createdAt" IN (SELECT "createdAt" FROM "entries" WHERE "collectorUid" = ?)`;
 
 /** The language a number's messages are written in, or null when it has not chosen one. */
 export function numberLanguage(c: SqliteConnection, mobile: string): string | null {
@@ -110,12 +189,13 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
         );
         const notSent = c.statement(`UPDATE "messages" SET "status" = 'not-sent' WHERE "id" = ?`);
         for (const id of decisions.notSent) notSent.run(id);
-        const count = c.statement(`UPDATE "messages" SET "countedDay" = ? WHERE "id" = ?`);
-        for (const id of decisions.count) count.run(claim.day, id);
+        // One UPDATE a message: its lease, and its count in the day's cap when newly let through.
+        const counting = new Set(decisions.count);
         const lease = c.statement(
-          `UPDATE "messages" SET "nextAttemptAt" = ?, "attempts" = "attempts" + 1 WHERE "id" = ?`,
+          `UPDATE "messages" SET "nextAttemptAt" = ?, "attempts" = "attempts" + 1,
+             "countedDay" = CASE WHEN ? THEN ? ELSE "countedDay" END WHERE "id" = ?`,
         );
-        for (const id of decisions.send) lease.run(claim.leaseUntil, id);
+        for (const id of decisions.send) lease.run(claim.leaseUntil, counting.has(id) ? 1 : 0, claim.day, id);
         return leased(due, decisions.send);
       });
     },
@@ -201,9 +281,11 @@ export function sqliteMessages(c: SqliteConnection): MessagesStore {
     async messagesOfAccount(uid, beforeId, limit) {
       return c
         .statement(
-          `SELECT ${MESSAGE_ROW} FROM "messages" WHERE "uid" = ? AND "id" < ? ORDER BY "id" DESC LIMIT ?`,
+          `SELECT ${MESSAGE_ROW} FROM "messages"
+             WHERE "mobile" = (SELECT "mobile" FROM "users" WHERE "uid" = ?) AND "uid" = ? AND "id" < ?
+             ORDER BY "id" DESC LIMIT ?`,
         )
-        .all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+        .all(uid, uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
     },
 
     async messagesTo(mobile, beforeId, limit) {
