@@ -1,9 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { api } from "../src/backend/api";
+import type { OutboxRecord } from "../src/backend/outbox";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfilePage";
 import { createAccount } from "../src/login/Register/createAccount";
-import type { OutboxRecord } from "../src/backend/outbox";
 import { handInNotices, outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway/giveAwayOutcome";
 import { showCaseCall } from "../src/tour/showCaseCall";
