@@ -22,28 +22,40 @@ import { cutTexts } from "./support/wholeTexts";
 const ELLIPSIS_MEANT = ["leaderboard-name"] as const;
 /**
  * The machine texts that may break inside a word, by test id prefix: a gateway's reply, as it
- * came, has no spaces to wrap at.
+ * came, and an audit row's target (a deleted account's uid) have no spaces to wrap at.
  */
-const BREAK_MEANT = ["gateway-reply-"] as const;
+const BREAK_MEANT = ["gateway-reply-", "audit-target-"] as const;
 const MEANT = { ellipsisMeant: ELLIPSIS_MEANT, breakMeant: BREAK_MEANT };
 
 /**
  * The words in Latin letters that a Sinhala or Tamil screen may show: the people's names, the town
  * and the hold reason this journey types, the app's name, the language choice's "English", the time
- * zone, the dates' form that the console's date boxes take, and the gateway's own reply that the
- * console shows as it came.
+ * zone, the dates' form that the console's date boxes take, and the gateway's own replies (a page
+ * it could not serve, a refusal, a fault) that the console shows as they came.
  */
 const LATIN_DATA = [
   ...["Wickramasinghe", "Collector", "Waiting", "Thilakarathna", "Jayawardena", "Senanayake"],
   ...["Rathnayake", "Layout", "Person", "Kumari", "Perera", "Kandy", "Hand-ins", "under", "review"],
   ...["Vireloop", "English", "UTC", "YYYY-MM-DD"],
   ...["html", "body", "Service", "temporarily", "unavailable"],
+  ...["error", "internal", "RechargeStatus", "reasoncode", "reason", "Recharge", "refused"],
 ] as const;
 
 const LANGUAGES = ["en", "si", "ta"] as const;
 const WIDTHS = [360, 390] as const;
 const PASSES = LANGUAGES.flatMap((language) => WIDTHS.map((width) => ({ language, width })));
 const CATALOGUES = { en, si, ta };
+
+/**
+ * The sandbox gateway answers the next top-up as it was told, whichever pass sends it: a pass
+ * tells it and sends its give-away in its own turn, so that each gets the answer meant for it.
+ */
+let gatewayQueue: Promise<unknown> = Promise.resolve();
+function gatewayTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = gatewayQueue.then(work);
+  gatewayQueue = turn.catch(() => undefined);
+  return turn;
+}
 
 /** Resolves once the tour's bubble and lit spot have stopped moving and the bubble is fully shown. */
 async function tourStepSettled(page: Page): Promise<void> {
@@ -188,8 +200,10 @@ describe("every screen fits the phone in every language", () => {
         plasticAmount: 0,
       });
       // A give-away whose outcome is not known, for the console to settle.
-      await system.nextTopUpReply("garbage");
-      await system.api("POST", "/api/redemptions", endUser.token, { amount: "60" });
+      await gatewayTurn(async () => {
+        await system.nextTopUpReply("garbage");
+        await system.api("POST", "/api/redemptions", endUser.token, { amount: "60" });
+      });
       const hold = (uid: string, held: boolean) =>
         system.api("POST", `/api/admin/accounts/${uid}/hold`, token, {
           held,
@@ -315,11 +329,20 @@ describe("every screen fits the phone in every language", () => {
       await shows("give-away");
       await press("give-away-button");
       await check("give-away-messages");
-      // A give-away the gateway answers (it tops up unless told otherwise), with its notice.
-      await fill(page, "reward-amount", "50");
-      await press("give-away-button");
-      await shows("notice");
-      await check("give-away-answered");
+      // The gateway's answers with their notices: refused and failed (the points given back), then
+      // topped up. (One it cannot read holds the points; the give-away before the walk is one.)
+      const giveAway = (reply: "refuse" | "500" | "ok", words: string, screen: string) =>
+        gatewayTurn(async () => {
+          await system.nextTopUpReply(reply);
+          await fill(page, "reward-amount", "50");
+          await press("give-away-button");
+          await page.getByTestId("notice").filter({ hasText: words }).waitFor();
+          await check(screen);
+        });
+      const giveAwayWords = CATALOGUES[language].giveAway;
+      await giveAway("refuse", giveAwayWords.pointsBack, "give-away-refused");
+      await giveAway("500", giveAwayWords.serverFailure, "give-away-failed");
+      await giveAway("ok", "50", "give-away-answered");
       await open("/history", "history-hand-in");
       await check("history");
       await open("/card", "member-qr");
@@ -379,6 +402,48 @@ describe("every screen fits the phone in every language", () => {
       await press("sign-out-cancel");
       await context.setOffline(false);
       await page.getByTestId("outbox").waitFor({ state: "detached", timeout: 15_000 });
+      // A number no account holds: the outbox's row asks to credit it, and its points are held.
+      const heldMobile = newMobile();
+      await fill(page, "entry-mobile", heldMobile);
+      await fill(page, "entry-bottleAmount", "1");
+      await fill(page, "entry-plasticAmount", "0");
+      await press("add-entry");
+      await shows("outbox-credit-number");
+      await page.getByTestId("outbox-row").scrollIntoViewIfNeeded();
+      await check("recycling-entry-for-number");
+      await press("outbox-credit-number");
+      await page.getByTestId("outbox").waitFor({ state: "detached" });
+      await page
+        .getByTestId("notice")
+        .filter({ hasText: CATALOGUES[language].recycle.heldForNumber })
+        .waitFor();
+      await check("recycling-entry-credited-number");
+      // The person signs up with the number: the home page offers the 5 held points' claim.
+      const heldEmail = `layout.held.${tag}@gmail.com`;
+      await system.signUp("user", { fname: "Kumari Perera", mobile: heldMobile, email: heldEmail });
+      const heldPhone = await phone(env.browser, { width, language });
+      await open("/", "login", heldPhone.page);
+      await signIn(heldPhone.page, heldEmail, "secret123");
+      await shows("held-points", heldPhone.page);
+      await checkOn(heldPhone.page, "enduser-home-held-points");
+      await press("send-claim-code", heldPhone.page);
+      await shows("claim-code", heldPhone.page);
+      await fill(heldPhone.page, "claim-code", "000000");
+      await press("claim-points", heldPhone.page);
+      await heldPhone.page.getByText(CATALOGUES[language].enduser.home.wrongCode).first().waitFor();
+      await checkOn(heldPhone.page, "enduser-home-claim-code");
+      // The same person deletes the account: the sign-in screen says so, once.
+      await open("/delete-account", "delete-account", heldPhone.page);
+      await fill(heldPhone.page, "deletion-password", "secret123");
+      await press("delete-account-submit", heldPhone.page);
+      await press("confirm-ok", heldPhone.page);
+      await shows("login", heldPhone.page);
+      await heldPhone.page
+        .getByTestId("notice")
+        .filter({ hasText: CATALOGUES[language].deleteAccount.deleted })
+        .waitFor();
+      await checkOn(heldPhone.page, "sign-in-after-deletion");
+      await heldPhone.context.close();
       await hold(collector.uid, true);
       await open("/recycle", "hand-ins-held");
       await check("recycling-entry-held");

@@ -115,7 +115,12 @@ describe("hand-ins and give-aways over a weak connection", () => {
       await route.abort("connectionreset");
     });
     await addHandIn(page, mobile, "1", "1");
-    await see(page, "No connection: the hand-in is kept on this phone and will be sent.");
+    // The row waits to be sent again. (Its "kept" notice, stale once the hand-in is recorded, gives
+    // way at once to the recorded one's, so it may never come to the screen.)
+    await page
+      .getByTestId("outbox-row")
+      .getByText(/^Waiting (for a connection|to be sent again)$/)
+      .waitFor();
     await see(page, "User Data saved successfully...", 20_000);
     await page.getByTestId("outbox").waitFor({ state: "detached" });
     expect(lost).toBe(1);

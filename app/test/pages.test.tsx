@@ -1,9 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { api } from "../src/backend/api";
+import type { OutboxRecord } from "../src/backend/outbox";
 import { notices } from "../src/components/notices";
 import { fillRows } from "../src/components/ProfilePage";
 import { createAccount } from "../src/login/Register/createAccount";
-import { handInNotices } from "../src/pages/collector/HandIn/outboxNotices";
+import { handInNotices, outboxNotices } from "../src/pages/collector/HandIn/outboxNotices";
 import { giveAwayOutcome } from "../src/pages/enduser/RewardGiveAway/giveAwayOutcome";
 import { showCaseCall } from "../src/tour/showCaseCall";
 
@@ -40,6 +41,19 @@ describe("the hand-in screen's notices", () => {
   ] as const)("%j", (response, expected) => {
     handInNotices(response);
     expect(drain()).toEqual(expected);
+  });
+
+  it("a hand-in kept offline and then recorded says so at once, not after the kept notice's time", () => {
+    const record = { state: { kind: "waiting", reason: "offline" } } as unknown as OutboxRecord;
+    outboxNotices.kept(record);
+    outboxNotices.delivered(record, { points: 5, endUser: "updated", collector: "updated" });
+    expect(drain()).toEqual(["User Data updated successfully...", "Collector Data updated successfully..."]);
+  });
+
+  it("a refusal stands in for the kept notice of the hand-in before it", () => {
+    outboxNotices.kept({ state: { kind: "waiting", reason: "offline" } } as unknown as OutboxRecord);
+    outboxNotices.refused({} as OutboxRecord);
+    expect(drain()).toEqual(["A hand-in was not recorded. The list under the form says why."]);
   });
 });
 

@@ -1,10 +1,15 @@
-import { cleanup, render, screen } from "@testing-library/react-native";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import type { AdminAccountRow, ReviewRow } from "@vireloop/domain";
 import { PaperProvider } from "react-native-paper";
+import { api } from "../src/backend/api";
+import { auth } from "../src/backend/auth";
+import { queryClient } from "../src/backend/queryClient";
+import { notices } from "../src/components/notices";
 import { i18n } from "../src/i18n";
 import { AccountCard } from "../src/pages/console/Accounts/AccountCard";
 import { DecideDialog } from "../src/pages/console/Review/DecideDialog";
 import { ReviewCard } from "../src/pages/console/Review/ReviewCard";
+import { HeldPoints } from "../src/pages/enduser/HeldPoints";
 
 const inFrame = (page: React.ReactElement) => render(<PaperProvider>{page}</PaperProvider>);
 
@@ -37,10 +42,20 @@ const account = (bottles: number, points: number): AdminAccountRow => ({
 const shows = (words: string) =>
   screen.queryAllByText(new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))).length > 0;
 
+/** The notice on screen now, if any. */
+function currentNotice(): string | undefined {
+  let text: string | undefined;
+  notices.subscribe((current) => {
+    text = current?.text;
+  })();
+  return text;
+}
+
 describe("a number's words take its plural form", () => {
   // Unmounted first, so that the change of language redraws nothing.
   afterEach(async () => {
     cleanup();
+    jest.restoreAllMocks();
     await i18n.changeLanguage("en");
   });
 
@@ -90,5 +105,27 @@ describe("a number's words take its plural form", () => {
       />,
     );
     expect(shows(line)).toBe(true);
+  });
+
+  it.each([
+    ["en", 1, "1 point is held for your number", "1 point is now yours."],
+    ["en", 12, "12 points are held for your number", "12 points are now yours."],
+    ["ta", 1, "எண்ணுக்கு 1 புள்ளி வைப்பில் உள்ளது", "1 புள்ளி இப்போது உங்களுடையது."],
+    ["ta", 12, "எண்ணுக்கு 12 புள்ளிகள் வைப்பில் உள்ளன", "12 புள்ளிகள் இப்போது உங்களுடையவை."],
+    ["si", 1, "ලකුණු 1ක් රඳවා ඇත", "ලකුණු 1 දැන් ඔබගේය."],
+  ])("%s: %d points held for the number, then claimed", async (language, points, held, claimed) => {
+    await i18n.changeLanguage(language);
+    await auth.signedIn({ uid: "u1", token: "t".repeat(43) });
+    notices.clear();
+    queryClient.clear();
+    jest.spyOn(api, "claimStatus").mockResolvedValue({ ok: true, value: { points } } as never);
+    jest.spyOn(api, "sendClaimCode").mockResolvedValue({ ok: true, value: null } as never);
+    jest.spyOn(api, "claim").mockResolvedValue({ ok: true, value: { claimed: points } } as never);
+    inFrame(<HeldPoints />);
+    await waitFor(() => expect(shows(held)).toBe(true));
+    fireEvent.press(screen.getByTestId("send-claim-code"));
+    fireEvent.changeText(await screen.findByTestId("claim-code"), "123456");
+    fireEvent.press(screen.getByTestId("claim-points"));
+    await waitFor(() => expect(currentNotice()).toBe(claimed));
   });
 });

@@ -165,6 +165,27 @@ export async function layoutFaults(
         }
 
         if (!isText) continue;
+        // A word too long for its card pushes into the card's padding, up against its edge.
+        if (parent && !placedOnItsOwn && shown(parent)) {
+          const outer = parent.getBoundingClientRect();
+          const parentStyle = getComputedStyle(parent);
+          const inner = {
+            left:
+              outer.left +
+              Number.parseFloat(parentStyle.borderLeftWidth) +
+              Number.parseFloat(parentStyle.paddingLeft),
+            right:
+              outer.right -
+              Number.parseFloat(parentStyle.borderRightWidth) -
+              Number.parseFloat(parentStyle.paddingRight),
+          };
+          const drawn = drawnBox(element, box);
+          const padded = inner.right - inner.left < outer.width - SLACK;
+          if (padded && (drawn.left < inner.left - SLACK || drawn.right > inner.right + SLACK))
+            faults.add(
+              `text in its parent's padding (x ${Math.round(drawn.left)}…${Math.round(drawn.right)} in ${Math.round(inner.left)}…${Math.round(inner.right)}): ${name(element)}`,
+            );
+        }
         const ellipsis = style.textOverflow === "ellipsis" && inMeantPlace(element);
         if (element.scrollWidth > element.clientWidth + SLACK && !ellipsis)
           faults.add(

@@ -9,6 +9,9 @@ import { useSingleFlight } from "../../components/useSingleFlight";
 import { useTranslation } from "../../i18n";
 import { black, green } from "../../theme";
 
+/** The claim's notices: a newer step's replaces the one before at once. */
+const ABOUT_CLAIM = { about: "claim" };
+
 /**
  * Points a collector credited to the end user's number before it had an account: shown on the
  * home page with their claim, a code sent by SMS to the number.
@@ -23,22 +26,23 @@ export function HeldPoints() {
     const result = await sendClaimCode();
     if (result.ok) {
       setCodeSent(true);
-      appNotices.showSuccess(t("enduser.home.codeSent"));
-    } else appNotices.showError(t("enduser.home.claimFailed"));
+      appNotices.showSuccess(t("enduser.home.codeSent"), ABOUT_CLAIM);
+    } else appNotices.showError(t("enduser.home.claimFailed"), ABOUT_CLAIM);
   });
   const [claim, claiming] = useSingleFlight(async () => {
     const result = await claimHeldPoints(code.trim());
     if (result.ok) {
       setCodeSent(false);
       setCode("");
-      appNotices.showSuccess(t("enduser.home.claimed", { points: result.value.claimed }));
+      const claimed = result.value.claimed;
+      appNotices.showSuccess(t("enduser.home.claimed", { points: claimed, count: claimed }), ABOUT_CLAIM);
     } else if (result.problem === "invalid") setError(t("enduser.home.wrongCode"));
-    else appNotices.showError(t("enduser.home.claimFailed"));
+    else appNotices.showError(t("enduser.home.claimFailed"), ABOUT_CLAIM);
   });
   if (held <= 0) return null;
   return (
     <View style={styles.card} testID="held-points">
-      <ScriptText style={styles.text}>{t("enduser.home.held", { points: held })}</ScriptText>
+      <ScriptText style={styles.text}>{t("enduser.home.held", { points: held, count: held })}</ScriptText>
       {codeSent ? (
         <>
           <OutlinedField

@@ -32,7 +32,10 @@ export function BarChart({
     >
       <View style={styles.header}>
         <ScriptText style={styles.title}>{title}</ScriptText>
-        <ScriptText style={styles.scale}>{t("console.overview.highest", { value: highest })}</ScriptText>
+        {/* No days read yet (opened offline): no highest of 0 that was never counted. */}
+        {values.length > 0 ? (
+          <ScriptText style={styles.scale}>{t("console.overview.highest", { value: highest })}</ScriptText>
+        ) : null}
       </View>
       <Svg width={width} height={HEIGHT} accessibilityLabel={title}>
         {bars.map((bar, i) => (

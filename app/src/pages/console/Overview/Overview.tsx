@@ -109,9 +109,11 @@ export function Overview() {
       {overview && audit.length === 0 ? <Quiet text={t("console.overview.noAudit")} /> : null}
       {audit.map((row, i) => (
         <RecordCard key={`${row.at}${row.action}${row.target}`} testID={`audit-${i}`}>
-          <ScriptText
-            style={styles.auditAction}
-          >{`${auditActionWord(row.action)}: ${auditTargetWords(row.action, row.target)}`}</ScriptText>
+          <ScriptText style={styles.auditAction}>
+            {`${auditActionWord(row.action)}: `}
+            {/* A deleted account is named by its uid, a token with no space to wrap at. */}
+            <ScriptText testID={`audit-target-${i}`}>{auditTargetWords(row.action, row.target)}</ScriptText>
+          </ScriptText>
           <ScriptText style={styles.auditWho}>
             {t("console.overview.auditBy", {
               time: formatTime(row.at),

@@ -23,7 +23,15 @@ export function Total({
 }
 
 const styles = StyleSheet.create({
-  total: { flex: 1, backgroundColor: green[500], borderRadius: 16, padding: 10, alignItems: "center" },
+  // Narrow sides, so that the longest Tamil word of a label ("குறுஞ்செய்திப்") fits a third of 360 px.
+  total: {
+    flex: 1,
+    backgroundColor: green[500],
+    borderRadius: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    alignItems: "center",
+  },
   totalValue: { fontSize: 26, fontWeight: "bold", color: white },
-  totalLabel: { fontSize: 13, color: white, textAlign: "center" },
+  totalLabel: { fontSize: 12, color: white, textAlign: "center" },
 });
