@@ -3,7 +3,7 @@
 import { startPostgresCluster } from "../server/harness/postgresCluster";
 import { spawnServer } from "../server/harness/serverProcess";
 import { openStore } from "../server/src/store/open";
-import type { buildBaselineServer } from "./baseline";
+import { buildBaselineServer } from "./baseline";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile, startServer } from "./load";
 import { alternate, fmt, medianOf, ratio, ratioOf, report } from "./report";
 import { seedAccounts } from "./seed";
@@ -16,8 +16,7 @@ export const HIGH_LIMITS = {
 };
 
 interface Comparison {
-  baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
-  /** The earlier commit, named in the reference. */
+  /** The earlier commit, built as the baseline and named in the reference. */
   commit: string;
   /** What each engine's row measures, after the engine's name ("hand-ins with …"). */
   what: string;
@@ -30,8 +29,25 @@ interface Comparison {
 /**
  * On SQLite and on PostgreSQL with fsync off: two stores seeded alike, this server on one and the
  * earlier one on the other, the same hand-ins on each in turn; reports the median rates (goal 0.9 ×).
+ * A checkout without that commit (a shallow clone, an archive) has nothing to compare with: the
+ * part says so and is skipped.
  */
 export async function handInsBesideBaseline(c: Comparison): Promise<void> {
+  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
+  try {
+    baseline = await buildBaselineServer(c.commit);
+  } catch (error) {
+    console.log(`  skipped: the server at ${c.commit} could not be built (${(error as Error).message})`);
+    return;
+  }
+  try {
+    await compare(c, baseline.launch);
+  } finally {
+    baseline.remove();
+  }
+}
+
+async function compare(c: Comparison, launch: string): Promise<void> {
   const cluster = await startPostgresCluster({ durable: false });
   try {
     for (const engine of ["SQLite", "PostgreSQL (fsync off)"]) {
@@ -47,11 +63,7 @@ export async function handInsBesideBaseline(c: Comparison): Promise<void> {
       }
       const [now, before] = [
         await startServer(urls[0] as string, c.nowEnv),
-        await spawnServer(
-          urls[1] as string,
-          { ...RAISED_LIMITS, ...c.beforeEnv },
-          { launch: c.baseline.launch },
-        ),
+        await spawnServer(urls[1] as string, { ...RAISED_LIMITS, ...c.beforeEnv }, { launch }),
       ];
       try {
         const [a, b] = seeded as [

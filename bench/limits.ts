@@ -1,6 +1,5 @@
 /** Hand-ins with the scheme's limits and review flags, beside the server from before them. */
 
-import { buildBaselineServer } from "./baseline";
 import { HIGH_LIMITS, handInsBesideBaseline } from "./besideBaseline";
 
 /**
@@ -11,24 +10,11 @@ const BEFORE_LIMITS = process.env.BENCH_BEFORE_LIMITS ?? "ba6aabe1c914d26e7c096c
 
 export async function limitsBench(): Promise<void> {
   console.log("\nhand-ins with the scheme's limits, beside the server before them");
-  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
-  try {
-    baseline = await buildBaselineServer(BEFORE_LIMITS);
-  } catch (error) {
-    // A checkout without that commit (a shallow clone, an archive) has nothing to compare with.
-    console.log(`  skipped: the server at ${BEFORE_LIMITS} could not be built (${(error as Error).message})`);
-    return;
-  }
-  try {
-    await handInsBesideBaseline({
-      baseline,
-      commit: BEFORE_LIMITS,
-      what: "hand-ins with limit checks and flags",
-      before: "the server before them",
-      nowEnv: HIGH_LIMITS,
-      beforeEnv: {},
-    });
-  } finally {
-    baseline.remove();
-  }
+  await handInsBesideBaseline({
+    commit: BEFORE_LIMITS,
+    what: "hand-ins with limit checks and flags",
+    before: "the server before them",
+    nowEnv: HIGH_LIMITS,
+    beforeEnv: {},
+  });
 }

@@ -1,6 +1,5 @@
 /** Hand-ins beside the server from before reversals, refunds, tallies and limits by number met. */
 
-import { buildBaselineServer } from "./baseline";
 import { HIGH_LIMITS, handInsBesideBaseline } from "./besideBaseline";
 
 /**
@@ -12,24 +11,12 @@ const BEFORE_MONEY = process.env.BENCH_BEFORE_MONEY ?? "36f321563c60fa1cdfe4ac7a
 
 export async function moneyBench(): Promise<void> {
   console.log("\nhand-ins with the money controls together, beside the server before them");
-  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
-  try {
-    baseline = await buildBaselineServer(BEFORE_MONEY);
-  } catch (error) {
-    console.log(`  skipped: the server at ${BEFORE_MONEY} could not be built (${(error as Error).message})`);
-    return;
-  }
-  try {
-    // The same settings on both: every limit checked, none reached.
-    await handInsBesideBaseline({
-      baseline,
-      commit: BEFORE_MONEY,
-      what: "hand-ins, limits by number and exact flags",
-      before: "the server before them",
-      nowEnv: HIGH_LIMITS,
-      beforeEnv: HIGH_LIMITS,
-    });
-  } finally {
-    baseline.remove();
-  }
+  // The same settings on both: every limit checked, none reached.
+  await handInsBesideBaseline({
+    commit: BEFORE_MONEY,
+    what: "hand-ins, limits by number and exact flags",
+    before: "the server before them",
+    nowEnv: HIGH_LIMITS,
+    beforeEnv: HIGH_LIMITS,
+  });
 }

@@ -1,7 +1,6 @@
 /** Hand-ins that write and send an SMS receipt each, beside the server from before receipts. */
 
 import { startSmsSandbox } from "../server/src/sms/sandbox";
-import { buildBaselineServer } from "./baseline";
 import { HIGH_LIMITS, handInsBesideBaseline } from "./besideBaseline";
 
 /**
@@ -14,15 +13,6 @@ const SMS_KEYS = { SMS_API_KEY: "bench-sms-key-0123456789", SMS_INBOUND_SECRET: 
 
 export async function receiptsBench(): Promise<void> {
   console.log("\nhand-ins with SMS receipts, beside the server before them");
-  let baseline: Awaited<ReturnType<typeof buildBaselineServer>>;
-  try {
-    baseline = await buildBaselineServer(BEFORE_RECEIPTS);
-  } catch (error) {
-    console.log(
-      `  skipped: the server at ${BEFORE_RECEIPTS} could not be built (${(error as Error).message})`,
-    );
-    return;
-  }
   // The provider is another machine's work: its stand-in runs here, not in the server measured.
   process.env.SMS_SANDBOX = "1";
   const provider = await startSmsSandbox({
@@ -31,7 +21,6 @@ export async function receiptsBench(): Promise<void> {
   });
   try {
     await handInsBesideBaseline({
-      baseline,
       commit: BEFORE_RECEIPTS,
       what: "hand-ins with an SMS receipt each",
       before: "the server before receipts",
@@ -45,7 +34,6 @@ export async function receiptsBench(): Promise<void> {
       beforeEnv: HIGH_LIMITS,
     });
   } finally {
-    baseline.remove();
     await provider.close();
   }
 }
