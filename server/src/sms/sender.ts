@@ -159,25 +159,16 @@ export class SmsSender {
         perNumberPerDay,
       });
       if (claimed.length === 0) return;
-      await this.sendAndRecord(claimed);
+      await this.sendAndRecord(claimed.map((message) => ({ message, leaseUntil: now + leaseMs })));
       if (claimed.length < CLAIM_SIZE || this.stopped) return;
     }
   }
 
-  /**
-   * Sends the handed messages, those of changes answered together in one go. Those handed before
-   * a stop are still sent. One whose lease is half gone is left alone: a claim takes it when the
-   * lease has run out, and sending it now could race another instance's sender for it.
-   */
+  /** Sends the handed messages, those of changes answered together in one go, even after a stop. */
   private async sendHanded(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     try {
-      while (this.handed.length > 0) {
-        const batch = this.handed.splice(0, CLAIM_SIZE);
-        const now = this.options.clock();
-        const inTime = batch.filter(({ leaseUntil }) => leaseUntil - now >= this.options.leaseMs / 2);
-        if (inTime.length > 0) await this.sendAndRecord(inTime.map(({ message }) => message));
-      }
+      while (this.handed.length > 0) await this.sendAndRecord(this.handed.splice(0, CLAIM_SIZE));
       this.failing = null;
     } catch (error) {
       this.handed = [];
@@ -187,22 +178,45 @@ export class SmsSender {
   }
 
   /**
-   * Attempts each message, SENDING_AT_ONCE in flight (the next starts as one ends), then records
-   * what became of them in one write.
+   * Attempts each leased message, SENDING_AT_ONCE in flight (the next starts as one ends), and
+   * records each outcome as soon as it is known, those that end together in one write. A message
+   * is attempted only while at least half its lease is left (longer than an attempt may take), and
+   * its outcome is written before the rest of the lease runs out: so no claim, this instance's or
+   * another's, can take a message again while it is being sent. One left alone is claimed again
+   * once its lease is over.
    */
-  private async sendAndRecord(claimed: ClaimedMessage[]): Promise<void> {
-    const attempts: MessageAttempt[] = new Array(claimed.length);
-    let next = 0;
-    const sendOneByOne = async () => {
-      while (next < claimed.length) {
-        const i = next++;
-        attempts[i] = await this.attempt(claimed[i] as ClaimedMessage);
+  private async sendAndRecord(leased: { message: ClaimedMessage; leaseUntil: number }[]): Promise<void> {
+    const { store, clock, leaseMs } = this.options;
+    const unrecorded: MessageAttempt[] = [];
+    let recording: Promise<void> | null = null;
+    const recordDone = async () => {
+      while (unrecorded.length > 0) {
+        const attempts = unrecorded.splice(0);
+        await store.recordAttempts(attempts);
+        for (const attempt of attempts)
+          this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(SENDING_AT_ONCE, claimed.length) }, sendOneByOne));
-    await this.options.store.recordAttempts(attempts);
-    for (const attempt of attempts)
-      this.options.onAttempt?.(attempt.outcome === "retry" ? "retried" : attempt.outcome);
+    // Resolves once what was unrecorded when it was called is written.
+    const record = async () => {
+      while (unrecorded.length > 0) {
+        recording ??= recordDone().finally(() => {
+          recording = null;
+        });
+        await recording;
+      }
+    };
+    let next = 0;
+    const sendOneByOne = async () => {
+      while (next < leased.length) {
+        const { message, leaseUntil } = leased[next++] as (typeof leased)[number];
+        if (leaseUntil - clock() < leaseMs / 2) continue;
+        unrecorded.push(await this.attempt(message));
+        await record();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SENDING_AT_ONCE, leased.length) }, sendOneByOne));
+    await record();
   }
 
   private async attempt(message: ClaimedMessage): Promise<MessageAttempt> {
