@@ -1,18 +1,8 @@
 import { execFileSync } from "node:child_process";
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  symlinkSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
+import { checkOutEarlier } from "./earlierTree";
 
 const root = join(import.meta.dirname, "..");
 
@@ -23,13 +13,7 @@ const root = join(import.meta.dirname, "..");
  * this checkout no longer installs is fetched from the registry beside it. Its launcher is `launch`.
  */
 export async function buildBaselineServer(commit: string): Promise<{ launch: string; remove(): void }> {
-  const dir = join(mkdtempSync(join(tmpdir(), "vireloop-baseline-")), "tree");
-  execFileSync("git", ["worktree", "add", "--detach", dir, commit], { cwd: root, stdio: "ignore" });
-  linkRootPackages(join(root, "node_modules"), join(dir, "node_modules"));
-  for (const folder of ["server", "domain"]) {
-    const modules = join(root, folder, "node_modules");
-    if (existsSync(modules)) symlinkSync(modules, join(dir, folder, "node_modules"));
-  }
+  const { tree: dir, remove } = checkOutEarlier(commit, ["server", "domain"]);
   const serverDir = join(dir, "server");
   const packagesOfThen = installMissingPackages(serverDir, join(dir, "..", "packages"));
   // A server with SQLite threads (the writer, an export's) looks for their files beside server.mjs.
@@ -59,33 +43,7 @@ export async function buildBaselineServer(commit: string): Promise<{ launch: str
   cpSync(join(serverDir, "src", "store", "migrations"), join(serverDir, "dist", "migrations"), {
     recursive: true,
   });
-  return {
-    launch: join(serverDir, "launch.cjs"),
-    remove() {
-      execFileSync("git", ["worktree", "remove", "--force", dir], { cwd: root, stdio: "ignore" });
-      rmSync(join(dir, ".."), { recursive: true, force: true });
-    },
-  };
-}
-
-/**
- * This checkout's installed packages, seen from the worktree, but for the workspace's own
- * packages (`@vireloop/…`), which are the worktree's: the server of then is built with the
- * domain of then, its schemas and rules, not with today's.
- */
-function linkRootPackages(from: string, to: string): void {
-  mkdirSync(to);
-  for (const name of readdirSync(from)) {
-    if (name !== "@vireloop") {
-      symlinkSync(join(from, name), join(to, name));
-      continue;
-    }
-    mkdirSync(join(to, name));
-    // Workspace links are relative ("../../domain"), so the same link points into the worktree.
-    for (const workspace of readdirSync(join(from, name))) {
-      symlinkSync(readlinkSync(join(from, name, workspace)), join(to, name, workspace));
-    }
-  }
+  return { launch: join(serverDir, "launch.cjs"), remove };
 }
 
 /**

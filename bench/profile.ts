@@ -3,15 +3,15 @@
  * spread hand-ins, and its top functions by time spent in them (self time) while the load ran. The
  * profile file is written to a temporary folder, for Chromium's DevTools.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { SourceMap } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { LIMIT_NAMES } from "@vireloop/domain";
+import { DEFAULT_LIMITS, LIMIT_NAMES } from "@vireloop/domain";
 import { buildServer, SERVER_BUILD } from "../scripts/serverBuild";
-import { freePort, startPostgresCluster } from "../server/harness/postgresCluster";
+import { startPostgresCluster } from "../server/harness/postgresCluster";
+import { spawnServer } from "../server/harness/serverProcess";
 import { limitSetting } from "../server/src/config";
 import { openStore } from "../server/src/store/open";
 import { freshPostgres, handIns, RAISED_LIMITS, sqliteFile } from "./load";
@@ -27,40 +27,21 @@ async function profile(databaseUrl: string, withLimits: boolean) {
   const seeded = await seedAccounts(store, 10_000);
   await store.close();
   const dir = mkdtempSync(join(tmpdir(), "vireloop-profile-"));
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ["--cpu-prof", `--cpu-prof-dir=${dir}`, join(import.meta.dirname, "..", "server", "launch.cjs")],
-    {
-      // As the bench's servers run (the scheme's limits off, unless asked for), for one hand-in path.
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        PORT: String(port),
-        LOG_LEVEL: "warn",
-        SMS_SANDBOX: "1",
-        ...RAISED_LIMITS,
-        ...(withLimits ? {} : WITHOUT_LIMITS),
-      },
-      stdio: "inherit",
-    },
+  // As the bench's servers run (the scheme's limits off, unless asked for), for one hand-in path.
+  const server = await spawnServer(
+    databaseUrl,
+    { ...RAISED_LIMITS, ...(withLimits ? DEFAULT_LIMIT_SETTINGS : {}) },
+    { compiled: true, nodeArgs: ["--cpu-prof", `--cpu-prof-dir=${dir}`] },
   );
-  const url = `http://127.0.0.1:${port}`;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const url = server.url;
   // The profile's clock and hrtime are both the system's monotonic clock, in microseconds here:
   // only the samples taken while the load ran are counted, not those of start-up.
   const loadStart = Number(process.hrtime.bigint() / 1000n);
   const rate = await handIns([url], seeded.collectorTokens, seeded.mobiles, false);
   const loadEnd = Number(process.hrtime.bigint() / 1000n);
   console.log(`hand-ins ${Math.round(rate.rate)}/s, p99 ${rate.p99} ms`);
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGINT");
-  await exited;
+  // The profiles are written as the server exits.
+  await server.stop();
   // One profile a thread: the main thread's and the SQLite writer thread's, each named with its
   // thread's id (the main thread's is 0).
   const files = readdirSync(dir)
@@ -143,7 +124,10 @@ function partOf(source: string): string {
   return source.replace(/^(\.\.\/)+/, "");
 }
 
-const WITHOUT_LIMITS = Object.fromEntries(LIMIT_NAMES.map((name) => [limitSetting(name), "none"]));
+/** Each limit at its default, where the bench's servers start with none. */
+const DEFAULT_LIMIT_SETTINGS = Object.fromEntries(
+  LIMIT_NAMES.map((name) => [limitSetting(name), String(DEFAULT_LIMITS[name] ?? "none")]),
+);
 const engine = process.argv[2] ?? "sqlite";
 // `limits`: with the scheme's limits and review flags at their defaults, as a new scheme starts.
 const withLimits = process.argv[3] === "limits";
